@@ -1,0 +1,141 @@
+// Every setting of the system, with its default and the environment variable that overrides it.
+// Defaults point at the embedded platform of testing/peers/, so `npm start` runs with no network.
+// A settings file (JSON object, path in CORVELLE_SETTINGS_FILE) overrides defaults; the
+// environment overrides the file.
+
+export type SettingValue = string | number | boolean;
+
+export interface SettingDef<T extends SettingValue = SettingValue> {
+  env: string;
+  default: T;
+  /** Secrets are never logged; `describeSettings` masks them. */
+  secret?: boolean;
+  description: string;
+}
+
+function def<T extends SettingValue>(d: SettingDef<T>): SettingDef<T> {
+  return d;
+}
+
+/** Port base of the embedded platform's stand-ins on 127.0.0.1. */
+const PEERS = "127.0.0.1";
+
+export const settingDefs = {
+  chromiumPath: def({
+    env: "CORVELLE_CHROMIUM",
+    default: "",
+    description: "Chromium executable; empty: the first chromium on PATH",
+  }),
+  userDataDir: def({
+    env: "CORVELLE_USER_DATA_DIR",
+    default: "",
+    description: "user-data directory; empty: $XDG_CONFIG_HOME/Corvelle 2025",
+  }),
+  logsDir: def({
+    env: "CORVELLE_LOGS_DIR",
+    default: "",
+    description: "logs directory; empty: $XDG_STATE_HOME/Corvelle 2025/logs",
+  }),
+  settingsStoreKey: def({
+    env: "CORVELLE_SETTINGS_STORE_KEY",
+    default: "Tq4%vEp9Lw",
+    secret: true,
+    description: "encryption key of the settings store file",
+  }),
+  crashReportUrl: def({
+    env: "CORVELLE_CRASH_REPORT_URL",
+    default: `http://${PEERS}:18090/crash/upload`,
+    description: "the platform's crash-report endpoint",
+  }),
+  crashBucketHost: def({
+    env: "CORVELLE_CRASH_BUCKET_HOST",
+    default: `http://${PEERS}:18091/deskapp-client`,
+    description: "address of the object-storage bucket deskapp-client (dumps and run logs)",
+  }),
+  packageDirectory: def({
+    env: "CORVELLE_PACKAGE_DIRECTORY",
+    default: `http://${PEERS}:18092/packages`,
+    description: "directory of the native packages of the build",
+  }),
+  liveApiHost: def({
+    env: "CORVELLE_LIVE_API_HOST",
+    default: `http://${PEERS}:18080`,
+    description: "the diva-show live API server",
+  }),
+  uploadPeriodSeconds: def({
+    env: "CORVELLE_UPLOAD_PERIOD_SECONDS",
+    default: 600,
+    description: "period of the run-log upload timer",
+  }),
+  startupReportWaitMs: def({
+    env: "CORVELLE_STARTUP_REPORT_WAIT_MS",
+    default: 120000,
+    description: "longest wait of the ready sequence for the start-up report and earlier-run uploads",
+  }),
+} as const;
+
+export type SettingName = keyof typeof settingDefs;
+type ValueOf<N extends SettingName> = (typeof settingDefs)[N]["default"] extends number
+  ? number
+  : (typeof settingDefs)[N]["default"] extends boolean
+    ? boolean
+    : string;
+export type Settings = { readonly [N in SettingName]: ValueOf<N> };
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+function coerce(name: string, raw: unknown, like: SettingValue): SettingValue {
+  if (typeof like === "number") {
+    const n = typeof raw === "number" ? raw : Number(String(raw).trim());
+    if (!Number.isFinite(n) || String(raw).trim() === "") {
+      throw new SettingsError(`setting ${name}: "${String(raw)}" is not a number`);
+    }
+    return n;
+  }
+  if (typeof like === "boolean") {
+    if (typeof raw === "boolean") return raw;
+    const s = String(raw).trim().toLowerCase();
+    if (["1", "true", "yes", "on"].includes(s)) return true;
+    if (["0", "false", "no", "off"].includes(s)) return false;
+    throw new SettingsError(`setting ${name}: "${String(raw)}" is not a flag`);
+  }
+  if (typeof raw !== "string" && typeof raw !== "number") {
+    throw new SettingsError(`setting ${name}: expected text`);
+  }
+  return String(raw);
+}
+
+/**
+ * Resolves every setting: default, then the settings file's value, then the environment's.
+ * Unknown keys in the file are refused so a misspelt setting is not silently ignored.
+ */
+export function resolveSettings(
+  env: Record<string, string | undefined> = {},
+  fileValues: Record<string, unknown> = {},
+): Settings {
+  for (const key of Object.keys(fileValues)) {
+    if (!Object.prototype.hasOwnProperty.call(settingDefs, key)) {
+      throw new SettingsError(`settings file: unknown setting "${key}"`);
+    }
+  }
+  const out: Record<string, SettingValue> = {};
+  for (const [name, d] of Object.entries(settingDefs) as [string, SettingDef][]) {
+    let value: SettingValue = d.default;
+    if (fileValues[name] !== undefined) value = coerce(name, fileValues[name], d.default);
+    const fromEnv = env[d.env];
+    if (fromEnv !== undefined && fromEnv !== "") value = coerce(name, fromEnv, d.default);
+    out[name] = value;
+  }
+  return Object.freeze(out) as unknown as Settings;
+}
+
+/** The settings as they may be logged: secrets masked. */
+export function describeSettings(settings: Settings): Record<string, SettingValue> {
+  const out: Record<string, SettingValue> = {};
+  for (const [name, d] of Object.entries(settingDefs) as [SettingName, SettingDef][]) {
+    out[name] = d.secret ? "***" : settings[name];
+  }
+  return out;
+}

@@ -1,0 +1,23 @@
+// `npm start`: the embedded platform's stand-ins, then the application. Without a display the
+// application runs on a private Xvfb so it can still be tried (screenshots, tests).
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const children = [];
+const peers = join(root, "build/peers/index.mjs");
+if (existsSync(peers)) children.push(spawn(process.execPath, [peers], { stdio: "inherit" }));
+
+const main = [process.execPath, join(root, "build/main/index.mjs"), ...process.argv.slice(2)];
+const app = process.env.DISPLAY
+  ? spawn(main[0], main.slice(1), { stdio: "inherit" })
+  : spawn("xvfb-run", ["-a", "-s", "-screen 0 1920x1080x24", ...main], { stdio: "inherit" });
+const stop = () => children.forEach((c) => c.kill("SIGTERM"));
+process.on("SIGINT", () => app.kill("SIGINT"));
+process.on("SIGTERM", () => app.kill("SIGTERM"));
+app.on("exit", (code) => {
+  stop();
+  process.exit(code ?? 0);
+});
