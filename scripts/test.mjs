@@ -37,6 +37,7 @@ function vitest(name, project, withDisplay) {
     "run",
     "--project",
     project,
+    "--passWithNoTests",
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${file}`,
