@@ -62,6 +62,52 @@ export const settingDefs = {
     default: `http://${PEERS}:18080`,
     description: "the diva-show live API server",
   }),
+  divaApiHost: def({
+    env: "CORVELLE_DIVA_API_HOST",
+    default: `http://${PEERS}:18080`,
+    description: "base address of the live API server the pages call (/diva/, /media/, /bclient/)",
+  }),
+  divaInteractHost: def({
+    env: "CORVELLE_DIVA_INTERACT_HOST",
+    default: `http://${PEERS}:18080`,
+    description: "base address of the live-interaction server (/liveconnect/, /zrlive/, /audio/)",
+  }),
+  commerceHost: def({
+    env: "CORVELLE_COMMERCE_HOST",
+    default: `http://${PEERS}:18080`,
+    description: "base address of the e-commerce proxy server (/proxy/)",
+  }),
+  leadGenHost: def({
+    env: "CORVELLE_LEAD_GEN_HOST",
+    default: `http://${PEERS}:18080`,
+    description: "base address of the lead-generation live server (/briscob/)",
+  }),
+  mobileWebHost: def({
+    env: "CORVELLE_MOBILE_WEB_HOST",
+    default: `http://${PEERS}:18080`,
+    description: "base address of the platform's mobile web service (/webpage)",
+  }),
+  signSecret: def({
+    env: "CORVELLE_SIGN_SECRET",
+    default: "",
+    secret: true,
+    description: "fixed signing text shared with the platform's servers (14 characters); no built-in value",
+  }),
+  rtcAppId: def({
+    env: "CORVELLE_RTC_APP_ID",
+    default: "1000000001",
+    description: "RTC application id (10 digits) shared with the RTC service",
+  }),
+  identityCookieDomain: def({
+    env: "CORVELLE_IDENTITY_COOKIE_DOMAIN",
+    default: PEERS,
+    description: "top domain whose ZARVOID cookie identifies the machine in live-quality reports",
+  }),
+  demoPushBase: def({
+    env: "CORVELLE_DEMO_PUSH_BASE",
+    default: `rtmp://${PEERS}:1935/live`,
+    description: "embedded platform: RTMP address a created room pushes to (key appended)",
+  }),
   uploadPeriodSeconds: def({
     env: "CORVELLE_UPLOAD_PERIOD_SECONDS",
     default: 600,

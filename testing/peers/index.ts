@@ -1,0 +1,71 @@
+// The embedded platform of `npm start`: every stand-in on its default 127.0.0.1 port from the
+// settings, running until the process is told to stop. A new stand-in is one more line in
+// `standIns`.
+import { loadSettings } from "../../config/load.js";
+import type { Settings } from "../../config/settings.js";
+import { startLiveApiStandIn } from "./liveApi/server.js";
+
+export interface RunningStandIn {
+  name: string;
+  url: string;
+  close(): Promise<void>;
+}
+
+interface StandInStarter {
+  name: string;
+  start(settings: Settings): Promise<{ url: string; close(): Promise<void> }>;
+}
+
+/** Port of a stand-in's address setting; the stand-in listens where the application calls. */
+export function portOf(address: string): number {
+  const url = new URL(address);
+  if (url.hostname !== "127.0.0.1" && url.hostname !== "localhost") {
+    throw new Error(`stand-ins run on 127.0.0.1 only, not at ${address}`);
+  }
+  return Number(url.port || (url.protocol === "https:" ? 443 : 80));
+}
+
+export const standIns: StandInStarter[] = [
+  {
+    name: "live API",
+    start: (s) =>
+      startLiveApiStandIn({
+        port: portOf(s.divaApiHost),
+        signSecret: s.signSecret,
+        pushBase: s.demoPushBase,
+      }),
+  },
+];
+
+export async function startEmbeddedPlatform(settings: Settings): Promise<RunningStandIn[]> {
+  const running: RunningStandIn[] = [];
+  try {
+    for (const standIn of standIns) {
+      const started = await standIn.start(settings);
+      running.push({ name: standIn.name, ...started });
+    }
+  } catch (error) {
+    await Promise.allSettled(running.map((r) => r.close()));
+    throw error;
+  }
+  return running;
+}
+
+async function main(): Promise<void> {
+  const running = await startEmbeddedPlatform(loadSettings());
+  for (const r of running) console.log(`[peers] ${r.name} stand-in at ${r.url}`);
+  const stop = () => {
+    Promise.allSettled(running.map((r) => r.close())).then(() => process.exit(0));
+  };
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
+}
+
+// Bundled as build/peers/index.mjs and run as a process of its own; tests import it instead.
+const entry = process.argv[1] ?? "";
+if (/peers[\\/]index\.(mjs|ts)$/.test(entry)) {
+  main().catch((error: unknown) => {
+    console.error(`[peers] ${(error as Error).message}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,83 @@
+// The embedded platform's memory: one demo anchor, its rooms and the small lists the live-room
+// tools keep. Enough for a new user to log in, go live, manage the room and end the live.
+import { randomBytes } from "node:crypto";
+
+export interface DemoRoom {
+  room_id: string;
+  diva_id: string;
+  title: string;
+  screen: number;
+  cover: string;
+  push_url: string;
+  stream_key: string;
+  status: "live" | "closed" | "reserved";
+  start_time: number;
+  is_test_diva: number;
+}
+
+export interface DemoPlatformOptions {
+  /** RTMP address a room pushes to; the stream key is appended after "/". */
+  pushBase: string;
+  /** Base address of this stand-in, for the addresses of uploaded files. */
+  selfUrl?: () => string;
+}
+
+export class DemoPlatform {
+  readonly anchor = {
+    uk: "demo_anchor_0001",
+    displayname: "演示主播",
+    avatar: "",
+    auth: 1,
+  };
+  readonly rooms = new Map<string, DemoRoom>();
+  readonly notices: { id: string; content: string }[] = [];
+  currentNotice = "";
+  blockWords: string[] = [];
+  readonly managers = new Map<string, { uk: string; name: string }>();
+  readonly blocked = new Map<string, { uk: string; name: string }>();
+  readonly kickedOut = new Map<string, { uk: string; name: string; time: number }>();
+  readonly banned = new Set<string>();
+  readonly anyGates = new Map<string, Record<string, string>>();
+  readonly dynamicTexts = new Map<string, Record<string, string>>();
+  lookAtEachOther = 1;
+  readonly uploads: { name: string; size: number; type: string; url: string; bytes: Buffer }[] = [];
+  private nextId = 1000;
+
+  constructor(readonly options: DemoPlatformOptions) {}
+
+  newId(prefix = ""): string {
+    this.nextId += 1;
+    return `${prefix}${this.nextId}`;
+  }
+
+  liveRoom(): DemoRoom | undefined {
+    return [...this.rooms.values()].find((r) => r.status === "live");
+  }
+
+  openRoom(fields: Record<string, string>): DemoRoom {
+    // An unfinished live is ended when a new one starts, as the platform does after a crash.
+    const previous = this.liveRoom();
+    if (previous) previous.status = "closed";
+    const key = `demo_${randomBytes(8).toString("hex")}`;
+    const room: DemoRoom = {
+      room_id: fields.room_id && this.rooms.has(fields.room_id) ? fields.room_id : this.newId(""),
+      diva_id: this.newId("d"),
+      title: fields.title ?? "演示直播",
+      screen: fields.screen === undefined || fields.screen === "" ? 1 : Number(fields.screen),
+      cover: fields.cover ?? "",
+      push_url: `${this.options.pushBase.replace(/\/+$/, "")}/${key}`,
+      stream_key: key,
+      status: "live",
+      start_time: Math.floor(Date.now() / 1000),
+      is_test_diva: 0,
+    };
+    this.rooms.set(room.room_id, room);
+    return room;
+  }
+
+  closeRoom(roomId: string): DemoRoom | undefined {
+    const room = this.rooms.get(roomId);
+    if (room) room.status = "closed";
+    return room;
+  }
+}

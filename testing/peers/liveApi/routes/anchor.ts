@@ -1,0 +1,123 @@
+// Account, anchor and client-configuration endpoints of the live API server.
+import { ok, refused, type StandInRoute } from "./types.js";
+
+const CATEGORIES = [
+  {
+    id: 1,
+    name: "知识",
+    children: [
+      { id: 101, name: "职场" },
+      { id: 102, name: "科技" },
+    ],
+  },
+  {
+    id: 2,
+    name: "生活",
+    children: [
+      { id: 201, name: "美食" },
+      { id: 202, name: "旅行" },
+    ],
+  },
+];
+
+/** The cloud configuration of a demo machine: the client defaults, no forced tests. */
+const PC_CONFIG = {
+  width: 1920,
+  height: 1080,
+  video_bitrate: 6000,
+  fps: 30,
+  networkSpeedTest: 0,
+  reportPvWhenLoginChange: 1,
+  setCrashReportDynamicParamInterval: 2,
+};
+
+export const anchorRoutes: StandInRoute[] = [
+  {
+    method: "*",
+    path: "/diva/get_diva_author",
+    handler: (_req, p) =>
+      ok({
+        zr: {
+          auth: p.anchor.auth,
+          msg: "",
+          can_sale_goods: 0,
+          has_speech_connect: 1,
+          host: { type: "" },
+          user_type: "",
+          uk: p.anchor.uk,
+        },
+      }),
+  },
+  {
+    method: "*",
+    path: "/diva/anchor/get_info",
+    handler: (_req, p) => ok({ uk: p.anchor.uk, displayname: p.anchor.displayname, avatar: p.anchor.avatar }),
+  },
+  { method: "*", path: "/diva/get_authenticity_white_list", handler: () => ok({ is_white: 1 }) },
+  { method: "*", path: "/bclient_h5/get_qly_auth", handler: () => ok({ has_create: 0 }) },
+  {
+    method: "*",
+    path: "/diva/anchor/rights",
+    handler: () =>
+      ok({
+        template_id: 0,
+        ai_create_switch: 1,
+        show_users_look_at_each_other: 1,
+        is_close_beauty: 0,
+        has_any_gate_right: 1,
+        hint: { content: "", boldContent: "", jumpContent: "", jumpTarget: "" },
+        finance_dialog: { status: "0", tips: "", redirectUrl: "" },
+      }),
+  },
+  { method: "*", path: "/diva/anchor/get_ban_reason", handler: () => ok({ is_ban: 0, reason: "" }) },
+  { method: "*", path: "/diva/get_category", handler: () => ok({ list: CATEGORIES }) },
+  { method: "*", path: "/diva/be_good_at_info", handler: () => ok({ content: "" }) },
+  { method: "*", path: "/diva/common/get_giftinfo", handler: () => ok({ list: [] }) },
+  {
+    method: "*",
+    path: "/zrlive/stream/sync",
+    handler: () =>
+      ok({
+        config: {
+          pc_config: PC_CONFIG,
+          pc_config_beauty: {},
+          pc_config_filter: {},
+          pc_config_greenscreen: {},
+        },
+      }),
+  },
+  {
+    method: "*",
+    path: "/bclient/check_pc_version_new",
+    handler: () => ok({ need_update: 0, version: "", url: "" }),
+  },
+  {
+    method: "*",
+    path: "/bclient/get_net_ts_info",
+    // No speed-test target: the demo platform has no ingest to measure against.
+    handler: () => ok({}),
+  },
+  // The main process reports the start-up page view too; it sends fewer common fields.
+  { method: "*", path: "/bclient/deskapp/pv_upload", common: "main", handler: () => ok({}) },
+  { method: "*", path: "/bclient/upload_profile_status", handler: () => ok({}) },
+  { method: "*", path: "/bclient/human_verify", handler: () => ok({ pass: 1 }) },
+  {
+    method: "*",
+    path: "/bclient/deskapp/virtual_camera_check",
+    handler: (req) => ok({ pcam: req.all.device_id ? 1 : 0, doc: "" }),
+  },
+  { method: "*", path: "/diva/common/feedback", handler: () => ok({}) },
+  { method: "*", path: "/bclient/upload_appeal", handler: () => ok({}) },
+  { method: "*", path: "/bclient/anchor_growth/task_report", handler: () => ok({}) },
+  {
+    method: "POST",
+    path: "/diva/common/upload",
+    handler: (req, p) => {
+      const file = Object.values(req.files)[0];
+      if (!file) return refused(1001, "缺少上传文件");
+      const url = `${p.options.selfUrl?.() ?? ""}/uploads/${p.newId("f")}-${encodeURIComponent(file.name)}`;
+      p.uploads.push({ name: file.name, size: file.size, type: file.type, url, bytes: file.bytes });
+      return ok({ url });
+    },
+  },
+];

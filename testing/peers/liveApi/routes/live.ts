@@ -1,0 +1,98 @@
+// Rooms, reservations, notices and live widgets of the live API server.
+import { ok, refused, type StandInRoute } from "./types.js";
+import type { DemoRoom } from "../demoPlatform.js";
+
+function roomRecord(room: DemoRoom) {
+  const { stream_key: _key, status: _status, ...record } = room;
+  return record;
+}
+
+export const liveRoutes: StandInRoute[] = [
+  {
+    method: "*",
+    path: "/media/create",
+    handler: (req, p) => ok(roomRecord(p.openRoom(req.all))),
+  },
+  {
+    method: "*",
+    path: "/diva/close_room",
+    handler: (req, p) => {
+      const room = p.closeRoom(req.all.room_id ?? "");
+      return room ? ok({ room_id: room.room_id }) : refused(2001, "直播间不存在");
+    },
+  },
+  {
+    method: "*",
+    path: "/diva/room/check_conflict",
+    handler: (_req, p) => {
+      const live = p.liveRoom();
+      return ok(live ? { conflict: 1, ...roomRecord(live) } : { conflict: 0 });
+    },
+  },
+  {
+    method: "*",
+    path: "/bclient/check_stream_status",
+    handler: (req, p) => {
+      const room = p.rooms.get(req.all.room_id ?? "");
+      return ok({ status: room?.status === "live" ? 1 : 0 });
+    },
+  },
+  {
+    method: "*",
+    path: "/diva/modify_room",
+    handler: (req, p) => {
+      const room = p.rooms.get(req.all.room_id ?? "");
+      if (!room) return refused(2001, "直播间不存在");
+      if (req.all.title !== undefined) room.title = req.all.title;
+      if (req.all.cover !== undefined) room.cover = req.all.cover;
+      return ok(roomRecord(room));
+    },
+  },
+  {
+    method: "*",
+    path: "/diva/reserve_list",
+    handler: (_req, p) =>
+      ok({ list: [...p.rooms.values()].filter((r) => r.status === "reserved").map(roomRecord) }),
+  },
+  {
+    method: "*",
+    path: "/diva/room/info",
+    handler: (req, p) => {
+      const room = p.rooms.get(req.all.room_id ?? "");
+      return room ? ok(roomRecord(room)) : refused(2001, "直播间不存在");
+    },
+  },
+  {
+    method: "*",
+    path: "/diva/reserve_diva",
+    handler: (req, p) => {
+      const room = p.openRoom(req.all);
+      room.status = "reserved";
+      return ok(roomRecord(room));
+    },
+  },
+  {
+    method: "*",
+    path: "/diva/close_diva",
+    handler: (req, p) => (p.closeRoom(req.all.room_id ?? "") ? ok({}) : refused(2001, "直播间不存在")),
+  },
+  { method: "*", path: "/diva/get_notice_list", handler: (_req, p) => ok({ list: p.notices }) },
+  { method: "*", path: "/diva/anti_content", handler: () => ok({ pass: 1 }) },
+  {
+    method: "*",
+    path: "/diva/set_diva_notice",
+    handler: (req, p) => {
+      p.currentNotice = req.all.content ?? "";
+      return ok({});
+    },
+  },
+  { method: "*", path: "/diva/get_diva_notice", handler: (_req, p) => ok({ content: p.currentNotice }) },
+  { method: "*", path: "/bclient/get_ad_place", handler: () => ok({ list: [] }) },
+  { method: "*", path: "/bclient/ai/chat_session", handler: (_req, p) => ok({ session_id: p.newId("s") }) },
+  {
+    method: "*",
+    path: "/bclient/ai/creation_item",
+    handler: () => ok({ title: "今晚聊聊职场成长", introduction: "和大家一起聊聊职场里的成长与选择。" }),
+  },
+  { method: "*", path: "/diva/send_msg", handler: (_req, p) => ok({ msg_id: p.newId("m") }) },
+];
