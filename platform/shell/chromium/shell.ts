@@ -1,0 +1,1231 @@
+import type { ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { EventEmitter } from "node:events";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from "playwright-core";
+import { BINDING, RECEIVER, composeInitScript, type BridgeMessage } from "../host/bridgeInit";
+import { dialogHtml } from "../host/dialogPage";
+import { hostHtml, type HostDisplaySpec } from "../host/hostPage";
+import { chordMatches, parseAccelerator, type KeyChord } from "./accelerators";
+import { buildChromiumArgs, findChromium, prepareProfile, runningAsRoot } from "./flags";
+import { RequestRouter, type RequestHeaderHook } from "./requests";
+import {
+  checkExternalUrl,
+  checkLocalPath,
+  readClipboardText,
+  writeClipboardText,
+  xdgOpen,
+  xrandrScreens,
+  type ClipboardKind,
+  type ScreenInfo,
+} from "./services";
+import {
+  showMessageBox,
+  showOpenDialog,
+  type DialogScript,
+  type MessageBoxOptions,
+  type OpenDialogOptions,
+} from "./dialogs";
+import {
+  OFF_SCREEN,
+  attachViewFrame,
+  hostCall,
+  roundRect,
+  setWindowRect,
+  viewSpec,
+  windowBounds,
+  type Rect,
+  type ShellView,
+  type ShellWindow,
+} from "./window";
+
+export type { Rect } from "./window";
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  secure: boolean;
+  httpOnly: boolean;
+  session: boolean;
+  expirationDate?: number;
+  sameSite: string;
+}
+
+export type ShellLogger = (
+  level: "debug" | "info" | "warn" | "error",
+  message: string,
+  detail?: unknown,
+) => void;
+
+export interface ChromiumShellOptions {
+  /** The browser profile (cookies, local storage); created when missing. */
+  profileDir: string;
+  /** Chromium executable; the first "chromium" on PATH when not given. */
+  executablePath?: string;
+  headless?: boolean;
+  /** More command-line switches, e.g. "--disable-gpu-sandbox". */
+  extraArgs?: string[];
+  /** File-URL prefixes of the application's own pages; only they get the bridge channel. */
+  ownPageRoots: string[];
+  /** Script run in own pages after the channel exists (the bridge objects). */
+  ownPreload?: string;
+  /** Script run in remote http(s) pages after their minimal channel exists. */
+  remotePreload?: string;
+  /** Opens an http(s) address in the system browser; xdg-open when not given. */
+  openExternal?: (url: string) => Promise<void> | void;
+  log?: ShellLogger;
+  /** Shows local files and folders; xdg-open when not given. */
+  openPathHook?: (path: string) => Promise<void> | void;
+  /** Scripted dialog answers (tests, unattended runs); answering nothing shows the dialog. */
+  dialogScript?: DialogScript;
+  /** Defaults to the process's own user id. */
+  isRoot?: boolean;
+  /** Bound of every wait on the browser (page loads, window creation). */
+  timeoutMs?: number;
+}
+
+/** Who sent a bridge call: the main process trusts this, never what the page says of itself. */
+export interface BridgeSender {
+  windowId: number;
+  contentsId: number;
+  /** True for a view the shell created for an own page, currently showing an own page. */
+  own: boolean;
+  url: string;
+}
+
+export type BridgeHandler = (
+  sender: BridgeSender,
+  message: { kind: "invoke" | "send"; name: string; args: unknown[] },
+) => unknown;
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  /** Sizes are of the content area, not the outer window. */
+  useContentSize?: boolean;
+  minWidth?: number;
+  minHeight?: number;
+  show?: boolean;
+  title?: string;
+  backgroundColor?: string;
+  /** A layer of this window's host page instead of a window of its own. */
+  parentId?: number;
+  /** Closing by the window's own frame asks the "close" listeners first. */
+  confirmClose?: boolean;
+}
+
+export interface ViewOptions {
+  url?: string;
+  z?: number;
+  bounds?: Rect | null;
+  backgroundColor?: string;
+}
+
+export interface CloseEvent {
+  windowId: number;
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+function closeEvent(windowId: number): CloseEvent {
+  let prevented = false;
+  return {
+    windowId,
+    preventDefault: () => void (prevented = true),
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+const DEFAULT_TIMEOUT_MS = 15000;
+
+/**
+ * The desktop shell on Debian's Chromium. Events: "window-closed"(windowId),
+ * "close"(CloseEvent), "ready-to-show"(windowId), "did-finish-load"(contentsId),
+ * "render-process-gone"({windowId, contentsIds, url, reason}), "new-window"({url, windowId}),
+ * "will-prevent-unload"({windowId, leave, stay}), "window-all-closed", "before-quit"(event),
+ * "quit", "resize"(windowId).
+ */
+export class ChromiumShell extends EventEmitter {
+  readonly windows = new Map<number, ShellWindow>();
+  private readonly views = new Map<number, ShellView>();
+  private readonly ownPages = new Set<Page>();
+  private readonly dialogPages = new Set<Page>();
+  private nextWindowId = 1;
+  private nextContentsId = 1;
+  private bridgeHandler: BridgeHandler | undefined;
+  private accelerators: { chord: KeyChord; run: (sender: BridgeSender) => void }[] = [];
+  private readonly router: RequestRouter;
+  private quitting = false;
+  private relaunchArgs: string[] | undefined;
+  readonly timeoutMs: number;
+  readonly hostUrl: string;
+  readonly dialogUrl: string;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly browserSession: CDPSession,
+    readonly options: ChromiumShellOptions,
+    hostDir: string,
+  ) {
+    super();
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.hostUrl = pathToFileURL(join(hostDir, "host.html")).href;
+    this.dialogUrl = pathToFileURL(join(hostDir, "dialog.html")).href;
+    this.router = new RequestRouter({
+      isOwnPage: (p) => this.isShellPage(p),
+      isOwnFrame: (f) => this.senderOf(f)?.own === true,
+      timeoutMs: this.timeoutMs,
+      onForeignNavigation: (p, url) => this.onForeignPage(p, url),
+      log: (l, m, d) => this.log(l, m, d),
+    });
+  }
+
+  static async launch(options: ChromiumShellOptions): Promise<ChromiumShell> {
+    const executablePath = findChromium(options.executablePath);
+    mkdirSync(options.profileDir, { recursive: true });
+    const prepared = prepareProfile(options.profileDir);
+    // The host pages live in the profile so a bundled main script needs no files beside it.
+    const hostDir = join(options.profileDir, "corvelle-shell");
+    mkdirSync(hostDir, { recursive: true });
+    writeFileSync(join(hostDir, "host.html"), hostHtml());
+    writeFileSync(join(hostDir, "dialog.html"), dialogHtml());
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath,
+      headless: options.headless ?? false,
+      viewport: null,
+      args: buildChromiumArgs({ isRoot: options.isRoot ?? runningAsRoot(), extraArgs: options.extraArgs }),
+      ignoreDefaultArgs: ["--enable-automation"],
+      timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    });
+    const browser = context.browser();
+    if (!browser) throw new Error("chromium started without a browser session");
+    const shell = new ChromiumShell(context, await browser.newBrowserCDPSession(), options, hostDir);
+    if (prepared.movedAside)
+      shell.log("warn", "unreadable browser preferences moved aside", prepared.movedAside);
+    await shell.start();
+    return shell;
+  }
+
+  private async start(): Promise<void> {
+    const ctx = this.context;
+    await ctx.exposeBinding(BINDING, (source, message) =>
+      this.onBinding(source.frame, message as BridgeMessage),
+    );
+    await ctx.exposeBinding("__corvelleShellHost", (source, event) => this.onHostEvent(source.frame, event));
+    await ctx.addInitScript({
+      content: composeInitScript({
+        ownRoots: this.options.ownPageRoots,
+        ownPreload: this.options.ownPreload,
+        remotePreload: this.options.remotePreload,
+      }),
+    });
+    await this.router.install(ctx);
+    this.opener = ctx.pages()[0];
+    if (this.opener) {
+      this.ownPages.add(this.opener);
+      const targetId = await this.identify(this.opener);
+      const { windowId } = await this.browserSession.send("Browser.getWindowForTarget", { targetId });
+      await setWindowRect(this.browserSession, windowId, {
+        x: OFF_SCREEN,
+        y: OFF_SCREEN,
+        width: 100,
+        height: 100,
+      });
+    }
+    ctx.on("page", (p) => {
+      void this.identify(p).catch((e) => this.log("warn", "page not identified", String(e)));
+      void this.claim(p);
+      this.watchForeignPage(p);
+    });
+    ctx.on("close", () => this.onBrowserGone());
+  }
+
+  log(level: "debug" | "info" | "warn" | "error", message: string, detail?: unknown): void {
+    this.options.log?.(level, message, detail);
+  }
+
+  // ---- windows -------------------------------------------------------------------------------
+
+  /**
+   * Opens a new Chromium window at about:blank (loading an address directly can lose a page's
+   * first call). Windows are pop-up windows of a hidden opener page: they carry no tab strip and
+   * may be as small as a chat window; without the opener a tabbed window is made instead.
+   */
+  async newBlankPage(opts: {
+    hidden: boolean;
+    width: number;
+    height: number;
+  }): Promise<{ page: Page; targetId: string }> {
+    const opener = this.opener && !this.opener.isClosed() ? this.opener : undefined;
+    if (opener) {
+      const token = `corvelle-${randomUUID()}`;
+      const claimed = new Promise<Page>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          this.popupWaiters.delete(token);
+          reject(new Error("the new window did not appear in time"));
+        }, this.timeoutMs);
+        this.popupWaiters.set(token, (p) => {
+          clearTimeout(timer);
+          this.popupWaiters.delete(token);
+          resolve(p);
+        });
+      });
+      const features = `popup,noopener,width=${opts.width},height=${opts.height}`;
+      await opener.evaluate(([n, f]) => void window.open("about:blank", n, f), [token, features] as const);
+      const page = await claimed;
+      return { page, targetId: this.pageTargets.get(page) ?? (await this.identify(page)) };
+    }
+    const { targetId } = await this.browserSession.send("Target.createTarget", {
+      url: "about:blank",
+      newWindow: true,
+      width: opts.width,
+      height: opts.height,
+    });
+    const known = this.context.pages().find((q) => this.pageTargets.get(q) === targetId);
+    if (known) return { page: known, targetId };
+    const page = await new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.targetWaiters.delete(targetId);
+        reject(new Error("the new window did not appear in time"));
+      }, this.timeoutMs);
+      this.targetWaiters.set(targetId, (p) => {
+        clearTimeout(timer);
+        this.targetWaiters.delete(targetId);
+        resolve(p);
+      });
+    });
+    return { page, targetId };
+  }
+
+  /** A pop-up the shell itself opened names itself by its window name. */
+  private async claim(page: Page): Promise<void> {
+    if (this.popupWaiters.size === 0) return;
+    const name = await page.evaluate(() => window.name).catch(() => "");
+    const waiter = this.popupWaiters.get(name);
+    if (!waiter) return;
+    this.ownPages.add(page);
+    await page.evaluate(() => void (window.name = "")).catch(() => undefined);
+    waiter(page);
+  }
+  private readonly popupWaiters = new Map<string, (p: Page) => void>();
+  private opener: Page | undefined;
+
+  private async identify(page: Page): Promise<string> {
+    const s = await this.context.newCDPSession(page);
+    const { targetInfo } = await s.send("Target.getTargetInfo");
+    await s.detach().catch(() => undefined);
+    this.pageTargets.set(page, targetInfo.targetId);
+    this.targetWaiters.get(targetInfo.targetId)?.(page);
+    return targetInfo.targetId;
+  }
+  private readonly pageTargets = new WeakMap<Page, string>();
+  private readonly targetWaiters = new Map<string, (p: Page) => void>();
+
+  async createWindow(opts: WindowOptions): Promise<number> {
+    const id = this.nextWindowId++;
+    const ownView = this.newView(id, { z: 0 });
+    if (opts.parentId !== undefined) return this.createLayerWindow(id, ownView, opts);
+    const width = Math.round(opts.width);
+    const height = Math.round(opts.height);
+    const { page, targetId } = await this.newBlankPage({ hidden: opts.show === false, width, height });
+    this.ownPages.add(page);
+    const { windowId: cdpWindowId } = await this.browserSession.send("Browser.getWindowForTarget", {
+      targetId,
+    });
+    const win: ShellWindow = {
+      id,
+      kind: "native",
+      page,
+      targetId,
+      cdpWindowId,
+      ownView,
+      views: [ownView],
+      bounds: { x: 0, y: 0, width, height },
+      visible: opts.show !== false,
+      minSize: { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 },
+      insets: { width: 0, height: 0 },
+      title: opts.title ?? "",
+      state: "normal",
+      closing: false,
+      closed: false,
+      holdClose: Boolean(opts.confirmClose),
+      shownOnce: opts.show !== false,
+      displays: new Map(),
+    };
+    this.windows.set(id, win);
+    this.watchPage(win);
+    await page.goto(this.hostUrl, { timeout: this.timeoutMs });
+    await page.evaluate(
+      ([title, bg, hold]) => {
+        document.title = title as string;
+        document.documentElement.style.background = bg as string;
+        (window as any).__corvelleHoldClose = hold;
+      },
+      [win.title, opts.backgroundColor ?? "transparent", win.holdClose] as const,
+    );
+    const m = await page.evaluate(() => ({ w: outerWidth - innerWidth, h: outerHeight - innerHeight }));
+    win.insets = { width: Math.max(0, m.w), height: Math.max(0, m.h) };
+    const outer = opts.useContentSize
+      ? { width: width + win.insets.width, height: height + win.insets.height }
+      : { width, height };
+    const avail = await page.evaluate(() => ({ w: window.screen.availWidth, h: window.screen.availHeight }));
+    win.bounds = {
+      x: opts.x ?? Math.max(0, Math.round((avail.w - outer.width) / 2)),
+      y: opts.y ?? Math.max(0, Math.round((avail.h - outer.height) / 2)),
+      ...outer,
+    };
+    if (opts.useContentSize && (opts.minWidth || opts.minHeight))
+      win.minSize = {
+        width: (opts.minWidth ?? 0) + win.insets.width,
+        height: (opts.minHeight ?? 0) + win.insets.height,
+      };
+    await this.applyBounds(win);
+    attachViewFrame(page, ownView, this.timeoutMs)
+      .then((f) => (ownView.frame = f))
+      .catch((e) => this.log("error", "view frame not attached", { windowId: id, error: String(e) }));
+    return id;
+  }
+
+  private async createLayerWindow(id: number, ownView: ShellView, opts: WindowOptions): Promise<number> {
+    const parent = this.nativeWindow(opts.parentId!);
+    const bounds = roundRect({ x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height });
+    ownView.z = 100 + id;
+    ownView.bounds = bounds;
+    ownView.visible = opts.show !== false;
+    ownView.background = opts.backgroundColor ?? "transparent";
+    const win: ShellWindow = {
+      id,
+      kind: "layer",
+      page: parent.page,
+      parentId: parent.id,
+      ownView,
+      views: [ownView],
+      bounds,
+      visible: ownView.visible,
+      minSize: { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 },
+      insets: { width: 0, height: 0 },
+      title: opts.title ?? "",
+      state: "normal",
+      closing: false,
+      closed: false,
+      holdClose: false,
+      shownOnce: ownView.visible,
+      displays: new Map(),
+    };
+    this.windows.set(id, win);
+    ownView.frame = await attachViewFrame(parent.page, ownView, this.timeoutMs);
+    return id;
+  }
+
+  private newView(windowId: number, o: ViewOptions): ShellView {
+    const v: ShellView = {
+      contentsId: this.nextContentsId++,
+      windowId,
+      mode: "iframe",
+      url: o.url ?? "about:blank",
+      z: o.z ?? 0,
+      bounds: o.bounds ?? null,
+      visible: true,
+      ignoreMouse: false,
+      background: o.backgroundColor ?? "transparent",
+      loadedOnce: false,
+      queue: Promise.resolve(),
+    };
+    this.views.set(v.contentsId, v);
+    return v;
+  }
+
+  window(id: number): ShellWindow {
+    const w = this.windows.get(id);
+    if (!w || w.closed) throw new Error(`no window ${id}`);
+    return w;
+  }
+
+  private nativeWindow(id: number): ShellWindow {
+    const w = this.window(id);
+    return w.kind === "native" ? w : this.nativeWindow(w.parentId!);
+  }
+
+  view(contentsId: number): ShellView {
+    const v = this.views.get(contentsId);
+    if (!v) throw new Error(`no contents ${contentsId}`);
+    return v;
+  }
+
+  private async applyBounds(win: ShellWindow): Promise<void> {
+    if (win.kind === "layer") {
+      win.ownView.bounds = win.bounds;
+      await hostCall(win.page, "updateView", win.ownView.contentsId, { bounds: win.bounds });
+      return;
+    }
+    const b = {
+      ...win.bounds,
+      width: Math.max(win.bounds.width, win.minSize.width),
+      height: Math.max(win.bounds.height, win.minSize.height),
+    };
+    win.bounds = b;
+    await setWindowRect(
+      this.browserSession,
+      win.cdpWindowId!,
+      win.visible ? b : { ...b, x: OFF_SCREEN, y: OFF_SCREEN },
+    );
+  }
+
+  async getBounds(id: number): Promise<Rect> {
+    const win = this.window(id);
+    if (win.kind === "native" && win.visible) {
+      const b = await windowBounds(this.browserSession, win.cdpWindowId!);
+      win.bounds = { x: b.x, y: b.y, width: b.width, height: b.height };
+    }
+    return { ...win.bounds };
+  }
+
+  async getContentBounds(id: number): Promise<Rect> {
+    const b = await this.getBounds(id);
+    const { insets } = this.window(id);
+    return {
+      x: b.x,
+      y: b.y + insets.height,
+      width: b.width - insets.width,
+      height: b.height - insets.height,
+    };
+  }
+
+  async setBounds(id: number, bounds: Partial<Rect>): Promise<void> {
+    const win = this.window(id);
+    const cur = await this.getBounds(id);
+    win.bounds = roundRect({ ...cur, ...bounds });
+    await this.applyBounds(win);
+  }
+
+  async setContentSize(id: number, width: number, height: number): Promise<void> {
+    const { insets } = this.window(id);
+    await this.setBounds(id, { width: width + insets.width, height: height + insets.height });
+  }
+
+  async setMinimumSize(id: number, width: number, height: number): Promise<void> {
+    const win = this.window(id);
+    win.minSize = { width: Math.round(width), height: Math.round(height) };
+    await this.applyBounds(win);
+  }
+
+  async center(id: number): Promise<void> {
+    const win = this.window(id);
+    const area =
+      win.kind === "layer"
+        ? await this.getContentBounds(win.parentId!).then((b) => ({ w: b.width, h: b.height }))
+        : await win.page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight }));
+    const b = await this.getBounds(id);
+    await this.setBounds(id, {
+      x: Math.max(0, (area.w - b.width) / 2),
+      y: Math.max(0, (area.h - b.height) / 2),
+    });
+  }
+
+  async show(id: number): Promise<void> {
+    const win = this.window(id);
+    win.visible = true;
+    win.shownOnce = true;
+    if (win.kind === "layer") {
+      win.ownView.visible = true;
+      await hostCall(win.page, "updateView", win.ownView.contentsId, { visible: true });
+      return;
+    }
+    await this.applyBounds(win);
+    await win.page.bringToFront();
+  }
+
+  async hide(id: number): Promise<void> {
+    const win = this.window(id);
+    if (win.kind === "native" && win.visible) await this.getBounds(id);
+    win.visible = false;
+    if (win.kind === "layer") {
+      win.ownView.visible = false;
+      await hostCall(win.page, "updateView", win.ownView.contentsId, { visible: false });
+      return;
+    }
+    await this.applyBounds(win);
+  }
+
+  isVisible(id: number): boolean {
+    return this.window(id).visible;
+  }
+
+  async focus(id: number): Promise<void> {
+    const win = this.window(id);
+    if (win.kind === "layer") {
+      await win.ownView.frame?.evaluate(() => window.focus());
+      return;
+    }
+    await win.page.bringToFront();
+  }
+
+  async setWindowState(
+    id: number,
+    state: "normal" | "maximized" | "minimized" | "fullscreen",
+  ): Promise<void> {
+    const win = this.window(id);
+    if (win.kind === "layer") throw new Error(`window ${id} is a layer of window ${win.parentId}`);
+    await this.browserSession.send("Browser.setWindowBounds", {
+      windowId: win.cdpWindowId!,
+      bounds: { windowState: state },
+    });
+    win.state = state;
+  }
+
+  async getWindowState(id: number): Promise<string> {
+    const win = this.window(id);
+    if (win.kind === "layer") return win.visible ? "normal" : "hidden";
+    return (await windowBounds(this.browserSession, win.cdpWindowId!)).state;
+  }
+
+  async setTitle(id: number, title: string): Promise<void> {
+    const win = this.window(id);
+    win.title = title;
+    if (win.kind === "native" && win.ownView.mode === "iframe")
+      await win.page.evaluate((t) => void (document.title = t), title);
+  }
+
+  async setBackgroundColor(id: number, color: string): Promise<void> {
+    const win = this.window(id);
+    if (win.kind === "layer") await this.updateView(win.ownView, { background: color });
+    else await hostCall(win.page, "setBackground", color);
+  }
+
+  /** Lets the mouse through this window's page to what lies below it in the host page. */
+  async setIgnoreMouseEvents(id: number, ignore: boolean): Promise<void> {
+    const win = this.window(id);
+    if (win.kind === "native") {
+      // A real window cannot pass clicks to the desktop under it; its layers can.
+      for (const v of win.views) if (v !== win.ownView) await this.setViewIgnoreMouse(v.contentsId, ignore);
+      return;
+    }
+    await this.setViewIgnoreMouse(win.ownView.contentsId, ignore);
+  }
+
+  /** Closes as a user would: "close" listeners may prevent it. */
+  async close(id: number): Promise<boolean> {
+    const win = this.windows.get(id);
+    if (!win || win.closed || win.closing) return false;
+    const ev = closeEvent(id);
+    this.emit("close", ev);
+    if (ev.defaultPrevented) return false;
+    await this.destroy(id);
+    return true;
+  }
+
+  async destroy(id: number): Promise<void> {
+    const win = this.windows.get(id);
+    if (!win || win.closed) return;
+    win.closing = true;
+    for (const child of [...this.windows.values()]) if (child.parentId === id) await this.destroy(child.id);
+    if (win.kind === "layer") {
+      await hostCall(win.page, "removeView", win.ownView.contentsId).catch(() => undefined);
+      this.markClosed(win);
+      return;
+    }
+    await win.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.markClosed(win);
+  }
+
+  private markClosed(win: ShellWindow): void {
+    if (win.closed) return;
+    win.closed = true;
+    for (const v of win.views) this.views.delete(v.contentsId);
+    this.windows.delete(win.id);
+    this.emit("window-closed", win.id);
+    // The hidden opener keeps Chromium alive, so the last window's closing is told here.
+    if (
+      win.kind === "native" &&
+      ![...this.windows.values()].some((w) => w.kind === "native") &&
+      !this.quitting
+    )
+      this.emit("window-all-closed");
+  }
+
+  private watchPage(win: ShellWindow): void {
+    const page = win.page;
+    page.on("close", () => {
+      for (const child of [...this.windows.values()]) if (child.parentId === win.id) this.markClosed(child);
+      this.markClosed(win);
+      this.ownPages.delete(page);
+    });
+    page.on("crash", () => {
+      const gone = [...this.windows.values()].filter((w) => w.page === page);
+      const contentsIds = gone.flatMap((w) => w.views.map((v) => v.contentsId));
+      this.log("error", "page process gone", { windowId: win.id, contentsIds });
+      this.emit("render-process-gone", {
+        windowId: win.id,
+        contentsIds,
+        url: win.ownView.url,
+        reason: "crashed",
+      });
+    });
+    page.on("dialog", (d) => void this.onPageDialog(win, d));
+    page.on("framenavigated", (f) => this.onFrameLoaded(f, "navigated"));
+    page.on("load", () => this.onFrameLoaded(page.mainFrame(), "load"));
+  }
+
+  // ---- views ---------------------------------------------------------------------------------
+
+  async loadURL(contentsId: number, url: string): Promise<void> {
+    const v = this.view(contentsId);
+    const win = this.window(v.windowId);
+    const remote = /^https?:/i.test(url);
+    v.url = url;
+    v.loadedOnce = false;
+    if (
+      v.mode === "iframe" &&
+      remote &&
+      win.kind === "native" &&
+      win.views.length === 1 &&
+      win.displays.size === 0
+    ) {
+      // A remote page (the platform's login) stays a top-level page: framing it would break its
+      // cookies and its frame policy.
+      v.mode = "top";
+    }
+    if (v.mode === "top") {
+      v.frame = win.page.mainFrame();
+      await win.page.goto(url, { timeout: this.timeoutMs });
+      return;
+    }
+    if (!v.frame) v.frame = await this.waitFrame(v);
+    const loaded = this.waitLoad(v);
+    await hostCall(win.page, "updateView", v.contentsId, { url });
+    await loaded;
+  }
+
+  private async waitFrame(v: ShellView): Promise<Frame> {
+    const until = Date.now() + this.timeoutMs;
+    while (!v.frame) {
+      if (Date.now() > until) throw new Error(`view ${v.contentsId} has no frame`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return v.frame;
+  }
+
+  private waitLoad(v: ShellView): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.off("did-finish-load", on);
+        reject(new Error(`contents ${v.contentsId} did not load ${v.url} in time`));
+      }, this.timeoutMs);
+      const on = (id: number) => {
+        if (id !== v.contentsId) return;
+        clearTimeout(timer);
+        this.off("did-finish-load", on);
+        resolve();
+      };
+      this.on("did-finish-load", on);
+    });
+  }
+
+  private onFrameLoaded(frame: Frame, how: "navigated" | "load"): void {
+    const v = this.viewOfFrame(frame);
+    if (!v) return;
+    if (how === "navigated" && v.mode === "iframe") {
+      // Frame navigations report commit; wait for the document to be complete.
+      frame
+        .waitForLoadState("load", { timeout: this.timeoutMs })
+        .then(() => this.viewLoaded(v, frame))
+        .catch(() => undefined);
+    } else if (how === "load") this.viewLoaded(v, frame);
+  }
+
+  private viewLoaded(v: ShellView, frame: Frame): void {
+    const url = frame.url();
+    if (url === "about:blank" || !this.views.has(v.contentsId)) return;
+    v.url = url;
+    this.emit("did-finish-load", v.contentsId);
+    const win = this.windows.get(v.windowId);
+    if (win && v === win.ownView && !v.loadedOnce) {
+      v.loadedOnce = true;
+      this.emit("ready-to-show", win.id);
+    }
+  }
+
+  /** Adds a view (an iframe layer) to a window; answers its contents id. */
+  async addView(windowId: number, o: ViewOptions = {}): Promise<number> {
+    const win = this.nativeWindow(windowId);
+    if (win.ownView.mode === "top")
+      throw new Error(`window ${windowId} shows a remote page and has no layers`);
+    const v = this.newView(win.id, { z: 10, ...o, url: "about:blank" });
+    win.views.push(v);
+    v.frame = await attachViewFrame(win.page, v, this.timeoutMs);
+    if (o.url) await this.loadURL(v.contentsId, o.url);
+    return v.contentsId;
+  }
+
+  async removeView(contentsId: number): Promise<void> {
+    const v = this.view(contentsId);
+    const win = this.window(v.windowId);
+    if (v === win.ownView) throw new Error(`contents ${contentsId} is the window's own page`);
+    win.views = win.views.filter((x) => x !== v);
+    this.views.delete(contentsId);
+    await hostCall(win.page, "removeView", contentsId);
+  }
+
+  private async updateView(
+    v: ShellView,
+    patch: Partial<Pick<ShellView, "z" | "bounds" | "visible" | "ignoreMouse" | "background">>,
+  ) {
+    Object.assign(v, patch);
+    if (v.mode === "top") return;
+    await hostCall(this.window(v.windowId).page, "updateView", v.contentsId, patch);
+  }
+
+  async setViewBounds(contentsId: number, bounds: Rect | null): Promise<void> {
+    await this.updateView(this.view(contentsId), { bounds: bounds ? roundRect(bounds) : null });
+  }
+
+  async setViewIgnoreMouse(contentsId: number, ignore: boolean): Promise<void> {
+    await this.updateView(this.view(contentsId), { ignoreMouse: ignore });
+  }
+
+  async setViewZ(contentsId: number, z: number): Promise<void> {
+    await this.updateView(this.view(contentsId), { z });
+  }
+
+  async setViewBackground(contentsId: number, color: string): Promise<void> {
+    await this.updateView(this.view(contentsId), { background: color });
+  }
+
+  viewsOf(windowId: number): number[] {
+    const win = this.window(windowId);
+    const layers = [...this.windows.values()]
+      .filter((w) => w.parentId === windowId)
+      .map((w) => w.ownView.contentsId);
+    return [...win.views.map((v) => v.contentsId), ...layers];
+  }
+
+  windowOfContents(contentsId: number): number | undefined {
+    return this.views.get(contentsId)?.windowId;
+  }
+
+  getURL(contentsId: number): string {
+    const v = this.view(contentsId);
+    return v.frame ? v.frame.url() : v.url;
+  }
+
+  async executeJavaScript<T = unknown>(contentsId: number, code: string): Promise<T> {
+    const v = this.view(contentsId);
+    const frame = v.frame ?? (await this.waitFrame(v));
+    return (await frame.evaluate(code)) as T;
+  }
+
+  /** Pushes a message to a page's channel listeners; messages to one page keep their order. */
+  send(contentsId: number, name: string, args: unknown[]): Promise<void> {
+    const v = this.view(contentsId);
+    const next = v.queue.then(async () => {
+      const frame = v.frame ?? (await this.waitFrame(v));
+      await frame.evaluate(
+        ([r, n, a]) => {
+          const receive = (window as any)[r as string];
+          if (typeof receive !== "function") throw new Error("the page has no channel");
+          receive(n, a);
+        },
+        [RECEIVER, name, args] as const,
+      );
+    });
+    v.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  // ---- displays ------------------------------------------------------------------------------
+
+  async setDisplay(windowId: number, d: Omit<HostDisplaySpec, "z"> & { z?: number }): Promise<void> {
+    const win = this.nativeWindow(windowId);
+    const spec: HostDisplaySpec = { ...d, ...roundRect(d), z: d.z ?? 5 };
+    win.displays.set(d.id, spec);
+    await hostCall(win.page, "setDisplay", spec);
+  }
+
+  async removeDisplay(windowId: number, id: string): Promise<void> {
+    const win = this.nativeWindow(windowId);
+    win.displays.delete(id);
+    await hostCall(win.page, "removeDisplay", id);
+  }
+
+  async drawDisplay(
+    windowId: number,
+    id: string,
+    frame: { width: number; height: number; rgba?: Uint8Array; dataUrl?: string },
+  ): Promise<boolean> {
+    const win = this.nativeWindow(windowId);
+    if (frame.rgba && frame.rgba.length !== frame.width * frame.height * 4)
+      throw new Error(
+        `frame of ${frame.width}x${frame.height} needs ${frame.width * frame.height * 4} bytes`,
+      );
+    return hostCall<boolean>(win.page, "drawDisplay", id, {
+      width: frame.width,
+      height: frame.height,
+      rgba: frame.rgba ? Buffer.from(frame.rgba).toString("base64") : undefined,
+      dataUrl: frame.dataUrl,
+    });
+  }
+
+  // ---- bridge --------------------------------------------------------------------------------
+
+  setBridgeHandler(handler: BridgeHandler | undefined): void {
+    this.bridgeHandler = handler;
+  }
+
+  private viewOfFrame(frame: Frame): ShellView | undefined {
+    for (const v of this.views.values()) if (v.frame === frame) return v;
+    return undefined;
+  }
+
+  /** The trust boundary: a call counts only when its frame is a view this shell created. */
+  senderOf(frame: Frame): BridgeSender | undefined {
+    const v = this.viewOfFrame(frame);
+    if (!v) return undefined;
+    const url = frame.url();
+    const own = url.startsWith("file:") && this.options.ownPageRoots.some((r) => url.startsWith(r));
+    return { windowId: v.windowId, contentsId: v.contentsId, own, url };
+  }
+
+  private async onBinding(frame: Frame, message: BridgeMessage): Promise<unknown> {
+    const sender = this.senderOf(frame);
+    if (!sender) throw new Error("the caller is not a page of this application");
+    if (!message || typeof message !== "object") throw new Error("malformed bridge message");
+    if (message.k === "key") {
+      if (!sender.own) return undefined;
+      for (const a of this.accelerators) if (chordMatches(a.chord, message)) a.run(sender);
+      return undefined;
+    }
+    if (
+      (message.k !== "invoke" && message.k !== "send") ||
+      typeof message.name !== "string" ||
+      !Array.isArray(message.args)
+    )
+      throw new Error("malformed bridge message");
+    if (!this.bridgeHandler) throw new Error(`no handler for ${message.name}`);
+    return this.bridgeHandler(sender, { kind: message.k, name: message.name, args: message.args });
+  }
+
+  private onHostEvent(frame: Frame, event: unknown): void {
+    const win = [...this.windows.values()].find((w) => w.kind === "native" && w.page.mainFrame() === frame);
+    if (win && event === "resize") this.emit("resize", win.id);
+  }
+
+  setAccelerators(entries: { accelerator: string; run: (sender: BridgeSender) => void }[]): void {
+    this.accelerators = entries.map((e) => ({ chord: parseAccelerator(e.accelerator), run: e.run }));
+  }
+
+  // ---- requests and cookies ------------------------------------------------------------------
+
+  setRequestHeaderHook(hook: RequestHeaderHook | undefined): void {
+    this.router.setHook(hook);
+  }
+
+  // ---- pop-ups the pages open ----------------------------------------------------------------
+
+  private watchForeignPage(page: Page): void {
+    // Pages never get windows of their own. A page the shell opened is claimed well within the
+    // delay; anything else is a pop-up, closed whether or not it loaded something.
+    const timer = setTimeout(() => {
+      if (!page.isClosed() && !this.isShellPage(page)) {
+        this.log("info", "pop-up closed", page.url());
+        void page.close().catch(() => undefined);
+      }
+    }, 1000);
+    page.on("close", () => clearTimeout(timer));
+    const url = page.url();
+    if (url && url !== "about:blank" && !this.isShellPage(page)) this.onForeignPage(page, url);
+  }
+
+  private isShellPage(page: Page): boolean {
+    return this.ownPages.has(page) || this.dialogPages.has(page);
+  }
+
+  private onForeignPage(page: Page | undefined, url: string): void {
+    if (!page) {
+      // Its page is not known yet; the page's watch closes it once it shows up.
+      if (!this.foreignUrls.has(url)) {
+        this.foreignUrls.add(url);
+        setTimeout(() => this.foreignUrls.delete(url), 1000);
+        this.emit("new-window", { url, windowId: undefined });
+        void this.openExternal(url).catch((e) =>
+          this.log("error", "浏览器打开网页错误 shell.openExternal", { url, error: String(e) }),
+        );
+      }
+      return;
+    }
+    if (page.isClosed() || this.foreignHandled.has(page)) return;
+    this.foreignHandled.add(page);
+    if (this.foreignUrls.has(url)) return void page.close().catch(() => undefined);
+    void (async () => {
+      const openerPage = await page.opener().catch(() => null);
+      const opener = [...this.windows.values()].find((w) => w.kind === "native" && w.page === openerPage);
+      await page.close().catch(() => undefined);
+      this.emit("new-window", { url, windowId: opener?.id });
+      try {
+        await this.openExternal(url);
+      } catch (e) {
+        this.log("error", "浏览器打开网页错误 shell.openExternal", { url, error: String(e) });
+      }
+    })();
+  }
+  private readonly foreignHandled = new WeakSet<Page>();
+  private readonly foreignUrls = new Set<string>();
+
+  async openExternal(url: string): Promise<void> {
+    const href = checkExternalUrl(url);
+    if (this.options.openExternal) await this.options.openExternal(href);
+    else await xdgOpen(href);
+  }
+
+  // ---- JavaScript dialogs of pages -----------------------------------------------------------
+
+  private async onPageDialog(win: ShellWindow, d: import("playwright-core").Dialog): Promise<void> {
+    try {
+      if (d.type() === "beforeunload") {
+        if (win.ownView.mode === "iframe" && win.holdClose) {
+          await d.dismiss();
+          await this.close(win.id);
+          return;
+        }
+        const listeners = this.listenerCount("will-prevent-unload");
+        if (listeners === 0) return void (await d.accept());
+        let settled = false;
+        const settle = (leave: boolean) => {
+          if (settled) return;
+          settled = true;
+          void (leave ? d.accept() : d.dismiss()).catch(() => undefined);
+        };
+        this.emit("will-prevent-unload", {
+          windowId: win.id,
+          leave: () => settle(true),
+          stay: () => settle(false),
+        });
+        return;
+      }
+      if (d.type() === "alert") return void (await d.accept());
+      await d.dismiss();
+    } catch (e) {
+      this.log("warn", "page dialog not answered", { windowId: win.id, error: String(e) });
+    }
+  }
+
+  // ---- dialogs of the shell ------------------------------------------------------------------
+
+  /** Opens the shell's own dialog page in a small window of its own. */
+  async openDialogPage(width: number, height: number, title: string): Promise<Page> {
+    const { page, targetId } = await this.newBlankPage({ hidden: true, width, height });
+    this.dialogPages.add(page);
+    page.on("close", () => this.dialogPages.delete(page));
+    await page.goto(this.dialogUrl, { timeout: this.timeoutMs });
+    await page.evaluate((t) => void (document.title = t), title);
+    const { windowId } = await this.browserSession.send("Browser.getWindowForTarget", { targetId });
+    const m = await page.evaluate(() => ({
+      w: outerWidth - innerWidth,
+      h: outerHeight - innerHeight,
+      sw: screen.availWidth,
+      sh: screen.availHeight,
+    }));
+    const outer = { width: width + m.w, height: height + m.h };
+    await setWindowRect(this.browserSession, windowId, {
+      x: Math.max(0, (m.sw - outer.width) / 2),
+      y: Math.max(0, (m.sh - outer.height) / 2),
+      ...outer,
+    });
+    await page.bringToFront();
+    return page;
+  }
+
+  dialogWindows(): Page[] {
+    return [...this.dialogPages];
+  }
+
+  // ---- system services -----------------------------------------------------------------------
+
+  showMessageBox(o: MessageBoxOptions): Promise<{ response: number }> {
+    return showMessageBox(this, o, this.options.dialogScript);
+  }
+
+  showOpenDialog(o: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+    return showOpenDialog(this, o, this.options.dialogScript);
+  }
+
+  writeClipboardText(text: string, kind: ClipboardKind = "clipboard"): Promise<void> {
+    return writeClipboardText(String(text), kind);
+  }
+
+  readClipboardText(kind: ClipboardKind = "clipboard"): Promise<string> {
+    return readClipboardText(kind);
+  }
+
+  /** The X screens; without xrandr output, the one screen the browser reports. */
+  async getAllScreens(): Promise<ScreenInfo[]> {
+    const found = await xrandrScreens().catch((e) => {
+      this.log("warn", "xrandr gave no screens", String(e));
+      return [] as ScreenInfo[];
+    });
+    if (found.length > 0) return found;
+    const page = [...this.windows.values()][0]?.page ?? this.context.pages()[0];
+    if (!page) return [];
+    const s = await page.evaluate(() => ({
+      w: screen.width,
+      h: screen.height,
+      aw: screen.availWidth,
+      ah: screen.availHeight,
+      ax: (screen as any).availLeft ?? 0,
+      ay: (screen as any).availTop ?? 0,
+      f: devicePixelRatio,
+    }));
+    const bounds = { x: 0, y: 0, width: s.w, height: s.h };
+    return [
+      {
+        id: 1,
+        label: "screen",
+        primary: true,
+        bounds,
+        workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
+        size: { width: s.w, height: s.h },
+        scaleFactor: s.f,
+        rotation: 0,
+        internal: false,
+      },
+    ];
+  }
+
+  /** The browser's complete GPU information (its `auxAttributes.glRenderer` names the renderer). */
+  async getGpuInfo(): Promise<Record<string, unknown>> {
+    const info = await this.browserSession.send("SystemInfo.getInfo");
+    return info.gpu as unknown as Record<string, unknown>;
+  }
+
+  /** Linux asks no permission for cameras, microphones or the screen. */
+  getMediaAccessStatus(_mediaType: string): "granted" {
+    return "granted";
+  }
+
+  /** Shows a local file or folder in the file manager; only absolute paths that exist. */
+  async openPath(path: string): Promise<void> {
+    const checked = await checkLocalPath(path);
+    if (this.options.openPathHook) await this.options.openPathHook(checked);
+    else await xdgOpen(checked);
+  }
+
+  async getCookies(filter: { url?: string; domain?: string; name?: string } = {}): Promise<Cookie[]> {
+    const all = await this.context.cookies(filter.url ? [filter.url] : undefined);
+    const domain = filter.domain?.replace(/^\./, "");
+    return all
+      .filter((c) => !filter.name || c.name === filter.name)
+      .filter((c) => !domain || c.domain.replace(/^\./, "") === domain || c.domain.endsWith(`.${domain}`))
+      .map((c) => ({
+        name: c.name,
+        value: c.value,
+        domain: c.domain,
+        path: c.path,
+        secure: c.secure,
+        httpOnly: c.httpOnly,
+        session: c.expires === -1,
+        expirationDate: c.expires === -1 ? undefined : c.expires,
+        sameSite: c.sameSite,
+      }));
+  }
+
+  async setCookie(c: {
+    url?: string;
+    name: string;
+    value: string;
+    domain?: string;
+    path?: string;
+    secure?: boolean;
+    httpOnly?: boolean;
+    expirationDate?: number;
+  }): Promise<void> {
+    if (!c.url && !c.domain) throw new Error("a cookie needs a url or a domain");
+    await this.context.addCookies([
+      {
+        name: c.name,
+        value: c.value,
+        ...(c.domain ? { domain: c.domain, path: c.path ?? "/" } : { url: c.url }),
+        secure: c.secure,
+        httpOnly: c.httpOnly,
+        expires: c.expirationDate,
+      },
+    ]);
+  }
+
+  async removeCookies(filter: { name?: string; domain?: string }): Promise<void> {
+    await this.context.clearCookies(filter);
+  }
+
+  /** Reports the loss of a helper process (the engine server) as "child-process-gone". */
+  watchChildProcess(child: ChildProcess, type: string): void {
+    child.once("exit", (code, signal) => {
+      if (this.quitting) return;
+      this.emit("child-process-gone", {
+        type,
+        reason: signal ? "killed" : code === 0 ? "clean-exit" : "crashed",
+        exitCode: code,
+        signal,
+      });
+    });
+  }
+
+  // ---- lifecycle -----------------------------------------------------------------------------
+
+  /** Marks the application for a restart with these arguments once it quits. */
+  relaunch(args: string[]): void {
+    this.relaunchArgs = args;
+  }
+
+  takeRelaunch(): string[] | undefined {
+    const a = this.relaunchArgs;
+    this.relaunchArgs = undefined;
+    return a;
+  }
+
+  /** Asks to quit: "before-quit" listeners may hold it; "close" listeners may keep a window. */
+  async quit(): Promise<boolean> {
+    if (this.quitting) return false;
+    const ev = closeEvent(0);
+    this.emit("before-quit", ev);
+    if (ev.defaultPrevented) return false;
+    for (const w of [...this.windows.values()].filter((x) => x.kind === "native")) {
+      if (!(await this.close(w.id)) && this.windows.has(w.id)) return false;
+    }
+    await this.exit();
+    return true;
+  }
+
+  /** Ends the browser at once, without asking anyone. */
+  async exit(): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    await this.context.close().catch(() => undefined);
+    this.emit("quit");
+  }
+
+  private onBrowserGone(): void {
+    for (const w of [...this.windows.values()]) this.markClosed(w);
+    if (!this.quitting) {
+      this.quitting = true;
+      this.log("error", "the browser is gone");
+      this.emit("browser-gone");
+      this.emit("quit");
+    }
+  }
+
+  get isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  frameOf(contentsId: number): Frame | undefined {
+    return this.views.get(contentsId)?.frame;
+  }
+}
+
+export { viewSpec };

@@ -1,0 +1,99 @@
+// The script every frame runs before its page. Only own pages (file URLs under the pages roots)
+// and remote http(s) pages get a channel; the main process still checks every call's frame,
+// so a page that fakes its address gains nothing.
+
+export const BINDING = "__corvelleShellCall";
+export const RECEIVER = "__corvelleShellReceive";
+export const CHANNEL = "__corvelleShell";
+
+export interface InitConfig {
+  ownRoots: string[];
+  /** Key names that are reported to the main process for its accelerators. */
+  binding: string;
+  receiver: string;
+  channel: string;
+}
+
+export type BridgeMessage =
+  | { k: "invoke"; name: string; args: unknown[] }
+  | { k: "send"; name: string; args: unknown[] }
+  | { k: "key"; key: string; ctrl: boolean; shift: boolean; alt: boolean; meta: boolean };
+
+/** Runs in the page; answers which kind of page it found itself in. */
+function bridgeInit(cfg: InitConfig): "own" | "remote" | "none" {
+  const href = location.href;
+  const kind = cfg.ownRoots.some((r) => href.startsWith(r))
+    ? "own"
+    : /^https?:/.test(href)
+      ? "remote"
+      : "none";
+  const call = (window as any)[cfg.binding] as ((m: BridgeMessage) => Promise<unknown>) | undefined;
+  if (kind === "none" || typeof call !== "function") return "none";
+  const listeners = new Map<string, Set<(...a: unknown[]) => void>>();
+  const on = (name: string, fn: (...a: unknown[]) => void) => {
+    let set = listeners.get(name);
+    if (!set) listeners.set(name, (set = new Set()));
+    set.add(fn);
+    return () => void set.delete(fn);
+  };
+  Object.defineProperty(window, cfg.receiver, {
+    value: (name: string, args: unknown[]) => {
+      for (const fn of [...(listeners.get(name) ?? [])]) {
+        try {
+          fn(...args);
+        } catch (e) {
+          console.error(e);
+        }
+      }
+    },
+  });
+  const channel = {
+    invoke: (name: string, ...args: unknown[]) => call({ k: "invoke", name, args }),
+    send: (name: string, ...args: unknown[]) => void call({ k: "send", name, args }).catch(() => undefined),
+    on,
+    once: (name: string, fn: (...a: unknown[]) => void) => {
+      const off = on(name, (...a) => {
+        off();
+        fn(...a);
+      });
+    },
+  };
+  Object.defineProperty(window, cfg.channel, { value: Object.freeze(channel) });
+  if (kind === "own") {
+    // Menu accelerators: there is no native menu bar, so own pages report the chords.
+    window.addEventListener(
+      "keydown",
+      (e) => {
+        if (e.ctrlKey || e.metaKey || e.altKey || /^F\d+$/.test(e.key))
+          void call({
+            k: "key",
+            key: e.key,
+            ctrl: e.ctrlKey,
+            shift: e.shiftKey,
+            alt: e.altKey,
+            meta: e.metaKey,
+          });
+      },
+      true,
+    );
+  }
+  return kind;
+}
+
+/** The init script: the channel, then the caller's own-page or remote-page script. */
+export function composeInitScript(options: {
+  ownRoots: string[];
+  ownPreload?: string;
+  remotePreload?: string;
+}): string {
+  const cfg: InitConfig = {
+    ownRoots: options.ownRoots,
+    binding: BINDING,
+    receiver: RECEIVER,
+    channel: CHANNEL,
+  };
+  return `(function(){var kind=(${bridgeInit.toString()})(${JSON.stringify(cfg)});
+if(kind==="own"){${options.ownPreload ?? ""}
+}else if(kind==="remote"){${options.remotePreload ?? ""}
+}})();`;
+}
