@@ -197,11 +197,14 @@ export class ChromiumShell extends EventEmitter {
     mkdirSync(hostDir, { recursive: true });
     writeFileSync(join(hostDir, "host.html"), hostHtml());
     writeFileSync(join(hostDir, "dialog.html"), dialogHtml());
+    const isRoot = options.isRoot ?? runningAsRoot();
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless: options.headless ?? false,
       viewport: null,
-      args: buildChromiumArgs({ isRoot: options.isRoot ?? runningAsRoot(), extraArgs: options.extraArgs }),
+      args: buildChromiumArgs({ isRoot, extraArgs: options.extraArgs }),
+      // Playwright itself turns the sandbox off unless told otherwise.
+      chromiumSandbox: !isRoot,
       ignoreDefaultArgs: ["--enable-automation"],
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     });

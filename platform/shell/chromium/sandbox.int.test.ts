@@ -1,0 +1,69 @@
+import { spawnSync } from "node:child_process";
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+// Chromium keeps its sandbox unless the process runs as root. As root, the check runs the shell
+// as the unprivileged user "nobody" in a child process.
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, "../../..");
+
+const probe = `
+import { readdirSync, readFileSync } from "node:fs";
+import { createChromiumShell } from ${JSON.stringify(join(here, "index.ts"))};
+const profileDir = process.argv[2];
+const shell = await createChromiumShell({ profileDir, headless: true, ownPageRoots: [] });
+const id = await shell.createWindow({ width: 600, height: 400 });
+const page = shell.window(id).page;
+await page.goto("chrome://sandbox");
+const text = await page.evaluate(() => document.body.innerText);
+const cmdlines = readdirSync("/proc").filter((p) => /^\\d+$/.test(p)).map((p) => {
+  try { return readFileSync("/proc/" + p + "/cmdline", "utf8").split("\\0"); } catch { return []; }
+}).filter((a) => a.some((x) => x === "--user-data-dir=" + profileDir) && !a.some((x) => x.startsWith("--type=")));
+console.log(JSON.stringify({ uid: process.getuid(), text, browser: cmdlines[0] ?? null }));
+await shell.exit();
+`;
+
+describe("chromium sandbox", () => {
+  it("starts without --no-sandbox when not root and reports itself sandboxed", async () => {
+    const work = mkdtempSync(join(tmpdir(), "shell-sandbox-"));
+    chmodSync(work, 0o777);
+    writeFileSync(join(work, "probe.ts"), probe);
+    await build({
+      entryPoints: [join(work, "probe.ts")],
+      outfile: join(work, "probe.mjs"),
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      external: ["playwright-core"],
+      nodePaths: [join(root, "node_modules")],
+      logLevel: "silent",
+    });
+    // The bundle imports playwright-core from the repository's node_modules.
+    writeFileSync(
+      join(work, "probe.mjs"),
+      readFileSync(join(work, "probe.mjs"), "utf8").replace(
+        /from "playwright-core"/g,
+        `from ${JSON.stringify(join(root, "node_modules/playwright-core/index.mjs"))}`,
+      ),
+    );
+    const profile = join(work, "profile");
+    const asRoot = process.getuid?.() === 0;
+    const cmd = asRoot ? "runuser" : process.execPath;
+    const args = asRoot
+      ? ["-u", "nobody", "--", process.execPath, join(work, "probe.mjs"), profile]
+      : [join(work, "probe.mjs"), profile];
+    const r = spawnSync(cmd, args, { encoding: "utf8", timeout: 90000, env: { ...process.env, HOME: work } });
+    expect(r.stderr).toBe("");
+    const out = JSON.parse(r.stdout.trim().split("\n").at(-1)!);
+    expect(out.uid).not.toBe(0);
+    expect(out.browser).not.toBeNull();
+    expect(out.browser).not.toContain("--no-sandbox");
+    expect(out.browser).not.toContain("--test-type");
+    expect(out.browser).toContain("--disable-background-networking");
+    expect(out.text).toMatch(/adequately sandboxed/i);
+    expect(readdirSync(work)).toContain("profile");
+  });
+});
