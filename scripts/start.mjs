@@ -1,11 +1,26 @@
 // `npm start`: the embedded platform's stand-ins, then the application. Without a display the
 // application runs on a private Xvfb so it can still be tried (screenshots, tests).
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+// The signing text has no built-in value. The embedded platform checks signatures with whatever
+// the application signs with, so a demo value shared by both children is enough here; a real
+// platform's value comes from CORVELLE_SIGN_SECRET or the settings file.
+function signSecretConfigured() {
+  if (process.env.CORVELLE_SIGN_SECRET) return true;
+  const file = process.env.CORVELLE_SETTINGS_FILE;
+  if (!file) return false;
+  try {
+    return Boolean(JSON.parse(readFileSync(file, "utf8")).signSecret);
+  } catch {
+    return false; // the application reports an unreadable settings file itself
+  }
+}
+if (!signSecretConfigured()) process.env.CORVELLE_SIGN_SECRET = "demo-sign-0014";
 const children = [];
 const peers = join(root, "build/peers/index.mjs");
 if (existsSync(peers)) children.push(spawn(process.execPath, [peers], { stdio: "inherit" }));
