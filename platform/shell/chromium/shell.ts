@@ -1,4 +1,4 @@
-import type { ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -82,6 +82,8 @@ export interface ChromiumShellOptions {
   openPathHook?: (path: string) => Promise<void> | void;
   /** Scripted dialog answers (tests, unattended runs); answering nothing shows the dialog. */
   dialogScript?: DialogScript;
+  /** Starts the relaunched application; a detached child of the same program when not given. */
+  relaunchSpawn?: (command: string, args: string[]) => void;
   /** Defaults to the process's own user id. */
   isRoot?: boolean;
   /** Bound of every wait on the browser (page loads, window creation). */
@@ -1180,15 +1182,23 @@ export class ChromiumShell extends EventEmitter {
 
   // ---- lifecycle -----------------------------------------------------------------------------
 
-  /** Marks the application for a restart with these arguments once it quits. */
-  relaunch(args: string[]): void {
-    this.relaunchArgs = args;
+  /**
+   * Marks the application for a restart once it quits: the same program with its own arguments,
+   * then `extraArgs` (each once).
+   */
+  relaunch(extraArgs: string[] = []): void {
+    const own = process.argv.slice(1);
+    this.relaunchArgs = [...process.execArgv, ...own, ...extraArgs.filter((a) => !own.includes(a))];
   }
 
-  takeRelaunch(): string[] | undefined {
-    const a = this.relaunchArgs;
+  private startRelaunch(): void {
+    const args = this.relaunchArgs;
     this.relaunchArgs = undefined;
-    return a;
+    if (!args) return;
+    if (this.options.relaunchSpawn) return void this.options.relaunchSpawn(process.execPath, args);
+    const child = spawn(process.execPath, args, { detached: true, stdio: "ignore", env: process.env });
+    child.on("error", (e) => this.log("error", "relaunch failed", String(e)));
+    child.unref();
   }
 
   /** Asks to quit: "before-quit" listeners may hold it; "close" listeners may keep a window. */
@@ -1209,6 +1219,7 @@ export class ChromiumShell extends EventEmitter {
     if (this.quitting) return;
     this.quitting = true;
     await this.context.close().catch(() => undefined);
+    this.startRelaunch();
     this.emit("quit");
   }
 
