@@ -154,6 +154,19 @@ describe("ApiClient against the live API stand-in", () => {
     expect(line).toMatch(reason);
   });
 
+  it("takes a bare address as its own description and sends it as GET", async () => {
+    const address = `${standIn.url}/diva/get_category`;
+    standIn.script("/diva/get_category", { error: 503, times: 1 });
+    const api = client({ cat: address });
+    expect((await api.cat({ a: 1 }))._status).toBe("error");
+    expect(last()).toMatchObject({ method: "GET", verdict: "ok" });
+    expect(String(bridge.logLines.at(-1)![0])).toContain(`** cat:${address} 出错 **`);
+    expect(pageConsole.error).toHaveBeenLastCalledWith(
+      `[http request] ** cat:${address} 出错 **`,
+      expect.any(Error),
+    );
+  });
+
   it("resolves a refused connection to ApiErrorResult", async () => {
     const port = await closedPort();
     const api = client({ cat: [`http://127.0.0.1:${port}/diva/get_category`, "分类"] });

@@ -59,7 +59,6 @@ export function ApiClient<N extends string>(
 ): Api<N> {
   const defaultMethod = (config.method ?? "get").toLowerCase();
   const timeout = config.timeout ?? 10000;
-  const withCredentials = config.withCredentials ?? false;
   const baseHeaders = config.headers ?? {};
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const pageConsole = options.console ?? console;
@@ -98,7 +97,8 @@ export function ApiClient<N extends string>(
         method: method.toUpperCase(),
         headers,
         body,
-        credentials: withCredentials ? "include" : "same-origin",
+        // Every client sends the platform's cookies, whatever its table says.
+        credentials: "include",
         signal: controller.signal,
       });
       const answer = await readBody(response);
