@@ -66,10 +66,10 @@ function selectionOf(kind: ClipboardKind): string {
   return kind === "selection" ? "primary" : "clipboard";
 }
 
-export function writeClipboardText(text: string, kind: ClipboardKind = "clipboard"): Promise<void> {
-  if (!process.env.DISPLAY) return Promise.reject(new Error("no clipboard: no display"));
+export async function writeClipboardText(text: string, kind: ClipboardKind = "clipboard"): Promise<void> {
+  if (!process.env.DISPLAY) throw new Error("no clipboard: no display");
   const selection = selectionOf(kind);
-  return new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     // xclip stays behind to serve the selection; waiting for its output would never end.
     const child = spawn("xclip", ["-selection", selection, "-i"], { stdio: ["pipe", "ignore", "ignore"] });
     const timer = setTimeout(() => {

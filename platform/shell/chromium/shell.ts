@@ -393,9 +393,7 @@ export class ChromiumShell extends EventEmitter {
         height: (opts.minHeight ?? 0) + win.insets.height,
       };
     await this.applyBounds(win);
-    attachViewFrame(page, ownView, this.timeoutMs)
-      .then((f) => (ownView.frame = f))
-      .catch((e) => this.log("error", "view frame not attached", { windowId: id, error: String(e) }));
+    ownView.frame = await attachViewFrame(page, ownView, this.timeoutMs);
     return id;
   }
 
