@@ -39,8 +39,10 @@ export interface LiveApiStandInOptions {
   signSecret: string;
   /** RTMP address rooms push to; the stream key is appended. */
   pushBase?: string;
-  /** Further routes beside the built-in tables. */
+  /** Further routes beside the built-in tables; a route of the same path replaces the built-in. */
   routes?: StandInRoute[];
+  /** Oldest logged requests are dropped beyond this many (the demo platform runs for hours). */
+  maxLoggedRequests?: number;
 }
 
 export interface LiveApiStandIn {
@@ -154,6 +156,7 @@ export async function startLiveApiStandIn(options: LiveApiStandInOptions): Promi
       verdict: "ok",
     };
     requests.push(logged);
+    if (requests.length > (options.maxLoggedRequests ?? 5000)) requests.shift();
 
     const route = routes.get(url.pathname);
     if (!route) {
