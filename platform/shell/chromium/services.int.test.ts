@@ -92,6 +92,22 @@ describe("shell services", () => {
     ]);
   });
 
+  it("reports a page whose process is gone", async () => {
+    const w = await shell.createWindow({ width: 300, height: 200 });
+    const contents = shell.viewsOf(w)[0];
+    await shell.loadURL(contents, ownPage);
+    const gone = new Promise<{ windowId: number; contentsIds: number[] }>((resolve, reject) => {
+      shell.once("render-process-gone", resolve);
+      setTimeout(() => reject(new Error("no render-process-gone")), 10000);
+    });
+    await shell
+      .window(w)
+      .page.goto("chrome://crash")
+      .catch(() => undefined);
+    expect(await gone).toMatchObject({ windowId: w, contentsIds: [contents] });
+    await shell.destroy(w);
+  });
+
   it.skipIf(!process.env.DISPLAY)(
     "writes and reads the clipboard and the selection through xclip",
     async () => {

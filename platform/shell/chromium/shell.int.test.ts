@@ -197,6 +197,22 @@ describe("chromium shell", () => {
     expect(seen.find((s) => s.path === "/plain")?.headers["x-corvelle"]).toBeUndefined();
   });
 
+  it("lets own pages read cross-origin answers; remote pages keep web security", async () => {
+    const read = (contents: number, url: string) =>
+      shell.executeJavaScript<string>(
+        contents,
+        `fetch(${JSON.stringify(url)}, { method: "POST", headers: { "content-type": "application/json", "x-sign": "s" }, body: "{}" })
+          .then((r) => r.text()).then((t) => t.includes("remote") ? "read" : t, (e) => "refused: " + e)`,
+      );
+    expect(await read(shell.viewsOf(b)[0], `http://127.0.0.1:${port}/api`)).toBe("read");
+    const w = await shell.createWindow({ width: 300, height: 200 });
+    const remoteView = shell.viewsOf(w)[0];
+    await shell.loadURL(remoteView, `http://127.0.0.1:${port}/page`);
+    // localhost is another origin than 127.0.0.1, and the server sends no CORS headers.
+    expect(await read(remoteView, `http://localhost:${port}/api`)).toMatch(/^refused/);
+    await shell.destroy(w);
+  });
+
   it("answers a message box with the button the user clicks", async () => {
     const answer = shell.showMessageBox({
       type: "error",

@@ -917,7 +917,24 @@ export class ChromiumShell extends EventEmitter {
 
   private onHostEvent(frame: Frame, event: unknown): void {
     const win = [...this.windows.values()].find((w) => w.kind === "native" && w.page.mainFrame() === frame);
-    if (win && event === "resize") this.emit("resize", win.id);
+    if (!win || win.closed || (event !== "resize" && event !== "focus")) return;
+    if (event === "focus") return void this.emit("focus", win.id);
+    this.emit("resize", win.id);
+    // Chromium knows no minimum size: a window the user made too small is sized back.
+    if (win.visible && (win.minSize.width > 0 || win.minSize.height > 0))
+      void this.getBounds(win.id)
+        .then((b) => {
+          if (b.width < win.minSize.width || b.height < win.minSize.height) return this.applyBounds(win);
+        })
+        .catch((e) => this.log("warn", "minimum size not kept", { windowId: win.id, error: String(e) }));
+  }
+
+  /** A view's rectangle inside its window's content area. */
+  async getViewBounds(contentsId: number): Promise<Rect> {
+    const v = this.view(contentsId);
+    if (v.bounds) return { ...v.bounds };
+    const b = await this.getContentBounds(v.windowId);
+    return { x: 0, y: 0, width: b.width, height: b.height };
   }
 
   setAccelerators(entries: { accelerator: string; run: (sender: BridgeSender) => void }[]): void {

@@ -111,6 +111,9 @@ function hostMain(): void {
     },
   };
   Object.defineProperty(window, "__corvelleHost", { value: host });
+  const report = (e: string) => void (window as any).__corvelleShellHost?.(e)?.catch?.(() => undefined);
+  window.addEventListener("resize", () => report("resize"));
+  window.addEventListener("focus", () => report("focus"));
   // Closing the window by its frame asks first, so the main process can hold the close.
   window.addEventListener("beforeunload", (e) => {
     if ((window as any).__corvelleHoldClose) {
