@@ -1,0 +1,2 @@
+export { FakeShell } from "./fakeShell";
+export type * from "./fakeShell";
