@@ -28,3 +28,9 @@ await build({
   outExtension: { ".js": ".mjs" },
   logLevel: "warning",
 });
+
+// The engine server's C shim, built against the installed libobs (see platform/engine/shim/).
+if (process.platform === "linux") {
+  const { buildEngineShim } = await import("../platform/engine/shim/build.mjs");
+  buildEngineShim(join(root, "build/engine"));
+}
