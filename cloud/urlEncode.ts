@@ -1,0 +1,19 @@
+// URL-safe Base64 of the kit (RFC 4648 with "-" and "_", no padding): the callback header's
+// address and variables travel in this form.
+
+export function urlEncode(value?: unknown): string {
+  if (arguments.length === 0 || value === undefined) {
+    throw new TypeError("urlEncode: a value is required");
+  }
+  const text = typeof value === "string" && value !== "" ? value : JSON.stringify(value);
+  return Buffer.from(text, "utf8")
+    .toString("base64")
+    .replace(/\+/g, "-")
+    .replace(/\//g, "_")
+    .replace(/=+$/, "");
+}
+
+export function urlDecode(text: unknown): string {
+  const source = typeof text === "string" ? text : "";
+  return Buffer.from(source.replace(/-/g, "+").replace(/_/g, "/"), "base64").toString("utf8");
+}
