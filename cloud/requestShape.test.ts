@@ -60,7 +60,7 @@ describe("HttpClient request shape", () => {
     { method: "put", body: "abc", headers: { "content-length": 3 }, length: "3" },
   ])("$method with $length bytes declared", async ({ method, body, headers, length }) => {
     await new HttpClient(config())
-      .sendRequest(method, "/p", body, headers, {}, () => "sig")
+      .sendRequest(method, "/p", body, headers as Record<string, number>, {}, () => "sig")
       .catch(() => undefined);
     expect(seen[0].method).toBe(method.toUpperCase());
     expect(seen[0].headers["content-length"]).toBe(length);
