@@ -118,6 +118,21 @@ export const settingDefs = {
     default: 120000,
     description: "longest wait of the ready sequence for the start-up report and earlier-run uploads",
   }),
+  storageEndpoint: def({
+    env: "CORVELLE_STORAGE_ENDPOINT",
+    default: `https://${PEERS}:18093`,
+    description: "HTTPS address of the object storage's regional endpoint (run-log archives)",
+  }),
+  storageCaFile: def({
+    env: "CORVELLE_STORAGE_CA_FILE",
+    default: "",
+    description: "PEM file of a CA trusted for the storage endpoint besides the system's; empty: none",
+  }),
+  platformMainDomain: def({
+    env: "CORVELLE_PLATFORM_MAIN_DOMAIN",
+    default: PEERS,
+    description: "the platform's main domain; its cookies (domain with a leading dot) go with main-process calls",
+  }),
 } as const;
 
 export type SettingName = keyof typeof settingDefs;
