@@ -153,7 +153,7 @@ export class Outputs {
     const until = Date.now() + deadlineMs;
     while (this.running.size && Date.now() < until) {
       this.poll();
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+      sleepSync(20);
     }
   }
 
@@ -172,13 +172,8 @@ export class Outputs {
   private doStop(r: Running, force: boolean) {
     r.phase = "stopping";
     r.pendingStop = null;
-    if (force) {
-      // A forced stop raises no "stopping" of its own; callers count on the full sequence.
-      this.emit({ type: r.type, signal: "stopping", code: 0 });
-      this.obs.obs_output_force_stop(r.output);
-    } else {
-      this.obs.obs_output_stop(r.output);
-    }
+    if (force) this.obs.obs_output_force_stop(r.output);
+    else this.obs.obs_output_stop(r.output);
   }
 
   private launch(parts: Pick<Running, "type" | "output" | "encoders" | "service">) {
@@ -238,8 +233,15 @@ export class Outputs {
     return [video, audio];
   }
 
+  // A run whose "stop" has come may still be winding down; a new start waits for it briefly.
   private assertIdle(type: SignalRecord["type"]) {
-    if (this.running.has(type)) throw new Error(`${type} is already running`);
+    const r = this.running.get(type);
+    if (!r) return;
+    if (!r.stopped) throw new Error(`${type} is already running`);
+    const until = Date.now() + 3000;
+    while (this.obs.obs_output_active(r.output) && Date.now() < until) sleepSync(10);
+    if (this.obs.obs_output_active(r.output)) throw new Error(`the last ${type} run is still ending`);
+    this.release(r);
   }
 
   private release(r: Running) {
@@ -262,6 +264,11 @@ export class Outputs {
       this.obs.obs_data_release(data);
     }
   }
+}
+
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+function sleepSync(ms: number) {
+  Atomics.wait(sleeper, 0, 0, ms);
 }
 
 function cstr(buf: Buffer): string {

@@ -1,0 +1,96 @@
+import { freePort, startRtmpIngest, type RtmpIngest } from "../../../testing/peers/rtmp/index.js";
+import { audioOf, ffprobe, videoOf } from "./probe.js";
+import { setParams, setVideo, startTestEngine, type TestEngine } from "./testEngine.js";
+
+const SUCCESS = 0;
+const CONNECT_FAILED = -2;
+
+describe("streaming to a local RTMP ingest", () => {
+  let engine: TestEngine;
+  let ingest: RtmpIngest;
+
+  beforeAll(async () => {
+    ingest = await startRtmpIngest();
+    engine = await startTestEngine({ canvas: "320x180" });
+    await setParams(engine.client, "Output", { bitrate: 800, preset: "ultrafast" });
+  });
+  afterAll(async () => {
+    await engine?.client.disconnect();
+    await ingest?.stop();
+  });
+
+  const streamTo = async (server: string, key: string) => {
+    await setParams(engine.client, "Stream", { server, key });
+    const from = engine.signals.length;
+    await engine.client.startStreaming();
+    return from;
+  };
+
+  it("pushes H.264 1920x1080 at 30/1 and AAC 48 kHz, with starting, start, stopping, stop", async () => {
+    await setVideo(engine.client, "1920x1080");
+    const from = await streamTo(ingest.server, "full-hd");
+    try {
+      await engine.waitForSignal({ type: "streaming", signal: "start" }, 10_000, from);
+      const probe = await ffprobe(ingest.playUrl("full-hd"));
+      expect(videoOf(probe)).toMatchObject({
+        codec_name: "h264",
+        width: 1920,
+        height: 1080,
+        r_frame_rate: "30/1",
+      });
+      expect(audioOf(probe)).toMatchObject({ codec_name: "aac", sample_rate: "48000" });
+    } finally {
+      await engine.client.stopStreaming(true);
+      await engine.waitForSignal({ type: "streaming", signal: "stop" }, 10_000, from);
+      await setVideo(engine.client, "320x180");
+    }
+    const seen = engine.signals.slice(from).filter((s) => s.type === "streaming");
+    expect(seen.map((s) => s.signal)).toEqual(["starting", "start", "stopping", "stop"]);
+    expect(seen[3].code).toBe(SUCCESS);
+  });
+
+  it("answers a closed port with stop and the connect-failure code", async () => {
+    const closed = await freePort();
+    const from = await streamTo(`rtmp://127.0.0.1:${closed}/live/`, "nobody-listens");
+    const stop = await engine.waitForSignal({ type: "streaming", signal: "stop" }, 15_000, from);
+    expect(stop.code).toBe(CONNECT_FAILED);
+    expect(engine.signals.slice(from).map((s) => s.signal)).not.toContain("start");
+  });
+
+  it("reconnects when the ingest dies and succeeds once it is back", async () => {
+    const from = await streamTo(ingest.server, "reconnecting");
+    try {
+      await engine.waitForSignal({ type: "streaming", signal: "start" }, 10_000, from);
+      await new Promise((r) => setTimeout(r, 500));
+      await ingest.kill();
+      await engine.waitForSignal({ type: "streaming", signal: "reconnect" }, 15_000, from);
+      await ingest.restart();
+      await engine.waitForSignal({ type: "streaming", signal: "reconnect_success" }, 20_000, from);
+    } finally {
+      await engine.client.stopStreaming(true);
+      await engine.waitForSignal({ type: "streaming", signal: "stop" }, 10_000, from);
+    }
+  });
+
+  it("a stop asked while connecting takes effect once the output has started", async () => {
+    const from = await streamTo(ingest.server, "early-stop");
+    await engine.client.stopStreaming(true);
+    await engine.waitForSignal({ type: "streaming", signal: "stop" }, 10_000, from);
+    const seen = engine.signals.slice(from).map((s) => s.signal);
+    expect(seen[0]).toBe("starting");
+    expect(seen.slice(-2)).toEqual(["stopping", "stop"]);
+  });
+
+  it("survives 50 rounds of start, stop and release, each bounded", async () => {
+    const started = Date.now();
+    for (let round = 0; round < 50; round++) {
+      const from = await streamTo(ingest.server, `loop-${round}`);
+      await engine.waitForSignal({ type: "streaming", signal: "start" }, 5_000, from);
+      await engine.client.stopStreaming(true);
+      await engine.waitForSignal({ type: "streaming", signal: "stop" }, 5_000, from);
+    }
+    const perStart = (Date.now() - started) / 50;
+    console.log(`streaming start/stop round: ${perStart.toFixed(0)} ms on average`);
+    expect(perStart).toBeLessThan(3000);
+  }, 300_000);
+});
