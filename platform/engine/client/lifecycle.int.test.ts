@@ -1,0 +1,145 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { IPC_CALL_FAILED, IPC_CONNECTION_LOST } from "../errors.js";
+import { createEngineClient } from "./index.js";
+import { ffprobe, videoOf } from "./probe.js";
+import { isAlive, newChannelName, processGroup, setParams, startTestEngine, until } from "./testEngine.js";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, "../../..");
+const serverScript = join(root, "build/engine/server.mjs");
+const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
+
+describe("engine server lifecycle", () => {
+  it("starts with code 0, lists obs_x264 and keeps saved settings across a server restart", async () => {
+    const dataDir = tmp("corvelle-engine-data-");
+    const first = await startTestEngine({ dataDir, scene: false });
+    expect(await first.client.videoEncoderTypes()).toContain("obs_x264");
+    await setParams(first.client, "Output", { bitrate: 4321, RecFormat: "flv", Mode: "Advanced" });
+    await setParams(first.client, "Stream", { server: "rtmp://127.0.0.1:1935/live/", key: "secret-key" });
+    await setParams(first.client, "Video", { Base: "640x360", FPSType: "Integer FPS Value", FPSInt: 25 });
+    await first.client.disconnect();
+
+    const second = await startTestEngine({ dataDir, scene: false });
+    try {
+      const read = async (category: string) =>
+        Object.fromEntries(
+          (await second.client.getSettings(category)).data.flatMap((s) =>
+            s.parameters.map((p) => [p.name, p.currentValue]),
+          ),
+        );
+      expect(await read("Output")).toMatchObject({ bitrate: 4321, RecFormat: "flv", Mode: "Advanced" });
+      expect(await read("Stream")).toMatchObject({
+        server: "rtmp://127.0.0.1:1935/live/",
+        key: "secret-key",
+      });
+      expect(await read("Video")).toMatchObject({ Base: "640x360", FPSInt: 25 });
+      expect((await second.client.getSettings("NoSuchCategory")).data).toEqual([]);
+      // The key was stored, but the server's log never shows it.
+      expect([...first.logs, ...second.logs].join("\n")).not.toContain("secret-key");
+    } finally {
+      await second.client.disconnect();
+    }
+  });
+
+  it.each([
+    ["Video", { Base: "1921x1080" }, /resolution/],
+    ["Video", { FPSInt: 0 }, /FPSInt/],
+    ["Output", { RecFormat: "exe" }, /RecFormat/],
+    ["Output", { bitrate: "fast" }, /bitrate/],
+    ["Advanced", { DynamicBitrate: "maybe" }, /DynamicBitrate/],
+  ])("refuses a bad %s value %j and keeps what was stored", async (category, values, message) => {
+    const engine = await startTestEngine({ scene: false });
+    try {
+      const before = await engine.client.getSettings(category);
+      await expect(setParams(engine.client, category, values)).rejects.toThrow(message);
+      expect(await engine.client.getSettings(category)).toEqual(before);
+    } finally {
+      await engine.client.disconnect();
+    }
+  });
+
+  it("fails calls before any server with the call-failed text", async () => {
+    const client = createEngineClient();
+    await expect(client.videoEncoderTypes()).rejects.toThrow(IPC_CALL_FAILED);
+    await expect(client.host("not-a-channel")).rejects.toThrow(/channel name/);
+  });
+
+  it("reports a killed server as a lost connection within 1 s and starts a fresh one", async () => {
+    const engine = await startTestEngine({ canvas: "320x180", scene: false });
+    const pid = engine.client.serverPid!;
+    const pending = engine.client.getPerformanceStatistics();
+    const killedAt = Date.now();
+    process.kill(pid, "SIGKILL");
+    await expect(pending).rejects.toThrow(IPC_CONNECTION_LOST);
+    await expect(engine.client.videoEncoderTypes()).rejects.toThrow(IPC_CONNECTION_LOST);
+    expect(Date.now() - killedAt).toBeLessThan(1000);
+
+    const respawnAt = Date.now();
+    await engine.client.host(newChannelName());
+    expect(await engine.client.initAPI("zh-CN", engine.dataDir, "2.38.0", "", {})).toBe(0);
+    console.log(`fresh engine live ${Date.now() - respawnAt} ms after the kill was noticed`);
+    expect(await engine.client.videoEncoderTypes()).toContain("obs_x264");
+    await engine.client.disconnect();
+    await until("the old server's group to be empty", () => processGroup(pid).length === 0, 8000);
+  });
+
+  it("leaves nothing behind when the recording server is killed, and the recording stays readable", async () => {
+    const recDir = tmp("corvelle-rec-");
+    const engine = await startTestEngine({ canvas: "320x180" });
+    await setParams(engine.client, "Output", {
+      RecFilePath: recDir,
+      RecFormat: "mkv",
+      preset: "ultrafast",
+      bitrate: 500,
+    });
+    await engine.client.startRecording();
+    await engine.waitForSignal({ type: "recording", signal: "start" }, 10_000);
+    const pid = engine.client.serverPid!;
+    expect(processGroup(pid).map((p) => p.comm)).toContain("obs-ffmpeg-mux");
+    await new Promise((r) => setTimeout(r, 1500));
+    process.kill(pid, "SIGKILL");
+    await until("the server's group to be empty", () => processGroup(pid).length === 0, 8000, 100);
+    const [file] = readdirSync(recDir);
+    expect(videoOf(await ffprobe(join(recDir, file)))).toMatchObject({ codec_name: "h264", width: 320 });
+  });
+
+  it("ends the server and its mux helper when the parent process is killed", async () => {
+    const out = tmp("corvelle-parent-");
+    await build({
+      entryPoints: [join(here, "fixtures/recordingParent.ts")],
+      outfile: join(out, "parent.mjs"),
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      packages: "external",
+      nodePaths: [join(root, "node_modules")],
+      logLevel: "warning",
+    });
+    const recDir = tmp("corvelle-rec-");
+    const parent = spawn(process.execPath, [join(out, "parent.mjs"), serverScript, recDir], {
+      stdio: ["ignore", "pipe", "inherit"],
+      cwd: root,
+    });
+    let text = "";
+    parent.stdout.on("data", (d: Buffer) => (text += d.toString()));
+    const { serverPid } = await until(
+      "the parent to report its server",
+      () => {
+        const line = text.split("\n").find((l) => l.startsWith("{"));
+        return line ? (JSON.parse(line) as { serverPid: number }) : undefined;
+      },
+      30_000,
+    );
+    expect(processGroup(serverPid).map((p) => p.comm)).toContain("obs-ffmpeg-mux");
+    parent.kill("SIGKILL");
+    await until("the server to end with its parent", () => !isAlive(serverPid), 5000);
+    await until("no helper of the server to be left", () => processGroup(serverPid).length === 0, 5000);
+    const [file] = readdirSync(recDir);
+    expect(videoOf(await ffprobe(join(recDir, file)))).toMatchObject({ codec_name: "h264" });
+  });
+});
