@@ -23,7 +23,8 @@ export function installedAppsCommand(is64BitProcess: boolean): string {
   const keys = [`HKLM:\\${UNINSTALL}\\*`, `HKCU:\\${UNINSTALL}\\*`];
   if (is64BitProcess) keys.push(`HKLM:\\${UNINSTALL_WOW64}\\*`);
   const list = keys.map((k) => `'${k}'`).join(", ");
-  return `Get-ItemProperty ${list} -ErrorAction SilentlyContinue | Select-Object ${FIELDS.join(", ")} | Format-List`;
+  // The console's code page (GBK on a Chinese system) would garble names read back as UTF-8.
+  return `[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; Get-ItemProperty ${list} -ErrorAction SilentlyContinue | Select-Object ${FIELDS.join(", ")} | Format-List`;
 }
 
 /**
