@@ -82,6 +82,11 @@ export interface ShellEvents {
   focus: [windowId: number];
   /** A page tried to open a window; the shell opened the address outside instead. */
   "new-window": [details: { url: string; windowId?: number }];
+  /**
+   * A remote page asks before it is left (closed or navigated away); call one of the two.
+   * Without listeners the page is left.
+   */
+  "will-prevent-unload": [details: { windowId: number; leave(): void; stay(): void }];
 }
 
 export type ShellEventName = keyof ShellEvents;
@@ -361,8 +366,9 @@ export interface DesktopShell {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
 
   // ---- OS services ----
-  readClipboardText(): Promise<string>;
-  writeClipboardText(text: string): Promise<void>;
+  /** "selection" is the X primary selection. */
+  readClipboardText(kind?: "clipboard" | "selection"): Promise<string>;
+  writeClipboardText(text: string, kind?: "clipboard" | "selection"): Promise<void>;
   getAllScreens(): Promise<ScreenInfo[]>;
   getPrimaryScreen(): Promise<ScreenInfo>;
   getCookies(filter?: CookieFilter): Promise<Cookie[]>;

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { createChromiumShell, type ChromiumShell } from "./index";
+import { ChromiumShell } from "./shell";
 
 // The main window's stack: the loading page at the bottom, an engine display canvas over it, the
 // transparent main view above both, and a pop-up as a layer on top.
@@ -61,7 +61,7 @@ let shell: ChromiumShell;
 const relaunched: { command: string; args: string[] }[] = [];
 
 beforeAll(async () => {
-  shell = await createChromiumShell({
+  shell = await ChromiumShell.launch({
     profileDir: mkdtempSync(join(tmpdir(), "shell-layers-profile-")),
     headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
     ownPageRoots: [pagesRoot],

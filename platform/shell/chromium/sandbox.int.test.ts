@@ -12,9 +12,9 @@ const root = resolve(here, "../../..");
 
 const probe = `
 import { readdirSync, readFileSync } from "node:fs";
-import { createChromiumShell } from ${JSON.stringify(join(here, "index.ts"))};
+import { ChromiumShell } from ${JSON.stringify(join(here, "shell.ts"))};
 const profileDir = process.argv[2];
-const shell = await createChromiumShell({ profileDir, headless: true, ownPageRoots: [] });
+const shell = await ChromiumShell.launch({ profileDir, headless: true, ownPageRoots: [] });
 const id = await shell.createWindow({ width: 600, height: 400 });
 const page = shell.window(id).page;
 await page.goto("chrome://sandbox");

@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { createChromiumShell, type BridgeSender, type ChromiumShell } from "./index";
+import type { BridgeSender } from "../types";
+import { ChromiumShell } from "./shell";
 
 const pagesDir = mkdtempSync(join(tmpdir(), "shell-services-"));
 const pagesRoot = pathToFileURL(pagesDir).href + "/";
@@ -29,7 +30,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   remote = `http://127.0.0.1:${(server.address() as { port: number }).port}/login.html`;
-  shell = await createChromiumShell({
+  shell = await ChromiumShell.launch({
     profileDir: mkdtempSync(join(tmpdir(), "shell-services-profile-")),
     headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
     ownPageRoots: [pagesRoot],
@@ -37,7 +38,7 @@ beforeAll(async () => {
   });
   shell.setBridgeHandler((sender) => {
     calls.push(sender);
-    return sender.own ? "own" : "remote";
+    return sender.isOwnPage ? "own" : "remote";
   });
 });
 
@@ -52,7 +53,7 @@ describe("shell services", () => {
     const contents = shell.viewsOf(w)[0];
     await shell.loadURL(contents, remote);
     expect(await shell.executeJavaScript(contents, "window.reply")).toBe("remote");
-    expect(calls.at(-1)).toEqual({ windowId: w, contentsId: contents, own: false, url: remote });
+    expect(calls.at(-1)).toEqual({ windowId: w, contentsId: contents, isOwnPage: false, url: remote });
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { createChromiumShell, type BridgeSender, type ChromiumShell } from "./index";
+import type { BridgeSender } from "../types";
+import { ChromiumShell } from "./shell";
 
 // One browser for the whole file; windows are reused where a case allows it.
 const pagesDir = mkdtempSync(join(tmpdir(), "shell-pages-"));
@@ -46,7 +47,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   port = (server.address() as { port: number }).port;
-  shell = await createChromiumShell({
+  shell = await ChromiumShell.launch({
     profileDir: mkdtempSync(join(tmpdir(), "shell-profile-")),
     headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
     ownPageRoots: [pagesRoot],
@@ -84,7 +85,7 @@ describe("chromium shell", () => {
     ]) {
       const answer = await shell.executeJavaScript<any>(contents, "window.answer");
       expect(answer).toEqual({
-        sender: { windowId: win, contentsId: contents, own: true, url: recorderPage },
+        sender: { windowId: win, contentsId: contents, isOwnPage: true, url: recorderPage },
         name: "whoami",
         args: [1, "two"],
       });

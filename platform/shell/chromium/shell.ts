@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from "playwright-core";
+import type { BridgeHandler, BridgeSender, Cookie, Rect } from "../types";
 import { BINDING, RECEIVER, composeInitScript, type BridgeMessage } from "../host/bridgeInit";
 import { dialogHtml } from "../host/dialogPage";
 import { hostHtml, type HostDisplaySpec } from "../host/hostPage";
@@ -36,24 +37,9 @@ import {
   setWindowRect,
   viewSpec,
   windowBounds,
-  type Rect,
   type ShellView,
   type ShellWindow,
 } from "./window";
-
-export type { Rect } from "./window";
-
-export interface Cookie {
-  name: string;
-  value: string;
-  domain: string;
-  path: string;
-  secure: boolean;
-  httpOnly: boolean;
-  session: boolean;
-  expirationDate?: number;
-  sameSite: string;
-}
 
 export type ShellLogger = (
   level: "debug" | "info" | "warn" | "error",
@@ -89,20 +75,6 @@ export interface ChromiumShellOptions {
   /** Bound of every wait on the browser (page loads, window creation). */
   timeoutMs?: number;
 }
-
-/** Who sent a bridge call: the main process trusts this, never what the page says of itself. */
-export interface BridgeSender {
-  windowId: number;
-  contentsId: number;
-  /** True for a view the shell created for an own page, currently showing an own page. */
-  own: boolean;
-  url: string;
-}
-
-export type BridgeHandler = (
-  sender: BridgeSender,
-  message: { kind: "invoke" | "send"; name: string; args: unknown[] },
-) => unknown;
 
 export interface WindowOptions {
   width: number;
@@ -183,7 +155,7 @@ export class ChromiumShell extends EventEmitter {
     this.dialogUrl = pathToFileURL(join(hostDir, "dialog.html")).href;
     this.router = new RequestRouter({
       isOwnPage: (p) => this.isShellPage(p),
-      isOwnFrame: (f) => this.senderOf(f)?.own === true,
+      isOwnFrame: (f) => this.senderOf(f)?.isOwnPage === true,
       timeoutMs: this.timeoutMs,
       onForeignNavigation: (p, url) => this.onForeignPage(p, url),
       log: (l, m, d) => this.log(l, m, d),
@@ -378,16 +350,16 @@ export class ChromiumShell extends EventEmitter {
     );
     const m = await page.evaluate(() => ({ w: outerWidth - innerWidth, h: outerHeight - innerHeight }));
     win.insets = { width: Math.max(0, m.w), height: Math.max(0, m.h) };
-    const outer = opts.useContentSize
-      ? { width: width + win.insets.width, height: height + win.insets.height }
-      : { width, height };
+    // Sizes are always of the content: the pages are laid out for them, and the title bar
+    // Chromium adds on Linux is no part of the window the application designed.
+    const outer = { width: width + win.insets.width, height: height + win.insets.height };
     const avail = await page.evaluate(() => ({ w: window.screen.availWidth, h: window.screen.availHeight }));
     win.bounds = {
       x: opts.x ?? Math.max(0, Math.round((avail.w - outer.width) / 2)),
       y: opts.y ?? Math.max(0, Math.round((avail.h - outer.height) / 2)),
       ...outer,
     };
-    if (opts.useContentSize && (opts.minWidth || opts.minHeight))
+    if (opts.minWidth || opts.minHeight)
       win.minSize = {
         width: (opts.minWidth ?? 0) + win.insets.width,
         height: (opts.minHeight ?? 0) + win.insets.height,
@@ -444,6 +416,11 @@ export class ChromiumShell extends EventEmitter {
     };
     this.views.set(v.contentsId, v);
     return v;
+  }
+
+  /** Windows of their own (not layers), in creation order. */
+  topLevelWindowIds(): number[] {
+    return [...this.windows.values()].filter((w) => w.kind === "native").map((w) => w.id);
   }
 
   window(id: number): ShellWindow {
@@ -893,7 +870,7 @@ export class ChromiumShell extends EventEmitter {
     if (!v) return undefined;
     const url = frame.url();
     const own = url.startsWith("file:") && this.options.ownPageRoots.some((r) => url.startsWith(r));
-    return { windowId: v.windowId, contentsId: v.contentsId, own, url };
+    return { windowId: v.windowId, contentsId: v.contentsId, isOwnPage: own, url };
   }
 
   private async onBinding(frame: Frame, message: BridgeMessage): Promise<unknown> {
@@ -901,7 +878,7 @@ export class ChromiumShell extends EventEmitter {
     if (!sender) throw new Error("the caller is not a page of this application");
     if (!message || typeof message !== "object") throw new Error("malformed bridge message");
     if (message.k === "key") {
-      if (!sender.own) return undefined;
+      if (!sender.isOwnPage) return undefined;
       for (const a of this.accelerators) if (chordMatches(a.chord, message)) a.run(sender);
       return undefined;
     }

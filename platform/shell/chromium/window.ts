@@ -1,12 +1,9 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
 import type { HostDisplaySpec, HostViewSpec } from "../host/hostPage";
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { Rect } from "../types";
+
+export type { Rect };
 
 /** A page shown by the shell: an iframe layer of a host page, or the whole window ("top"). */
 export interface ShellView {
