@@ -131,7 +131,26 @@ export const settingDefs = {
   platformMainDomain: def({
     env: "CORVELLE_PLATFORM_MAIN_DOMAIN",
     default: PEERS,
-    description: "the platform's main domain; its cookies (domain with a leading dot) go with main-process calls",
+    description:
+      "the platform's main domain; its cookies (domain with a leading dot) go with main-process calls",
+  }),
+  supportMailAddress: def({
+    env: "CORVELLE_SUPPORT_MAIL_ADDRESS",
+    default: "",
+    description:
+      "support mail address shown on the pages' start-failure screen; empty: no mail link (pages: build time)",
+  }),
+  isTestBuild: def({
+    env: "CORVELLE_TEST_BUILD",
+    default: false,
+    description:
+      "test build: version in the header title, engine-lost dialog, no start-up page view (pages: build time)",
+  }),
+  financeRedirectUrl: def({
+    env: "CORVELLE_FINANCE_REDIRECT_URL",
+    default: "",
+    description:
+      "download page of the sibling product that finance-category lives moved to; no built-in address (pages: build time)",
   }),
 } as const;
 
