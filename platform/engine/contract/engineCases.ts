@@ -1,6 +1,7 @@
 // Contract cases for the engine around the scene graph: settings categories, encoders,
 // outputs and their signals, the source callback, faders and meters, displays, diagnostics.
 
+import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -194,7 +195,8 @@ export function engineCases(ctx: ContractContext, signals: OutputSignalRecord[],
     async () => {
       const port = await freePort();
       await writeSetting(b(), "Stream", "server", `rtmp://127.0.0.1:${port}/live/`);
-      await writeSetting(b(), "Stream", "key", "contract-test");
+      const key = `contract-key-${randomUUID()}`;
+      await writeSetting(b(), "Stream", "key", key);
       const cleanUp = await redProgram();
       try {
         const from = signals.length;
@@ -207,6 +209,9 @@ export function engineCases(ctx: ContractContext, signals: OutputSignalRecord[],
         expect(stop.code ?? 0).not.toBe(0);
         expect(signals.slice(from).every((s) => s.type === "streaming")).toBe(true);
         await b().stopStreaming(true);
+        const lines = ctx.options.logLines?.() ?? [];
+        if (ctx.options.logLines) expect(lines.length, "the run's log is empty").toBeGreaterThan(0);
+        expect(lines.filter((l) => l.includes(key))).toEqual([]);
       } finally {
         await cleanUp();
       }

@@ -29,17 +29,22 @@ function toneFile(dir: string): string | undefined {
 }
 
 const dir = mkdtempSync(join(tmpdir(), "engine-contract-"));
+const logs: string[] = [];
 let client: EngineClient;
 
-runBindingContract("engine server", () => (client = createEngineClient({ callTimeoutMs: 20_000 })), {
-  pending,
-  dataDirectory: () => dir,
-  toneFile: () => toneFile(dir),
-  killServer: async () => {
-    const pid = client.serverPid;
-    if (pid === undefined) throw new Error("no engine server runs");
-    process.kill(pid, "SIGKILL");
-    // The client learns of the death from the closed channel, which follows within moments.
-    await new Promise((r) => setTimeout(r, 200));
+runBindingContract(
+  "engine server",
+  () => (client = createEngineClient({ callTimeoutMs: 20_000, log: (line) => logs.push(line) })),
+  {
+    pending,
+    dataDirectory: () => dir,
+    toneFile: () => toneFile(dir),
+    killServer: async () => {
+      const pid = client.serverPid;
+      if (pid === undefined) throw new Error("no engine server runs");
+      process.kill(pid, "SIGKILL");
+      // The client learns of the death from the closed channel, which follows within moments.
+      await new Promise((r) => setTimeout(r, 200));
+    },
   },
-});
+);

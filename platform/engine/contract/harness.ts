@@ -31,6 +31,8 @@ export interface BindingContractOptions {
   killServer?: (binding: EngineBinding) => Promise<void>;
   /** A directory the engine server finds its files in; the engine's default when absent. */
   workingDirectory?: string;
+  /** What the implementation has logged so far, to show that no stream key reaches a log. */
+  logLines?: () => readonly string[];
   /** A 16-bit stereo test tone file, for the level-meter case; the case is pending without it. */
   toneFile?: () => string | undefined;
 }
