@@ -2,7 +2,7 @@
 // transitions, and the rule that bad input fails clearly without looking like a lost engine.
 
 import { isEngineLostError } from "../errors";
-import { OPAQUE_RED, uniqueName, type ContractContext, type Declare } from "./harness";
+import { OPAQUE_RED, uniqueName, waitFor, type ContractContext, type Declare } from "./harness";
 
 const colour = (width = 64, height = 36) => ({ width, height, color: OPAQUE_RED });
 
@@ -191,9 +191,15 @@ export function sceneGraphCases(ctx: ContractContext, test: Declare): void {
 
     await b().createTransition("fade_transition", f);
     await b().setTransitionSource(f, one);
+    // A fade advances only while it is drawn, as the global transition always is.
+    await b().setOutputSource(0, { kind: "transition", name: f });
     await b().startTransition(f, 100, two);
-    await new Promise((r) => setTimeout(r, 400));
-    expect(await b().getTransitionActiveSource(f)).toBe(two);
+    await waitFor(
+      "the fade to end",
+      async () => ((await b().getTransitionActiveSource(f)) === two ? true : undefined),
+      3000,
+    );
+    await b().setOutputSource(0, null);
 
     await b().releaseTransition(t);
     await b().releaseTransition(f);
