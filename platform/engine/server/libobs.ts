@@ -101,7 +101,7 @@ export function loadLibobs(shimPath: string) {
     shim_reset_audio: fn(shim, "int shim_reset_audio(int samples_per_sec, int speakers)"),
     shim_load_module: fn(shim, "int shim_load_module(const char *bin, const char *data)"),
     shim_register_services: fn(shim, "void shim_register_services()"),
-    shim_watch_output: fn(shim, `int shim_watch_output(${p} output, const char *type)`),
+    shim_watch_output: fn(shim, `int shim_watch_output(${p} output, const char *type, int mask)`),
     shim_unwatch_output: fn(shim, `void shim_unwatch_output(${p} output)`),
     shim_next_signal: fn(
       shim,

@@ -19,6 +19,12 @@ export const OUTPUT_BAD_PATH = -1;
 export const OUTPUT_CONNECT_FAILED = -2;
 export const OUTPUT_ERROR = -4;
 
+// Bits follow the shim's signal list: starting, start, stopping, stop, reconnect,
+// reconnect_success. A recording starts synchronously, so libobs raises its "start" before its
+// "starting"; callers take one recording record for a start and two for a stop, so a
+// recording reports only start, stopping and stop.
+const WATCHED = { streaming: 0b111111, recording: 0b001110 } as const;
+
 type Phase = "starting" | "active" | "stopping";
 
 interface Running {
@@ -180,7 +186,7 @@ export class Outputs {
     const { output, encoders } = parts;
     this.obs.obs_output_set_video_encoder(output, encoders[0]);
     this.obs.obs_output_set_audio_encoder(output, encoders[1], 0);
-    if (this.obs.shim_watch_output(output, parts.type) < 0) {
+    if (this.obs.shim_watch_output(output, parts.type, WATCHED[parts.type]) < 0) {
       this.releaseParts(parts);
       throw new Error("too many outputs are being watched");
     }

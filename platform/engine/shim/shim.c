@@ -158,7 +158,8 @@ static void on_output_signal(void *param, calldata_t *cd)
 	pthread_mutex_unlock(&queue_lock);
 }
 
-SHIM_EXPORT int shim_watch_output(obs_output_t *output, const char *type)
+/* mask: bit n watches signal_names[n]. */
+SHIM_EXPORT int shim_watch_output(obs_output_t *output, const char *type, int mask)
 {
 	for (int i = 0; i < MAX_WATCHES; i++) {
 		struct watch *w = &watches[i];
@@ -170,7 +171,9 @@ SHIM_EXPORT int shim_watch_output(obs_output_t *output, const char *type)
 		for (size_t s = 0; s < SIGNAL_COUNT; s++) {
 			w->slots[s].owner = w;
 			w->slots[s].signal = signal_names[s];
-			signal_handler_connect(sh, signal_names[s], on_output_signal, &w->slots[s]);
+			if (mask & (1 << s))
+				signal_handler_connect(sh, signal_names[s], on_output_signal,
+						       &w->slots[s]);
 		}
 		return i;
 	}
