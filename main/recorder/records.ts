@@ -134,7 +134,10 @@ export const TRANSITION_FIELDS = [
 
 export const CREATED_SOURCE_FIELDS = ["id", "name", "width", "height", "outputFlags", "settings"] as const;
 
-export const EMPTY: EmptyRecord = Object.freeze({}) as EmptyRecord;
+/** A fresh {} each time: callers may add to what they are answered. */
+export function emptyRecord(): EmptyRecord {
+  return {} as EmptyRecord;
+}
 
 /** A fresh scene error form each time: callers may store or compare it. */
 export function sceneMetaError(): SceneMetaError {
@@ -254,12 +257,12 @@ export type RecordReader = Pick<
 /** `SourceMeta` of a source or scene by name; {} when none has that name. */
 export async function readSourceMeta(reader: RecordReader, name: string): Promise<SourceMeta | EmptyRecord> {
   let source = await reader.getSource(name);
-  if (!source) return EMPTY;
+  if (!source) return emptyRecord();
   if (source.id === RTCSource) {
     // The voice-link source reports its status through its settings only when asked.
     await reader.updateSource(name, { key: "get_status" });
     source = await reader.getSource(name);
-    if (!source) return EMPTY;
+    if (!source) return emptyRecord();
   }
   const filters = await reader.getFilters(name);
   const filtersMeta: FilterMeta[] = [];
@@ -279,9 +282,9 @@ export async function readFilterMeta(
   source: string,
   filter: string,
 ): Promise<FilterMeta | EmptyRecord> {
-  if (!(await reader.getSource(source))) return EMPTY;
+  if (!(await reader.getSource(source))) return emptyRecord();
   const found = await reader.findFilter(source, filter);
-  if (!found) return EMPTY;
+  if (!found) return emptyRecord();
   return buildFilterMeta(found, await reader.getProperties({ kind: "filter", source, name: filter }));
 }
 
@@ -291,7 +294,7 @@ export async function readTransitionMeta(
   name: string,
 ): Promise<TransitionMeta | EmptyRecord> {
   const transition = await reader.getTransition(name);
-  if (!transition) return EMPTY;
+  if (!transition) return emptyRecord();
   return buildTransitionMeta(transition, await reader.getProperties({ kind: "transition", name }));
 }
 
@@ -320,7 +323,7 @@ export async function readSceneItemMeta(
     item = await reader.findSceneItem(scene, itemId);
   } catch (error) {
     onLookupFailure?.(error);
-    return EMPTY;
+    return emptyRecord();
   }
   if (!item) throw new SceneItemReadError(`scene "${scene}" has no item ${itemId}`);
   const record = records?.get(itemId);
