@@ -4,6 +4,7 @@
 import { loadSettings } from "../../config/load.js";
 import type { Settings } from "../../config/settings.js";
 import { startLiveApiStandIn } from "./liveApi/server.js";
+import { startStorageStandIn } from "./storage/server.js";
 
 export interface RunningStandIn {
   name: string;
@@ -34,6 +35,10 @@ export const standIns: StandInStarter[] = [
         signSecret: s.signSecret,
         pushBase: s.demoPushBase,
       }),
+  },
+  {
+    name: "object storage",
+    start: (s) => startStorageStandIn({ port: portOf(s.storageEndpoint), caFile: s.storageCaFile }),
   },
 ];
 

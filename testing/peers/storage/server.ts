@@ -4,7 +4,9 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer } from "node:https";
+import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { dirname } from "node:path";
 import { makeLoopbackCertificate, type StandInCertificate } from "./cert.js";
 import { lookUpCredentials } from "./credentials.js";
 import { verifySignature } from "./verify.js";
@@ -35,6 +37,8 @@ export interface StorageStandInOptions {
   /** Largest accepted distance between the request's date and the stand-in's clock. */
   maxSkewMs?: number;
   certificate?: StandInCertificate;
+  /** Where to write the certificate for clients to trust (the `storageCaFile` setting); "": nowhere. */
+  caFile?: string;
 }
 
 export interface StorageStandIn {
@@ -64,6 +68,11 @@ function single(value: string | string[] | undefined): string | undefined {
 export async function startStorageStandIn(options: StorageStandInOptions = {}): Promise<StorageStandIn> {
   const host = options.host ?? "127.0.0.1";
   const certificate = options.certificate ?? makeLoopbackCertificate();
+  if (options.caFile) {
+    mkdirSync(dirname(options.caFile), { recursive: true });
+    writeFileSync(`${options.caFile}.tmp`, certificate.cert);
+    renameSync(`${options.caFile}.tmp`, options.caFile);
+  }
   const buckets = new Set(options.buckets ?? ["deskapp-client"]);
   const maxSkew = options.maxSkewMs ?? DEFAULT_MAX_SKEW_MS;
   const objects = new Map<string, StoredObject>();

@@ -2,10 +2,17 @@
 import { anchorRoutes } from "./anchor.js";
 import { commerceRoutes } from "./commerce.js";
 import { liveRoutes } from "./live.js";
+import { mainProcessRoutes } from "./mainProcess.js";
 import { roomRoutes } from "./room.js";
 import type { StandInRoute } from "./types.js";
 
-export const routeTables: StandInRoute[][] = [anchorRoutes, liveRoutes, roomRoutes, commerceRoutes];
+export const routeTables: StandInRoute[][] = [
+  anchorRoutes,
+  liveRoutes,
+  roomRoutes,
+  commerceRoutes,
+  mainProcessRoutes,
+];
 
 export type { StandInRoute, StandInRequest } from "./types.js";
 export { ok, refused, StandInHttpError } from "./types.js";
