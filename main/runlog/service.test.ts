@@ -375,7 +375,14 @@ describe("the upload timer", () => {
 describe("the start-up report", () => {
   it.each([
     { scripts: [], sent: 1, last: "info 启动pv上报成功" },
-    { scripts: [{ answer: { errno: 5 }, times: 1 }, { error: 500, times: 1 }], sent: 3, last: "info 启动pv上报成功" },
+    {
+      scripts: [
+        { answer: { errno: 5 }, times: 1 },
+        { error: 500, times: 1 },
+      ],
+      sent: 3,
+      last: "info 启动pv上报成功",
+    },
     { scripts: [{ answer: { errno: 5 }, times: 3 }], sent: 3, last: "warn 启动pv上报重试次数为0" },
   ])("sends at most three attempts ($sent)", async ({ scripts, sent, last }) => {
     for (const script of scripts) live.script(PV, script as never);
