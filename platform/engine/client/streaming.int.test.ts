@@ -1,6 +1,7 @@
 import { freePort, startRtmpIngest, type RtmpIngest } from "../../../testing/peers/rtmp/index.js";
 import { audioOf, ffprobe, videoOf } from "./probe.js";
-import { setParams, setVideo, startTestEngine, type TestEngine } from "./testEngine.js";
+import { cpuSeconds, setParams, setVideo, startTestEngine, until, type TestEngine } from "./testEngine.js";
+import type { SourceCallbackEntry } from "../binding.js";
 
 const SUCCESS = 0;
 const CONNECT_FAILED = -2;
@@ -31,7 +32,13 @@ describe("streaming to a local RTMP ingest", () => {
     const from = await streamTo(ingest.server, "full-hd");
     try {
       await engine.waitForSignal({ type: "streaming", signal: "start" }, 10_000, from);
+      const pid = engine.client.serverPid!;
+      const [cpu0, t0] = [cpuSeconds(pid), Date.now()];
       const probe = await ffprobe(ingest.playUrl("full-hd"));
+      const cores = (cpuSeconds(pid) - cpu0) / ((Date.now() - t0) / 1000);
+      console.log(
+        `engine server at 1920x1080 30 fps, colour scene, x264 ultrafast: ${cores.toFixed(2)} cores`,
+      );
       expect(videoOf(probe)).toMatchObject({
         codec_name: "h264",
         width: 1920,
@@ -79,6 +86,52 @@ describe("streaming to a local RTMP ingest", () => {
     const seen = engine.signals.slice(from).map((s) => s.signal);
     expect(seen[0]).toBe("starting");
     expect(seen.slice(-2)).toEqual(["stopping", "stop"]);
+  });
+
+  it("reports the sources with push statistics and the engine's frame rate while streaming", async () => {
+    const lists: SourceCallbackEntry[][] = [];
+    await engine.client.registerSourceCallback((l) => lists.push(l));
+    const from = await streamTo(ingest.server, "statistics");
+    try {
+      await engine.waitForSignal({ type: "streaming", signal: "start" }, 10_000, from);
+      const seen = lists.length;
+      const withTraffic = await until(
+        "a source list with push traffic",
+        () =>
+          lists
+            .slice(seen)
+            .find((l) => l[0]?.statisticsInfo && JSON.parse(l[0].statisticsInfo).streamingBandwidth > 0),
+        5000,
+      );
+      expect(withTraffic).toContainEqual(
+        expect.objectContaining({ name: "test colour", width: 320, height: 180 }),
+      );
+      expect(withTraffic.slice(1).every((e) => e.statisticsInfo === undefined)).toBe(true);
+      const stats = await engine.client.getPerformanceStatistics();
+      expect(stats.frameRate).toBeGreaterThan(25);
+      expect(stats.CPU).toBeGreaterThan(0);
+    } finally {
+      await engine.client.removeSourceCallback();
+      await engine.client.stopStreaming(true);
+      await engine.waitForSignal({ type: "streaming", signal: "stop" }, 10_000, from);
+    }
+  });
+
+  it("a video change saved while streaming takes effect once the stream has stopped", async () => {
+    let from = await streamTo(ingest.server, "resize");
+    await engine.waitForSignal({ type: "streaming", signal: "start" }, 10_000, from);
+    await setVideo(engine.client, "640x360");
+    await engine.client.stopStreaming(true);
+    await engine.waitForSignal({ type: "streaming", signal: "stop" }, 10_000, from);
+    from = await streamTo(ingest.server, "resized");
+    try {
+      await engine.waitForSignal({ type: "streaming", signal: "start" }, 10_000, from);
+      expect(videoOf(await ffprobe(ingest.playUrl("resized")))).toMatchObject({ width: 640, height: 360 });
+    } finally {
+      await engine.client.stopStreaming(true);
+      await engine.waitForSignal({ type: "streaming", signal: "stop" }, 10_000, from);
+      await setVideo(engine.client, "320x180");
+    }
   });
 
   it("survives 50 rounds of start, stop and release, each bounded", async () => {
