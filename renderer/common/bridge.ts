@@ -1,0 +1,71 @@
+// The part of the bridge objects that the page utilities and the root store call. The bridge
+// script puts the objects on `window` before the page loads; reading them at call time lets a
+// test page put its own objects there.
+import type { RuntimeIds } from "./api/types.js";
+
+export type { RuntimeIds };
+
+export interface BridgeCookie {
+  name: string;
+  value: string;
+  domain?: string;
+}
+
+export interface SystemBridge {
+  log(...values: unknown[]): unknown;
+  getRuntimeIds(): Promise<RuntimeIds>;
+  getCookies(): Promise<BridgeCookie[]>;
+  messageChannel: {
+    /** Subscribes to a message; the answer ends the subscription. */
+    on(name: string, listener: (...args: unknown[]) => void): () => void;
+  };
+}
+
+export interface PopupsBridge {
+  callBrowserWindowMethod(method: string, args?: unknown[], windowId?: number | string): Promise<unknown>;
+}
+
+export interface DivaBridge {
+  setDivaInfo(info: { uk?: string; roomId?: string }): Promise<unknown>;
+}
+
+export interface VersionsBridge {
+  app(): Promise<string>;
+}
+
+/** An audio or video device as the engine lists it. */
+export interface EngineDevice {
+  name?: string;
+  value: string;
+  enabled?: boolean;
+  [key: string]: unknown;
+}
+
+export interface RecorderBridge {
+  getAllMics(): Promise<EngineDevice[]>;
+  getAllAudios(): Promise<EngineDevice[]>;
+  /** The engine record of a scene; {} or an error form when it cannot be read. */
+  getSceneAttributes(sceneName: string): Promise<unknown>;
+}
+
+export interface PageBridge {
+  system: SystemBridge;
+  popups: PopupsBridge;
+  diva: DivaBridge;
+  versions: VersionsBridge;
+  recorder: RecorderBridge;
+}
+
+type BridgeName = keyof PageBridge;
+
+/** The bridge object `name` of this page; fails clearly when the page was loaded without it. */
+export function getBridge<N extends BridgeName>(name: N): PageBridge[N] {
+  const found = (globalThis as unknown as Partial<PageBridge>)[name];
+  if (!found) throw new Error(`bridge object "${name}" is not available on this page`);
+  return found;
+}
+
+/** The bridge object `name`, or nothing when the page has none (a page opened outside the app). */
+export function findBridge<N extends BridgeName>(name: N): PageBridge[N] | undefined {
+  return (globalThis as unknown as Partial<PageBridge>)[name];
+}

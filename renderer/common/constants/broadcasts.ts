@@ -1,0 +1,12 @@
+// Names of the broadcasts that pages send one another through `sendBroadcast` of `system`. The
+// loading page sends the engine pair after each crash restart; every other page listens.
+export const PageBroadcast = {
+  engineStopped: "osnStopped",
+  engineRestarted: "osnRestarted",
+} as const;
+export type PageBroadcast = (typeof PageBroadcast)[keyof typeof PageBroadcast];
+
+/** Payload of the engine pair: the number of engine starts so far. */
+export interface EngineRestartPayload {
+  count: number;
+}

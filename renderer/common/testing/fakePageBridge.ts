@@ -1,0 +1,107 @@
+// A page's bridge objects as tests put them on `window`: the main process's answers are scripted
+// and every request is recorded, so a test sees what the page asked for.
+import type { BridgeCookie, EngineDevice, PageBridge, RuntimeIds } from "../bridge.js";
+
+export interface FakeBridgeOptions {
+  version?: string | Error;
+  runtimeIds?: RuntimeIds | Error;
+  cookies?: BridgeCookie[];
+  mics?: EngineDevice[];
+  audios?: EngineDevice[];
+  scenes?: Record<string, unknown>;
+}
+
+export interface FakePageBridge extends PageBridge {
+  calls: { op: string; args: unknown[] }[];
+  /** Sends a message to the page's subscribers, as the main process relays a broadcast. */
+  emit(name: string, ...args: unknown[]): void;
+  setRuntimeIds(ids: RuntimeIds): void;
+  setCookies(cookies: BridgeCookie[]): void;
+  listenerCount(name: string): number;
+}
+
+const names = ["system", "popups", "diva", "versions", "recorder"] as const;
+
+export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBridge {
+  const calls: { op: string; args: unknown[] }[] = [];
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  let ids = options.runtimeIds;
+  let cookies = options.cookies ?? [];
+  const record = (op: string, args: unknown[]) => calls.push({ op, args });
+  const answer = <T>(value: T | Error): Promise<T> =>
+    value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+
+  const bridge: FakePageBridge = {
+    calls,
+    system: {
+      log: (...args) => record("system.log", args),
+      getRuntimeIds: () => {
+        record("system.getRuntimeIds", []);
+        return answer(ids ?? { mid: "", sessionId: "", obsSessionId: "" });
+      },
+      getCookies: () => {
+        record("system.getCookies", []);
+        return Promise.resolve(cookies);
+      },
+      messageChannel: {
+        on: (name, listener) => {
+          const set = listeners.get(name) ?? new Set();
+          set.add(listener);
+          listeners.set(name, set);
+          return () => set.delete(listener);
+        },
+      },
+    },
+    popups: {
+      callBrowserWindowMethod: (...args) => {
+        record("popups.callBrowserWindowMethod", args);
+        return Promise.resolve(true);
+      },
+    },
+    diva: {
+      setDivaInfo: (...args) => {
+        record("diva.setDivaInfo", args);
+        return Promise.resolve(undefined);
+      },
+    },
+    versions: {
+      app: () => {
+        record("versions.app", []);
+        return answer(options.version ?? "2.38.0");
+      },
+    },
+    recorder: {
+      getAllMics: () => {
+        record("recorder.getAllMics", []);
+        return Promise.resolve(options.mics ?? []);
+      },
+      getAllAudios: () => {
+        record("recorder.getAllAudios", []);
+        return Promise.resolve(options.audios ?? []);
+      },
+      getSceneAttributes: (sceneName) => {
+        record("recorder.getSceneAttributes", [sceneName]);
+        return Promise.resolve(options.scenes?.[sceneName] ?? {});
+      },
+    },
+    emit: (name, ...args) => listeners.get(name)?.forEach((listener) => listener(...args)),
+    setRuntimeIds: (next) => {
+      ids = next;
+    },
+    setCookies: (next) => {
+      cookies = next;
+    },
+    listenerCount: (name) => listeners.get(name)?.size ?? 0,
+  };
+  for (const name of names) Object.assign(globalThis, { [name]: bridge[name] });
+  return bridge;
+}
+
+export function removeFakeBridge(): void {
+  for (const name of names) delete (globalThis as Record<string, unknown>)[name];
+}
+
+/** The requests of one operation, in order. */
+export function callsOf(bridge: FakePageBridge, op: string): unknown[][] {
+  return bridge.calls.filter((call) => call.op === op).map((call) => call.args);
+}
