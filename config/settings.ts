@@ -118,6 +118,11 @@ export const settingDefs = {
     default: 120000,
     description: "longest wait of the ready sequence for the start-up report and earlier-run uploads",
   }),
+  quitUploadWaitMs: def({
+    env: "CORVELLE_QUIT_UPLOAD_WAIT_MS",
+    default: 300000,
+    description: "longest wait of the quit sequence for the final run-log uploads",
+  }),
   storageEndpoint: def({
     env: "CORVELLE_STORAGE_ENDPOINT",
     default: `https://${PEERS}:18093`,

@@ -1,0 +1,58 @@
+// Where a run keeps its files. On Linux the shell's user-data and logs directories are the XDG
+// ones; settings may point them elsewhere.
+
+import { join, resolve } from "node:path";
+
+export const APP_DIR_NAME = "Corvelle 2025";
+
+export interface AppPaths {
+  userDataDir: string;
+  logsDir: string;
+  runDirectory: string;
+  mainLogFile: string;
+  runArchive: string;
+  assetsDir: string;
+  osnDataDir: string;
+  settingsFile: string;
+}
+
+export interface PathInputs {
+  sessionId: string;
+  env: Record<string, string | undefined>;
+  home: string;
+  /** Settings; "" means the XDG default. */
+  userDataDir: string;
+  logsDir: string;
+  /** Directory of the main script (build/main/ for the bundle build/main/index.mjs). */
+  mainScriptDir: string;
+  /** The application's resources directory when installed; undefined in a development build. */
+  resourcesDir?: string;
+}
+
+function xdg(env: Record<string, string | undefined>, name: string, fallback: string): string {
+  const v = env[name];
+  // The XDG rules ignore relative values.
+  return v && v.startsWith("/") ? v : fallback;
+}
+
+export function resolveAppPaths(i: PathInputs): AppPaths {
+  const userDataDir = resolve(
+    i.userDataDir || join(xdg(i.env, "XDG_CONFIG_HOME", join(i.home, ".config")), APP_DIR_NAME),
+  );
+  const logsDir = resolve(
+    i.logsDir || join(xdg(i.env, "XDG_STATE_HOME", join(i.home, ".local", "state")), APP_DIR_NAME, "logs"),
+  );
+  const runDirectory = join(logsDir, i.sessionId);
+  return {
+    userDataDir,
+    logsDir,
+    runDirectory,
+    mainLogFile: join(runDirectory, "application", "main.log"),
+    runArchive: join(logsDir, `${i.sessionId}.zip`),
+    assetsDir: i.resourcesDir
+      ? join(i.resourcesDir, "assets")
+      : resolve(i.mainScriptDir, "..", "..", "assets"),
+    osnDataDir: join(userDataDir, "osn_data"),
+    settingsFile: join(userDataDir, "corvelle.config"),
+  };
+}
