@@ -211,7 +211,11 @@ export function coerce(p: Parameter, value: unknown, category: string): Value {
       throw new Error(`${where}: ${JSON.stringify(value)} is not true or false`);
     case "OBS_PROPERTY_LIST": {
       if (category === "Video" && (p.name === "Base" || p.name === "Output")) {
-        parseResolution(value as Value);
+        try {
+          parseResolution(value as Value);
+        } catch (e) {
+          throw new Error(`${where}: ${(e as Error).message}`);
+        }
         return String(value);
       }
       const allowed = p.values.map((v) => Object.values(v)[0]);
