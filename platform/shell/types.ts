@@ -77,6 +77,8 @@ export interface ShellEvents {
   "window-closed": [windowId: number];
   "ready-to-show": [windowId: number];
   "did-finish-load": [contentsId: number];
+  /** The page could not be loaded (missing file, refused address); loadURL rejects too. */
+  "did-fail-load": [contentsId: number, url: string];
   resize: [windowId: number];
   move: [windowId: number];
   focus: [windowId: number];

@@ -67,12 +67,12 @@ const FORWARDED: ShellEventName[] = [
   "window-closed",
   "ready-to-show",
   "did-finish-load",
+  "did-fail-load",
   "resize",
   "move",
   "focus",
   "new-window",
   "will-prevent-unload",
-  "window-all-closed",
 ];
 
 /**
@@ -89,6 +89,7 @@ export class ChromiumDesktopShell implements DesktopShell {
   private quitting = false;
   private pendingBridge: BridgeHandler | undefined;
   private lock: SingleInstanceLock | undefined;
+  private closingForQuit = false;
 
   constructor(private readonly options: ChromiumDesktopOptions) {}
 
@@ -135,6 +136,8 @@ export class ChromiumDesktopShell implements DesktopShell {
     });
     this.inner = inner;
     for (const name of FORWARDED) inner.on(name, (...args: unknown[]) => this.emitter.emit(name, ...args));
+    // Windows closed by a quit do not count as the user closing the last one.
+    inner.on("window-all-closed", () => this.closingForQuit || this.emit("window-all-closed"));
     inner.on("browser-gone", () => {
       if (this.quitting) return;
       this.quitting = true;
@@ -168,8 +171,13 @@ export class ChromiumDesktopShell implements DesktopShell {
     this.emit("before-quit", ev);
     if (ev.defaultPrevented) return false;
     if (this.inner) {
-      for (const id of this.inner.topLevelWindowIds())
-        if (!(await this.inner.close(id)) && this.inner.windows.has(id)) return false;
+      this.closingForQuit = true;
+      try {
+        for (const id of this.inner.topLevelWindowIds())
+          if (!(await this.inner.close(id)) && this.inner.windows.has(id)) return false;
+      } finally {
+        this.closingForQuit = false;
+      }
     }
     const will = preventable();
     this.emit("will-quit", will);

@@ -156,6 +156,43 @@ describe("main window layers", () => {
     expect(shell.viewsOf(main)).not.toContain(contents);
   });
 
+  it("brings every layer and display back when the window's page is reloaded", async () => {
+    await shell.setDisplay(main, { id: "display_preview", x: 40, y: 80, width: 320, height: 180 });
+    await shell.executeJavaScript(view, "window.marker = 1");
+    const reloaded = new Promise<void>((r) => {
+      const on = (id: number) => id === view && (shell.off("did-finish-load", on), r());
+      shell.on("did-finish-load", on);
+    });
+    // F5 in a page is kept from reloading the window.
+    await shell.window(main).page.mouse.click(600, 600);
+    await shell.window(main).page.keyboard.press("F5");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await shell.executeJavaScript(view, "window.marker")).toBe(1);
+    await shell.executeJavaScript(view, "window.clicks = 0");
+    // A reload from the page's context menu asks no one.
+    await shell.window(main).page.evaluate(() => {
+      (window as any).__corvelleHoldClose = false;
+      location.reload();
+    });
+    await reloaded;
+    expect(await shell.executeJavaScript(view, "typeof window.marker")).toBe("undefined");
+    expect(shell.getURL(view)).toBe(mainView);
+    expect(await shell.executeJavaScript(shell.viewsOf(main)[0], "document.body.textContent")).toContain(
+      "正在启动",
+    );
+    await shell.window(main).page.mouse.click(600, 300);
+    expect(await shell.executeJavaScript(view, "window.clicks")).toBe(1);
+    expect(
+      await shell.drawDisplay(main, "display_preview", { width: 2, height: 2, rgba: new Uint8Array(16) }),
+    ).toBe(true);
+  });
+
+  it("rejects the load of a page that does not exist", async () => {
+    const extra = await shell.addView(main, { z: 30 });
+    await expect(shell.loadURL(extra, pagesRoot + "missing.html")).rejects.toThrow(/failed to load/);
+    await shell.removeView(extra);
+  });
+
   it("lets close listeners hold the main window's close, then relaunches on quit", async () => {
     const held: number[] = [];
     const hold = (e: { windowId: number; preventDefault(): void }) => {

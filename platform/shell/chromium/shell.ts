@@ -335,19 +335,14 @@ export class ChromiumShell extends EventEmitter {
       closed: false,
       holdClose: Boolean(opts.confirmClose),
       shownOnce: opts.show !== false,
+      hostBuilt: false,
+      hostBackground: "transparent",
       displays: new Map(),
     };
     this.windows.set(id, win);
     this.watchPage(win);
     await page.goto(this.hostUrl, { timeout: this.timeoutMs });
-    await page.evaluate(
-      ([title, bg, hold]) => {
-        document.title = title as string;
-        document.documentElement.style.background = bg as string;
-        (window as any).__corvelleHoldClose = hold;
-      },
-      [win.title, opts.backgroundColor ?? "transparent", win.holdClose] as const,
-    );
+    await this.decorateHost(win, opts.backgroundColor ?? "transparent");
     const m = await page.evaluate(() => ({ w: outerWidth - innerWidth, h: outerHeight - innerHeight }));
     win.insets = { width: Math.max(0, m.w), height: Math.max(0, m.h) };
     // Sizes are always of the content: the pages are laid out for them, and the title bar
@@ -366,6 +361,7 @@ export class ChromiumShell extends EventEmitter {
       };
     await this.applyBounds(win);
     ownView.frame = await attachViewFrame(page, ownView, this.timeoutMs);
+    win.hostBuilt = true;
     return id;
   }
 
@@ -393,6 +389,8 @@ export class ChromiumShell extends EventEmitter {
       closed: false,
       holdClose: false,
       shownOnce: ownView.visible,
+      hostBuilt: false,
+      hostBackground: "transparent",
       displays: new Map(),
     };
     this.windows.set(id, win);
@@ -577,7 +575,10 @@ export class ChromiumShell extends EventEmitter {
   async setBackgroundColor(id: number, color: string): Promise<void> {
     const win = this.window(id);
     if (win.kind === "layer") await this.updateView(win.ownView, { background: color });
-    else await hostCall(win.page, "setBackground", color);
+    else {
+      win.hostBackground = color;
+      await hostCall(win.page, "setBackground", color);
+    }
   }
 
   /** Lets the mouse through this window's page to what lies below it in the host page. */
@@ -650,8 +651,49 @@ export class ChromiumShell extends EventEmitter {
       });
     });
     page.on("dialog", (d) => void this.onPageDialog(win, d));
-    page.on("framenavigated", (f) => this.onFrameLoaded(f, "navigated"));
+    page.on("framenavigated", (f) => {
+      if (f === page.mainFrame() && win.hostBuilt && win.ownView.mode === "iframe")
+        this.onHostNavigated(win, f.url());
+      else this.onFrameLoaded(f, "navigated");
+    });
     page.on("load", () => this.onFrameLoaded(page.mainFrame(), "load"));
+  }
+
+  /**
+   * The host page was reloaded (F5) or navigated away (Alt+Left): it comes back with every
+   * layer and display, their pages loaded again.
+   */
+  private onHostNavigated(win: ShellWindow, url: string): void {
+    if (win.closed) return;
+    const rebuild = async () => {
+      if (url !== this.hostUrl) return void (await win.page.goto(this.hostUrl, { timeout: this.timeoutMs }));
+      await win.page.waitForLoadState("load", { timeout: this.timeoutMs });
+      await this.decorateHost(win, win.hostBackground);
+      const layers = [...this.windows.values()].filter((w) => w.page === win.page && w !== win);
+      for (const v of [...win.views, ...layers.map((w) => w.ownView)]) {
+        const last = v.url;
+        v.url = "about:blank";
+        v.frame = await attachViewFrame(win.page, v, this.timeoutMs);
+        if (last !== "about:blank") await this.loadURL(v.contentsId, last);
+      }
+      for (const d of win.displays.values()) await hostCall(win.page, "setDisplay", d);
+      this.log("warn", "window page came back after a reload", { windowId: win.id });
+    };
+    rebuild().catch((e) =>
+      this.log("error", "window page not rebuilt", { windowId: win.id, error: String(e) }),
+    );
+  }
+
+  private async decorateHost(win: ShellWindow, background: string): Promise<void> {
+    win.hostBackground = background;
+    await win.page.evaluate(
+      ([title, bg, hold]) => {
+        document.title = title as string;
+        document.documentElement.style.background = bg as string;
+        (window as any).__corvelleHoldClose = hold;
+      },
+      [win.title, background, win.holdClose] as const,
+    );
   }
 
   // ---- views ---------------------------------------------------------------------------------
@@ -695,17 +737,27 @@ export class ChromiumShell extends EventEmitter {
 
   private waitLoad(v: ShellView): Promise<void> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const done = () => {
+        clearTimeout(timer);
         this.off("did-finish-load", on);
+        this.off("did-fail-load", failed);
+      };
+      const timer = setTimeout(() => {
+        done();
         reject(new Error(`contents ${v.contentsId} did not load ${v.url} in time`));
       }, this.timeoutMs);
       const on = (id: number) => {
         if (id !== v.contentsId) return;
-        clearTimeout(timer);
-        this.off("did-finish-load", on);
+        done();
         resolve();
       };
+      const failed = (id: number, url: string) => {
+        if (id !== v.contentsId) return;
+        done();
+        reject(new Error(`contents ${id} failed to load ${url}`));
+      };
       this.on("did-finish-load", on);
+      this.on("did-fail-load", failed);
     });
   }
 
@@ -724,6 +776,7 @@ export class ChromiumShell extends EventEmitter {
   private viewLoaded(v: ShellView, frame: Frame): void {
     const url = frame.url();
     if (url === "about:blank" || !this.views.has(v.contentsId)) return;
+    if (url.startsWith("chrome-error:")) return void this.emit("did-fail-load", v.contentsId, v.url);
     v.url = url;
     this.emit("did-finish-load", v.contentsId);
     const win = this.windows.get(v.windowId);

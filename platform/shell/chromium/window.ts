@@ -45,6 +45,9 @@ export interface ShellWindow {
   closed: boolean;
   holdClose: boolean;
   shownOnce: boolean;
+  /** The host page has its layers; a later load of it is a reload to recover from. */
+  hostBuilt: boolean;
+  hostBackground: string;
   /** Layer windows: the view in the parent's host page. */
   displays: Map<string, HostDisplaySpec>;
 }

@@ -64,6 +64,10 @@ function bridgeInit(cfg: InitConfig): "own" | "remote" | "none" {
     window.addEventListener(
       "keydown",
       (e) => {
+        // A browser's reload and back keys would tear down the window's whole stack of pages.
+        const reload = e.key === "F5" || ((e.ctrlKey || e.metaKey) && (e.key === "r" || e.key === "R"));
+        const history = e.altKey && (e.key === "ArrowLeft" || e.key === "ArrowRight");
+        if (reload || history || e.key === "BrowserBack" || e.key === "BrowserForward") e.preventDefault();
         if (e.ctrlKey || e.metaKey || e.altKey || /^F\d+$/.test(e.key))
           void call({
             k: "key",

@@ -112,6 +112,10 @@ function hostMain(): void {
   };
   Object.defineProperty(window, "__corvelleHost", { value: host });
   const report = (e: string) => void (window as any).__corvelleShellHost?.(e)?.catch?.(() => undefined);
+  window.addEventListener("keydown", (e) => {
+    const reload = e.key === "F5" || ((e.ctrlKey || e.metaKey) && (e.key === "r" || e.key === "R"));
+    if (reload || (e.altKey && (e.key === "ArrowLeft" || e.key === "ArrowRight"))) e.preventDefault();
+  });
   window.addEventListener("resize", () => report("resize"));
   window.addEventListener("focus", () => report("focus"));
   // Closing the window by its frame asks first, so the main process can hold the close.
