@@ -15,3 +15,4 @@ export {
   type Cookie,
 } from "./mainApiClient.js";
 export type { RunLogService } from "./types.js";
+export { makeRunLogFromSettings, type RunLogWiring } from "./fromSettings.js";
