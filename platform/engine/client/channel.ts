@@ -12,6 +12,7 @@ export interface ChannelOptions {
   serverScript: string;
   shimPath: string;
   startTimeoutMs: number;
+  env: NodeJS.ProcessEnv;
   /** Lines the server writes to stderr; they never carry a stream key. */
   log: (line: string) => void;
   onEvent: (event: EventMessage) => void;
@@ -70,7 +71,7 @@ export class EngineChannel {
         "--shim",
         this.options.shimPath,
       ],
-      { stdio: ["pipe", "pipe", "pipe"], detached: true },
+      { stdio: ["pipe", "pipe", "pipe"], detached: true, env: this.options.env },
     );
     this.child = child;
     child.stderr!.on("data", (d: Buffer) => {

@@ -20,6 +20,8 @@ export interface EngineClientOptions {
   startTimeoutMs?: number;
   /** Server log lines. */
   log?: (line: string) => void;
+  /** The server's environment; this process's when not given. */
+  env?: NodeJS.ProcessEnv;
   /** Called once when a server goes away without being asked to. */
   onLost?: (reason: string) => void;
 }
@@ -51,6 +53,12 @@ function findBuilt(): string {
   throw new Error("the engine server bundle (build/engine/server.mjs) was not found; run the build first");
 }
 
+// Servers of every client in this process, ended with it (their own group, so helpers too).
+const liveChannels = new Set<EngineChannel>();
+process.once("exit", () => {
+  for (const c of liveChannels) c.kill("SIGKILL");
+});
+
 export function createEngineClient(options: EngineClientOptions = {}): EngineClient {
   const callTimeout = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
   const log = options.log ?? (() => undefined);
@@ -70,10 +78,10 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
   const disconnect = async () => {
     const c = channel;
     channel = null;
-    if (c) await c.close();
+    if (!c) return;
+    await c.close();
+    liveChannels.delete(c);
   };
-
-  process.once("exit", () => channel?.kill("SIGKILL"));
 
   const client: EngineClient = {
     get serverPid() {
@@ -91,6 +99,7 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
         serverScript,
         shimPath: options.shimPath ?? join(dirname(serverScript), "libcorvelle-engine.so"),
         startTimeoutMs: options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS,
+        env: options.env ?? process.env,
         log,
         onEvent: (event) => {
           if (event.event === "signal") onSignal?.(event.record);
@@ -102,6 +111,7 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
         },
       });
       channel = c;
+      liveChannels.add(c);
       await c.open();
     },
     // The server finds its files through its own bundle location; the path is only checked.

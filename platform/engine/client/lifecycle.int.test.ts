@@ -4,8 +4,9 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { IPC_CALL_FAILED, IPC_CONNECTION_LOST } from "../errors.js";
+import { IPC_CALL_FAILED, IPC_CONNECTION_LOST, isEngineLostError } from "../errors.js";
 import { createEngineClient } from "./index.js";
+import { startRtmpIngest } from "../../../testing/peers/rtmp/index.js";
 import { ffprobe, videoOf } from "./probe.js";
 import { isAlive, newChannelName, processGroup, setParams, startTestEngine, until } from "./testEngine.js";
 
@@ -63,6 +64,21 @@ describe("engine server lifecycle", () => {
     }
   });
 
+  it("answers the graphics-missing code without a display, and stays up to say so", async () => {
+    const client = createEngineClient({ env: { ...process.env, DISPLAY: ":987" } });
+    try {
+      await client.host(newChannelName());
+      const dataDir = tmp("corvelle-engine-data-");
+      expect(await client.initAPI("zh-CN", dataDir, "2.38.0", "", {})).toBe(-2);
+      expect(await client.initAPI("zh-CN", dataDir, "2.38.0", "", {})).toBe(-2);
+      const failure = await client.getSettings("Video").catch((e: Error) => e);
+      expect(failure).toBeInstanceOf(Error);
+      expect(isEngineLostError(failure)).toBe(false);
+    } finally {
+      await client.disconnect();
+    }
+  });
+
   it("fails calls before any server with the call-failed text", async () => {
     const client = createEngineClient();
     await expect(client.videoEncoderTypes()).rejects.toThrow(IPC_CALL_FAILED);
@@ -106,6 +122,39 @@ describe("engine server lifecycle", () => {
     await until("the server's group to be empty", () => processGroup(pid).length === 0, 8000, 100);
     const [file] = readdirSync(recDir);
     expect(videoOf(await ffprobe(join(recDir, file)))).toMatchObject({ codec_name: "h264", width: 320 });
+  });
+
+  it("a disconnect while streaming and recording ends both cleanly and leaves a readable file", async () => {
+    const ingest = await startRtmpIngest();
+    const recDir = tmp("corvelle-rec-");
+    const engine = await startTestEngine({ canvas: "320x180" });
+    try {
+      await setParams(engine.client, "Stream", { server: ingest.server, key: "shutdown" });
+      await setParams(engine.client, "Output", {
+        RecFilePath: recDir,
+        RecFormat: "mp4",
+        preset: "ultrafast",
+        bitrate: 500,
+      });
+      await engine.client.startStreaming();
+      await engine.client.startRecording();
+      await until(
+        "both outputs to start",
+        () => engine.signals.filter((s) => s.signal === "start").length === 2,
+        10_000,
+      );
+      await new Promise((r) => setTimeout(r, 1500));
+      const pid = engine.client.serverPid!;
+      await engine.client.disconnect();
+      expect(isAlive(pid)).toBe(false);
+      expect(processGroup(pid)).toEqual([]);
+      expect(engine.logs.join("\n")).not.toMatch(/uncaught|Segmentation/);
+      // mp4 is only readable with its trailer, so this shows the recording was closed properly.
+      const [file] = readdirSync(recDir);
+      expect(videoOf(await ffprobe(join(recDir, file)))).toMatchObject({ codec_name: "h264" });
+    } finally {
+      await ingest.stop();
+    }
   });
 
   it("ends the server and its mux helper when the parent process is killed", async () => {
