@@ -77,6 +77,8 @@ export interface ShellEvents {
   "window-closed": [windowId: number];
   "ready-to-show": [windowId: number];
   "did-finish-load": [contentsId: number];
+  /** A navigation of the page was redirected to `url` (each hop of the chain). */
+  "did-redirect-navigation": [contentsId: number, url: string];
   /** The page could not be loaded (missing file, refused address); loadURL rejects too. */
   "did-fail-load": [contentsId: number, url: string];
   resize: [windowId: number];

@@ -68,6 +68,8 @@ const FORWARDED: ShellEventName[] = [
   "ready-to-show",
   "did-finish-load",
   "did-fail-load",
+  "did-redirect-navigation",
+  "certificate-error",
   "resize",
   "move",
   "focus",

@@ -21,7 +21,11 @@ const calls: BridgeSender[] = [];
 const shown: string[] = [];
 
 beforeAll(async () => {
-  server = createServer((_req, res) => {
+  server = createServer((req, res) => {
+    if (req.url === "/redirect") {
+      res.writeHead(302, { location: "/sf-ap/register/reguser?from=login" });
+      return void res.end();
+    }
     res.setHeader("content-type", "text/html; charset=utf-8");
     res.end(`<!doctype html><title>登录</title><body><script>
       window.addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });
@@ -54,6 +58,18 @@ describe("shell services", () => {
     await shell.loadURL(contents, remote);
     expect(await shell.executeJavaScript(contents, "window.reply")).toBe("remote");
     expect(calls.at(-1)).toEqual({ windowId: w, contentsId: contents, isOwnPage: false, url: remote });
+  });
+
+  it("tells every redirect of a remote page's navigation", async () => {
+    const w = [...shell.windows.values()].find((x) => x.ownView.mode === "top")!;
+    const hops: [number, string][] = [];
+    const on = (id: number, url: string) => void hops.push([id, url]);
+    shell.on("did-redirect-navigation", on);
+    await shell.loadURL(w.ownView.contentsId, remote.replace("/login.html", "/redirect"));
+    shell.off("did-redirect-navigation", on);
+    expect(hops).toEqual([
+      [w.ownView.contentsId, remote.replace("/login.html", "/sf-ap/register/reguser?from=login")],
+    ]);
   });
 
   it.each([

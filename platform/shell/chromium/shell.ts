@@ -223,6 +223,17 @@ export class ChromiumShell extends EventEmitter {
       this.watchForeignPage(p);
     });
     ctx.on("close", () => this.onBrowserGone());
+    ctx.on("request", (r) => {
+      const from = r.redirectedFrom();
+      if (!from || !r.isNavigationRequest()) return;
+      const v = this.viewOfFrameSafe(r);
+      if (v) this.emit("did-redirect-navigation", v.contentsId, r.url());
+    });
+    // Chromium refuses a bad certificate itself; the refusal is only told.
+    ctx.on("requestfailed", (r) => {
+      const error = r.failure()?.errorText ?? "";
+      if (/ERR_CERT_|ERR_SSL_/.test(error)) this.emit("certificate-error", { url: r.url(), error });
+    });
   }
 
   log(level: "debug" | "info" | "warn" | "error", message: string, detail?: unknown): void {
@@ -910,6 +921,14 @@ export class ChromiumShell extends EventEmitter {
 
   setBridgeHandler(handler: BridgeHandler | undefined): void {
     this.bridgeHandler = handler;
+  }
+
+  private viewOfFrameSafe(r: import("playwright-core").Request): ShellView | undefined {
+    try {
+      return this.viewOfFrame(r.frame());
+    } catch {
+      return undefined;
+    }
   }
 
   private viewOfFrame(frame: Frame): ShellView | undefined {
