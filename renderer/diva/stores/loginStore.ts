@@ -1,0 +1,21 @@
+// The login state of the page. The header fills it; the mirror copies it to the other windows.
+import { action, makeObservable, observable } from "mobx";
+import type { RootStore } from "../../common/stores/rootStore.js";
+
+export interface LoginInfo {
+  /** 1 once the anchor-permission request answered errno 0, 0 after logging out. */
+  isLogin: number;
+  [key: string]: unknown;
+}
+
+export class LoginStore {
+  loginInfo: LoginInfo = { isLogin: 0 };
+
+  constructor(readonly rootStore: RootStore) {
+    makeObservable(this, { loginInfo: observable, updateLoginInfo: action });
+  }
+
+  updateLoginInfo(info: LoginInfo): void {
+    this.loginInfo = info;
+  }
+}
