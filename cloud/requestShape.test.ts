@@ -159,6 +159,19 @@ describe("object request paths", () => {
     expect(spy.mock.calls[0][1]).toBe("/v1/k/x.zip");
   });
 
+  it("with requestInstance the result is the pair of the outcome and the first attempt", async () => {
+    const sent = new KfsClient({ ...config(), requestInstance: true }).sendRequest("PUT", {
+      bucketName: "b",
+      key: "k",
+      body: "x",
+    });
+    expect(Array.isArray(sent)).toBe(true);
+    const [result, first] = sent;
+    expect(typeof first.abort).toBe("function");
+    await expect(Promise.all([result, first])).resolves.toHaveLength(2);
+    expect(seen).toHaveLength(1);
+  });
+
   it("the session token replaces one the caller gave", async () => {
     await new KfsClient({ ...config(), sessionToken: "T" }).putObject("b", "k", "x", {
       "x-kvc-security-token": "mine",

@@ -280,6 +280,8 @@ describe("the current run", () => {
       },
     });
     expect(s.periodSeconds()).toBe(600);
+    // No live info set yet: the report still names the fields, empty.
+    expect(reports()[0].body).toMatchObject({ uk: "", room_id: "", log_url: "" });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { apiEntrySources } from "../../../renderer/common/api/apiTable.js";
 import { resolveSettings } from "../../../config/settings.js";
 import { createPageBridge } from "../pageBridge.js";
@@ -161,18 +162,34 @@ describe("live API stand-in", () => {
   });
 });
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 describe("embedded platform", () => {
   it("starts every stand-in where the settings point and stops it", async () => {
     const probe = await startLiveApiStandIn({ signSecret: SECRET });
     const port = probe.port;
     await probe.close();
+    const storagePort = await freePort();
     const settings = resolveSettings({
       CORVELLE_SIGN_SECRET: SECRET,
       CORVELLE_DIVA_API_HOST: `http://127.0.0.1:${port}`,
+      CORVELLE_STORAGE_ENDPOINT: `https://127.0.0.1:${storagePort}`,
     });
     const running = await startEmbeddedPlatform(settings);
     try {
-      expect(running.map((r) => r.url)).toEqual([`http://127.0.0.1:${port}`]);
+      expect(running.map((r) => r.url)).toEqual([
+        `http://127.0.0.1:${port}`,
+        `https://127.0.0.1:${storagePort}`,
+      ]);
       const res = await fetch(
         `http://127.0.0.1:${port}/diva/get_category?${new URLSearchParams(signed(pageCommon))}`,
       );

@@ -1,5 +1,6 @@
-// The live API calls of the main process: the start-up report, the upload token of the run-log
-// archives and the upload report. They carry the main process's common parameters.
+// The live API calls of the run-log upload: the upload token of the archives and the upload
+// report (the start-up report is served with the anchor routes). They carry the main process's
+// common parameters.
 import { issueUploadCredentials } from "../../storage/credentials.js";
 import { ok, refused, type StandInRoute } from "./types.js";
 
@@ -7,12 +8,6 @@ import { ok, refused, type StandInRoute } from "./types.js";
 const POLLING_INTERVAL = 600;
 
 export const mainProcessRoutes: StandInRoute[] = [
-  {
-    method: "POST",
-    path: "/bclient/deskapp/pv_upload",
-    common: "main",
-    handler: (req) => (req.all.mid ? ok({}) : refused(20001, "缺少mid")),
-  },
   {
     method: "GET",
     path: "/bclient/kvc/kfs_token",
