@@ -181,6 +181,15 @@ describe("putObjectFromFile against the storage", () => {
     expect(Number.isFinite(KvcBaseClient.timeOffset)).toBe(true);
   });
 
+  it("a Content-MD5 that does not match the body is refused once, not retried", async () => {
+    const path = file("digest.zip", Buffer.from("abc"));
+    await expect(
+      client().kfs.putObjectFromFile("deskapp-client", "d", path, { "Content-MD5": md5(Buffer.from("abd")) }),
+    ).rejects.toMatchObject({ status_code: 400, code: "BadDigest" });
+    expect(storage.requests).toHaveLength(1);
+    expect(storage.objects.size).toBe(0);
+  });
+
   it("a refused connection rejects with the transport error and unsets a learned offset", async () => {
     KvcBaseClient.timeOffset = HOUR;
     const path = file("refused.zip", Buffer.from("abc"));

@@ -285,6 +285,19 @@ describe("the current run", () => {
   });
 
   it.each([
+    { name: "an archive that is not there (raised at once)", archive: "missing.zip", code: "ENOENT" },
+    { name: "a storage refusal (a failed result)", archive: "present.zip", code: "AccessDenied" },
+  ])("uploadRunArchive turns $name into uploadKfsError", async ({ archive, code }) => {
+    writeFileSync(join(logsDir, "present.zip"), "zip bytes");
+    storage.failNext(1, 403, "AccessDenied");
+    await expect(service().uploadRunArchive(CURRENT, join(logsDir, archive))).rejects.toMatchObject({
+      type: "uploadKfsError",
+      originError: { code },
+    });
+    expect(lines.some((l) => l.startsWith("error uploadKfsError"))).toBe(true);
+  });
+
+  it.each([
     { data: { polling_interval: 300 }, period: 300 },
     { data: { polling_interval: "300" }, period: 300 },
     { data: {}, period: 600 },
