@@ -3,7 +3,6 @@
 // the truth for the paths of `observeValueMap`, which other windows apply by action name, so the
 // action names below are an interface and keep their spelling.
 import { action, configure, makeObservable, observable } from "mobx";
-import { settingDefs } from "../../../config/settings.js";
 import { defaultAuditInfo, type AuditInfo, type DivaStatus } from "../../diva/records.js";
 import { LoginStore } from "../../diva/stores/loginStore.js";
 import { MemoryDetectStore } from "../../diva/stores/memoryDetectStore.js";
@@ -115,7 +114,7 @@ export function defaultFinanceDialog(redirectUrl: string): FinanceDialog {
 }
 
 export interface RootStoreOptions {
-  /** Download page of the sibling product; the setting's value by default. */
+  /** Download page of the sibling product, from the page's build settings; no built-in address. */
   financeRedirectUrl?: string;
 }
 
@@ -168,9 +167,7 @@ export class RootStore {
   readonly anyGateStore: AnyGateStore;
 
   constructor(options: RootStoreOptions = {}) {
-    this.financeDialog = defaultFinanceDialog(
-      options.financeRedirectUrl ?? settingDefs.financeRedirectUrl.default,
-    );
+    this.financeDialog = defaultFinanceDialog(options.financeRedirectUrl ?? "");
     makeObservable(this, {
       appVersion: observable,
       runtimeIds: observable,
