@@ -5,12 +5,15 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from "playwright-core";
-import type { BridgeHandler, BridgeSender, Cookie, Rect } from "../types";
+import type { BridgeHandler, BridgeSender, Cookie, CookieFilter, Rect, SetCookieDetails } from "../types";
 import { BINDING, RECEIVER, composeInitScript, type BridgeMessage } from "../host/bridgeInit";
 import { dialogHtml } from "../host/dialogPage";
 import { hostHtml, type HostDisplaySpec } from "../host/hostPage";
 import { chordMatches, parseAccelerator, type KeyChord } from "./accelerators";
 import { buildChromiumArgs, findChromium, prepareProfile, runningAsRoot } from "./flags";
+import { answerPageDialog } from "./pageDialogs";
+import { PopupGuard } from "./popups";
+import { cookiesOf, screensOf, setCookieIn } from "./session";
 import { RequestRouter, type RequestHeaderHook } from "./requests";
 import {
   checkExternalUrl,
@@ -18,7 +21,6 @@ import {
   readClipboardText,
   writeClipboardText,
   xdgOpen,
-  xrandrScreens,
   type ClipboardKind,
   type ScreenInfo,
 } from "./services";
@@ -137,6 +139,7 @@ export class ChromiumShell extends EventEmitter {
   private bridgeHandler: BridgeHandler | undefined;
   private accelerators: { chord: KeyChord; run: (sender: BridgeSender) => void }[] = [];
   private readonly router: RequestRouter;
+  private readonly popups: PopupGuard;
   private quitting = false;
   private relaunchArgs: string[] | undefined;
   readonly timeoutMs: number;
@@ -153,11 +156,18 @@ export class ChromiumShell extends EventEmitter {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.hostUrl = pathToFileURL(join(hostDir, "host.html")).href;
     this.dialogUrl = pathToFileURL(join(hostDir, "dialog.html")).href;
+    this.popups = new PopupGuard({
+      isShellPage: (p) => this.isShellPage(p),
+      windowOfPage: (p) => [...this.windows.values()].find((w) => w.kind === "native" && w.page === p)?.id,
+      openExternal: (url) => this.openExternal(url),
+      told: (url, windowId) => this.emit("new-window", { url, windowId }),
+      log: (l, m, d) => this.log(l, m, d),
+    });
     this.router = new RequestRouter({
       isOwnPage: (p) => this.isShellPage(p),
       isOwnFrame: (f) => this.senderOf(f)?.isOwnPage === true,
       timeoutMs: this.timeoutMs,
-      onForeignNavigation: (p, url) => this.onForeignPage(p, url),
+      onForeignNavigation: (p, url) => this.popups.onForeignNavigation(p, url),
       log: (l, m, d) => this.log(l, m, d),
     });
   }
@@ -220,7 +230,7 @@ export class ChromiumShell extends EventEmitter {
     ctx.on("page", (p) => {
       void this.identify(p).catch((e) => this.log("warn", "page not identified", String(e)));
       void this.claim(p);
-      this.watchForeignPage(p);
+      this.popups.watch(p);
     });
     ctx.on("close", () => this.onBrowserGone());
     ctx.on("request", (r) => {
@@ -661,7 +671,18 @@ export class ChromiumShell extends EventEmitter {
         reason: "crashed",
       });
     });
-    page.on("dialog", (d) => void this.onPageDialog(win, d));
+    page.on("dialog", (d) =>
+      answerPageDialog(d, {
+        windowId: win.id,
+        holdsClose: win.ownView.mode === "iframe" && win.holdClose,
+        askClose: () => this.close(win.id),
+        askLeave:
+          this.listenerCount("will-prevent-unload") > 0
+            ? (e) => this.emit("will-prevent-unload", e)
+            : undefined,
+        log: (l, m, x) => this.log(l, m, x),
+      }),
+    );
     page.on("framenavigated", (f) => {
       if (f === page.mainFrame() && win.hostBuilt && win.ownView.mode === "iframe")
         this.onHostNavigated(win, f.url());
@@ -996,93 +1017,14 @@ export class ChromiumShell extends EventEmitter {
     this.router.setHook(hook);
   }
 
-  // ---- pop-ups the pages open ----------------------------------------------------------------
-
-  private watchForeignPage(page: Page): void {
-    // Pages never get windows of their own. A page the shell opened is claimed well within the
-    // delay; anything else is a pop-up, closed whether or not it loaded something.
-    const timer = setTimeout(() => {
-      if (!page.isClosed() && !this.isShellPage(page)) {
-        this.log("info", "pop-up closed", page.url());
-        void page.close().catch(() => undefined);
-      }
-    }, 1000);
-    page.on("close", () => clearTimeout(timer));
-    const url = page.url();
-    if (url && url !== "about:blank" && !this.isShellPage(page)) this.onForeignPage(page, url);
-  }
-
   private isShellPage(page: Page): boolean {
     return this.ownPages.has(page) || this.dialogPages.has(page);
   }
-
-  private onForeignPage(page: Page | undefined, url: string): void {
-    if (!page) {
-      // Its page is not known yet; the page's watch closes it once it shows up.
-      if (!this.foreignUrls.has(url)) {
-        this.foreignUrls.add(url);
-        setTimeout(() => this.foreignUrls.delete(url), 1000);
-        this.emit("new-window", { url, windowId: undefined });
-        void this.openExternal(url).catch((e) =>
-          this.log("error", "浏览器打开网页错误 shell.openExternal", { url, error: String(e) }),
-        );
-      }
-      return;
-    }
-    if (page.isClosed() || this.foreignHandled.has(page)) return;
-    this.foreignHandled.add(page);
-    if (this.foreignUrls.has(url)) return void page.close().catch(() => undefined);
-    void (async () => {
-      const openerPage = await page.opener().catch(() => null);
-      const opener = [...this.windows.values()].find((w) => w.kind === "native" && w.page === openerPage);
-      await page.close().catch(() => undefined);
-      this.emit("new-window", { url, windowId: opener?.id });
-      try {
-        await this.openExternal(url);
-      } catch (e) {
-        this.log("error", "浏览器打开网页错误 shell.openExternal", { url, error: String(e) });
-      }
-    })();
-  }
-  private readonly foreignHandled = new WeakSet<Page>();
-  private readonly foreignUrls = new Set<string>();
 
   async openExternal(url: string): Promise<void> {
     const href = checkExternalUrl(url);
     if (this.options.openExternal) await this.options.openExternal(href);
     else await xdgOpen(href);
-  }
-
-  // ---- JavaScript dialogs of pages -----------------------------------------------------------
-
-  private async onPageDialog(win: ShellWindow, d: import("playwright-core").Dialog): Promise<void> {
-    try {
-      if (d.type() === "beforeunload") {
-        if (win.ownView.mode === "iframe" && win.holdClose) {
-          await d.dismiss();
-          await this.close(win.id);
-          return;
-        }
-        const listeners = this.listenerCount("will-prevent-unload");
-        if (listeners === 0) return void (await d.accept());
-        let settled = false;
-        const settle = (leave: boolean) => {
-          if (settled) return;
-          settled = true;
-          void (leave ? d.accept() : d.dismiss()).catch(() => undefined);
-        };
-        this.emit("will-prevent-unload", {
-          windowId: win.id,
-          leave: () => settle(true),
-          stay: () => settle(false),
-        });
-        return;
-      }
-      if (d.type() === "alert") return void (await d.accept());
-      await d.dismiss();
-    } catch (e) {
-      this.log("warn", "page dialog not answered", { windowId: win.id, error: String(e) });
-    }
   }
 
   // ---- dialogs of the shell ------------------------------------------------------------------
@@ -1134,37 +1076,9 @@ export class ChromiumShell extends EventEmitter {
   }
 
   /** The X screens; without xrandr output, the one screen the browser reports. */
-  async getAllScreens(): Promise<ScreenInfo[]> {
-    const found = await xrandrScreens().catch((e) => {
-      this.log("warn", "xrandr gave no screens", String(e));
-      return [] as ScreenInfo[];
-    });
-    if (found.length > 0) return found;
+  getAllScreens(): Promise<ScreenInfo[]> {
     const page = [...this.windows.values()][0]?.page ?? this.context.pages()[0];
-    if (!page) return [];
-    const s = await page.evaluate(() => ({
-      w: screen.width,
-      h: screen.height,
-      aw: screen.availWidth,
-      ah: screen.availHeight,
-      ax: (screen as any).availLeft ?? 0,
-      ay: (screen as any).availTop ?? 0,
-      f: devicePixelRatio,
-    }));
-    const bounds = { x: 0, y: 0, width: s.w, height: s.h };
-    return [
-      {
-        id: 1,
-        label: "screen",
-        primary: true,
-        bounds,
-        workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
-        size: { width: s.w, height: s.h },
-        scaleFactor: s.f,
-        rotation: 0,
-        internal: false,
-      },
-    ];
+    return screensOf(page, (m) => this.log("warn", m));
   }
 
   /** The browser's complete GPU information (its `auxAttributes.glRenderer` names the renderer). */
@@ -1185,46 +1099,12 @@ export class ChromiumShell extends EventEmitter {
     else await xdgOpen(checked);
   }
 
-  async getCookies(filter: { url?: string; domain?: string; name?: string } = {}): Promise<Cookie[]> {
-    const all = await this.context.cookies(filter.url ? [filter.url] : undefined);
-    const domain = filter.domain?.replace(/^\./, "");
-    return all
-      .filter((c) => !filter.name || c.name === filter.name)
-      .filter((c) => !domain || c.domain.replace(/^\./, "") === domain || c.domain.endsWith(`.${domain}`))
-      .map((c) => ({
-        name: c.name,
-        value: c.value,
-        domain: c.domain,
-        path: c.path,
-        secure: c.secure,
-        httpOnly: c.httpOnly,
-        session: c.expires === -1,
-        expirationDate: c.expires === -1 ? undefined : c.expires,
-        sameSite: c.sameSite,
-      }));
+  getCookies(filter: CookieFilter = {}): Promise<Cookie[]> {
+    return cookiesOf(this.context, filter);
   }
 
-  async setCookie(c: {
-    url?: string;
-    name: string;
-    value: string;
-    domain?: string;
-    path?: string;
-    secure?: boolean;
-    httpOnly?: boolean;
-    expirationDate?: number;
-  }): Promise<void> {
-    if (!c.url && !c.domain) throw new Error("a cookie needs a url or a domain");
-    await this.context.addCookies([
-      {
-        name: c.name,
-        value: c.value,
-        ...(c.domain ? { domain: c.domain, path: c.path ?? "/" } : { url: c.url }),
-        secure: c.secure,
-        httpOnly: c.httpOnly,
-        expires: c.expirationDate,
-      },
-    ]);
+  setCookie(c: SetCookieDetails): Promise<void> {
+    return setCookieIn(this.context, c);
   }
 
   async removeCookies(filter: { name?: string; domain?: string }): Promise<void> {
