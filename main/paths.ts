@@ -35,13 +35,22 @@ function xdg(env: Record<string, string | undefined>, name: string, fallback: st
   return v && v.startsWith("/") ? v : fallback;
 }
 
+/** The shell's user-data and logs directories, which do not depend on the run. */
+export function resolveBaseDirs(
+  i: Pick<PathInputs, "env" | "home" | "userDataDir" | "logsDir">,
+): Pick<AppPaths, "userDataDir" | "logsDir"> {
+  return {
+    userDataDir: resolve(
+      i.userDataDir || join(xdg(i.env, "XDG_CONFIG_HOME", join(i.home, ".config")), APP_DIR_NAME),
+    ),
+    logsDir: resolve(
+      i.logsDir || join(xdg(i.env, "XDG_STATE_HOME", join(i.home, ".local", "state")), APP_DIR_NAME, "logs"),
+    ),
+  };
+}
+
 export function resolveAppPaths(i: PathInputs): AppPaths {
-  const userDataDir = resolve(
-    i.userDataDir || join(xdg(i.env, "XDG_CONFIG_HOME", join(i.home, ".config")), APP_DIR_NAME),
-  );
-  const logsDir = resolve(
-    i.logsDir || join(xdg(i.env, "XDG_STATE_HOME", join(i.home, ".local", "state")), APP_DIR_NAME, "logs"),
-  );
+  const { userDataDir, logsDir } = resolveBaseDirs(i);
   const runDirectory = join(logsDir, i.sessionId);
   return {
     userDataDir,

@@ -5,6 +5,7 @@ import { MAIN_ERROR_MESSAGE } from "../../contracts/mainError";
 import type { DesktopShell } from "../../platform/shell/types";
 import type { Broadcast } from "../broadcast";
 import type { Logger } from "../log/types";
+import { withTimeout } from "../shared";
 import { buildMainErrorInfo } from "./mainErrorInfo";
 
 export const ERROR_BOX_TITLE = "发生错误";
@@ -23,7 +24,7 @@ export function createUncaughtHandler(d: UncaughtDeps): (error: unknown) => Prom
   return async (error) => {
     const e = error instanceof Error ? error : new Error(String(error));
     d.log.error("uncaught error", e);
-    void d.broadcast(MAIN_ERROR_MESSAGE, buildMainErrorInfo(d.mid, e, "logCatch")).catch(() => undefined);
+    const told = d.broadcast(MAIN_ERROR_MESSAGE, buildMainErrorInfo(d.mid, e, "logCatch")).catch(() => true);
     let response: number;
     try {
       ({ response } = await d.shell.showMessageBox({
@@ -43,6 +44,8 @@ export function createUncaughtHandler(d: UncaughtDeps): (error: unknown) => Prom
       d.log.silly("error ignored", e);
       return;
     }
+    // The pages learn of the error before the run ends (the broadcast is delayed a little).
+    await withTimeout(told, 5000, () => true);
     d.quit();
   };
 }
