@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { loadSettings } from "../config/load.js";
 
 // One HTML entry per page; pages load from file:// so every asset path is relative.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -16,10 +17,20 @@ export const pageEntries = [
   "preview",
 ] as const;
 
+// Pages cannot read the environment or the settings file, so the few settings they need are
+// resolved when they are built. Only these: a page must never carry a secret.
+const settings = loadSettings();
+const pageSettings = {
+  supportMailAddress: settings.supportMailAddress,
+  isTestBuild: settings.isTestBuild,
+  financeRedirectUrl: settings.financeRedirectUrl,
+};
+
 export default defineConfig({
   root: here,
   base: "./",
   plugins: [react()],
+  define: { __CORVELLE_PAGE_SETTINGS__: JSON.stringify(pageSettings) },
   build: {
     outDir: resolve(here, "../build/renderer"),
     emptyOutDir: true,

@@ -21,6 +21,12 @@ export interface SystemBridge {
   };
 }
 
+/** What the start-failure screen asks of `system`: a relaunch ("--relaunch") or a quit. */
+export interface SystemLifecycleBridge {
+  relaunch(): Promise<void>;
+  quit(): Promise<void>;
+}
+
 export interface PopupsBridge {
   callBrowserWindowMethod(method: string, args?: unknown[], windowId?: number | string): Promise<unknown>;
 }

@@ -1,3 +1,5 @@
-import { createRoot } from "react-dom/client";
+import "../common/shell/page.css";
+import { startPage } from "../common/shell/startPage.js";
+import { FeedbackPage } from "../telemetry/FeedbackPage.js";
 
-createRoot(document.getElementById("root")!).render(<div data-page="feedback" />);
+void startPage({ routes: [{ path: "/", element: <FeedbackPage /> }] });

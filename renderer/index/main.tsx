@@ -1,3 +1,4 @@
-import { createRoot } from "react-dom/client";
+import "../common/shell/page.css";
+import { startMainPage } from "./mainPage.js";
 
-createRoot(document.getElementById("root")!).render(<div data-page="index" />);
+void startMainPage();

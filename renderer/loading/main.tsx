@@ -1,3 +1,10 @@
-import { createRoot } from "react-dom/client";
+import "../common/shell/page.css";
+import { PendingPage } from "../common/shell/PendingPage.js";
+import { pageTitles } from "../common/shell/pages.js";
+import { startPage } from "../common/shell/startPage.js";
 
-createRoot(document.getElementById("root")!).render(<div data-page="loading" />);
+void startPage({
+  routes: [
+    { path: "/", element: <PendingPage component="LoadingView" title={pageTitles.loading} scaled={true} /> },
+  ],
+});

@@ -1,3 +1,13 @@
-import { createRoot } from "react-dom/client";
+import "../common/shell/page.css";
+import { PendingPage } from "../common/shell/PendingPage.js";
+import { pageTitles } from "../common/shell/pages.js";
+import { startPage } from "../common/shell/startPage.js";
 
-createRoot(document.getElementById("root")!).render(<div data-page="popup" />);
+void startPage({
+  routes: [
+    {
+      path: "/",
+      element: <PendingPage component="CommonPopupHost" title={pageTitles.popup} scaled={false} />,
+    },
+  ],
+});

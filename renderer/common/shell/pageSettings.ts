@@ -1,0 +1,23 @@
+// The settings a page is built with. The page build puts the resolved values in; a page run
+// without it (a unit test) takes the defaults, so both read the same setting table.
+import { settingDefs } from "../../../config/settings.js";
+
+export interface PageSettings {
+  supportMailAddress: string;
+  isTestBuild: boolean;
+  financeRedirectUrl: string;
+}
+
+declare const __CORVELLE_PAGE_SETTINGS__: Partial<PageSettings> | undefined;
+
+const built: Partial<PageSettings> =
+  typeof __CORVELLE_PAGE_SETTINGS__ === "undefined" ? {} : (__CORVELLE_PAGE_SETTINGS__ ?? {});
+
+export const pageSettings: Readonly<PageSettings> = Object.freeze({
+  supportMailAddress: built.supportMailAddress ?? settingDefs.supportMailAddress.default,
+  isTestBuild: built.isTestBuild ?? settingDefs.isTestBuild.default,
+  financeRedirectUrl: built.financeRedirectUrl ?? settingDefs.financeRedirectUrl.default,
+});
+
+/** Test build: the header shows the version, the studio a dialog on engine loss, no start-up page view. */
+export const isTestBuild: boolean = pageSettings.isTestBuild;

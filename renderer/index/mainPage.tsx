@@ -1,0 +1,26 @@
+// The main page: the main view at "/" and, in each region-picker window, the picker at
+// "/screenShots". Only the main view starts the background reporters.
+import {
+  backgroundReporters,
+  startBackgroundReporters,
+  type BackgroundReporter,
+} from "../common/shell/backgroundReporters.js";
+import { PendingPage } from "../common/shell/PendingPage.js";
+import { pageTitles } from "../common/shell/pages.js";
+import { startPage, type PageRoute } from "../common/shell/startPage.js";
+
+export const mainPageRoutes: readonly PageRoute[] = [
+  { path: "/", element: <PendingPage component="MainView" title={pageTitles.index} scaled /> },
+  { path: "/screenShots", element: <PendingPage component="ScreenShotsView" title="" scaled={false} /> },
+];
+
+export function startMainPage(
+  options: { reporters?: readonly BackgroundReporter[]; container?: HTMLElement | null } = {},
+) {
+  const reporters = options.reporters ?? backgroundReporters;
+  return startPage({
+    routes: mainPageRoutes,
+    beforeRender: [() => startBackgroundReporters(globalThis.location?.hash ?? "", reporters)],
+    container: options.container,
+  });
+}
