@@ -1,3 +1,4 @@
+import { createServer, type Socket } from "node:net";
 import { freePort, startRtmpIngest, type RtmpIngest } from "../../../testing/peers/rtmp/index.js";
 import { audioOf, ffprobe, videoOf } from "./probe.js";
 import { cpuSeconds, setParams, setVideo, startTestEngine, until, type TestEngine } from "./testEngine.js";
@@ -131,6 +132,32 @@ describe("streaming to a local RTMP ingest", () => {
       await engine.client.stopStreaming(true);
       await engine.waitForSignal({ type: "streaming", signal: "stop" }, 10_000, from);
       await setVideo(engine.client, "320x180");
+    }
+  });
+
+  it("keeps answering while a stream connects to a silent server, and ends at once when told", async () => {
+    const held: Socket[] = [];
+    const silent = createServer((s) => held.push(s));
+    await new Promise<void>((r) => silent.listen(0, "127.0.0.1", () => r()));
+    const { port } = silent.address() as { port: number };
+    const quiet = await startTestEngine({ canvas: "320x180" });
+    try {
+      await setParams(quiet.client, "Stream", { server: `rtmp://127.0.0.1:${port}/live/`, key: "silent" });
+      await quiet.client.startStreaming();
+      await quiet.client.stopStreaming(true);
+      const asked = Date.now();
+      await quiet.client.getPerformanceStatistics();
+      expect(Date.now() - asked).toBeLessThan(500);
+      await quiet.waitForSignal({ signal: "starting" }, 2000);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(quiet.signals.map((s) => s.signal)).toEqual(["starting"]);
+      const closing = Date.now();
+      await quiet.client.disconnect();
+      expect(Date.now() - closing).toBeLessThan(2000);
+    } finally {
+      await quiet.client.disconnect();
+      held.forEach((s) => s.destroy());
+      silent.close();
     }
   });
 

@@ -153,11 +153,18 @@ export class Outputs {
     };
   }
 
-  /** Stops everything at once and releases it; used on the way out. */
+  /**
+   * Stops everything and releases it; used on the way out. A stream still connecting is left
+   * alone: stopping it would wait for the connect attempt (up to 30 s against a silent
+   * server), and the process ends anyway.
+   */
   stopAll(deadlineMs: number): void {
-    for (const r of this.running.values()) if (!r.stopped) this.doStop(r, r.type === "streaming");
+    const waited = [...this.running.values()].filter(
+      (r) => !(r.type === "streaming" && r.phase === "starting"),
+    );
+    for (const r of waited) if (!r.stopped) this.doStop(r, r.type === "streaming");
     const until = Date.now() + deadlineMs;
-    while (this.running.size && Date.now() < until) {
+    while (waited.some((r) => this.running.has(r.type)) && Date.now() < until) {
       this.poll();
       sleepSync(20);
     }
