@@ -61,7 +61,11 @@ export class AnchorStore {
   anchorInfo: AnchorInfo = defaultAnchorInfo();
 
   constructor(readonly rootStore: RootStore) {
-    makeObservable(this, { anchorInfo: observable, updateAnchorInfo: action, resetAnchorInfo: action });
+    makeObservable(this, {
+      anchorInfo: observable,
+      updateAnchorInfo: action.bound,
+      resetAnchorInfo: action.bound,
+    });
   }
 
   /** Merges the given keys over the current record and tells the main process the user key. */

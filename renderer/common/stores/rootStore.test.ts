@@ -187,7 +187,7 @@ describe("mirrored paths", () => {
     "microphoneStore.isOpenMicrophone": true,
   };
 
-  it.each(rows)("%s is applied by %s on a real store", (path, updaterPath) => {
+  it.each(rows)("%s is applied by %s, called detached, on a real store", (path, updaterPath) => {
     const store = newStore() as unknown as Record<string, Record<string, unknown>>;
     const { slot, name: field } = splitStorePath(path);
     const { name: updater } = splitStorePath(updaterPath);
@@ -196,7 +196,8 @@ describe("mirrored paths", () => {
     expect(field in owner!, field).toBe(true);
     const update = (owner as Record<string, unknown>)[updater];
     expect(typeof update, updater).toBe("function");
-    (update as (value: unknown) => void).call(owner, samples[path]);
+    // Other windows name the updater and call it detached from its store.
+    (update as (value: unknown) => void)(samples[path]);
     expect(toJS(owner![field])).toMatchObject(samples[path] as object);
   });
 });

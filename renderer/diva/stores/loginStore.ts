@@ -12,7 +12,7 @@ export class LoginStore {
   loginInfo: LoginInfo = { isLogin: 0 };
 
   constructor(readonly rootStore: RootStore) {
-    makeObservable(this, { loginInfo: observable, updateLoginInfo: action });
+    makeObservable(this, { loginInfo: observable, updateLoginInfo: action.bound });
   }
 
   updateLoginInfo(info: LoginInfo): void {

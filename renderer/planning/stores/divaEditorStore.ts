@@ -9,7 +9,7 @@ export class DivaEditorStore {
   divaInfo: DivaInfo = {};
 
   constructor(readonly rootStore: RootStore) {
-    makeObservable(this, { divaInfo: observable, updateDivaInfo: action });
+    makeObservable(this, { divaInfo: observable, updateDivaInfo: action.bound });
   }
 
   updateDivaInfo(info: DivaInfo): void {

@@ -21,10 +21,10 @@ export class ImStore {
       watchPeopleCountStr: observable,
       totalPriceCountStr: observable,
       fontSize: observable,
-      updateIMPopupWindowId: action,
-      updateWatchPeopleCountStr: action,
-      updateTotalPriceCountStr: action,
-      updateFontSize: action,
+      updateIMPopupWindowId: action.bound,
+      updateWatchPeopleCountStr: action.bound,
+      updateTotalPriceCountStr: action.bound,
+      updateFontSize: action.bound,
     });
   }
 

@@ -7,7 +7,7 @@ export class MicrophoneStore {
   isOpenMicrophone = false;
 
   constructor(readonly rootStore: RootStore) {
-    makeObservable(this, { isOpenMicrophone: observable, updateMicrophoneStatus: action });
+    makeObservable(this, { isOpenMicrophone: observable, updateMicrophoneStatus: action.bound });
   }
 
   updateMicrophoneStatus(open: boolean): void {

@@ -36,12 +36,12 @@ export class RecorderStore {
       currentSceneMeta: observable,
       isPPTCreate: observable,
       rtcSceneItem: observable,
-      setPerformanceStatistics: action,
-      setAllSceneNames: action,
-      setCurrentSceneName: action,
-      setCurrentSceneMeta: action,
-      updateRTCSceneItem: action,
-      updateIsPPTCreate: action,
+      setPerformanceStatistics: action.bound,
+      setAllSceneNames: action.bound,
+      setCurrentSceneName: action.bound,
+      setCurrentSceneMeta: action.bound,
+      updateRTCSceneItem: action.bound,
+      updateIsPPTCreate: action.bound,
     });
   }
 
