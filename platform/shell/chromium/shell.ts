@@ -36,6 +36,7 @@ import {
   attachViewFrame,
   hostCall,
   roundRect,
+  withTimeout,
   setWindowRect,
   viewSpec,
   windowBounds,
@@ -884,7 +885,7 @@ export class ChromiumShell extends EventEmitter {
   async executeJavaScript<T = unknown>(contentsId: number, code: string): Promise<T> {
     const v = this.view(contentsId);
     const frame = v.frame ?? (await this.waitFrame(v));
-    return (await frame.evaluate(code)) as T;
+    return (await withTimeout(frame.evaluate(code), this.timeoutMs, `script in contents ${contentsId}`)) as T;
   }
 
   /** Pushes a message to a page's channel listeners; messages to one page keep their order. */
@@ -892,7 +893,7 @@ export class ChromiumShell extends EventEmitter {
     const v = this.view(contentsId);
     const next = v.queue.then(async () => {
       const frame = v.frame ?? (await this.waitFrame(v));
-      await frame.evaluate(
+      const delivered = frame.evaluate(
         ([r, n, a]) => {
           const receive = (window as any)[r as string];
           if (typeof receive !== "function") throw new Error("the page has no channel");
@@ -900,6 +901,8 @@ export class ChromiumShell extends EventEmitter {
         },
         [RECEIVER, name, args] as const,
       );
+      // A page stuck in a loop must not hold every later message to it.
+      await withTimeout(delivered, this.timeoutMs, `message ${name} to contents ${contentsId}`);
     });
     v.queue = next.catch(() => undefined);
     return next;

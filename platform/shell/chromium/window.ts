@@ -55,11 +55,15 @@ export interface ShellWindow {
 export const OFF_SCREEN = -32000;
 
 export async function hostCall<T>(page: Page, op: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([o, a]) => (window as any).__corvelleHost[o as string](...(a as unknown[])), [
+  const call = page.evaluate(([o, a]) => (window as any).__corvelleHost[o as string](...(a as unknown[])), [
     op,
     args,
   ] as const) as Promise<T>;
+  // The host page is ours and answers at once; a hang means its window is stuck.
+  return withTimeout(call, HOST_CALL_TIMEOUT_MS, `host page ${op}`);
 }
+
+const HOST_CALL_TIMEOUT_MS = 10000;
 
 export function viewSpec(v: ShellView): HostViewSpec {
   return {
@@ -120,4 +124,12 @@ export function roundRect(r: Rect): Rect {
     if (typeof r[k] !== "number" || !Number.isFinite(r[k]))
       throw new Error(`bad bounds: ${k}=${String(r[k])}`);
   return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
+}
+
+export function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
