@@ -31,3 +31,35 @@ export function ffprobe(target: string, timeoutMs = 20_000): Promise<Probe> {
 
 export const videoOf = (p: Probe) => p.streams.find((s) => s.codec_type === "video");
 export const audioOf = (p: Probe) => p.streams.find((s) => s.codec_type === "audio");
+
+/** The average colour of one frame `atSeconds` into a file, as [r, g, b]. */
+export function averageColour(file: string, atSeconds = 1): Promise<[number, number, number]> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      "ffmpeg",
+      [
+        "-v",
+        "error",
+        "-ss",
+        String(atSeconds),
+        "-i",
+        file,
+        "-frames:v",
+        "1",
+        "-vf",
+        "scale=1:1:flags=area",
+        "-f",
+        "rawvideo",
+        "-pix_fmt",
+        "rgb24",
+        "-",
+      ],
+      { encoding: "buffer", timeout: 20_000 },
+      (err, stdout, stderr) => {
+        if (err || stdout.length < 3)
+          reject(new Error(`ffmpeg could not read a frame of ${file}: ${stderr}`));
+        else resolve([stdout[0], stdout[1], stdout[2]]);
+      },
+    );
+  });
+}

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { audioOf, ffprobe, videoOf } from "./probe.js";
+import { audioOf, averageColour, ffprobe, videoOf } from "./probe.js";
 import { setParams, startTestEngine, type TestEngine } from "./testEngine.js";
 
 describe("recording to a local file", () => {
@@ -19,7 +19,7 @@ describe("recording to a local file", () => {
     ["mkv", "matroska"],
     ["mp4", "mp4"],
     ["flv", "flv"],
-  ])("a 2 s %s recording reads back as H.264 and AAC", async (format, formatName) => {
+  ])("a 2 s %s recording reads back as H.264 and AAC with the test picture", async (format, formatName) => {
     const dir = mkdtempSync(join(tmpdir(), "corvelle-rec-"));
     await setParams(engine.client, "Output", { RecFilePath: dir, RecFormat: format });
     const from = engine.signals.length;
@@ -40,6 +40,11 @@ describe("recording to a local file", () => {
     expect(audioOf(probe)).toMatchObject({ codec_name: "aac", sample_rate: "48000" });
     expect(Number(probe.format.duration)).toBeGreaterThan(1.5);
     expect(Number(probe.format.duration)).toBeLessThan(4);
+    // The test colour 0xff3070d0 (red in the lowest byte): a blank or black picture fails here.
+    const [r, g, b] = await averageColour(join(dir, files[0]));
+    expect(Math.abs(r - 0xd0)).toBeLessThan(16);
+    expect(Math.abs(g - 0x70)).toBeLessThan(16);
+    expect(Math.abs(b - 0x30)).toBeLessThan(16);
   });
 
   it("refuses a relative recording directory before anything starts", async () => {
