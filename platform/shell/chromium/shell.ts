@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -13,6 +12,7 @@ import { chordMatches, parseAccelerator, type KeyChord } from "./accelerators";
 import { buildChromiumArgs, findChromium, prepareProfile, runningAsRoot } from "./flags";
 import { answerPageDialog } from "./pageDialogs";
 import { PopupGuard } from "./popups";
+import { WindowFactory } from "./windowFactory";
 import { cookiesOf, screensOf, setCookieIn } from "./session";
 import { RequestRouter, type RequestHeaderHook } from "./requests";
 import {
@@ -141,6 +141,7 @@ export class ChromiumShell extends EventEmitter {
   private accelerators: { chord: KeyChord; run: (sender: BridgeSender) => void }[] = [];
   private readonly router: RequestRouter;
   private readonly popups: PopupGuard;
+  private readonly factory: WindowFactory;
   private quitting = false;
   private relaunchArgs: string[] | undefined;
   readonly timeoutMs: number;
@@ -157,6 +158,7 @@ export class ChromiumShell extends EventEmitter {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.hostUrl = pathToFileURL(join(hostDir, "host.html")).href;
     this.dialogUrl = pathToFileURL(join(hostDir, "dialog.html")).href;
+    this.factory = new WindowFactory(context, browserSession, this.timeoutMs);
     this.popups = new PopupGuard({
       isShellPage: (p) => this.isShellPage(p),
       windowOfPage: (p) => [...this.windows.values()].find((w) => w.kind === "native" && w.page === p)?.id,
@@ -216,10 +218,11 @@ export class ChromiumShell extends EventEmitter {
       }),
     });
     await this.router.install(ctx);
-    this.opener = ctx.pages()[0];
-    if (this.opener) {
-      this.ownPages.add(this.opener);
-      const targetId = await this.identify(this.opener);
+    const opener = ctx.pages()[0];
+    if (opener) {
+      this.ownPages.add(opener);
+      this.factory.opener = opener;
+      const targetId = await this.factory.identify(opener);
       const { windowId } = await this.browserSession.send("Browser.getWindowForTarget", { targetId });
       await setWindowRect(this.browserSession, windowId, {
         x: OFF_SCREEN,
@@ -229,8 +232,8 @@ export class ChromiumShell extends EventEmitter {
       });
     }
     ctx.on("page", (p) => {
-      void this.identify(p).catch((e) => this.log("warn", "page not identified", String(e)));
-      void this.claim(p);
+      void this.factory.identify(p).catch((e) => this.log("warn", "page not identified", String(e)));
+      void this.factory.claim(p).then((ours) => ours && this.ownPages.add(p));
       this.popups.watch(p);
     });
     ctx.on("close", () => this.onBrowserGone());
@@ -253,88 +256,13 @@ export class ChromiumShell extends EventEmitter {
 
   // ---- windows -------------------------------------------------------------------------------
 
-  /**
-   * Opens a new Chromium window at about:blank (loading an address directly can lose a page's
-   * first call). Windows are pop-up windows of a hidden opener page: they carry no tab strip and
-   * may be as small as a chat window; without the opener a tabbed window is made instead.
-   */
-  async newBlankPage(opts: {
-    hidden: boolean;
-    width: number;
-    height: number;
-  }): Promise<{ page: Page; targetId: string }> {
-    const opener = this.opener && !this.opener.isClosed() ? this.opener : undefined;
-    if (opener) {
-      const token = `corvelle-${randomUUID()}`;
-      const claimed = new Promise<Page>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          this.popupWaiters.delete(token);
-          reject(new Error("the new window did not appear in time"));
-        }, this.timeoutMs);
-        this.popupWaiters.set(token, (p) => {
-          clearTimeout(timer);
-          this.popupWaiters.delete(token);
-          resolve(p);
-        });
-      });
-      const features = `popup,noopener,width=${opts.width},height=${opts.height}`;
-      await opener.evaluate(([n, f]) => void window.open("about:blank", n, f), [token, features] as const);
-      const page = await claimed;
-      return { page, targetId: this.pageTargets.get(page) ?? (await this.identify(page)) };
-    }
-    const { targetId } = await this.browserSession.send("Target.createTarget", {
-      url: "about:blank",
-      newWindow: true,
-      width: opts.width,
-      height: opts.height,
-    });
-    const known = this.context.pages().find((q) => this.pageTargets.get(q) === targetId);
-    if (known) return { page: known, targetId };
-    const page = await new Promise<Page>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.targetWaiters.delete(targetId);
-        reject(new Error("the new window did not appear in time"));
-      }, this.timeoutMs);
-      this.targetWaiters.set(targetId, (p) => {
-        clearTimeout(timer);
-        this.targetWaiters.delete(targetId);
-        resolve(p);
-      });
-    });
-    return { page, targetId };
-  }
-
-  /** A pop-up the shell itself opened names itself by its window name. */
-  private async claim(page: Page): Promise<void> {
-    if (this.popupWaiters.size === 0) return;
-    const name = await page.evaluate(() => window.name).catch(() => "");
-    const waiter = this.popupWaiters.get(name);
-    if (!waiter) return;
-    this.ownPages.add(page);
-    await page.evaluate(() => void (window.name = "")).catch(() => undefined);
-    waiter(page);
-  }
-  private readonly popupWaiters = new Map<string, (p: Page) => void>();
-  private opener: Page | undefined;
-
-  private async identify(page: Page): Promise<string> {
-    const s = await this.context.newCDPSession(page);
-    const { targetInfo } = await s.send("Target.getTargetInfo");
-    await s.detach().catch(() => undefined);
-    this.pageTargets.set(page, targetInfo.targetId);
-    this.targetWaiters.get(targetInfo.targetId)?.(page);
-    return targetInfo.targetId;
-  }
-  private readonly pageTargets = new WeakMap<Page, string>();
-  private readonly targetWaiters = new Map<string, (p: Page) => void>();
-
   async createWindow(opts: WindowOptions): Promise<number> {
     const id = this.nextWindowId++;
     const ownView = this.newView(id, { z: 0 });
     if (opts.parentId !== undefined) return this.createLayerWindow(id, ownView, opts);
     const width = Math.round(opts.width);
     const height = Math.round(opts.height);
-    const { page, targetId } = await this.newBlankPage({ hidden: opts.show === false, width, height });
+    const { page, targetId } = await this.factory.newBlankPage({ width, height });
     this.ownPages.add(page);
     const { windowId: cdpWindowId } = await this.browserSession.send("Browser.getWindowForTarget", {
       targetId,
@@ -1034,7 +962,7 @@ export class ChromiumShell extends EventEmitter {
 
   /** Opens the shell's own dialog page in a small window of its own. */
   async openDialogPage(width: number, height: number, title: string): Promise<Page> {
-    const { page, targetId } = await this.newBlankPage({ hidden: true, width, height });
+    const { page, targetId } = await this.factory.newBlankPage({ width, height });
     this.dialogPages.add(page);
     page.on("close", () => this.dialogPages.delete(page));
     await page.goto(this.dialogUrl, { timeout: this.timeoutMs });
