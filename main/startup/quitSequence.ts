@@ -39,9 +39,14 @@ export class QuitSequence {
     const { log } = this.d;
     log.info("关闭软件...");
     try {
-      void Promise.resolve()
-        .then(() => this.d.engine.shutdown())
-        .catch((e: unknown) => log.error("engine shutdown failed", e));
+      // Told first, not waited for: the uploads must not depend on the engine stopping.
+      try {
+        void Promise.resolve(this.d.engine.shutdown()).catch((e: unknown) =>
+          log.error("engine shutdown failed", e),
+        );
+      } catch (e) {
+        log.error("engine shutdown failed", e);
+      }
       this.d.runlog.stopTimer();
       const both = Promise.allSettled([this.d.runlog.uploadEarlierRuns(), this.d.runlog.uploadCurrentRun()]);
       const settled = await withTimeout(both, this.d.uploadWaitMs, () => undefined);
