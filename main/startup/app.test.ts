@@ -82,6 +82,7 @@ async function start(
       },
     }),
     proc: o.proc,
+    argv: o.argv ?? ["/opt/corvelle/corvelle"],
   });
   const logText = () => readFileSync(app!.paths.mainLogFile, "utf8");
   return { shell, app, runlog, engineCalls, logText };
@@ -194,6 +195,15 @@ describe("single instance", () => {
     expect(shell.windows.get(id)!.focused).toBe(true);
     expect(logText()).toContain("zrliveas://live?room=1");
     expect(logText()).toContain("deeplink:");
+  });
+});
+
+describe("URL scheme", () => {
+  it("only logs a link that started the application", async () => {
+    const { shell, logText } = await start({ argv: ["/opt/corvelle/corvelle", "zrliveas://open?room=9"] });
+    expect(shell.protocols).toEqual(["zrliveas"]);
+    expect(logText()).toMatch(/deeplink: \[.*zrliveas:\/\/open\?room=9/);
+    expect(shell.windowIds()).toEqual([]);
   });
 });
 

@@ -55,6 +55,8 @@ export interface MainDeps {
   makeEngine(ctx: RunContext): EngineWrapper;
   /** Further operations pages call (windows, engine, system services). */
   registerOperations?(registry: BridgeRegistry, ctx: RunContext): void;
+  /** This start's command line (a link that started the application arrives here). */
+  argv?: string[];
   /** The process whose uncaught errors are handled; none in tests that want their own. */
   proc?: NodeJS.Process;
   captureConsole?: boolean;
@@ -204,6 +206,8 @@ export async function startMainProcess(d: MainDeps): Promise<MainApp> {
   );
   shell.setAsDefaultProtocolClient(URL_SCHEME);
   shell.on("open-url", (url) => log.info("deeplink:", url));
+  const argv = d.argv ?? process.argv;
+  if (argv.some((a) => a.startsWith(`${URL_SCHEME}:`))) log.info("deeplink:", argv);
   shell.on("certificate-error", (c) => log.warn("certificate-error:", c.url, c.error));
 
   // 13. ready
