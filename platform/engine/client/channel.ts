@@ -97,10 +97,16 @@ export class EngineChannel {
         fail(new Error(`the engine server ended at start (${signal ?? code})`)),
       );
       let out = "";
+      let ready = false;
+      // Read for the server's whole life: libobs logs to stdout, and a full pipe would block it.
       child.stdout!.on("data", (d: Buffer) => {
+        if (ready) {
+          for (const line of d.toString().split("\n")) if (line) this.options.log(line);
+          return;
+        }
         out += d.toString();
         if (!out.includes(READY_LINE)) return;
-        child.stdout!.removeAllListeners("data");
+        ready = true;
         const socket = connect(path);
         socket.once("connect", () => {
           clearTimeout(timer);

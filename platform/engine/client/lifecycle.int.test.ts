@@ -85,6 +85,20 @@ describe("engine server lifecycle", () => {
     await expect(client.host("not-a-channel")).rejects.toThrow(/channel name/);
   });
 
+  it("fails a call to a server that stops answering with the call-failed text, and goes on once it answers", async () => {
+    const engine = await startTestEngine({ scene: false, client: { callTimeoutMs: 400 } });
+    const pid = engine.client.serverPid!;
+    try {
+      process.kill(pid, "SIGSTOP");
+      await expect(engine.client.videoEncoderTypes()).rejects.toThrow(IPC_CALL_FAILED);
+      process.kill(pid, "SIGCONT");
+      expect(await engine.client.videoEncoderTypes()).toContain("obs_x264");
+    } finally {
+      process.kill(pid, "SIGCONT");
+      await engine.client.disconnect();
+    }
+  });
+
   it("reports a killed server as a lost connection within 1 s and starts a fresh one", async () => {
     const engine = await startTestEngine({ canvas: "320x180", scene: false });
     const pid = engine.client.serverPid!;

@@ -161,6 +161,18 @@ describe("streaming to a local RTMP ingest", () => {
     }
   });
 
+  it("never lets the stream key reach the engine's log, while pushing or failing", async () => {
+    const key = "sk-live-7f3a9c2e?auth=5d1b";
+    let from = await streamTo(ingest.server, key);
+    await engine.waitForSignal({ type: "streaming", signal: "start" }, 10_000, from);
+    await engine.client.stopStreaming(true);
+    await engine.waitForSignal({ type: "streaming", signal: "stop" }, 10_000, from);
+    from = await streamTo(`rtmp://127.0.0.1:${await freePort()}/live/`, key);
+    await engine.waitForSignal({ type: "streaming", signal: "stop" }, 10_000, from);
+    expect(engine.logs.join("\n")).toContain("rtmp://127.0.0.1");
+    expect(engine.logs.join("\n")).not.toContain("7f3a9c2e");
+  });
+
   it("survives 50 rounds of start, stop and release, each bounded", async () => {
     const started = Date.now();
     for (let round = 0; round < 50; round++) {
