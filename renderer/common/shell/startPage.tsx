@@ -28,7 +28,7 @@ export function PageFrame({ routes }: { routes: readonly PageRoute[] }) {
   return (
     <PageErrorBoundary>
       <ConfigProvider locale={pageLocale} notification={{ closeIcon: notificationCloseIcon() }}>
-        <HashRouter>
+        <HashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <Routes>
             {routes.map((r) => (
               <Route key={r.path} path={r.path} element={r.element} />

@@ -30,7 +30,8 @@ export function throttle<A extends unknown[]>(intervalMs: number, run: (...args:
         pending = undefined;
         if (next) fire(next);
       },
-      Math.max(wait, 0),
+      // timers count whole milliseconds; rounding up keeps the interval a floor, never shorter
+      Math.max(Math.ceil(wait), 0),
     );
   }) as Throttled<A>;
 
