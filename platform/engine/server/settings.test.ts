@@ -40,6 +40,13 @@ describe("settings categories", () => {
     expect(() => applySaved(category, current, withValue(name, given))).toThrow(name);
   });
 
+  it("never echoes a refused stream key", () => {
+    const refused = () =>
+      applySaved("Stream", defaultCategory("Stream", ENCODERS), withValue("key", ["sk-secret-123"]));
+    expect(refused).toThrow("Stream.key");
+    expect(refused).not.toThrow("sk-secret-123");
+  });
+
   it("sets every parameter of that name, takes the last value given and never adds one", () => {
     const given = [
       { nameSubCategory: "a", parameters: [{ name: "bitrate", currentValue: 3000 }] },

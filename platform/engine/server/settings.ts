@@ -227,7 +227,8 @@ export function coerce(p: Parameter, value: unknown, category: string): Value {
     }
     default:
       if (typeof value !== "string" && typeof value !== "number") {
-        throw new Error(`${where}: ${JSON.stringify(value)} is not text`);
+        // A secret (the stream key) is never echoed, since failures reach logs.
+        throw new Error(`${where}: ${p.masked ? "the value" : JSON.stringify(value)} is not text`);
       }
       return String(value);
   }
