@@ -80,7 +80,10 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
-  await app.ready;
+  await app.ready.catch((e: unknown) => {
+    app.log.error("whenReadyError:", e);
+    throw e;
+  });
 }
 
 main().catch((e: unknown) => {
