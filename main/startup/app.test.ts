@@ -51,6 +51,7 @@ async function start(
     engineShutdown?: () => Promise<void>;
     env?: Record<string, string>;
     proc?: NodeJS.Process;
+    argv?: string[];
   } = {},
 ) {
   const shell = new FakeShell(o.shell);
