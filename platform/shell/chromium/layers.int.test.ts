@@ -154,6 +154,9 @@ describe("main window layers", () => {
     await shell.close(popup);
     expect(await closed).toBe(popup);
     expect(shell.viewsOf(main)).not.toContain(contents);
+    const feedback = await shell.createWindow({ parentId: main, width: 580, height: 600 });
+    expect(await shell.getBounds(feedback)).toEqual({ x: 350, y: 60, width: 580, height: 600 });
+    await shell.destroy(feedback);
   });
 
   it("brings every layer and display back when the window's page is reloaded", async () => {

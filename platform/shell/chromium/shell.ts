@@ -200,7 +200,13 @@ export class ChromiumShell extends EventEmitter {
     const shell = new ChromiumShell(context, await browser.newBrowserCDPSession(), options, hostDir);
     if (prepared.movedAside)
       shell.log("warn", "unreadable browser preferences moved aside", prepared.movedAside);
-    await shell.start();
+    try {
+      await shell.start();
+    } catch (e) {
+      // A half-started browser would hold the profile's lock against the next try.
+      await context.close().catch(() => undefined);
+      throw e;
+    }
     return shell;
   }
 
@@ -291,6 +297,20 @@ export class ChromiumShell extends EventEmitter {
     };
     this.windows.set(id, win);
     this.watchPage(win);
+    try {
+      await this.buildNativeWindow(win, opts);
+    } catch (e) {
+      // A window that could not be built is not left behind half made.
+      await this.destroy(id).catch(() => undefined);
+      throw e;
+    }
+    return id;
+  }
+
+  private async buildNativeWindow(win: ShellWindow, opts: WindowOptions): Promise<void> {
+    const { page, ownView } = win;
+    const width = Math.round(opts.width);
+    const height = Math.round(opts.height);
     await page.goto(this.hostUrl, { timeout: this.timeoutMs });
     await this.decorateHost(win, opts.backgroundColor ?? "transparent");
     const m = await page.evaluate(() => ({ w: outerWidth - innerWidth, h: outerHeight - innerHeight }));
@@ -312,12 +332,18 @@ export class ChromiumShell extends EventEmitter {
     await this.applyBounds(win);
     ownView.frame = await attachViewFrame(page, ownView, this.timeoutMs);
     win.hostBuilt = true;
-    return id;
   }
 
   private async createLayerWindow(id: number, ownView: ShellView, opts: WindowOptions): Promise<number> {
     const parent = this.nativeWindow(opts.parentId!);
-    const bounds = roundRect({ x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height });
+    // Like a new window on its screen, a layer without a position is centred over its parent.
+    const area = await this.getContentBounds(parent.id);
+    const bounds = roundRect({
+      x: opts.x ?? Math.max(0, (area.width - opts.width) / 2),
+      y: opts.y ?? Math.max(0, (area.height - opts.height) / 2),
+      width: opts.width,
+      height: opts.height,
+    });
     ownView.z = 100 + id;
     ownView.bounds = bounds;
     ownView.visible = opts.show !== false;
