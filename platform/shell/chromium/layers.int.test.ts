@@ -120,6 +120,16 @@ describe("main window layers", () => {
     expect(await rgbAt(main, 1200, 600)).not.toEqual([0x19, 0x1a, 0x1c]);
   });
 
+  it("lays a see-through window colour over black, not over white", async () => {
+    const chat = await shell.createWindow({
+      width: 240,
+      height: 605,
+      backgroundColor: "rgba(25, 26, 28, 0.6)",
+    });
+    expect(await rgbAt(chat, 120, 300)).toEqual([15, 16, 17]);
+    await shell.destroy(chat);
+  });
+
   it("refuses a frame whose size does not match its pixels", async () => {
     await expect(
       shell.drawDisplay(main, "display_preview", { width: 10, height: 10, rgba: new Uint8Array(12) }),

@@ -676,7 +676,7 @@ export class ChromiumShell extends EventEmitter {
     await win.page.evaluate(
       ([title, bg, hold]) => {
         document.title = title as string;
-        document.documentElement.style.background = bg as string;
+        (window as any).__corvelleHost.setBackground(bg as string);
         (window as any).__corvelleHoldClose = hold;
       },
       [win.title, background, win.holdClose] as const,

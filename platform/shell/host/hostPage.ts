@@ -69,7 +69,10 @@ function hostMain(): void {
       views.delete(id);
     },
     setBackground(color: string) {
-      document.documentElement.style.background = color;
+      // Nothing shows through a window on Linux: a see-through colour is laid over black, where
+      // it looks as it would over a dark desktop, not over the browser's white.
+      document.documentElement.style.background = "#000";
+      document.body.style.background = color;
     },
     setDisplay(d: HostDisplaySpec) {
       let c = displays.get(d.id);
@@ -129,6 +132,6 @@ function hostMain(): void {
 
 export function hostHtml(): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title></title>
-<style>html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:transparent}</style>
+<style>html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:transparent}html{background:#000}</style>
 </head><body><script>(${hostMain.toString()})();</script></body></html>`;
 }
