@@ -47,6 +47,29 @@ describe("engine server lifecycle", () => {
     }
   });
 
+  it("reports the graphics device, processor load and memory of the engine", async () => {
+    const engine = await startTestEngine({ canvas: "320x180" });
+    try {
+      const gpu = await engine.client.getComputerConfigurationInfo();
+      expect(gpu.errno).toBe(0);
+      // Xvfb has no GPU: Mesa's software renderer is what the engine draws with here.
+      expect(JSON.parse(gpu.data!.gpu_list!)).toEqual([
+        { name: expect.stringMatching(/llvmpipe/), vendor: expect.any(String), software: true },
+      ]);
+      expect(gpu.data!.opengl_version).toMatch(/^\d+\.\d+/);
+      await new Promise((r) => setTimeout(r, 300));
+      const cpu = await engine.client.obtainCPUInfo();
+      for (const v of [cpu.obsProcessCPU, cpu.systemCPU]) expect(v).toBeGreaterThanOrEqual(0);
+      for (const v of [cpu.obsProcessCPU, cpu.systemCPU]) expect(v).toBeLessThanOrEqual(100);
+      const memory = await engine.client.obtainMemoryInfo();
+      expect(memory.obsProcessMemory).toBeGreaterThan(10);
+      expect(memory.physMemoryTotal).toBeGreaterThan(memory.physMemoryFree);
+      expect(memory.virtualMemoryTotal).toBeGreaterThanOrEqual(memory.physMemoryTotal);
+    } finally {
+      await engine.client.disconnect();
+    }
+  });
+
   it.each([
     ["Video", { Base: "1921x1080" }, /resolution/],
     ["Video", { FPSInt: 0 }, /FPSInt/],

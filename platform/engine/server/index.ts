@@ -13,6 +13,7 @@ import {
   videoEncoderTypes,
   VideoResetError,
 } from "./engine.js";
+import { computerConfiguration, CpuMeter, memoryInfo } from "./diagnostics.js";
 import { loadLibobs, type Libobs } from "./libobs.js";
 import { Outputs, type SignalRecord } from "./outputs.js";
 import {
@@ -59,6 +60,7 @@ let sourceTimer: NodeJS.Timeout | null = null;
 let videoResetPending = false;
 let audioResetPending = false;
 let cpuMark = { usage: process.cpuUsage(), at: Date.now() };
+const cpuMeter = new CpuMeter();
 
 function send(msg: ResponseMessage | EventMessage) {
   if (client && !client.destroyed) client.write(`${JSON.stringify(msg)}\n`);
@@ -202,6 +204,9 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
   // The statistics-upload mode belongs to another platform's engine build; nothing reads it here.
   setObsStatisticsUploadStatus: () => undefined,
   getPerformanceStatistics: () => statistics(),
+  obtainCPUInfo: () => cpuMeter.sample(),
+  obtainMemoryInfo: () => memoryInfo(),
+  getComputerConfigurationInfo: () => computerConfiguration(obs, initCode === INIT_OK),
   shutdown() {
     setImmediate(() => exitServer("asked by the client"));
   },

@@ -26,6 +26,9 @@ export function loadLibobs(shimPath: string) {
     obs_get_audio: fn(obs, `${p} obs_get_audio()`),
     obs_enum_encoder_types: fn(obs, "bool obs_enum_encoder_types(size_t idx, _Out_ const char **id)"),
     obs_get_encoder_type: fn(obs, "int obs_get_encoder_type(const char *id)"),
+    obs_enter_graphics: fn(obs, "void obs_enter_graphics()"),
+    obs_leave_graphics: fn(obs, "void obs_leave_graphics()"),
+    gs_get_device_name: fn(obs, "const char *gs_get_device_name()"),
     obs_set_output_source: fn(obs, `void obs_set_output_source(uint32_t channel, ${p} source)`),
 
     obs_data_create_from_json: fn(obs, `${p} obs_data_create_from_json(const char *json)`),
