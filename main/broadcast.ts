@@ -1,7 +1,9 @@
 // A message to every page: after 300 ms, for every window in the shell's order, to each of its
 // embedded views and then to the window's own page. Broadcasts keep the order they were asked in.
+// Only own pages hear them: the platform's remote pages get nothing meant for every page.
 
 import type { DesktopShell } from "../platform/shell/types";
+import { reachesEveryPageMessage, sendToPage } from "./bridge/relay";
 import type { Logger } from "./log/types";
 
 export const BROADCAST_DELAY_MS = 300;
@@ -14,15 +16,20 @@ export function createBroadcast(shell: DesktopShell, log: Logger, delayMs = BROA
     log.silly("[sendBroadcast]", name, payload);
     const due = new Promise<void>((r) => setTimeout(r, delayMs));
     const run = Promise.all([due, chain]).then(async () => {
-      try {
-        for (const windowId of shell.windowIds()) {
+      for (const windowId of shell.windowIds()) {
+        // One unreachable page must not keep the rest (the loading page above all) from hearing it.
+        let pages: number[];
+        try {
           if (!shell.hasWindow(windowId)) continue;
           const own = shell.contentsOf(windowId);
-          const views = shell.viewsOf(windowId).filter((c) => c !== own);
-          for (const contentsId of [...views, own]) await shell.send(contentsId, name, [payload]);
+          pages = [...shell.viewsOf(windowId).filter((c) => c !== own), own];
+        } catch (e) {
+          log.warn("[sendBroadcast] a window was not reached", name, windowId, e);
+          continue;
         }
-      } catch (e) {
-        log.warn("[sendBroadcast] a page was not reached", name, e);
+        for (const contentsId of pages)
+          if (reachesEveryPageMessage(shell, contentsId))
+            await sendToPage(shell, log, contentsId, name, [payload]);
       }
       return true as const;
     });

@@ -1,27 +1,125 @@
-// The main process's side of the bridge: operations by name, each told who called. The
-// platform's remote pages (login, certification) reach only operations opened to them.
+// The main process's side of the bridge: operations by name, each told who called. Only names of
+// the bridge table can be registered or reached; the platform's remote pages (login,
+// certification) reach only the messages opened to them, and every refusal is logged with the
+// sender so a misbehaving page can be found.
 
+import {
+  channelMessages,
+  findOperation,
+  type BridgeChannel,
+  type ChannelMessageName,
+  type ChannelMessageRow,
+  type OperationRow,
+  type RemoteOpening,
+} from "../../contracts/bridge";
 import type { BridgeHandler, BridgeSender } from "../../platform/shell/types";
+import type { Logger } from "../log/types";
 
 export type Operation = (sender: BridgeSender, ...args: unknown[]) => unknown;
 
-export class BridgeRegistry {
-  private readonly ops = new Map<string, { run: Operation; remote: boolean }>();
+/** Decides whether a remote page's window is the one a remote opening names. */
+export type RemoteGate = (opening: RemoteOpening, sender: BridgeSender) => boolean;
 
-  handle(name: string, run: Operation, o: { remote?: boolean } = {}): void {
+export interface BridgeRegistryOptions {
+  log?: Logger;
+  remoteGate?: RemoteGate;
+}
+
+export class BridgeRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BridgeRefusal";
+  }
+}
+
+/** A sender as it goes into the log: without the address's query, which may carry tokens. */
+export function describeSender(s: BridgeSender): string {
+  let where = s.url;
+  try {
+    const u = new URL(s.url);
+    where = u.protocol === "file:" ? u.pathname : `${u.origin}${u.pathname}`;
+  } catch {
+    where = String(s.url).split(/[?#]/)[0];
+  }
+  return `window ${s.windowId} contents ${s.contentsId} ${s.isOwnPage ? "own" : "remote"} page ${where}`;
+}
+
+function rowOf(name: string): OperationRow | ChannelMessageRow | undefined {
+  if (Object.hasOwn(channelMessages, name)) return channelMessages[name as ChannelMessageName];
+  return findOperation(name)?.row;
+}
+
+export class BridgeRegistry {
+  private readonly ops = new Map<string, Operation>();
+  private log: Logger | undefined;
+  private remoteGate: RemoteGate;
+
+  constructor(o: BridgeRegistryOptions = {}) {
+    this.log = o.log;
+    this.remoteGate = o.remoteGate ?? (() => false);
+  }
+
+  /** Late wiring: the window manager that knows the login and certification windows comes later. */
+  configure(o: BridgeRegistryOptions): void {
+    if (o.log) this.log = o.log;
+    if (o.remoteGate) this.remoteGate = o.remoteGate;
+  }
+
+  handle(name: BridgeChannel, run: Operation): void {
+    if (!rowOf(name)) throw new Error(`operation ${name} is not in the bridge table`);
     if (this.ops.has(name)) throw new Error(`operation ${name} is registered twice`);
-    this.ops.set(name, { run, remote: o.remote ?? false });
+    this.ops.set(name, run);
   }
 
   has(name: string): boolean {
     return this.ops.has(name);
   }
 
+  private refuse(sender: BridgeSender, name: string, reason: string): never {
+    this.log?.warn(
+      "[bridge] refused",
+      JSON.stringify(String(name).slice(0, 80)),
+      reason,
+      describeSender(sender),
+    );
+    throw new BridgeRefusal(`${String(name).slice(0, 80)}: ${reason}`);
+  }
+
+  /** Throws a logged refusal; for handlers that check their arguments against the boundary. */
+  refuseCall(sender: BridgeSender, name: BridgeChannel, reason: string): never {
+    return this.refuse(sender, name, reason);
+  }
+
+  private async run(sender: BridgeSender, name: string, args: unknown[]): Promise<unknown> {
+    const row = rowOf(name);
+    const op = this.ops.get(name);
+    if (!row || !op) return this.refuse(sender, name, "no such operation");
+    if (!sender.isOwnPage) {
+      const opening = "remote" in row ? row.remote : undefined;
+      if (!opening || !this.remoteGate(opening, sender))
+        return this.refuse(sender, name, "not open to remote pages");
+    }
+    try {
+      return await op(sender, ...args);
+    } catch (e) {
+      if (e instanceof BridgeRefusal || !("onFailure" in row)) throw e;
+      this.log?.warn(`[bridge] ${name} failed`, e);
+      return structuredClone(row.onFailure);
+    }
+  }
+
   readonly handler: BridgeHandler = (sender, message) => {
-    const op = this.ops.get(message.name);
-    if (!op) throw new Error(`no operation ${message.name}`);
-    if (!sender.isOwnPage && !op.remote)
-      throw new Error(`operation ${message.name} is not open to ${sender.url}`);
-    return op.run(sender, ...message.args);
+    const args = Array.isArray(message.args) ? message.args : [];
+    const answer = this.run(sender, message.name, args);
+    if (message.kind === "send") {
+      // Nobody waits for a one-way message: its failure ends here, in the log.
+      return answer.then(
+        () => undefined,
+        (e) => {
+          if (!(e instanceof BridgeRefusal)) this.log?.warn(`[bridge] ${message.name} failed`, e);
+        },
+      );
+    }
+    return answer;
   };
 }

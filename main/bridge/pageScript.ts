@@ -1,0 +1,91 @@
+// The page side of the bridge, handed to the shell as script text: the five objects of own pages,
+// built from the bridge table over the shell's channel, and the two messages remote pages may send.
+
+import { allOperationChannels, channelMessages, type BridgeObjectName } from "../../contracts/bridge";
+import { CHANNEL } from "../../platform/shell/host/bridgeInit";
+
+export interface PageScriptOptions {
+  /** The script runtime's version (the main process's Node.js). */
+  nodeVersion: string;
+  /** The desktop shell's version text. */
+  shellVersion: string;
+}
+
+type Table = Record<BridgeObjectName, [operation: string, channel: string][]>;
+
+function tableOf(): Table {
+  const t: Table = { system: [], popups: [], diva: [], versions: [], recorder: [] };
+  for (const { object, operation, channel } of allOperationChannels())
+    if (!(object === "system" && operation === "frameId")) t[object].push([operation, channel]);
+  return t;
+}
+
+/** Runs in the page, after the channel exists. */
+function installOwnBridge(channelName: string, table: Table, versions: PageScriptOptions): void {
+  const w = window as unknown as Record<string, unknown>;
+  const ch = w[channelName] as
+    | {
+        invoke(name: string, ...args: unknown[]): Promise<unknown>;
+        send(name: string, ...args: unknown[]): void;
+        on(name: string, fn: (...a: unknown[]) => void): () => void;
+        once(name: string, fn: (...a: unknown[]) => void): void;
+      }
+    | undefined;
+  if (!ch) return;
+  const objects: Record<string, Record<string, unknown>> = {};
+  for (const name of Object.keys(table)) {
+    const o: Record<string, unknown> = {};
+    for (const [op, channel] of table[name as BridgeObjectName])
+      o[op] = (...args: unknown[]) => ch.invoke(channel, ...args);
+    objects[name] = o;
+  }
+  let frameId = 0;
+  void ch.invoke("frameId").then(
+    (id) => void (frameId = id as number),
+    () => undefined,
+  );
+  Object.defineProperty(objects.system, "frameId", { get: () => frameId, enumerable: true });
+  objects.system.messageChannel = Object.freeze({
+    sendMessage: (name: string, ...args: unknown[]) => ch.send(name, ...args),
+    invokeMessage: (name: string, ...args: unknown[]) => ch.invoke(name, ...args),
+    on: (name: string, listener: (...a: unknown[]) => void) => ch.on(name, listener),
+    once: (name: string, listener: (...a: unknown[]) => void) => void ch.once(name, listener),
+  });
+  const chrome = /Chrome\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? "";
+  objects.versions.node = () => versions.nodeVersion;
+  objects.versions.chrome = () => chrome;
+  objects.versions.shell = () => versions.shellVersion;
+  for (const name of Object.keys(objects))
+    Object.defineProperty(window, name, { value: Object.freeze(objects[name]), enumerable: true });
+}
+
+/** Runs in a remote page: it can only send and ask; the main process decides what it may. */
+function installRemoteBridge(channelName: string): void {
+  const w = window as unknown as Record<string, unknown>;
+  const ch = w[channelName] as
+    | {
+        invoke(name: string, ...args: unknown[]): Promise<unknown>;
+        send(name: string, ...args: unknown[]): void;
+      }
+    | undefined;
+  if (!ch) return;
+  const messageChannel = Object.freeze({
+    sendMessage: (name: string, ...args: unknown[]) => ch.send(name, ...args),
+    invokeMessage: (name: string, ...args: unknown[]) => ch.invoke(name, ...args),
+  });
+  Object.defineProperty(window, "system", { value: Object.freeze({ messageChannel }), enumerable: true });
+}
+
+export function composeOwnPageScript(o: PageScriptOptions): string {
+  const versions = { nodeVersion: String(o.nodeVersion), shellVersion: String(o.shellVersion) };
+  return `(${installOwnBridge.toString()})(${JSON.stringify(CHANNEL)},${JSON.stringify(tableOf())},${JSON.stringify(versions)});`;
+}
+
+export function composeRemotePageScript(): string {
+  return `(${installRemoteBridge.toString()})(${JSON.stringify(CHANNEL)});`;
+}
+
+/** The names a remote page may use, for whoever documents the login page's side. */
+export const remoteMessageNames = Object.keys(channelMessages).filter(
+  (n) => "remote" in channelMessages[n as keyof typeof channelMessages],
+);
