@@ -20,7 +20,8 @@ export function supportMailHref(address: string, drawnAt: Date): string {
     "手机号：xxx",
     "截图：",
   ].join("\r\n");
-  return `mailto:${encodeURIComponent(address)}?body=${encodeURIComponent(body)}`;
+  // "@" stays readable for mail programs that do not decode the address part
+  return `mailto:${encodeURIComponent(address).replace(/%40/g, "@")}?body=${encodeURIComponent(body)}`;
 }
 
 function callLifecycle(operation: keyof SystemLifecycleBridge): void {
