@@ -166,7 +166,18 @@ export class EngineChannel {
     await this.exited;
   }
 
-  /** Ends the whole process group at once (on the way out of the main process). */
+  /** Asks the server alone to stop its outputs and end. */
+  terminate(): void {
+    const pid = this.child?.pid;
+    if (!pid || this.child?.exitCode !== null || this.child?.signalCode !== null) return;
+    try {
+      process.kill(pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
+
+  /** Ends the whole process group at once. */
   kill(signal: NodeJS.Signals): void {
     const pid = this.child?.pid;
     if (!pid) return;

@@ -53,10 +53,11 @@ function findBuilt(): string {
   throw new Error("the engine server bundle (build/engine/server.mjs) was not found; run the build first");
 }
 
-// Servers of every client in this process, ended with it (their own group, so helpers too).
+// Servers of every client in this process end with it. SIGTERM, to the server alone: it stops
+// its outputs, so the mux helper still writes the recording's trailer, and then ends.
 const liveChannels = new Set<EngineChannel>();
 process.once("exit", () => {
-  for (const c of liveChannels) c.kill("SIGKILL");
+  for (const c of liveChannels) c.terminate();
 });
 
 export function createEngineClient(options: EngineClientOptions = {}): EngineClient {

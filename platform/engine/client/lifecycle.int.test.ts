@@ -194,38 +194,45 @@ describe("engine server lifecycle", () => {
     }
   });
 
-  it("ends the server and its mux helper when the parent process is killed", async () => {
-    const out = tmp("corvelle-parent-");
-    await build({
-      entryPoints: [join(here, "fixtures/recordingParent.ts")],
-      outfile: join(out, "parent.mjs"),
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      packages: "external",
-      nodePaths: [join(root, "node_modules")],
-      logLevel: "warning",
-    });
-    const recDir = tmp("corvelle-rec-");
-    const parent = spawn(process.execPath, [join(out, "parent.mjs"), serverScript, recDir], {
-      stdio: ["ignore", "pipe", "inherit"],
-      cwd: root,
-    });
-    let text = "";
-    parent.stdout.on("data", (d: Buffer) => (text += d.toString()));
-    const { serverPid } = await until(
-      "the parent to report its server",
-      () => {
-        const line = text.split("\n").find((l) => l.startsWith("{"));
-        return line ? (JSON.parse(line) as { serverPid: number }) : undefined;
-      },
-      30_000,
-    );
-    expect(processGroup(serverPid).map((p) => p.comm)).toContain("obs-ffmpeg-mux");
-    parent.kill("SIGKILL");
-    await until("the server to end with its parent", () => !isAlive(serverPid), 5000);
-    await until("no helper of the server to be left", () => processGroup(serverPid).length === 0, 5000);
-    const [file] = readdirSync(recDir);
-    expect(videoOf(await ffprobe(join(recDir, file)))).toMatchObject({ codec_name: "h264" });
-  });
+  it.each([
+    ["is killed", "mkv", "wait"],
+    ["exits without shutting the engine down", "mp4", "exit"],
+  ])(
+    "ends the server and its mux helper when the parent %s, keeping the %s recording",
+    async (_how, format, mode) => {
+      const out = tmp("corvelle-parent-");
+      await build({
+        entryPoints: [join(here, "fixtures/recordingParent.ts")],
+        outfile: join(out, "parent.mjs"),
+        bundle: true,
+        platform: "node",
+        format: "esm",
+        packages: "external",
+        nodePaths: [join(root, "node_modules")],
+        logLevel: "warning",
+      });
+      const recDir = tmp("corvelle-rec-");
+      const parent = spawn(process.execPath, [join(out, "parent.mjs"), serverScript, recDir, format, mode], {
+        stdio: ["ignore", "pipe", "inherit"],
+        cwd: root,
+      });
+      let text = "";
+      parent.stdout.on("data", (d: Buffer) => (text += d.toString()));
+      const { serverPid } = await until(
+        "the parent to report its server",
+        () => {
+          const line = text.split("\n").find((l) => l.startsWith("{"));
+          return line ? (JSON.parse(line) as { serverPid: number }) : undefined;
+        },
+        30_000,
+      );
+      expect(processGroup(serverPid).map((p) => p.comm)).toContain("obs-ffmpeg-mux");
+      if (mode === "wait") parent.kill("SIGKILL");
+      await until("the server to end with its parent", () => !isAlive(serverPid), 8000);
+      await until("no helper of the server to be left", () => processGroup(serverPid).length === 0, 5000);
+      // An mp4 reads back only with its trailer: the recording was closed, not cut off.
+      const [file] = readdirSync(recDir);
+      expect(videoOf(await ffprobe(join(recDir, file)))).toMatchObject({ codec_name: "h264" });
+    },
+  );
 });

@@ -29,6 +29,8 @@ import { SettingsStore } from "./settings.js";
 const SIGTERM = 15;
 const POLL_MS = 20;
 const SOURCE_CALLBACK_MS = 1000;
+// Long enough for the outputs' own stop (3 s below), short enough that nothing lingers.
+const EXIT_DEADLINE_S = 5;
 
 function arg(name: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -70,6 +72,7 @@ function exitServer(reason: string) {
   if (exiting) return;
   exiting = true;
   log(`exiting: ${reason}`);
+  obs.shim_exit_within(EXIT_DEADLINE_S);
   try {
     // Recordings get their trailer from the mux helper once our pipe closes; streams just end.
     outputs?.stopAll(3000);

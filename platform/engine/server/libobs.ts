@@ -96,6 +96,7 @@ export function loadLibobs(shimPath: string) {
     obs_output_get_total_frames: fn(obs, `int obs_output_get_total_frames(${p} output)`),
 
     shim_die_with_parent: fn(shim, "int shim_die_with_parent(int sig, int expected_parent)"),
+    shim_exit_within: fn(shim, "int shim_exit_within(int seconds)"),
     shim_use_x11_egl: fn(shim, "int shim_use_x11_egl(const char *display)"),
     shim_reset_video: fn(
       shim,

@@ -19,6 +19,7 @@
 #include <X11/Xlib.h>
 #include <pthread.h>
 #include <signal.h>
+#include <stdint.h>
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
@@ -36,6 +37,23 @@ SHIM_EXPORT int shim_die_with_parent(int sig, int expected_parent)
 	/* The parent may have died before prctl took effect. */
 	if (expected_parent > 0 && getppid() != expected_parent)
 		return 1;
+	return 0;
+}
+
+static void *exit_watch(void *arg)
+{
+	sleep((unsigned)(uintptr_t)arg);
+	_exit(3);
+	return NULL;
+}
+
+/* Once the server decides to end, it ends within `seconds` even if a libobs call hangs. */
+SHIM_EXPORT int shim_exit_within(int seconds)
+{
+	pthread_t t;
+	if (pthread_create(&t, NULL, exit_watch, (void *)(uintptr_t)seconds) != 0)
+		return -1;
+	pthread_detach(t);
 	return 0;
 }
 
