@@ -11,7 +11,25 @@ export interface BridgeCookie {
   domain?: string;
 }
 
-export interface SystemBridge {
+/** A mirrored change as listeners receive it: plain values only, never store objects. */
+export interface StoreChangeRecord {
+  isSubStore: boolean;
+  key: string;
+  newValue: unknown;
+}
+
+/** The main view's mirrored state: root paths as keys, sub-store paths grouped by slot. */
+export type SharedStoreSnapshot = Record<string, unknown>;
+
+/** Store mirroring through the main process, which only relays. */
+export interface SharedStateBridge {
+  /** Sent to every other page; nothing is answered. */
+  storeChange(isSubStore: boolean, key: string, newValue: unknown): Promise<unknown>;
+  /** The main view's snapshot; {} when it cannot be read. */
+  getMainViewSharedStore(): Promise<SharedStoreSnapshot>;
+}
+
+export interface SystemBridge extends SharedStateBridge {
   log(...values: unknown[]): unknown;
   getRuntimeIds(): Promise<RuntimeIds>;
   getCookies(): Promise<BridgeCookie[]>;
@@ -29,6 +47,8 @@ export interface SystemLifecycleBridge {
 
 export interface PopupsBridge {
   callBrowserWindowMethod(method: string, args?: unknown[], windowId?: number | string): Promise<unknown>;
+  /** Relays (name, ...args) to the main view's page; dropped before the main view exists. */
+  sendMessageToMainView(name: string, ...args: unknown[]): Promise<unknown>;
 }
 
 export interface DivaBridge {

@@ -9,6 +9,8 @@ export interface FakeBridgeOptions {
   mics?: EngineDevice[];
   audios?: EngineDevice[];
   scenes?: Record<string, unknown>;
+  /** The main view's snapshot, or the failure of the request. */
+  sharedStore?: Record<string, unknown> | Error;
 }
 
 export interface FakePageBridge extends PageBridge {
@@ -43,6 +45,14 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
         record("system.getCookies", []);
         return Promise.resolve(cookies);
       },
+      storeChange: (...args) => {
+        record("system.storeChange", args);
+        return Promise.resolve(undefined);
+      },
+      getMainViewSharedStore: () => {
+        record("system.getMainViewSharedStore", []);
+        return answer(options.sharedStore ?? {});
+      },
       messageChannel: {
         on: (name, listener) => {
           const set = listeners.get(name) ?? new Set();
@@ -56,6 +66,10 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
       callBrowserWindowMethod: (...args) => {
         record("popups.callBrowserWindowMethod", args);
         return Promise.resolve(true);
+      },
+      sendMessageToMainView: (...args) => {
+        record("popups.sendMessageToMainView", args);
+        return Promise.resolve(undefined);
       },
     },
     diva: {

@@ -42,6 +42,8 @@ export class RecorderStore {
       setCurrentSceneMeta: action.bound,
       updateRTCSceneItem: action.bound,
       updateIsPPTCreate: action.bound,
+      // An action, so other windows may ask the main view to run it by name.
+      updateCurrentSceneMeta: action.bound,
     });
   }
 
