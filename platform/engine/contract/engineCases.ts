@@ -399,7 +399,14 @@ export function engineCases(ctx: ContractContext, signals: OutputSignalRecord[],
     expect(memory.virtualMemoryTotal).toBeGreaterThanOrEqual(memory.virtualMemoryFree);
     expect(memory.obsProcessMemory).toBeGreaterThan(0);
     expect(typeof (await b().getComputerConfigurationInfo()).errno).toBe("number");
+  });
+
+  test("engineSwitches", "the engine takes its switches from the cloud and the crash reporter", async () => {
     await b().setMediaFileCaching(0);
     await b().setMediaFileCaching(1);
+    await b().setCloudControlSwitch({ mediaFileNotCachingEnable: false });
+    await b().setCrashHandlerParams({ mid: "contract", sessionId: "contract" });
+    await b().setObsStatisticsUploadStatus(-1);
+    expect(typeof (await b().getPerformanceStatistics()).frameRate).toBe("number");
   });
 }

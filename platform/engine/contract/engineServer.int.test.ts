@@ -19,7 +19,8 @@ const pending: BindingContractOptions["pending"] = {
   outputChannels: `${SCENE_GRAPH} (transitions on output channels)`,
   audio: `${SCENE_GRAPH} (faders and level meters)`,
   displays: `${SCENE_GRAPH} (displays and their frames)`,
-  diagnostics: "waits for the engine's CPU, memory and hardware figures in the engine server",
+  engineSwitches:
+    "waits for media-file caching and the cloud and crash-handler switches in the engine server",
 };
 
 function toneFile(dir: string): string | undefined {

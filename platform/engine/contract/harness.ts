@@ -20,6 +20,7 @@ export type BindingCapability =
   | "audio"
   | "displays"
   | "diagnostics"
+  | "engineSwitches"
   | "lostConnection";
 
 export interface BindingContractOptions {
