@@ -8,6 +8,7 @@ import { loadSettings } from "../config/load";
 import { APP_VERSION } from "../contracts/appVersion";
 import { osTypeOf } from "../contracts/os";
 import { createChromiumShell } from "../platform/shell/chromium";
+import { composeOwnPageScript, composeRemotePageScript } from "./bridge/pageScript";
 import { resolveBaseDirs } from "./paths";
 import { makeRunLogFromSettings } from "./runlog/fromSettings";
 import { startMainProcess } from "./startup/app";
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
     profileDir: join(base.userDataDir, "browser"),
     executablePath: settings.chromiumPath || undefined,
     ownPageRoots: [`${pathToFileURL(pagesDir).href}/`],
+    ownPreload: composeOwnPageScript({ nodeVersion: process.versions.node }),
+    remotePreload: composeRemotePageScript(),
     paths: { userData: base.userDataDir, logs: base.logsDir, exe: process.execPath, resources: resourcesDir },
   });
   const os = osTypeOf(process.platform);

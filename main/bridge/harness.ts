@@ -6,7 +6,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FakeShell } from "../../platform/shell/fake";
-import type { BridgeSender, Rect } from "../../platform/shell/types";
+import type { BridgeSender, DesktopShell, Rect } from "../../platform/shell/types";
 import { createBroadcast } from "../broadcast";
 import { buildCrashContext, CrashState } from "../crash/crashContext";
 import { DynamicContextHolder } from "../dynamicContext";
@@ -59,7 +59,7 @@ export class RecordingWindowManager implements WindowManager {
   readonly certificationWindows = new Set<number>();
   readonly calls: { name: string; args: unknown[] }[] = [];
 
-  constructor(private readonly shell: FakeShell) {
+  constructor(private readonly shell: Pick<DesktopShell, "createWindow">) {
     for (const creator of windowCreators)
       this[creator] = async (_s: BridgeSender, ...args: unknown[]) => {
         this.calls.push({ name: creator, args });

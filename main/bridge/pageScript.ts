@@ -7,8 +7,6 @@ import { CHANNEL } from "../../platform/shell/host/bridgeInit";
 export interface PageScriptOptions {
   /** The script runtime's version (the main process's Node.js). */
   nodeVersion: string;
-  /** The desktop shell's version text. */
-  shellVersion: string;
 }
 
 type Table = Record<BridgeObjectName, [operation: string, channel: string][]>;
@@ -54,7 +52,8 @@ function installOwnBridge(channelName: string, table: Table, versions: PageScrip
   const chrome = /Chrome\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? "";
   objects.versions.node = () => versions.nodeVersion;
   objects.versions.chrome = () => chrome;
-  objects.versions.shell = () => versions.shellVersion;
+  // The desktop shell is the browser itself.
+  objects.versions.shell = () => chrome;
   for (const name of Object.keys(objects))
     Object.defineProperty(window, name, { value: Object.freeze(objects[name]), enumerable: true });
 }
@@ -77,7 +76,7 @@ function installRemoteBridge(channelName: string): void {
 }
 
 export function composeOwnPageScript(o: PageScriptOptions): string {
-  const versions = { nodeVersion: String(o.nodeVersion), shellVersion: String(o.shellVersion) };
+  const versions = { nodeVersion: String(o.nodeVersion) };
   return `(${installOwnBridge.toString()})(${JSON.stringify(CHANNEL)},${JSON.stringify(tableOf())},${JSON.stringify(versions)});`;
 }
 
