@@ -15,8 +15,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { ChromiumShell } from ${JSON.stringify(join(here, "shell.ts"))};
 const profileDir = process.argv[2];
 const shell = await ChromiumShell.launch({ profileDir, headless: true, ownPageRoots: [] });
-const id = await shell.createWindow({ width: 600, height: 400 });
-const page = shell.window(id).page;
+await shell.createWindow({ width: 600, height: 400 });
+// The hidden opener page is no shell window, so it may show Chromium's own status page.
+const page = shell.context.pages()[0];
 await page.goto("chrome://sandbox");
 const text = await page.evaluate(() => document.body.innerText);
 const cmdlines = readdirSync("/proc").filter((p) => /^\\d+$/.test(p)).map((p) => {

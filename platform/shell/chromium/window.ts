@@ -85,11 +85,10 @@ export async function attachViewFrame(page: Page, v: ShellView, timeoutMs = 1000
     predicate: (f) => f.parentFrame() === main && f.name() === name,
     timeout: timeoutMs,
   });
-  await hostCall(page, "addView", viewSpec(v));
-  const existing = main.childFrames().find((f) => f.name() === name);
-  const frame = existing ?? (await attached);
+  // Whatever happens below, this wait must not end as an unhandled rejection.
   attached.catch(() => undefined);
-  return frame;
+  await hostCall(page, "addView", viewSpec(v));
+  return main.childFrames().find((f) => f.name() === name) ?? (await attached);
 }
 
 export async function windowBounds(cdp: CDPSession, cdpWindowId: number): Promise<Rect & { state: string }> {
