@@ -1,25 +1,16 @@
 // The part of the bridge objects that the page utilities and the root store call. The bridge
 // script puts the objects on `window` before the page loads; reading them at call time lets a
 // test page put its own objects there.
+import type { SharedStoreSnapshot, StoreChangeRecord } from "../../contracts/bridge.js";
 import type { RuntimeIds } from "./api/types.js";
 
-export type { RuntimeIds };
+export type { RuntimeIds, SharedStoreSnapshot, StoreChangeRecord };
 
 export interface BridgeCookie {
   name: string;
   value: string;
   domain?: string;
 }
-
-/** A mirrored change as listeners receive it: plain values only, never store objects. */
-export interface StoreChangeRecord {
-  isSubStore: boolean;
-  key: string;
-  newValue: unknown;
-}
-
-/** The main view's mirrored state: root paths as keys, sub-store paths grouped by slot. */
-export type SharedStoreSnapshot = Record<string, unknown>;
 
 /** Store mirroring through the main process, which only relays. */
 export interface SharedStateBridge {

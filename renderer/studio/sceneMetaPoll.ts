@@ -2,13 +2,14 @@
 // The record is mirrored, so what the poll stores reaches every listening window. The poll stands
 // still while the engine is down (every request would fail) and while an item is dragged or
 // resized (the editor owns the item's geometry until the gesture ends).
+import { pageMessages } from "../../contracts/bridge.js";
 import type { SystemBridge } from "../common/bridge.js";
 import { PageBroadcast } from "../common/constants/broadcasts.js";
 
 export const SCENE_META_POLL_MS = 1500;
 
 /** The broadcast of the main process when the engine connection is gone. */
-export const engineLostMessage = "engineLost";
+export const engineLostMessage = pageMessages.engineLost;
 
 export interface SceneMetaPoll {
   /** Starts the interval, or starts it again: never more than one runs. */

@@ -1,11 +1,12 @@
 // The main view's answer to a snapshot request. The main process reads it by running
 // `__getSharedStore__` in the page, so the function must exist as soon as the store module loads,
 // long before the live console mounts.
+import type { SharedStoreSnapshot } from "../../../contracts/bridge.js";
 import { observeValueMap, splitStorePath, type ObservedPath } from "../stores/observeValueMap.js";
 import type { RootStore } from "../stores/rootStore.js";
 import { plainCopy, readObservedPath } from "./plain.js";
 
-export type SharedStoreSnapshot = Record<string, unknown>;
+export type { SharedStoreSnapshot };
 
 /** Root paths as keys; sub-store paths grouped under their slot's name; in table order. */
 export function buildSharedStoreSnapshot(store: RootStore): SharedStoreSnapshot {

@@ -1,5 +1,6 @@
 // A listening window's side of mirroring: one snapshot at start, then every change message, each
 // through the same deep-equality test, in the order they arrive.
+import { pageMessages } from "../../../contracts/bridge.js";
 import type { SharedStateBridge, SystemBridge } from "../bridge.js";
 import type { RootStore } from "../stores/rootStore.js";
 import { applySharedStoreSnapshot, applyStoreChangeTo, type MirrorLog } from "./apply.js";
@@ -7,8 +8,8 @@ import { applySharedStoreSnapshot, applyStoreChangeTo, type MirrorLog } from "./
 /** The main process gives the main view 3 s to answer; this bounds the whole request. */
 export const SYNC_STORE_TIMEOUT_MS = 5000;
 
-/** The message name of a relayed store change; the main process uses the same one. */
-export const storeChangeMessage = "storeChanged";
+/** The message name of a relayed store change. */
+export const storeChangeMessage = pageMessages.storeChange;
 
 export interface ListenerDeps {
   store: RootStore;
