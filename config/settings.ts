@@ -3,6 +3,8 @@
 // A settings file (JSON object, path in CORVELLE_SETTINGS_FILE) overrides defaults; the
 // environment overrides the file.
 
+import { pageSettingDefs } from "./pageSettings.js";
+
 export type SettingValue = string | number | boolean;
 
 export interface SettingDef<T extends SettingValue = SettingValue> {
@@ -87,6 +89,23 @@ export const settingDefs = {
     default: `http://${PEERS}:18080`,
     description: "base address of the platform's mobile web service (/webpage)",
   }),
+  liveWebHost: def({
+    env: "CORVELLE_LIVE_WEB_HOST",
+    default: `http://${PEERS}:18081`,
+    description:
+      "base address of the platform's live web pages (login, certification, download page; referrer of logout)",
+  }),
+  accountServiceHost: def({
+    env: "CORVELLE_ACCOUNT_SERVICE_HOST",
+    default: `http://${PEERS}:18081`,
+    description: "base address of the account service whose registration page the login window may reach",
+  }),
+  leadGenInternalHost: def({
+    env: "CORVELLE_LEAD_GEN_INTERNAL_HOST",
+    default: PEERS,
+    description:
+      "host name that gets the platform's cookies over plain http (the lead-generation server's internal host); empty: none",
+  }),
   signSecret: def({
     env: "CORVELLE_SIGN_SECRET",
     default: "",
@@ -139,24 +158,7 @@ export const settingDefs = {
     description:
       "the platform's main domain; its cookies (domain with a leading dot) go with main-process calls",
   }),
-  supportMailAddress: def({
-    env: "CORVELLE_SUPPORT_MAIL_ADDRESS",
-    default: "",
-    description:
-      "support mail address shown on the pages' start-failure screen; empty: no mail link (pages: build time)",
-  }),
-  isTestBuild: def({
-    env: "CORVELLE_TEST_BUILD",
-    default: false,
-    description:
-      "test build: version in the header title, engine-lost dialog, no start-up page view (pages: build time)",
-  }),
-  financeRedirectUrl: def({
-    env: "CORVELLE_FINANCE_REDIRECT_URL",
-    default: "",
-    description:
-      "download page of the sibling product that finance-category lives moved to; no built-in address (pages: build time)",
-  }),
+  ...pageSettingDefs,
 } as const;
 
 export type SettingName = keyof typeof settingDefs;

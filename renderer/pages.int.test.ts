@@ -2,12 +2,13 @@
 // a console without errors. The pages are given no bridge, as when a page is opened outside the
 // application: they must still draw their frame.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { pageTitles, type PageName } from "./common/shell/pages.js";
+import { settingDefs, type SettingDef } from "../config/settings.js";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const supportMail = "help@corvelle.test";
@@ -52,6 +53,18 @@ async function open(name: PageName, viewport: { width: number; height: number },
 const rootFontSize = (page: Page) => page.evaluate(() => document.documentElement.style.fontSize);
 
 describe("built pages in Chromium", () => {
+  it("no secret setting's default is built into a page", () => {
+    const secrets = (Object.values(settingDefs) as SettingDef[])
+      .filter((d) => d.secret && d.default !== "")
+      .map((d) => String(d.default));
+    expect(secrets.length).toBeGreaterThan(0);
+    const files = readdirSync(out, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+    for (const f of files) {
+      const text = readFileSync(join(f.parentPath, f.name), "latin1");
+      for (const secret of secrets) expect(text.includes(secret), `${f.name} carries a secret`).toBe(false);
+    }
+  });
+
   it.each(Object.entries(pageTitles) as [PageName, string][])(
     "%s loads with title %j",
     async (name, title) => {

@@ -1,6 +1,6 @@
 // The settings a page is built with. The page build puts the resolved values in; a page run
 // without it (a unit test) takes the defaults, so both read the same setting table.
-import { settingDefs } from "../../../config/settings.js";
+import { pageSettingDefs as settingDefs } from "../../../config/pageSettings.js";
 
 export interface PageSettings {
   supportMailAddress: string;

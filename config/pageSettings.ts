@@ -1,0 +1,25 @@
+// The settings the pages are built with. They live apart from the rest of the table so that a
+// page bundle, which imports this module, never carries another setting's default (the settings
+// store key, signing text and the like).
+import type { SettingDef } from "./settings.js";
+
+export const pageSettingDefs = {
+  supportMailAddress: {
+    env: "CORVELLE_SUPPORT_MAIL_ADDRESS",
+    default: "",
+    description:
+      "support mail address shown on the pages' start-failure screen; empty: no mail link (pages: build time)",
+  },
+  isTestBuild: {
+    env: "CORVELLE_TEST_BUILD",
+    default: false,
+    description:
+      "test build: version in the header title, engine-lost dialog, no start-up page view (pages: build time)",
+  },
+  financeRedirectUrl: {
+    env: "CORVELLE_FINANCE_REDIRECT_URL",
+    default: "",
+    description:
+      "download page of the sibling product that finance-category lives moved to; no built-in address (pages: build time)",
+  },
+} as const satisfies Record<string, SettingDef>;
