@@ -13,6 +13,7 @@ import { buildChromiumArgs, findChromium, prepareProfile, runningAsRoot } from "
 import { answerPageDialog } from "./pageDialogs";
 import { PopupGuard } from "./popups";
 import { WindowFactory } from "./windowFactory";
+import { WindowGeometry } from "./geometry";
 import { cookiesOf, screensOf, setCookieIn } from "./session";
 import { RequestRouter, type RequestHeaderHook } from "./requests";
 import {
@@ -39,7 +40,6 @@ import {
   withTimeout,
   setWindowRect,
   viewSpec,
-  windowBounds,
   type ShellView,
   type ShellWindow,
 } from "./window";
@@ -142,6 +142,7 @@ export class ChromiumShell extends EventEmitter {
   private readonly router: RequestRouter;
   private readonly popups: PopupGuard;
   private readonly factory: WindowFactory;
+  private readonly geometry: WindowGeometry;
   private quitting = false;
   private relaunchArgs: string[] | undefined;
   readonly timeoutMs: number;
@@ -159,6 +160,7 @@ export class ChromiumShell extends EventEmitter {
     this.hostUrl = pathToFileURL(join(hostDir, "host.html")).href;
     this.dialogUrl = pathToFileURL(join(hostDir, "dialog.html")).href;
     this.factory = new WindowFactory(context, browserSession, this.timeoutMs);
+    this.geometry = new WindowGeometry(browserSession, (id) => this.window(id));
     this.popups = new PopupGuard({
       isShellPage: (p) => this.isShellPage(p),
       windowOfPage: (p) => [...this.windows.values()].find((w) => w.kind === "native" && w.page === p)?.id,
@@ -414,131 +416,44 @@ export class ChromiumShell extends EventEmitter {
     return v;
   }
 
-  private async applyBounds(win: ShellWindow): Promise<void> {
-    if (win.kind === "layer") {
-      win.ownView.bounds = win.bounds;
-      await hostCall(win.page, "updateView", win.ownView.contentsId, { bounds: win.bounds });
-      return;
-    }
-    const b = {
-      ...win.bounds,
-      width: Math.max(win.bounds.width, win.minSize.width),
-      height: Math.max(win.bounds.height, win.minSize.height),
-    };
-    win.bounds = b;
-    await setWindowRect(
-      this.browserSession,
-      win.cdpWindowId!,
-      win.visible ? b : { ...b, x: OFF_SCREEN, y: OFF_SCREEN },
-    );
+  private applyBounds(win: ShellWindow): Promise<void> {
+    return this.geometry.apply(win);
   }
-
-  async getBounds(id: number): Promise<Rect> {
-    const win = this.window(id);
-    if (win.kind === "native" && win.visible) {
-      const b = await windowBounds(this.browserSession, win.cdpWindowId!);
-      win.bounds = { x: b.x, y: b.y, width: b.width, height: b.height };
-    }
-    return { ...win.bounds };
+  getBounds(id: number): Promise<Rect> {
+    return this.geometry.getBounds(id);
   }
-
-  async getContentBounds(id: number): Promise<Rect> {
-    const b = await this.getBounds(id);
-    const { insets } = this.window(id);
-    return {
-      x: b.x,
-      y: b.y + insets.height,
-      width: b.width - insets.width,
-      height: b.height - insets.height,
-    };
+  getContentBounds(id: number): Promise<Rect> {
+    return this.geometry.getContentBounds(id);
   }
-
-  async setBounds(id: number, bounds: Partial<Rect>): Promise<void> {
-    const win = this.window(id);
-    const cur = await this.getBounds(id);
-    win.bounds = roundRect({ ...cur, ...bounds });
-    await this.applyBounds(win);
+  setBounds(id: number, bounds: Partial<Rect>): Promise<void> {
+    return this.geometry.setBounds(id, bounds);
   }
-
-  async setContentSize(id: number, width: number, height: number): Promise<void> {
-    const { insets } = this.window(id);
-    await this.setBounds(id, { width: width + insets.width, height: height + insets.height });
+  setContentSize(id: number, width: number, height: number): Promise<void> {
+    return this.geometry.setContentSize(id, width, height);
   }
-
-  async setMinimumSize(id: number, width: number, height: number): Promise<void> {
-    const win = this.window(id);
-    win.minSize = { width: Math.round(width), height: Math.round(height) };
-    await this.applyBounds(win);
+  setMinimumSize(id: number, width: number, height: number): Promise<void> {
+    return this.geometry.setMinimumSize(id, width, height);
   }
-
-  async center(id: number): Promise<void> {
-    const win = this.window(id);
-    const area =
-      win.kind === "layer"
-        ? await this.getContentBounds(win.parentId!).then((b) => ({ w: b.width, h: b.height }))
-        : await win.page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight }));
-    const b = await this.getBounds(id);
-    await this.setBounds(id, {
-      x: Math.max(0, (area.w - b.width) / 2),
-      y: Math.max(0, (area.h - b.height) / 2),
-    });
+  center(id: number): Promise<void> {
+    return this.geometry.center(id);
   }
-
-  async show(id: number): Promise<void> {
-    const win = this.window(id);
-    win.visible = true;
-    win.shownOnce = true;
-    if (win.kind === "layer") {
-      win.ownView.visible = true;
-      await hostCall(win.page, "updateView", win.ownView.contentsId, { visible: true });
-      return;
-    }
-    await this.applyBounds(win);
-    await win.page.bringToFront();
+  show(id: number): Promise<void> {
+    return this.geometry.show(id);
   }
-
-  async hide(id: number): Promise<void> {
-    const win = this.window(id);
-    if (win.kind === "native" && win.visible) await this.getBounds(id);
-    win.visible = false;
-    if (win.kind === "layer") {
-      win.ownView.visible = false;
-      await hostCall(win.page, "updateView", win.ownView.contentsId, { visible: false });
-      return;
-    }
-    await this.applyBounds(win);
+  hide(id: number): Promise<void> {
+    return this.geometry.hide(id);
   }
-
   isVisible(id: number): boolean {
     return this.window(id).visible;
   }
-
-  async focus(id: number): Promise<void> {
-    const win = this.window(id);
-    if (win.kind === "layer") {
-      await win.ownView.frame?.evaluate(() => window.focus());
-      return;
-    }
-    await win.page.bringToFront();
+  focus(id: number): Promise<void> {
+    return this.geometry.focus(id);
   }
-
-  async setWindowState(
-    id: number,
-    state: "normal" | "maximized" | "minimized" | "fullscreen",
-  ): Promise<void> {
-    const win = this.window(id);
-    if (win.kind === "layer") throw new Error(`window ${id} is a layer of window ${win.parentId}`);
-    await this.browserSession.send("Browser.setWindowBounds", {
-      windowId: win.cdpWindowId!,
-      bounds: { windowState: state },
-    });
-    win.state = state;
+  setWindowState(id: number, state: "normal" | "maximized" | "minimized" | "fullscreen"): Promise<void> {
+    return this.geometry.setWindowState(id, state);
   }
-
-  async getWindowState(id: number): Promise<string> {
-    const win = this.window(id);
-    if (win.kind === "layer") return win.visible ? "normal" : "hidden";
-    return (await windowBounds(this.browserSession, win.cdpWindowId!)).state;
+  getWindowState(id: number): Promise<string> {
+    return this.geometry.getWindowState(id);
   }
 
   async setTitle(id: number, title: string): Promise<void> {
