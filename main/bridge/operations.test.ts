@@ -166,6 +166,64 @@ describe("operation answers", () => {
     expect(h.windows.calls).toEqual([{ name: "createIMWindow", args: [{ width: 240 }] }]);
   });
 
+  it.each<
+    [
+      string,
+      "pop-up" | "loading page",
+      string,
+      (pop: number) => unknown[],
+      (pop: number) => Promise<unknown>,
+      unknown,
+    ]
+  >([
+    [
+      "hide by numeric text",
+      "loading page",
+      "popups.hide",
+      (pop) => [String(pop)],
+      async (pop) => h.shell.isVisible(pop),
+      false,
+    ],
+    [
+      "show the caller's own window",
+      "pop-up",
+      "popups.show",
+      () => [],
+      async (pop) => h.shell.isVisible(pop),
+      true,
+    ],
+    [
+      "show an unknown id acts on the caller's own window",
+      "pop-up",
+      "popups.show",
+      () => [4242],
+      async (pop) => h.shell.isVisible(pop),
+      true,
+    ],
+    [
+      "let the mouse through",
+      "loading page",
+      "popups.callBrowserWindowMethod",
+      (pop) => ["setIgnoreMouseEvents", [true], pop],
+      async (pop) => h.shell.windows.get(pop)?.ignoreMouse,
+      true,
+    ],
+    [
+      "move and size",
+      "loading page",
+      "popups.callBrowserWindowMethod",
+      (pop) => ["setBounds", [{ x: 5, y: 6, width: 70, height: 80 }], pop],
+      (pop) => h.shell.getBounds(pop),
+      { x: 5, y: 6, width: 70, height: 80 },
+    ],
+  ])("%s", async (_what, from, name, args, read, expected) => {
+    const pop = await h.popup();
+    await h.shell.hide(pop);
+    await h.call(from === "pop-up" ? h.shell.contentsOf(pop) : h.loadingPage, name, ...args(pop));
+    expect(await read(pop)).toEqual(expected);
+    expect(h.shell.isVisible(h.mainWindow)).toBe(true);
+  });
+
   it("relays to one window's page and to the main view", async () => {
     const view = await h.addMainView();
     const pop = await h.popup();
