@@ -4,7 +4,17 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from "playwright-core";
-import type { BridgeHandler, BridgeSender, Cookie, CookieFilter, Rect, SetCookieDetails } from "../types";
+import type {
+  BridgeHandler,
+  BridgeSender,
+  CloseEvent,
+  Cookie,
+  CookieFilter,
+  Rect,
+  SetCookieDetails,
+  ViewOptions,
+  WindowOptions,
+} from "../types";
 import { BINDING, RECEIVER, composeInitScript, type BridgeMessage } from "../host/bridgeInit";
 import { dialogHtml } from "../host/dialogPage";
 import { hostHtml, type HostDisplaySpec } from "../host/hostPage";
@@ -79,37 +89,6 @@ export interface ChromiumShellOptions {
   timeoutMs?: number;
 }
 
-export interface WindowOptions {
-  width: number;
-  height: number;
-  x?: number;
-  y?: number;
-  /** Sizes are of the content area, not the outer window. */
-  useContentSize?: boolean;
-  minWidth?: number;
-  minHeight?: number;
-  show?: boolean;
-  title?: string;
-  backgroundColor?: string;
-  /** A layer of this window's host page instead of a window of its own. */
-  parentId?: number;
-  /** Closing by the window's own frame asks the "close" listeners first. */
-  confirmClose?: boolean;
-}
-
-export interface ViewOptions {
-  url?: string;
-  z?: number;
-  bounds?: Rect | null;
-  backgroundColor?: string;
-}
-
-export interface CloseEvent {
-  windowId: number;
-  preventDefault(): void;
-  readonly defaultPrevented: boolean;
-}
-
 function closeEvent(windowId: number): CloseEvent {
   let prevented = false;
   return {
@@ -124,11 +103,9 @@ function closeEvent(windowId: number): CloseEvent {
 const DEFAULT_TIMEOUT_MS = 15000;
 
 /**
- * The desktop shell on Debian's Chromium. Events: "window-closed"(windowId),
- * "close"(CloseEvent), "ready-to-show"(windowId), "did-finish-load"(contentsId),
- * "render-process-gone"({windowId, contentsIds, url, reason}), "new-window"({url, windowId}),
- * "will-prevent-unload"({windowId, leave, stay}), "window-all-closed", "before-quit"(event),
- * "quit", "resize"(windowId).
+ * The browser layer of the desktop shell: windows, their stacked views and pages, the bridge
+ * channel and the services that need the browser. It emits the shell's events (`ShellEvents`),
+ * plus "browser-gone" when Chromium ends on its own; `ChromiumDesktopShell` serves the interface.
  */
 export class ChromiumShell extends EventEmitter {
   readonly windows = new Map<number, ShellWindow>();
