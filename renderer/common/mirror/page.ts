@@ -30,9 +30,14 @@ export function applyStoreChange(isSubStore: boolean, key: string, newValue: unk
   applyStoreChangeTo(rootStore, isSubStore, key, newValue, runLog);
 }
 
-/** For the root component of a listening page: one snapshot at mount, then every change. */
+/** Listener: one snapshot now, then every change; answers the function that ends the subscription. */
+export function listenToMainView(): () => void {
+  return startListening({ store: rootStore, system: getBridge("system"), log: runLog });
+}
+
+/** For the root component of a listening page: listens from mount to unmount. */
 export function useStoreMirrorListener(): void {
-  useEffect(() => startListening({ store: rootStore, system: getBridge("system"), log: runLog }), []);
+  useEffect(listenToMainView, []);
 }
 
 /** Toasts of other windows: text only, so no page can hand the main view something to render. */
