@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { withoutQuery } from "./requests";
 
 export interface PopupGuardDeps {
   isShellPage(page: Page): boolean;
@@ -25,7 +26,7 @@ export class PopupGuard {
   watch(page: Page): void {
     const timer = setTimeout(() => {
       if (!page.isClosed() && !this.deps.isShellPage(page)) {
-        this.deps.log("info", "pop-up closed", page.url());
+        this.deps.log("info", "pop-up closed", withoutQuery(page.url()));
         void page.close().catch(() => undefined);
       }
     }, CLAIM_MS);

@@ -76,7 +76,10 @@ export class RequestRouter {
         });
       } catch (e) {
         // A failing hook must not stall the page: the request goes on unchanged.
-        this.deps.log("error", "request header hook failed", { url: request.url(), error: String(e) });
+        this.deps.log("error", "request header hook failed", {
+          url: withoutQuery(request.url()),
+          error: String(e),
+        });
       }
     }
     // Chromium drops a Cookie header set at interception, so such requests and the calls of own
@@ -91,13 +94,16 @@ export class RequestRouter {
           headers: relaxed ? { ...answer, ...corsHeaders(original) } : answer,
         });
       } catch (e) {
-        this.deps.log("warn", "request failed", { url: request.url(), error: String(e) });
+        this.deps.log("warn", "request failed", { url: withoutQuery(request.url()), error: String(e) });
         await route.abort("failed").catch(() => undefined);
       }
       return;
     }
     await (headers ? route.continue({ headers }) : route.continue()).catch((e) =>
-      this.deps.log("warn", "request could not continue", { url: request.url(), error: String(e) }),
+      this.deps.log("warn", "request could not continue", {
+        url: withoutQuery(request.url()),
+        error: String(e),
+      }),
     );
   }
 
@@ -127,4 +133,14 @@ function corsHeaders(requestHeaders: Record<string, string>): Record<string, str
   if (requestHeaders["access-control-request-headers"])
     h["access-control-allow-headers"] = requestHeaders["access-control-request-headers"];
   return h;
+}
+
+/** Query strings can carry keys and tokens; logs keep the address without them. */
+export function withoutQuery(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.origin}${u.pathname}`;
+  } catch {
+    return "(bad address)";
+  }
 }
