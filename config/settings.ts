@@ -59,6 +59,11 @@ export const settingDefs = {
     default: `http://${PEERS}:18092/packages`,
     description: "directory of the native packages of the build",
   }),
+  engineRequestTimeoutMs: def({
+    env: "CORVELLE_ENGINE_REQUEST_TIMEOUT_MS",
+    default: 120000,
+    description: "longest time one engine request may take before its caller is failed (ms)",
+  }),
   liveApiHost: def({
     env: "CORVELLE_LIVE_API_HOST",
     default: `http://${PEERS}:18080`,

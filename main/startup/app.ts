@@ -20,7 +20,8 @@ import { resolveAppPaths, type AppPaths } from "../paths";
 import type { RunLogService } from "../runlog/types";
 import { makePageUrl, osSwitch } from "../shared";
 import { SettingsStore } from "../store/settingsStore";
-import { createMainWindow, MAIN_WINDOW_TITLE, type MainWindowState } from "../windows/mainWindow";
+import { MAIN_WINDOW_TITLE, type MainWindowState } from "../windows/mainWindow";
+import { AppWindowManager } from "../windows/manager";
 import { runReadySequence } from "./readySequence";
 import { QuitSequence } from "./quitSequence";
 import { handleSecondInstance, URL_SCHEME } from "./secondInstance";
@@ -54,7 +55,7 @@ export interface MainDeps {
   makeRunLog(ctx: RunContext): RunLogService;
   makeEngine(ctx: RunContext): EngineWrapper;
   /** Further operations pages call (windows, engine, system services). */
-  registerOperations?(registry: BridgeRegistry, ctx: RunContext): void;
+  registerOperations?(registry: BridgeRegistry, ctx: RunContext, windows: AppWindowManager): void;
   /** This start's command line (a link that started the application arrives here). */
   argv?: string[];
   /** The process whose uncaught errors are handled; none in tests that want their own. */
@@ -73,6 +74,8 @@ export interface MainApp extends RunContext {
   broadcast: Broadcast;
   registry: BridgeRegistry;
   windows: MainWindowState;
+  /** Every window and view; the bridge's `WindowManager`. */
+  windowManager: AppWindowManager;
   quitSequence: QuitSequence;
   pageUrl: ReturnType<typeof makePageUrl>;
   byOs: ReturnType<typeof osSwitch>;
@@ -152,6 +155,17 @@ export async function startMainProcess(d: MainDeps): Promise<MainApp> {
   const dynamicContext = new DynamicContextHolder();
   const registry = new BridgeRegistry();
   const windows: MainWindowState = { mainWindowId: undefined, mainViewWindowId: undefined };
+  const windowManager = new AppWindowManager({
+    shell,
+    log,
+    os: d.os,
+    pageUrl,
+    broadcast,
+    settingsStore,
+    addresses: settings,
+    onUncaughtError: (e) => void uncaught(e),
+    state: windows,
+  });
   const quitSequence = new QuitSequence({
     shell,
     log,
@@ -171,6 +185,7 @@ export async function startMainProcess(d: MainDeps): Promise<MainApp> {
     broadcast,
     registry,
     windows,
+    windowManager,
     quitSequence,
     pageUrl,
     byOs,
@@ -195,7 +210,7 @@ export async function startMainProcess(d: MainDeps): Promise<MainApp> {
 
   // 11. operations pages call
   registerRuntimeOps(registry, { identity, startTime, log, dynamicContext, crash });
-  d.registerOperations?.(registry, ctx);
+  d.registerOperations?.(registry, ctx, windowManager);
   shell.setBridgeHandler(registry.handler);
 
   // 12. application hooks
@@ -223,7 +238,7 @@ export async function startMainProcess(d: MainDeps): Promise<MainApp> {
         shell.on("child-process-gone", (g) => crash.onChildProcessGone(g));
         shell.on("before-quit", quitSequence.onBeforeQuit);
       },
-      createMainWindow: () => createMainWindow(shell, pageUrl("loading/index.html"), windows),
+      createMainWindow: () => windowManager.createMainWindow(),
     }),
   );
   return app;
