@@ -64,11 +64,6 @@ export const settingDefs = {
     default: 120000,
     description: "longest time one engine request may take before its caller is failed (ms)",
   }),
-  liveApiHost: def({
-    env: "CORVELLE_LIVE_API_HOST",
-    default: `http://${PEERS}:18080`,
-    description: "the diva-show live API server",
-  }),
   divaApiHost: def({
     env: "CORVELLE_DIVA_API_HOST",
     default: `http://${PEERS}:18080`,

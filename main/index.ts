@@ -65,9 +65,16 @@ async function main(): Promise<void> {
     proc: process,
     captureConsole: true,
   });
+  // The browser may end before a quit was asked (Chromium killed, its last window closed by the
+  // desktop): the run still shuts the engine down and uploads its logs before the process ends.
   shell.on("quit", () => {
-    app.logs.close();
-    process.exit(0);
+    if (!app.quitSequence.hasRun && !app.quitSequence.finished) {
+      app.quitSequence.onBeforeQuit({ preventDefault: () => undefined, defaultPrevented: false });
+    }
+    void Promise.resolve(app.quitSequence.finished).finally(() => {
+      app.logs.close();
+      process.exit(0);
+    });
   });
   if (!app.gotTheLock) {
     app.logs.close();

@@ -1,7 +1,8 @@
 // `npm start`: the embedded platform's stand-ins, then the application. Without a display the
 // application runs on a private Xvfb so it can still be tried (screenshots, tests).
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -21,9 +22,38 @@ function signSecretConfigured() {
   }
 }
 if (!signSecretConfigured()) process.env.CORVELLE_SIGN_SECRET = "demo-sign-0014";
+// The embedded object storage serves HTTPS with a certificate it makes at start; the application
+// trusts it through this file. A real platform's storage is trusted through the system's CAs.
+if (!process.env.CORVELLE_STORAGE_CA_FILE) {
+  const dir = join(tmpdir(), `corvelle-demo-${process.getuid?.() ?? "user"}`);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  process.env.CORVELLE_STORAGE_CA_FILE = join(dir, "storage-ca.pem");
+}
+
 const children = [];
 const peers = join(root, "build/peers/index.mjs");
-if (existsSync(peers)) children.push(spawn(process.execPath, [peers], { stdio: "inherit" }));
+if (existsSync(peers)) {
+  const child = spawn(process.execPath, [peers], { stdio: ["ignore", "pipe", "inherit"] });
+  children.push(child);
+  // The application's start-up report goes out at once: start it only when the platform listens.
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the embedded platform did not start in 20 s")), 20000);
+    let seen = "";
+    child.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      seen += chunk;
+      if (seen.includes("[peers] ready")) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once("exit", (code) => reject(new Error(`the embedded platform ended at start (${code})`)));
+  }).catch((error) => {
+    console.error(error.message);
+    children.forEach((c) => c.kill("SIGTERM"));
+    process.exit(1);
+  });
+}
 
 const main = [process.execPath, join(root, "build/main/index.mjs"), ...process.argv.slice(2)];
 const app = process.env.DISPLAY

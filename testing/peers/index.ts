@@ -4,6 +4,7 @@
 import { loadSettings } from "../../config/load.js";
 import type { Settings } from "../../config/settings.js";
 import { startLiveApiStandIn } from "./liveApi/server.js";
+import { startRtmpIngest } from "./rtmp/index.js";
 import { startStorageStandIn } from "./storage/server.js";
 
 export interface RunningStandIn {
@@ -40,6 +41,14 @@ export const standIns: StandInStarter[] = [
     name: "object storage",
     start: (s) => startStorageStandIn({ port: portOf(s.storageEndpoint), caFile: s.storageCaFile }),
   },
+  {
+    // The ingest a demo room pushes to, so going live works with no outside server.
+    name: "RTMP ingest",
+    start: async (s) => {
+      const ingest = await startRtmpIngest({ port: portOf(s.demoPushBase) });
+      return { url: `rtmp://127.0.0.1:${ingest.port}/live`, close: () => ingest.stop() };
+    },
+  },
 ];
 
 export async function startEmbeddedPlatform(settings: Settings): Promise<RunningStandIn[]> {
@@ -59,6 +68,8 @@ export async function startEmbeddedPlatform(settings: Settings): Promise<Running
 async function main(): Promise<void> {
   const running = await startEmbeddedPlatform(loadSettings());
   for (const r of running) console.log(`[peers] ${r.name} stand-in at ${r.url}`);
+  // scripts/start.mjs waits for this line before it starts the application.
+  console.log("[peers] ready");
   const stop = () => {
     Promise.allSettled(running.map((r) => r.close())).then(() => process.exit(0));
   };

@@ -173,6 +173,11 @@ export class ChromiumShell extends EventEmitter {
       chromiumSandbox: !isRoot,
       ignoreDefaultArgs: ["--enable-automation"],
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      // The application decides what a signal means (its quit is held for the final uploads);
+      // left to the driver, Ctrl+C would close the browser under a quit still in progress.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     const browser = context.browser();
     if (!browser) throw new Error("chromium started without a browser session");

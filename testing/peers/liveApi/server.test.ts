@@ -179,16 +179,19 @@ describe("embedded platform", () => {
     const port = probe.port;
     await probe.close();
     const storagePort = await freePort();
+    const rtmpPort = await freePort();
     const settings = resolveSettings({
       CORVELLE_SIGN_SECRET: SECRET,
       CORVELLE_DIVA_API_HOST: `http://127.0.0.1:${port}`,
       CORVELLE_STORAGE_ENDPOINT: `https://127.0.0.1:${storagePort}`,
+      CORVELLE_DEMO_PUSH_BASE: `rtmp://127.0.0.1:${rtmpPort}/live`,
     });
     const running = await startEmbeddedPlatform(settings);
     try {
       expect(running.map((r) => r.url)).toEqual([
         `http://127.0.0.1:${port}`,
         `https://127.0.0.1:${storagePort}`,
+        `rtmp://127.0.0.1:${rtmpPort}/live`,
       ]);
       const res = await fetch(
         `http://127.0.0.1:${port}/diva/get_category?${new URLSearchParams(signed(pageCommon))}`,
