@@ -10,6 +10,7 @@ import { osTypeOf } from "../contracts/os";
 import { createChromiumShell } from "../platform/shell/chromium";
 import { composeOwnPageScript, composeRemotePageScript } from "./bridge/pageScript";
 import { resolveBaseDirs } from "./paths";
+import { makeRecorder } from "./recorder/fromContext";
 import { makeRunLogFromSettings } from "./runlog/fromSettings";
 import { startMainProcess } from "./startup/app";
 
@@ -59,9 +60,20 @@ async function main(): Promise<void> {
         getCookies: (filter) => shell.getCookies(filter),
         divaReportInfo: () => ({ ...divaReportInfo }),
       }),
-    // The engine server is started by the loading page through the engine wrapper; until the
-    // wrapper holds one there is nothing of the engine to stop at quit.
-    makeEngine: () => ({ shutdown: () => undefined }),
+    // The one engine wrapper; the loading page starts the engine server through it.
+    makeEngine: (ctx) =>
+      makeRecorder({
+        shell,
+        settings,
+        os,
+        home: homedir(),
+        env: process.env,
+        log: ctx.logs.get("recorder"),
+        runDirectory: ctx.paths.runDirectory,
+        crashContext: () => ({ ...ctx.crash.context }),
+        bindingDirectory: join(buildDir, "engine"),
+        deskappVersion: process.versions.node,
+      }),
     proc: process,
     captureConsole: true,
   });

@@ -5,7 +5,7 @@ import type { ChildProcess } from "node:child_process";
 
 export interface EngineWrapper {
   /** Ends the engine; the quit sequence does not wait for it. */
-  shutdown(): Promise<void> | void;
+  shutdown(): Promise<unknown> | void;
 }
 
 /**
