@@ -55,7 +55,7 @@ export class PopupWindows {
     return id;
   }
 
-  createIMWindow(options: unknown): Promise<number> {
+  async createIMWindow(options: unknown): Promise<number> {
     const o = recordOf(options, "createIMWindow");
     return this.popup(
       windowTable.chat,
@@ -64,7 +64,7 @@ export class PopupWindows {
     );
   }
 
-  createContributionWindow(options: unknown): Promise<number> {
+  async createContributionWindow(options: unknown): Promise<number> {
     const o = recordOf(options, "createContributionWindow");
     return this.popup(
       windowTable.contribution,

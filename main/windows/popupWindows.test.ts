@@ -1,0 +1,89 @@
+import { pageMessages } from "../../contracts/bridge";
+import { tick, windowFixture, type WindowFixture } from "./testFixture";
+
+function closedAnnouncements(f: WindowFixture, id: number) {
+  return f.broadcasts.filter(
+    (b) => b.name === pageMessages.popupClosed && (b.payload as { id?: number }).id === id,
+  );
+}
+
+describe("the feedback window", () => {
+  it("one at a time: a second request focuses it and answers the same id; after it closed a new one opens", async () => {
+    const f = await windowFixture();
+    await f.mainView();
+    const first = await f.windows.createFeedbackPopupWindow(f.sender, { query: { from: "headerMenu" } });
+    const again = await f.windows.createFeedbackPopupWindow(f.sender, { query: { from: "obsCrash" } });
+    expect(again).toBe(first);
+    expect(f.shell.windows.get(first)!.focusCount).toBe(1);
+    expect(f.shell.windowIds()).toHaveLength(2);
+
+    await f.shell.close(first);
+    expect(f.windows.feedbackWindowId).toBeUndefined();
+    const next = await f.windows.createFeedbackPopupWindow(f.sender, { query: { from: "humanVerify" } });
+    expect(next).not.toBe(first);
+    expect(new URL(f.shell.getURL(f.shell.contentsOf(next))).searchParams.get("from")).toBe("humanVerify");
+  });
+
+  it("two quick requests make one window", async () => {
+    const f = await windowFixture();
+    const [a, b] = await Promise.all([
+      f.windows.createFeedbackPopupWindow(f.sender, {}),
+      f.windows.createFeedbackPopupWindow(f.sender, {}),
+    ]);
+    expect(a).toBe(b);
+    expect(f.shell.windowIds()).toHaveLength(2);
+  });
+});
+
+describe("announcing a closed pop-up", () => {
+  it.each([
+    { window: "feedback", creator: "createFeedbackPopupWindow", delayed: true },
+    { window: "common pop-up", creator: "createCommonPopupWindow", delayed: true },
+    { window: "chat", creator: "createIMWindow", delayed: false },
+    { window: "contribution", creator: "createContributionWindow", delayed: false },
+    { window: "real-person check", creator: "createHumanVerifyWindow", delayed: false },
+  ] as const)("$window: pop-up closed {id}, 500 ms after closing: $delayed", async ({ creator, delayed }) => {
+    const f = await windowFixture();
+    await f.mainView();
+    const id = await f.windows[creator](f.sender, {});
+    const closedAt = Date.now();
+    await f.shell.close(id);
+    await tick(400);
+    expect(closedAnnouncements(f, id)).toHaveLength(delayed ? 0 : 1);
+    await tick(200);
+    const told = closedAnnouncements(f, id);
+    expect(told).toHaveLength(1);
+    if (delayed) expect(told[0].at - closedAt).toBeGreaterThanOrEqual(495);
+  });
+
+  it("the screen-region picker is not announced", async () => {
+    const f = await windowFixture();
+    const id = await f.windows.createScreenShotsWindow(f.sender, { x: 0, y: 0, width: 100, height: 80 });
+    await f.shell.close(id);
+    await tick(600);
+    expect(closedAnnouncements(f, id)).toEqual([]);
+  });
+});
+
+describe("the common pop-up window", () => {
+  it("is a hidden child of the main window that the main process never shows", async () => {
+    const f = await windowFixture();
+    await f.mainView();
+    const id = await f.windows.createCommonPopupWindow(f.sender, { query: { component: "TextSettings" } });
+    await tick(50);
+    expect(typeof id).toBe("number");
+    expect(f.shell.windows.get(id)).toMatchObject({ parentId: f.mainWindow, visible: false });
+  });
+
+  it("on Windows it is a child of the main view's own window", async () => {
+    const f = await windowFixture({ os: "windows" });
+    await f.mainView();
+    const id = await f.windows.createCommonPopupWindow(f.sender, {});
+    expect(f.shell.windows.get(id)!.parentId).toBe(f.windows.mainViewWindowId());
+  });
+
+  it("without a main window it fails with a clear error", async () => {
+    const f = await windowFixture({ withMainWindow: false });
+    await expect(f.windows.createCommonPopupWindow(f.sender, {})).rejects.toThrow(/no main window/);
+  });
+});
