@@ -63,6 +63,36 @@ export interface RecorderBridge {
   getAllAudios(): Promise<EngineDevice[]>;
   /** The engine record of a scene; {} or an error form when it cannot be read. */
   getSceneAttributes(sceneName: string): Promise<unknown>;
+  /** "add" (source name) answers the new item's record; "release" answers true. */
+  callSceneMethod(sceneName: string, method: string, ...args: unknown[]): Promise<unknown>;
+  /** Nothing when the read failed. */
+  getSceneItemAttributes(sceneName: string, itemId: number): Promise<unknown>;
+  /** The item's record after the merge; false on failure. */
+  setSceneItemAttributes(
+    sceneName: string,
+    itemId: number,
+    attributes: Record<string, unknown>,
+  ): Promise<unknown>;
+  callSceneItemMethod(
+    sceneName: string,
+    itemId: number,
+    method: string,
+    ...args: unknown[]
+  ): Promise<unknown>;
+  getSourceAttributes(sourceName: string): Promise<unknown>;
+  callSourceMethod(sourceName: string, method: string, ...args: unknown[]): Promise<unknown>;
+  /** The source's record, or null when the camera delivered no picture; {} on failure. */
+  createCameraSource(deviceId: string, name: string, settings: Record<string, unknown>): Promise<unknown>;
+  /** {} on failure. */
+  createImageSource(name: string, settings: Record<string, unknown>): Promise<unknown>;
+  createTextSource(name: string, settings: Record<string, unknown>): Promise<unknown>;
+  createMonitorCaptureSource(name: string, settings: Record<string, unknown>): Promise<unknown>;
+  createWindowCaptureSource(name: string, settings: Record<string, unknown>): Promise<unknown>;
+  createPPTSource(name: string, settings: Record<string, unknown>): Promise<unknown>;
+  createVideoSource(name: string, settings: Record<string, unknown>, deflection?: unknown): Promise<unknown>;
+  /** false when the engine could not make the source. */
+  createRTCSource(name: string, settings: Record<string, unknown>): Promise<unknown>;
+  setAudioSourceAttributes(sourceName: string, attributes: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface PageBridge {

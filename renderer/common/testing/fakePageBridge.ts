@@ -1,6 +1,6 @@
 // A page's bridge objects as tests put them on `window`: the main process's answers are scripted
 // and every request is recorded, so a test sees what the page asked for.
-import type { BridgeCookie, EngineDevice, PageBridge, RuntimeIds } from "../bridge.js";
+import type { BridgeCookie, EngineDevice, PageBridge, RecorderBridge, RuntimeIds } from "../bridge.js";
 
 export interface FakeBridgeOptions {
   version?: string | Error;
@@ -11,7 +11,27 @@ export interface FakeBridgeOptions {
   scenes?: Record<string, unknown>;
   /** The main view's snapshot, or the failure of the request. */
   sharedStore?: Record<string, unknown> | Error;
+  /** Scripted engine operations; one not given answers nothing. Every call is still recorded. */
+  recorder?: Partial<RecorderBridge>;
 }
+
+const scriptedRecorderOps = [
+  "callSceneMethod",
+  "getSceneItemAttributes",
+  "setSceneItemAttributes",
+  "callSceneItemMethod",
+  "getSourceAttributes",
+  "callSourceMethod",
+  "createCameraSource",
+  "createImageSource",
+  "createTextSource",
+  "createMonitorCaptureSource",
+  "createWindowCaptureSource",
+  "createPPTSource",
+  "createVideoSource",
+  "createRTCSource",
+  "setAudioSourceAttributes",
+] as const;
 
 export interface FakePageBridge extends PageBridge {
   calls: { op: string; args: unknown[] }[];
@@ -32,6 +52,14 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
   const record = (op: string, args: unknown[]) => calls.push({ op, args });
   const answer = <T>(value: T | Error): Promise<T> =>
     value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  const scripted = (options.recorder ?? {}) as Partial<Record<string, (...args: unknown[]) => unknown>>;
+  const engineOp =
+    (op: string) =>
+    (...args: unknown[]): Promise<unknown> => {
+      record(`recorder.${op}`, args);
+      const run = scripted[op];
+      return run ? Promise.resolve().then(() => run(...args)) : Promise.resolve(undefined);
+    };
 
   const bridge: FakePageBridge = {
     calls,
@@ -95,8 +123,14 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
       },
       getSceneAttributes: (sceneName) => {
         record("recorder.getSceneAttributes", [sceneName]);
+        const run = scripted.getSceneAttributes;
+        if (run) return Promise.resolve().then(() => run(sceneName));
         return Promise.resolve(options.scenes?.[sceneName] ?? {});
       },
+      ...(Object.fromEntries(scriptedRecorderOps.map((op) => [op, engineOp(op)])) as Pick<
+        RecorderBridge,
+        (typeof scriptedRecorderOps)[number]
+      >),
     },
     emit: (name, ...args) => listeners.get(name)?.forEach((listener) => listener(...args)),
     setRuntimeIds: (next) => {
