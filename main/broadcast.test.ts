@@ -22,7 +22,7 @@ describe("broadcast", () => {
     const { shell, a, a1, a2, b } = await twoWindows();
     const broadcast = createBroadcast(shell, log);
     const first = broadcast("one", { n: 1 });
-    void broadcast("two", { n: 2 }, ...([3] as []));
+    void broadcast("two", { n: 2 }, ...([3] as unknown as []));
     await vi.advanceTimersByTimeAsync(299);
     expect(shell.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
