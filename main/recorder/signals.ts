@@ -55,13 +55,11 @@ export class SignalQueue {
   };
 
   /**
-   * Starts a request on `output`. Records of it queued before now belong to no request and go,
-   * unless another request of the output is still under way.
+   * Starts a request on `output`: from now its records are kept for the request's waits. What
+   * came before belongs to no request and was never kept.
    */
   claim(output: string): SignalClaim {
-    const held = this.claims.get(output) ?? 0;
-    if (held === 0) this.dropQueued(output);
-    this.claims.set(output, held + 1);
+    this.claims.set(output, (this.claims.get(output) ?? 0) + 1);
     let released = false;
     return {
       wait: (accepts, expected) => this.wait(output, accepts, expected),
