@@ -17,7 +17,7 @@ import { getBridge, type RecorderBridge } from "../../common/bridge.js";
 import { sendStoreActionToMainView } from "../../common/mirror/mainViewRequests.js";
 import { divaSettingStorageKey, type RootStore } from "../../common/stores/rootStore.js";
 import { runLog } from "../../common/utils/runLog.js";
-import { getStorage, setStorage } from "../../common/utils/storage.js";
+import { getStorage, getStorageText, setStorage } from "../../common/utils/storage.js";
 import { overlayToEngine, slideShowScale, type OverlayPlacement } from "./itemPlacement.js";
 import { makeSourceName, nextSourceNumber, type SourceKind, type SourceName } from "./sourceNames.js";
 
@@ -45,8 +45,9 @@ export interface MicConnectParams {
   [field: string]: unknown;
 }
 
+// The plain word, read as text; a value once written as JSON text ("\"horizontal\"") still counts.
 function storedOrientation(): ScreenOrientation {
-  const stored = getStorage(screenOrientationStorageKey);
+  const stored = getStorageText(screenOrientationStorageKey)?.replace(/^"(.*)"$/, "$1");
   return stored === "horizontal" || stored === "vertical" ? stored : "vertical";
 }
 
