@@ -6,7 +6,14 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { EngineCallFailedError, EngineConnectionLostError, EngineOperationError } from "../errors.js";
-import { lineReader, READY_LINE, type EventMessage, type ServerMessage } from "../server/protocol.js";
+import {
+  frameReader,
+  lineReader,
+  READY_LINE,
+  type EventMessage,
+  type PipeFrame,
+  type ServerMessage,
+} from "../server/protocol.js";
 
 export interface ChannelOptions {
   serverScript: string;
@@ -16,6 +23,8 @@ export interface ChannelOptions {
   /** Lines the server writes to stderr; they never carry a stream key. */
   log: (line: string) => void;
   onEvent: (event: EventMessage) => void;
+  /** Pictures of the displays that have a frame callback. */
+  onFrame?: (frame: PipeFrame) => void;
   onLost: (reason: string) => void;
 }
 
@@ -71,9 +80,23 @@ export class EngineChannel {
         "--shim",
         this.options.shimPath,
       ],
-      { stdio: ["pipe", "pipe", "pipe"], detached: true, env: this.options.env },
+      // fd 3 carries the displays' pictures, apart from the calls.
+      { stdio: ["pipe", "pipe", "pipe", "pipe"], detached: true, env: this.options.env },
     );
     this.child = child;
+    const frames = child.stdio[3] as NodeJS.ReadableStream | null;
+    if (frames) {
+      const read = frameReader((f) => this.options.onFrame?.(f));
+      frames.on("data", (chunk: Buffer) => {
+        try {
+          read(chunk);
+        } catch (e) {
+          this.options.log(`engine frame pipe: ${(e as Error).message}`);
+          (frames as unknown as { destroy(): void }).destroy();
+        }
+      });
+      frames.on("error", () => undefined); // the server's end closes with it
+    }
     child.stderr!.on("data", (d: Buffer) => {
       for (const line of d.toString().split("\n")) if (line) this.options.log(line);
     });

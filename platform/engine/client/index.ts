@@ -3,7 +3,14 @@
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { EngineBinding, OutputSignalRecord, SourceCallbackEntry } from "../binding.js";
+import type {
+  DisplayFrame,
+  EngineBinding,
+  OutputSignalRecord,
+  SourceCallbackEntry,
+  SpeedMeasureReport,
+  VolmeterReading,
+} from "../binding.js";
 import { EngineCallFailedError } from "../errors.js";
 import { EngineChannel } from "./channel.js";
 
@@ -66,6 +73,12 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
   let channel: EngineChannel | null = null;
   let onSignal: ((s: OutputSignalRecord) => void) | null = null;
   let onSources: ((s: SourceCallbackEntry[]) => void) | null = null;
+  // Per server: handles and display ids mean nothing to the next one.
+  let meterCallbacks = new Map<number, (r: VolmeterReading) => void>();
+  let frameCallbacks = new Map<string, (f: DisplayFrame) => void>();
+  let onSpeedStart: ((r: SpeedMeasureReport) => void) | null = null;
+  let onSpeedResult: ((r: SpeedMeasureReport) => void) | null = null;
+  const floor = (values: (number | null)[]) => values.map((v) => (v === null ? -Infinity : v));
 
   const call = (op: string, args: unknown[] = [], timeoutMs = callTimeout) => {
     if (!channel) return Promise.reject(new EngineCallFailedError(op, "no engine server was started"));
@@ -105,13 +118,30 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
         onEvent: (event) => {
           if (event.event === "signal") onSignal?.(event.record);
           else if (event.event === "sources") onSources?.(event.sources);
+          else if (event.event === "volmeter") {
+            const r = event.reading;
+            meterCallbacks.get(event.volmeter)?.({
+              magnitude: floor(r.magnitude),
+              peak: floor(r.peak),
+              inputPeak: floor(r.inputPeak),
+            });
+          } else if (event.event === "speedTest") {
+            const callback = event.phase === "start" ? onSpeedStart : onSpeedResult;
+            if (event.phase === "start") onSpeedStart = null;
+            else onSpeedResult = null;
+            callback?.(event.report as SpeedMeasureReport);
+          }
         },
+        onFrame: (f) =>
+          frameCallbacks.get(f.id)?.({ width: f.width, height: f.height, format: "rgba", data: f.data }),
         onLost: (reason) => {
           log(`engine server lost: ${reason}`);
           options.onLost?.(reason);
         },
       });
       channel = c;
+      meterCallbacks = new Map();
+      frameCallbacks = new Map();
       liveChannels.add(c);
       await c.open();
     },
@@ -198,8 +228,14 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
     destroyFader: op("destroyFader"),
     createVolmeter: op("createVolmeter"),
     attachVolmeter: op("attachVolmeter"),
-    addVolmeterCallback: (volmeter) => call("addVolmeterCallback", [volmeter]) as Promise<void>,
-    destroyVolmeter: op("destroyVolmeter"),
+    async addVolmeterCallback(volmeter, callback) {
+      await call("addVolmeterCallback", [volmeter]);
+      meterCallbacks.set(volmeter, callback);
+    },
+    async destroyVolmeter(volmeter) {
+      meterCallbacks.delete(volmeter);
+      await call("destroyVolmeter", [volmeter]);
+    },
 
     startStreaming: op("startStreaming"),
     stopStreaming: op("stopStreaming"),
@@ -214,9 +250,15 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
     setPaddingColor: op("setPaddingColor"),
     resizeDisplay: op("resizeDisplay"),
     moveDisplay: op("moveDisplay"),
-    destroyDisplay: op("destroyDisplay"),
-    setDisplayFrameCallback: (id, callback) =>
-      call("setDisplayFrameCallback", [id, callback !== null]) as Promise<void>,
+    async destroyDisplay(id) {
+      frameCallbacks.delete(id);
+      await call("destroyDisplay", [id]);
+    },
+    async setDisplayFrameCallback(id, callback) {
+      if (callback === null) frameCallbacks.delete(id);
+      await call("setDisplayFrameCallback", [id, callback !== null]);
+      if (callback !== null) frameCallbacks.set(id, callback);
+    },
 
     getPerformanceStatistics: op("getPerformanceStatistics"),
     setCloudControlSwitch: op("setCloudControlSwitch"),
@@ -225,8 +267,14 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
     setMediaFileCaching: op("setMediaFileCaching"),
     obtainCPUInfo: op("obtainCPUInfo"),
     obtainMemoryInfo: op("obtainMemoryInfo"),
-    startSpeedMeasure: (request) => call("startSpeedMeasure", [request]) as Promise<void>,
-    stopSpeedMeasure: (abort) => call("stopSpeedMeasure", [abort]) as Promise<void>,
+    async startSpeedMeasure(request, onStart) {
+      onSpeedStart = onStart;
+      await call("startSpeedMeasure", [request]);
+    },
+    async stopSpeedMeasure(abort, onResult) {
+      onSpeedResult = abort ? null : (onResult ?? null);
+      await call("stopSpeedMeasure", [abort]);
+    },
   };
   return client;
 }

@@ -1,6 +1,6 @@
 // The engine server: the only process that loads libobs. Started by the binding client with
 // the path of its channel socket and the client's pid; it serves one client and ends with it.
-import { createServer, type Socket } from "node:net";
+import { createServer, Socket } from "node:net";
 import { cpus } from "node:os";
 import { isAbsolute, join } from "node:path";
 import {
@@ -23,11 +23,17 @@ import {
   type RequestMessage,
   type ResponseMessage,
 } from "./protocol.js";
-import { Scenes } from "./scenes.js";
+import { Audio } from "./audio.js";
+import { Displays, type Frame } from "./displays.js";
+import { encodeFrameHeader } from "./protocol.js";
+import { Scenes, type Owner } from "./scenes.js";
 import { SettingsStore } from "./settings.js";
 
 const SIGTERM = 15;
 const POLL_MS = 20;
+const FRAME_POLL_MS = 8;
+const OBS_SOURCE_VIDEO = 1;
+const TICK_WAIT_MS = 1000;
 const SOURCE_CALLBACK_MS = 1000;
 // Long enough for the outputs' own stop (3 s below), short enough that nothing lingers.
 const EXIT_DEADLINE_S = 5;
@@ -57,6 +63,9 @@ let initCode: number | null = null;
 let settings: SettingsStore | null = null;
 let outputs: Outputs | null = null;
 let scenes: Scenes | null = null;
+let audio: Audio | null = null;
+let displays: Displays | null = null;
+const engineSwitches: Record<string, unknown> = {};
 let sendSignals = false;
 let sourceTimer: NodeJS.Timeout | null = null;
 let videoResetPending = false;
@@ -83,10 +92,30 @@ function exitServer(reason: string) {
   process.exit(0);
 }
 
-function engineReady(op: string): { settings: SettingsStore; outputs: Outputs; scenes: Scenes } {
-  if (initCode !== INIT_OK || !settings || !outputs || !scenes)
+function engineReady(op: string) {
+  if (initCode !== INIT_OK || !settings || !outputs || !scenes || !audio || !displays)
     throw new Error(`${op} needs a started engine`);
-  return { settings, outputs, scenes };
+  return { settings, outputs, scenes, audio, displays };
+}
+
+// Pictures go over their own pipe (fd 3), so a large frame never holds up a call's answer.
+// Its own buffer bounds what waits there: a display whose last picture is still queued skips.
+const FRAME_QUEUE_BYTES = 2 * 1280 * 720 * 4;
+let framePipe: Socket | null = null;
+try {
+  framePipe = new Socket({ fd: 3, readable: false, writable: true });
+  framePipe.on("error", (e) => {
+    log(`frame pipe: ${e.message}`);
+    framePipe = null;
+  });
+} catch {
+  framePipe = null; // a client without the frame pipe gets no pictures
+}
+
+function sendFrame(frame: Frame) {
+  if (!framePipe) return;
+  framePipe.write(encodeFrameHeader(frame.id, frame.width, frame.height));
+  framePipe.write(frame.data);
 }
 
 // Video and audio cannot be reset while an output runs; a change saved meanwhile waits.
@@ -94,7 +123,10 @@ function applyResets() {
   if (!settings || outputs?.isActive()) return;
   if (videoResetPending) {
     videoResetPending = false;
-    resetVideo(obs, videoConfig(settings));
+    const config = videoConfig(settings);
+    // A display's picture holds the video open; it is closed around the reset and reopened.
+    if (displays) displays.suspend(() => resetVideo(obs, config));
+    else resetVideo(obs, config);
   }
   if (audioResetPending) {
     audioResetPending = false;
@@ -153,6 +185,14 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
       for (const file of settings.report.movedAside) log(`unreadable settings file moved aside: ${file}`);
       outputs = new Outputs(obs, settings, emitSignal);
       scenes = new Scenes(obs);
+      audio = new Audio(obs);
+      const graph = scenes;
+      const store = settings;
+      displays = new Displays(obs, {
+        sourceOf: (name) => graph.sourceOrTransitionOf(name),
+        selectedBoxes: (name) => graph.selectedBoxes(name),
+        canvas: () => videoConfig(store).base,
+      });
     }
     return result.code;
   },
@@ -193,13 +233,115 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
     }
   },
   createScene: (name: string) => engineReady("createScene").scenes.createScene(name),
+  getScene: (name: string) => engineReady("getScene").scenes.getScene(name),
+  getSceneItems: (scene: string) => engineReady("getSceneItems").scenes.getItems(scene),
   addSceneItem: (scene: string, source: string) => engineReady("addSceneItem").scenes.addItem(scene, source),
+  findSceneItem: (scene: string, id: number) => engineReady("findSceneItem").scenes.findItem(scene, id),
+  saveScene: (scene: string) => engineReady("saveScene").scenes.saveScene(scene),
+  duplicateScene: (scene: string, newName: string, mode: number) =>
+    engineReady("duplicateScene").scenes.duplicateScene(scene, newName, mode),
+  releaseScene: (name: string) => engineReady("releaseScene").scenes.release(name),
+  setSceneItem: (scene: string, id: number, attributes: unknown) =>
+    engineReady("setSceneItem").scenes.setItem(scene, id, attributes),
+  moveSceneItem: (scene: string, id: number, order: string) =>
+    engineReady("moveSceneItem").scenes.moveItem(scene, id, order),
+  removeSceneItem: (scene: string, id: number) => engineReady("removeSceneItem").scenes.removeItem(scene, id),
+
   createInput: (type: string, name: string, s: Record<string, unknown>) =>
     engineReady("createInput").scenes.createInput(type, name, s),
+  getSource: (name: string) => engineReady("getSource").scenes.getSource(name),
+  updateSource: (name: string, s: unknown) => {
+    const { scenes: g } = engineReady("updateSource");
+    g.updateSource(name, s);
+    return afterVideoTicks(g.sourceOf(name));
+  },
+  setSource: (name: string, attributes: unknown) =>
+    engineReady("setSource").scenes.setSource(name, attributes),
+  restartMedia: (name: string) => engineReady("restartMedia").scenes.restartMedia(name),
+  getMediaState: (name: string) => engineReady("getMediaState").scenes.getMediaState(name),
   releaseSource: (name: string) => engineReady("releaseSource").scenes.release(name),
-  releaseScene: (name: string) => engineReady("releaseScene").scenes.release(name),
-  setOutputSource: (channel: number, target: { name: string } | null) =>
+
+  getProperties: (owner: Owner) => engineReady("getProperties").scenes.properties(owner),
+  clickPropertyButton: (owner: Owner, property: string) =>
+    engineReady("clickPropertyButton").scenes.clickButton(owner, property),
+
+  addFilter: (source: string, type: string, name: string, s: unknown) =>
+    engineReady("addFilter").scenes.addFilter(source, type, name, s ?? {}),
+  getFilters: (source: string) => engineReady("getFilters").scenes.getFilters(source),
+  findFilter: (source: string, name: string) => engineReady("findFilter").scenes.findFilter(source, name),
+  updateFilter: (source: string, name: string, s: unknown) =>
+    engineReady("updateFilter").scenes.updateFilter(source, name, s),
+  setFilter: (source: string, name: string, attributes: unknown) =>
+    engineReady("setFilter").scenes.setFilter(source, name, attributes),
+  removeFilter: (source: string, name: string) =>
+    engineReady("removeFilter").scenes.removeFilter(source, name),
+
+  createTransition: (type: string, name: string) =>
+    engineReady("createTransition").scenes.createTransition(type, name),
+  getTransition: (name: string) => engineReady("getTransition").scenes.getTransition(name),
+  setTransition: (name: string, attributes: unknown) =>
+    engineReady("setTransition").scenes.setTransition(name, attributes),
+  updateTransition: (name: string, s: unknown) =>
+    engineReady("updateTransition").scenes.updateTransition(name, s),
+  setTransitionSource: (name: string, source: string) =>
+    engineReady("setTransitionSource").scenes.setTransitionSource(name, source),
+  startTransition: (name: string, durationMs: number, source: string) =>
+    engineReady("startTransition").scenes.startTransition(name, durationMs, source),
+  getTransitionActiveSource: (name: string) =>
+    engineReady("getTransitionActiveSource").scenes.getTransitionActiveSource(name),
+  clearTransition: (name: string) => engineReady("clearTransition").scenes.clearTransition(name),
+  releaseTransition: (name: string) => {
+    const { scenes: g } = engineReady("releaseTransition");
+    g.transitionOf(name);
+    g.release(name);
+  },
+  setOutputSource: (channel: number, target: { kind?: string; name: string } | null) =>
     engineReady("setOutputSource").scenes.setOutputSource(channel, target),
+
+  createFader: (type: number) => engineReady("createFader").audio.createFader(type),
+  attachFader: (fader: number, source: string) => {
+    const e = engineReady("attachFader");
+    e.audio.attachFader(fader, e.scenes.sourceOf(source));
+  },
+  getFaderDeflection: (fader: number) => engineReady("getFaderDeflection").audio.getDeflection(fader),
+  setFaderDeflection: (fader: number, d: number) =>
+    engineReady("setFaderDeflection").audio.setDeflection(fader, d),
+  getFaderMul: (fader: number) => engineReady("getFaderMul").audio.getMul(fader),
+  setFaderMul: (fader: number, mul: number) => engineReady("setFaderMul").audio.setMul(fader, mul),
+  destroyFader: (fader: number) => engineReady("destroyFader").audio.destroyFader(fader),
+  createVolmeter: (type: number) => engineReady("createVolmeter").audio.createMeter(type),
+  attachVolmeter: (meter: number, source: string) => {
+    const e = engineReady("attachVolmeter");
+    e.audio.attachMeter(meter, e.scenes.sourceOf(source));
+  },
+  addVolmeterCallback: (meter: number) => engineReady("addVolmeterCallback").audio.listen(meter),
+  destroyVolmeter: (meter: number) => engineReady("destroyVolmeter").audio.destroyMeter(meter),
+
+  createSourcePreviewDisplay: (_window: unknown, source: string, id: string) =>
+    engineReady("createSourcePreviewDisplay").displays.create(id, source),
+  createDisplay: (_window: unknown, id: string, mode: number) => {
+    if (!Number.isInteger(mode) || mode < 0) throw new Error(`${String(mode)} is not a display mode`);
+    engineReady("createDisplay").displays.create(id, null);
+  },
+  setShouldDrawUI: (id: string, draw: boolean) => engineReady("setShouldDrawUI").displays.setDrawUI(id, draw),
+  setPaddingSize: (id: string, size: number) => engineReady("setPaddingSize").displays.setPadding(id, size),
+  setPaddingColor: (id: string, r: number, g: number, b: number) =>
+    engineReady("setPaddingColor").displays.setPaddingColor(id, r, g, b),
+  resizeDisplay: (id: string, w: number, h: number) => engineReady("resizeDisplay").displays.resize(id, w, h),
+  moveDisplay: (id: string, x: number, y: number) => engineReady("moveDisplay").displays.move(id, x, y),
+  destroyDisplay: (id: string) => engineReady("destroyDisplay").displays.destroy(id),
+  setDisplayFrameCallback: (id: string, on: boolean) =>
+    engineReady("setDisplayFrameCallback").displays.listen(id, on),
+
+  // Switches the cloud and the crash reporter hand the engine: kept for the run and logged.
+  setCloudControlSwitch: (config: unknown) => keepSwitches("cloud control", config),
+  setCrashHandlerParams: (record: unknown) => keepSwitches("crash handler", record),
+  setMediaFileCaching: (flag: number) => {
+    if (flag !== 0 && flag !== 1) throw new Error(`${String(flag)} is not a caching switch (0 or 1)`);
+    engineSwitches.mediaFileCaching = flag;
+    log(`media-file caching ${flag === 1 ? "on" : "off"}`);
+    return flag;
+  },
   startStreaming: () => engineReady("startStreaming").outputs.startStreaming(),
   stopStreaming: (force: boolean) => engineReady("stopStreaming").outputs.stop("streaming", force !== false),
   startRecording: () => engineReady("startRecording").outputs.startRecording(),
@@ -215,7 +357,14 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
   },
 };
 
-function handle(line: string) {
+function keepSwitches(what: string, record: unknown) {
+  if (!record || typeof record !== "object" || Array.isArray(record))
+    throw new Error(`the ${what} switches must be a record`);
+  Object.assign(engineSwitches, record);
+  log(`${what} switches: ${Object.keys(record).join(", ")}`);
+}
+
+function handle(line: string): Promise<void> | void {
   let req: RequestMessage;
   try {
     req = JSON.parse(line);
@@ -230,14 +379,59 @@ function handle(line: string) {
     send({ id: req.id, ok: false, error: `the engine does not offer "${req.op}"` });
     return;
   }
-  try {
-    const value = fn(...req.args);
+  const answer = (value: unknown) =>
     send({ id: req.id, ok: true, value: value === undefined ? null : value });
-  } catch (e) {
+  const refuse = (e: unknown) => {
     const message = e instanceof Error ? e.message : String(e);
     log(`${req.op} failed: ${message}`);
     send({ id: req.id, ok: false, error: message });
+  };
+  try {
+    const value = fn(...req.args);
+    if (value instanceof Promise) return value.then(answer, refuse);
+    answer(value);
+  } catch (e) {
+    refuse(e);
   }
+}
+
+// Calls run one at a time in the order they came, also those that wait for the engine.
+let queue: Promise<void> = Promise.resolve();
+let queued = 0;
+function enqueue(line: string) {
+  if (queued === 0) {
+    const waiting = handle(line);
+    if (!waiting) return;
+    queued++;
+    queue = waiting.finally(() => queued--);
+    return;
+  }
+  queued++;
+  queue = queue.then(() => handle(line)).finally(() => queued--);
+}
+
+/**
+ * Video sources apply settings on the engine's next video tick; an update answers once that
+ * tick has run, so a read right after it sees the new state.
+ */
+function afterVideoTicks(source: unknown): Promise<void> | void {
+  if (((obs.obs_source_get_output_flags(source) as number) & OBS_SOURCE_VIDEO) === 0) return;
+  const start = obs.obs_get_video_frame_time() as bigint;
+  let ticks = 0;
+  let last = start;
+  const deadline = Date.now() + TICK_WAIT_MS;
+  return new Promise((resolve) => {
+    const check = () => {
+      const now = obs.obs_get_video_frame_time() as bigint;
+      if (now !== last) {
+        ticks++;
+        last = now;
+      }
+      if (ticks >= 2 || Date.now() > deadline) resolve();
+      else setTimeout(check, 2);
+    };
+    check();
+  });
 }
 
 const server = createServer((socket) => {
@@ -247,7 +441,7 @@ const server = createServer((socket) => {
   }
   client = socket;
   server.close(); // one client for the server's whole life
-  const read = lineReader(handle);
+  const read = lineReader(enqueue);
   socket.on("data", (chunk) => {
     try {
       read(chunk);
@@ -268,7 +462,24 @@ setInterval(() => {
   } catch (e) {
     log(`poll failed: ${(e as Error).message}`);
   }
+  try {
+    for (const { handle: volmeter, reading } of audio?.poll() ?? [])
+      send({ event: "volmeter", volmeter, reading });
+  } catch (e) {
+    log(`level meter poll failed: ${(e as Error).message}`);
+  }
 }, POLL_MS);
+
+// Pictures are looked for more often than a frame lasts at 60 fps, so none waits long.
+setInterval(() => {
+  if (!displays || !framePipe) return;
+  try {
+    const pipe = framePipe;
+    for (const frame of displays.poll(() => pipe.writableLength < FRAME_QUEUE_BYTES)) sendFrame(frame);
+  } catch (e) {
+    log(`display poll failed: ${(e as Error).message}`);
+  }
+}, FRAME_POLL_MS);
 
 process.stdin.on("end", () => exitServer("stdin closed"));
 process.stdin.on("close", () => exitServer("stdin closed"));

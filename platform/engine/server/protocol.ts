@@ -14,7 +14,14 @@ export type EventMessage =
   | {
       event: "sources";
       sources: { name: string; width: number; height: number; flags: number; statisticsInfo?: string }[];
-    };
+    }
+  | {
+      event: "volmeter";
+      volmeter: number;
+      /** Silence is minus infinity, which JSON carries as null. */
+      reading: { magnitude: (number | null)[]; peak: (number | null)[]; inputPeak: (number | null)[] };
+    }
+  | { event: "speedTest"; phase: "start" | "result"; report: Record<string, unknown> };
 
 export type ServerMessage = ResponseMessage | EventMessage;
 
@@ -32,6 +39,75 @@ export function lineReader(onLine: (line: string) => void, maxBytes = 64 * 1024 
       const line = pending.slice(0, nl);
       pending = pending.slice(nl + 1);
       if (line) onLine(line);
+    }
+  };
+}
+
+// ---- the frame pipe: a header, the display id, then width × height × 4 bytes of RGBA ----
+
+const FRAME_MAGIC = 0x31465243; // "CRF1"
+const HEADER_BYTES = 16;
+const MAX_ID_BYTES = 1024;
+const MAX_SIDE = 8192;
+
+export function encodeFrameHeader(id: string, width: number, height: number): Buffer {
+  const idBytes = Buffer.from(id, "utf8");
+  const header = Buffer.alloc(HEADER_BYTES + idBytes.length);
+  header.writeUInt32LE(FRAME_MAGIC, 0);
+  header.writeUInt32LE(idBytes.length, 4);
+  header.writeUInt32LE(width, 8);
+  header.writeUInt32LE(height, 12);
+  idBytes.copy(header, HEADER_BYTES);
+  return header;
+}
+
+export interface PipeFrame {
+  id: string;
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** Cuts the frame pipe's byte stream into frames; a broken header is a broken peer. */
+export function frameReader(onFrame: (frame: PipeFrame) => void) {
+  let chunks: Buffer[] = [];
+  let have = 0;
+  let need: { idLength: number; width: number; height: number } | null = null;
+  const take = (n: number): Buffer => {
+    const all = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, have);
+    const out = all.subarray(0, n);
+    const rest = all.subarray(n);
+    chunks = rest.length ? [rest] : [];
+    have = rest.length;
+    return out;
+  };
+  return (chunk: Buffer) => {
+    chunks.push(chunk);
+    have += chunk.length;
+    for (;;) {
+      if (!need) {
+        if (have < HEADER_BYTES) return;
+        const h = take(HEADER_BYTES);
+        const idLength = h.readUInt32LE(4);
+        const width = h.readUInt32LE(8);
+        const height = h.readUInt32LE(12);
+        if (
+          h.readUInt32LE(0) !== FRAME_MAGIC ||
+          idLength > MAX_ID_BYTES ||
+          width > MAX_SIDE ||
+          height > MAX_SIDE
+        )
+          throw new Error("a broken picture on the engine's frame pipe");
+        need = { idLength, width, height };
+      }
+      const size = need.idLength + need.width * need.height * 4;
+      if (have < size) return;
+      const body = take(size);
+      const id = body.subarray(0, need.idLength).toString("utf8");
+      // A copy of its own, so a receiver may keep it while the pipe's buffers move on.
+      const data = new Uint8Array(body.subarray(need.idLength));
+      onFrame({ id, width: need.width, height: need.height, data });
+      need = null;
     }
   };
 }

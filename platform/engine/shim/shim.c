@@ -8,8 +8,12 @@
  * signals go into a locked queue and frames into a locked buffer, and the
  * server polls both.
  *
+ * Level-meter readings and display pictures take the same way: the shim keeps
+ * the latest one under a lock and the server polls.
+ *
  * Also here: the pieces of bring-up that take C structs (video and audio
- * reset, module loading, the X11 EGL display), the parent-death signal, and
+ * reset, module loading, the X11 EGL display), walks over scene items and
+ * filters, scene-item fields as flat lists, the parent-death signal, and
  * the "rtmp_custom" service, registered by us so the stock services module,
  * which fetches a remote service list when it loads, is never loaded.
  */
@@ -367,4 +371,352 @@ static struct obs_service_info custom_service_info = {
 SHIM_EXPORT void shim_register_services(void)
 {
 	obs_register_service(&custom_service_info);
+}
+
+/* ---------- scene graph walks ---------- */
+
+SHIM_EXPORT obs_property_t *shim_property_next(obs_property_t *p)
+{
+	return obs_property_next(&p) ? p : NULL;
+}
+
+/*
+ * An item's fields as one flat list, so the server needs no struct layouts:
+ * 0 visible, 1 selected, 2 locked, 3-4 pos, 5-6 scale, 7 rotation,
+ * 8-11 crop l t r b, 12-13 bounds, 14 bounds type, 15 bounds alignment,
+ * 16 alignment, 17 scale filter, 18 blending method, 19 blending mode.
+ */
+#define ITEM_FIELDS 20
+
+SHIM_EXPORT void shim_item_read(obs_sceneitem_t *item, double *v)
+{
+	struct vec2 pos, scale, bounds;
+	struct obs_sceneitem_crop crop;
+	obs_sceneitem_get_pos(item, &pos);
+	obs_sceneitem_get_scale(item, &scale);
+	obs_sceneitem_get_bounds(item, &bounds);
+	obs_sceneitem_get_crop(item, &crop);
+	v[0] = obs_sceneitem_visible(item);
+	v[1] = obs_sceneitem_selected(item);
+	v[2] = obs_sceneitem_locked(item);
+	v[3] = pos.x;
+	v[4] = pos.y;
+	v[5] = scale.x;
+	v[6] = scale.y;
+	v[7] = obs_sceneitem_get_rot(item);
+	v[8] = crop.left;
+	v[9] = crop.top;
+	v[10] = crop.right;
+	v[11] = crop.bottom;
+	v[12] = bounds.x;
+	v[13] = bounds.y;
+	v[14] = obs_sceneitem_get_bounds_type(item);
+	v[15] = obs_sceneitem_get_bounds_alignment(item);
+	v[16] = obs_sceneitem_get_alignment(item);
+	v[17] = obs_sceneitem_get_scale_filter(item);
+	v[18] = obs_sceneitem_get_blending_method(item);
+	v[19] = obs_sceneitem_get_blending_mode(item);
+}
+
+/* Writes the fields whose bit is set in `mask` (bit n is field n; pairs and the crop by their first). */
+SHIM_EXPORT void shim_item_write(obs_sceneitem_t *item, const double *v, unsigned mask)
+{
+	obs_sceneitem_defer_update_begin(item);
+	if (mask & (1u << 0))
+		obs_sceneitem_set_visible(item, v[0] != 0);
+	if (mask & (1u << 1))
+		obs_sceneitem_select(item, v[1] != 0);
+	if (mask & (1u << 2))
+		obs_sceneitem_set_locked(item, v[2] != 0);
+	if (mask & (1u << 3)) {
+		struct vec2 p = {.x = (float)v[3], .y = (float)v[4]};
+		obs_sceneitem_set_pos(item, &p);
+	}
+	if (mask & (1u << 5)) {
+		struct vec2 s = {.x = (float)v[5], .y = (float)v[6]};
+		obs_sceneitem_set_scale(item, &s);
+	}
+	if (mask & (1u << 7))
+		obs_sceneitem_set_rot(item, (float)v[7]);
+	if (mask & (1u << 8)) {
+		struct obs_sceneitem_crop c = {(int)v[8], (int)v[9], (int)v[10], (int)v[11]};
+		obs_sceneitem_set_crop(item, &c);
+	}
+	if (mask & (1u << 12)) {
+		struct vec2 b = {.x = (float)v[12], .y = (float)v[13]};
+		obs_sceneitem_set_bounds(item, &b);
+	}
+	if (mask & (1u << 14))
+		obs_sceneitem_set_bounds_type(item, (enum obs_bounds_type)v[14]);
+	if (mask & (1u << 15))
+		obs_sceneitem_set_bounds_alignment(item, (uint32_t)v[15]);
+	if (mask & (1u << 16))
+		obs_sceneitem_set_alignment(item, (uint32_t)v[16]);
+	if (mask & (1u << 17))
+		obs_sceneitem_set_scale_filter(item, (enum obs_scale_type)v[17]);
+	if (mask & (1u << 18))
+		obs_sceneitem_set_blending_method(item, (enum obs_blending_method)v[18]);
+	if (mask & (1u << 19))
+		obs_sceneitem_set_blending_mode(item, (enum obs_blending_type)v[19]);
+	obs_sceneitem_defer_update_end(item);
+}
+
+/* ---------- level meters ---------- */
+
+/* Readings arrive on the audio thread; only the latest stays, for the server to poll. */
+struct meter {
+	obs_volmeter_t *volmeter;
+	pthread_mutex_t lock;
+	float magnitude[MAX_AUDIO_CHANNELS];
+	float peak[MAX_AUDIO_CHANNELS];
+	float input_peak[MAX_AUDIO_CHANNELS];
+	uint64_t count;
+};
+
+static void on_meter(void *param, const float magnitude[MAX_AUDIO_CHANNELS],
+		     const float peak[MAX_AUDIO_CHANNELS], const float input_peak[MAX_AUDIO_CHANNELS])
+{
+	struct meter *m = param;
+	pthread_mutex_lock(&m->lock);
+	memcpy(m->magnitude, magnitude, sizeof(m->magnitude));
+	memcpy(m->peak, peak, sizeof(m->peak));
+	memcpy(m->input_peak, input_peak, sizeof(m->input_peak));
+	m->count++;
+	pthread_mutex_unlock(&m->lock);
+}
+
+SHIM_EXPORT struct meter *shim_meter_create(int type)
+{
+	struct meter *m = calloc(1, sizeof(*m));
+	if (!m)
+		return NULL;
+	m->volmeter = obs_volmeter_create((enum obs_fader_type)type);
+	if (!m->volmeter) {
+		free(m);
+		return NULL;
+	}
+	pthread_mutex_init(&m->lock, NULL);
+	obs_volmeter_add_callback(m->volmeter, on_meter, m);
+	return m;
+}
+
+SHIM_EXPORT int shim_meter_attach(struct meter *m, obs_source_t *source)
+{
+	return obs_volmeter_attach_source(m->volmeter, source) ? 0 : -1;
+}
+
+/* out: magnitude, peak and input peak of MAX_AUDIO_CHANNELS each; answers the reading count. */
+SHIM_EXPORT double shim_meter_read(struct meter *m, float *out, int *channels)
+{
+	double count;
+	*channels = obs_volmeter_get_nr_channels(m->volmeter);
+	pthread_mutex_lock(&m->lock);
+	memcpy(out, m->magnitude, sizeof(m->magnitude));
+	memcpy(out + MAX_AUDIO_CHANNELS, m->peak, sizeof(m->peak));
+	memcpy(out + 2 * MAX_AUDIO_CHANNELS, m->input_peak, sizeof(m->input_peak));
+	count = (double)m->count;
+	pthread_mutex_unlock(&m->lock);
+	return count;
+}
+
+SHIM_EXPORT void shim_meter_destroy(struct meter *m)
+{
+	obs_volmeter_remove_callback(m->volmeter, on_meter, m);
+	obs_volmeter_detach_source(m->volmeter);
+	obs_volmeter_destroy(m->volmeter);
+	pthread_mutex_destroy(&m->lock);
+	free(m);
+}
+
+/* ---------- display taps ---------- */
+
+/*
+ * A tap holds the latest RGBA picture at a display's size. The program tap
+ * takes the main mix through libobs' own scaler (a raw video callback with a
+ * video_scale_info). A source tap renders its source on the graphics thread,
+ * from the main render callback, into a texture of the display's size, and
+ * reads it back a frame later through a staging surface, so the render never
+ * waits for the read.
+ */
+#define STAGES 2
+
+struct tap {
+	pthread_mutex_t lock;
+	uint8_t *buf;
+	uint32_t w, h;
+	uint64_t count;
+	obs_source_t *source; /* NULL: the program */
+	gs_texrender_t *texrender;
+	gs_stagesurf_t *stage[STAGES];
+	bool staged[STAGES];
+	int next;
+	uint64_t last_frame_time;
+};
+
+static void tap_store(struct tap *t, const uint8_t *data, uint32_t linesize)
+{
+	pthread_mutex_lock(&t->lock);
+	for (uint32_t y = 0; y < t->h; y++)
+		memcpy(t->buf + (size_t)y * t->w * 4, data + (size_t)y * linesize, (size_t)t->w * 4);
+	t->count++;
+	pthread_mutex_unlock(&t->lock);
+}
+
+static void on_tap_frame(void *param, struct video_data *frame)
+{
+	struct tap *t = param;
+	tap_store(t, frame->data[0], frame->linesize[0]);
+}
+
+static void on_tap_render(void *param, uint32_t cx, uint32_t cy)
+{
+	struct tap *t = param;
+	/* Called once per mix; draw once per video frame. */
+	uint64_t now = obs_get_video_frame_time();
+	if (now == t->last_frame_time || !cx || !cy)
+		return;
+	t->last_frame_time = now;
+
+	int i = t->next;
+	t->next = (t->next + 1) % STAGES;
+	/* The surface staged STAGES frames ago is ready to read now. */
+	if (t->staged[i]) {
+		uint8_t *data;
+		uint32_t linesize;
+		if (gs_stagesurface_map(t->stage[i], &data, &linesize)) {
+			tap_store(t, data, linesize);
+			gs_stagesurface_unmap(t->stage[i]);
+		}
+		t->staged[i] = false;
+	}
+
+	gs_texrender_reset(t->texrender);
+	if (!gs_texrender_begin(t->texrender, t->w, t->h))
+		return;
+	struct vec4 black;
+	vec4_zero(&black);
+	gs_clear(GS_CLEAR_COLOR, &black, 0.0f, 0);
+	gs_ortho(0.0f, (float)cx, 0.0f, (float)cy, -100.0f, 100.0f);
+	gs_blend_state_push();
+	gs_blend_function(GS_BLEND_ONE, GS_BLEND_INVSRCALPHA);
+	obs_source_video_render(t->source);
+	gs_blend_state_pop();
+	gs_texrender_end(t->texrender);
+	gs_stage_texture(t->stage[i], gs_texrender_get_texture(t->texrender));
+	t->staged[i] = true;
+}
+
+static void tap_free(struct tap *t)
+{
+	if (t->texrender || t->stage[0] || t->stage[1]) {
+		obs_enter_graphics();
+		gs_texrender_destroy(t->texrender);
+		for (int i = 0; i < STAGES; i++)
+			gs_stagesurface_destroy(t->stage[i]);
+		obs_leave_graphics();
+	}
+	obs_source_release(t->source);
+	pthread_mutex_destroy(&t->lock);
+	free(t->buf);
+	free(t);
+}
+
+SHIM_EXPORT struct tap *shim_tap_open(obs_source_t *source, int width, int height)
+{
+	if (width <= 0 || height <= 0)
+		return NULL;
+	struct tap *t = calloc(1, sizeof(*t));
+	if (!t)
+		return NULL;
+	t->w = (uint32_t)width;
+	t->h = (uint32_t)height;
+	t->buf = calloc((size_t)width * height, 4);
+	pthread_mutex_init(&t->lock, NULL);
+	if (!t->buf) {
+		tap_free(t);
+		return NULL;
+	}
+	if (!source) {
+		struct video_scale_info conv = {VIDEO_FORMAT_RGBA, t->w, t->h, VIDEO_RANGE_FULL,
+						VIDEO_CS_SRGB};
+		obs_add_raw_video_callback(&conv, on_tap_frame, t);
+		return t;
+	}
+	t->source = obs_source_get_ref(source);
+	obs_enter_graphics();
+	t->texrender = gs_texrender_create(GS_RGBA, GS_ZS_NONE);
+	for (int i = 0; i < STAGES; i++)
+		t->stage[i] = gs_stagesurface_create(t->w, t->h, GS_RGBA);
+	obs_leave_graphics();
+	if (!t->source || !t->texrender || !t->stage[0] || !t->stage[1]) {
+		tap_free(t);
+		return NULL;
+	}
+	/* Counted as shown while a display draws it, as libobs counts its own displays. */
+	obs_source_inc_showing(t->source);
+	obs_add_main_render_callback(on_tap_render, t);
+	return t;
+}
+
+SHIM_EXPORT double shim_tap_read(struct tap *t, uint8_t *out, int out_len)
+{
+	double count;
+	pthread_mutex_lock(&t->lock);
+	if ((size_t)out_len >= (size_t)t->w * t->h * 4)
+		memcpy(out, t->buf, (size_t)t->w * t->h * 4);
+	count = (double)t->count;
+	pthread_mutex_unlock(&t->lock);
+	return count;
+}
+
+SHIM_EXPORT void shim_tap_close(struct tap *t)
+{
+	if (t->source) {
+		/* Once removed, the graphics thread no longer calls it (the removal takes its lock). */
+		obs_remove_main_render_callback(on_tap_render, t);
+		obs_source_dec_showing(t->source);
+	} else {
+		obs_remove_raw_video_callback(on_tap_frame, t);
+	}
+	tap_free(t);
+}
+
+struct pick {
+	int want;
+	int at;
+	void *found;
+};
+
+static bool pick_item(obs_scene_t *scene, obs_sceneitem_t *item, void *param)
+{
+	(void)scene;
+	struct pick *p = param;
+	if (p->at++ == p->want) {
+		p->found = item;
+		return false;
+	}
+	return true;
+}
+
+/* The item at `index` (bottom first), borrowed; NULL past the end. */
+SHIM_EXPORT obs_sceneitem_t *shim_scene_item_at(obs_scene_t *scene, int index)
+{
+	struct pick p = {index, 0, NULL};
+	obs_scene_enum_items(scene, pick_item, &p);
+	return p.found;
+}
+
+static void pick_filter(obs_source_t *parent, obs_source_t *filter, void *param)
+{
+	(void)parent;
+	struct pick *p = param;
+	if (p->at++ == p->want)
+		p->found = filter;
+}
+
+SHIM_EXPORT obs_source_t *shim_source_filter_at(obs_source_t *source, int index)
+{
+	struct pick p = {index, 0, NULL};
+	obs_source_enum_filters(source, pick_filter, &p);
+	return p.found;
 }
