@@ -8,20 +8,7 @@ import { createEngineClient, type EngineClient } from "../client/index";
 import { runBindingContract, type BindingContractOptions } from "./bindingContract";
 
 // What the engine server has not built yet; each case of these reports the reason as pending.
-const SCENE_GRAPH = "waits for the scene graph, properties, audio and displays in the engine server";
-const pending: BindingContractOptions["pending"] = {
-  scenes: `${SCENE_GRAPH} (getScene, getSceneItems)`,
-  sources: `${SCENE_GRAPH} (getSource, updateSource, setSource)`,
-  items: `${SCENE_GRAPH} (scene item reads, writes and moves)`,
-  properties: `${SCENE_GRAPH} (getProperties)`,
-  filters: `${SCENE_GRAPH} (filters)`,
-  transitions: `${SCENE_GRAPH} (transitions)`,
-  outputChannels: `${SCENE_GRAPH} (transitions on output channels)`,
-  audio: `${SCENE_GRAPH} (faders and level meters)`,
-  displays: `${SCENE_GRAPH} (displays and their frames)`,
-  engineSwitches:
-    "waits for media-file caching and the cloud and crash-handler switches in the engine server",
-};
+const pending: BindingContractOptions["pending"] = {};
 
 function toneFile(dir: string): string | undefined {
   const file = join(dir, "tone.wav");
