@@ -146,7 +146,7 @@ export class RecorderStore {
   }
 
   /** The page's request layer, for the RTC token; wired once by the page that joins voice links. */
-  useServerCalls(calls: Pick<ServerCalls, "getRtcToken">): void {
+  wireServerCalls(calls: Pick<ServerCalls, "getRtcToken">): void {
     this.serverCalls = calls;
   }
 

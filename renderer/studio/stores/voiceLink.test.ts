@@ -36,7 +36,7 @@ function setUp(options: ScriptedRecorderOptions = {}, answer: Record<string, unk
   const bridge = installFakeBridge({ recorder: engine.recorder });
   const root = new RootStore();
   const getRtcToken = vi.fn(async () => answer);
-  root.recorderStore.useServerCalls({ getRtcToken });
+  root.recorderStore.wireServerCalls({ getRtcToken });
   return { engine, bridge, root, store: root.recorderStore, getRtcToken };
 }
 
