@@ -6,6 +6,7 @@ import type { Settings } from "../../config/settings.js";
 import { startLiveApiStandIn } from "./liveApi/server.js";
 import { startRtmpIngest } from "./rtmp/index.js";
 import { startStorageStandIn } from "./storage/server.js";
+import { startWebPagesStandIn } from "./webPages.js";
 
 export interface RunningStandIn {
   name: string;
@@ -49,6 +50,7 @@ export const standIns: StandInStarter[] = [
       return { url: `rtmp://127.0.0.1:${ingest.port}/live`, close: () => ingest.stop() };
     },
   },
+  { name: "live web pages", start: (s) => startWebPagesStandIn({ port: portOf(s.liveWebHost) }) },
 ];
 
 export async function startEmbeddedPlatform(settings: Settings): Promise<RunningStandIn[]> {
