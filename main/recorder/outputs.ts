@@ -3,6 +3,7 @@
 
 import type { EngineBinding, OutputSignalRecord } from "../../platform/engine/binding";
 import type { Logger } from "../log/types";
+import { OutputSignal, OutputType } from "./vocabulary";
 import { deepMerge } from "./encoders";
 import type { SignalQueue } from "./signals";
 
@@ -32,7 +33,7 @@ async function inTurn(
   expected: string,
 ) {
   return r.request(label, async (b) => {
-    const claim = signals.claim("recording");
+    const claim = signals.claim(OutputType.Recording);
     try {
       await call(b);
     } catch (e) {
@@ -54,12 +55,12 @@ export async function recordingStart(r: Requests, signals: SignalQueue, log: Log
       log.info("Starting recording...");
       return b.startRecording();
     },
-    ["start", "stop"],
-    "start",
+    [OutputSignal.Start, OutputSignal.Stop],
+    OutputSignal.Start,
   );
   try {
     const record: OutputSignalRecord = await first;
-    if (record.signal === "stop")
+    if (record.signal === OutputSignal.Stop)
       throw new Error(record.error || `the recording stopped as it started (code ${record.code ?? "none"})`);
     log.info("startRecording", record.type, record.signal);
     return true;
@@ -78,14 +79,14 @@ export async function recordingStop(r: Requests, signals: SignalQueue, log: Logg
       return b.stopRecording();
     },
     // An output that fails while stopping may skip "stopping": its "stop" still ends it.
-    ["stopping", "stop"],
-    "stopping",
+    [OutputSignal.Stopping, OutputSignal.Stop],
+    OutputSignal.Stopping,
   );
   try {
     const stopping = await first;
     log.info("stopRecording", stopping.type, stopping.signal);
-    if (stopping.signal === "stop") return true;
-    const stop = await claim.wait(["stop"], "stop");
+    if (stopping.signal === OutputSignal.Stop) return true;
+    const stop = await claim.wait([OutputSignal.Stop], OutputSignal.Stop);
     log.info("stopRecording", stop.type, stop.signal, stop.error ?? "");
     return true;
   } finally {
