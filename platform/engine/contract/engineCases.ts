@@ -219,6 +219,42 @@ export function engineCases(ctx: ContractContext, signals: OutputSignalRecord[],
     40_000,
   );
 
+  test(
+    "streaming",
+    "a push to a live ingest raises start, and a forced stop ends it with success",
+    async () => {
+      if (!ctx.options.startIngest) throw new Error("this run supplies no RTMP ingest");
+      const ingest = await ctx.options.startIngest();
+      const cleanUp = await redProgram();
+      try {
+        await writeSetting(b(), "Stream", "server", ingest.server);
+        await writeSetting(b(), "Stream", "key", `contract-${randomUUID()}`);
+        const from = signals.length;
+        await b().startStreaming();
+        await waitFor(
+          "the push to start",
+          () => of("streaming", from).find((s) => s.signal === "start"),
+          20_000,
+        );
+        await new Promise((r) => setTimeout(r, 1000));
+        expect(typeof (await b().getPerformanceStatistics()).streamingBandwidth).toBe("number");
+        const stopFrom = signals.length;
+        await b().stopStreaming(true);
+        const stop = await waitFor("the push to stop", () =>
+          of("streaming", stopFrom).find((s) => s.signal === "stop"),
+        );
+        expect(stop.code ?? 0).toBe(0);
+        const seen = of("streaming", from).map((s) => s.signal);
+        expect(seen.indexOf("start")).toBeLessThan(seen.indexOf("stop"));
+        expect(of("recording", from)).toEqual([]);
+      } finally {
+        await cleanUp();
+        await ingest.stop();
+      }
+    },
+    45_000,
+  );
+
   test("outputSignals", "signal records carry an output type and a known signal", async () => {
     const known = [
       "starting",

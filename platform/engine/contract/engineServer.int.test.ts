@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { startRtmpIngest } from "../../../testing/peers/rtmp";
 import { createEngineClient, type EngineClient } from "../client/index";
 import { runBindingContract, type BindingContractOptions } from "./bindingContract";
 
@@ -27,12 +28,12 @@ runBindingContract(
     pending,
     dataDirectory: () => dir,
     toneFile: () => toneFile(dir),
+    logLines: () => logs,
+    startIngest: () => startRtmpIngest(),
     killServer: async () => {
       const pid = client.serverPid;
       if (pid === undefined) throw new Error("no engine server runs");
       process.kill(pid, "SIGKILL");
-      // The client learns of the death from the closed channel, which follows within moments.
-      await new Promise((r) => setTimeout(r, 200));
     },
   },
 );

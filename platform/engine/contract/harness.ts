@@ -32,6 +32,8 @@ export interface BindingContractOptions {
   killServer?: (binding: EngineBinding) => Promise<void>;
   /** A directory the engine server finds its files in; the engine's default when absent. */
   workingDirectory?: string;
+  /** Starts a local RTMP ingest on 127.0.0.1; the live-push case is pending without it. */
+  startIngest?: () => Promise<{ server: string; stop(): Promise<void> }>;
   /** What the implementation has logged so far, to show that no stream key reaches a log. */
   logLines?: () => readonly string[];
   /** A 16-bit stereo test tone file, for the level-meter case; the case is pending without it. */
