@@ -8,6 +8,7 @@ import type { Broadcast } from "../broadcast";
 import { sendToPage } from "../bridge/relay";
 import type { Logger } from "../log/types";
 import type { PageUrlOptions } from "../shared";
+import { keepOwnPage } from "./ownPageGuard";
 import type { RecorderWindowReferences } from "./references";
 import type { WindowRow } from "./windowTable";
 
@@ -99,6 +100,13 @@ export function loadInto(ctx: WindowContext, windowId: number, url: string): voi
   void ctx.shell.loadURL(contentsId, url).catch((e: unknown) => {
     if (ctx.shell.hasWindow(windowId)) ctx.log.error(`[windows] window ${windowId} did not load its page`, e);
   });
+}
+
+/** Loads one of the application's pages into the window and keeps it there. */
+export function loadOwnPage(ctx: WindowContext, windowId: number, url: string): void {
+  if (!ctx.shell.hasWindow(windowId)) return;
+  keepOwnPage(ctx, ctx.shell.contentsOf(windowId), url);
+  loadInto(ctx, windowId, url);
 }
 
 /** The address of a table window's own page, with `window_id` where its row wants it. */

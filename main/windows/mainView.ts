@@ -4,7 +4,8 @@
 
 import { pageMessages } from "../../contracts/bridge";
 import type { Logger } from "../log/types";
-import { loadInto, onFirstLoad, onWindowClosed, type WindowContext } from "./context";
+import { loadOwnPage, onFirstLoad, onWindowClosed, type WindowContext } from "./context";
+import { addressForLog, keepOwnPage } from "./ownPageGuard";
 import { MAIN_VIEW_BACKDROP, MAIN_VIEW_Z, pages, TRANSPARENT, windowTable } from "./windowTable";
 
 export const NO_MAIN_WINDOW = '"mainWindow" is not defined when "createView"';
@@ -47,7 +48,9 @@ async function embeddedView(ctx: WindowContext, main: number): Promise<number> {
   refs.mainView = view;
   refs.mainViewWindow = main;
   announceLoads(ctx, view);
-  void shell.loadURL(view, ctx.pageUrl(pages.index)).catch((e: unknown) => {
+  const url = ctx.pageUrl(pages.index);
+  keepOwnPage(ctx, view, url);
+  void shell.loadURL(view, url).catch((e: unknown) => {
     ctx.log.error("the main page did not load", e);
   });
   return view;
@@ -72,7 +75,7 @@ async function ownWindowView(ctx: WindowContext, main: number): Promise<number> 
   followView(ctx, id, main, log);
   announceLoads(ctx, view);
   onFirstLoad(shell, id, () => void shell.show(id).catch((e: unknown) => log.warn("main view not shown", e)));
-  loadInto(ctx, id, ctx.pageUrl(pages.index));
+  loadOwnPage(ctx, id, ctx.pageUrl(pages.index));
   return view;
 }
 
@@ -99,14 +102,4 @@ function announceLoads(ctx: WindowContext, view: number): void {
   ctx.shell.on("did-finish-load", (id) => {
     if (id === view) void ctx.broadcast(pageMessages.mainViewLoaded, {});
   });
-}
-
-/** An address as the log keeps it: without its query, which may carry tokens. */
-export function addressForLog(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.origin}${u.pathname}`;
-  } catch {
-    return String(url).split(/[?#]/)[0];
-  }
 }

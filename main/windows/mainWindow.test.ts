@@ -167,3 +167,41 @@ describe("the main view", () => {
     expect(f.shell.hasWindow(f.mainWindow)).toBe(false);
   });
 });
+
+describe("own pages stay own pages", () => {
+  it.each([
+    { window: "main view", open: async (f: Awaited<ReturnType<typeof windowFixture>>) => f.mainView() },
+    {
+      window: "loading page",
+      open: async (f: Awaited<ReturnType<typeof windowFixture>>) => f.shell.contentsOf(f.mainWindow),
+    },
+    {
+      window: "chat window",
+      open: async (f: Awaited<ReturnType<typeof windowFixture>>) =>
+        f.shell.contentsOf(await f.windows.createIMWindow(f.sender, {})),
+    },
+    {
+      window: "feedback window",
+      open: async (f: Awaited<ReturnType<typeof windowFixture>>) =>
+        f.shell.contentsOf(await f.windows.createFeedbackPopupWindow(f.sender, {})),
+    },
+  ])("the $window sent to a web address opens it in the browser and comes back", async ({ open }) => {
+    const f = await windowFixture();
+    const contents = await open(f);
+    const own = f.shell.getURL(contents);
+    await f.shell.loadURL(contents, "https://evil.test/page?token=secret");
+    await tick();
+    expect(f.shell.getURL(contents)).toBe(own);
+    expect(f.shell.opened).toEqual([{ kind: "external", target: "https://evil.test/page?token=secret" }]);
+    expect(f.lines.some((l) => l.text.includes("token=secret"))).toBe(false);
+  });
+
+  it("the login window may go wherever its remote page leads", async () => {
+    const f = await windowFixture();
+    const login = f.shell.contentsOf((await f.windows.createLoginWindow(f.sender))!);
+    await f.shell.loadURL(login, "https://account.example.com/sf-ap/next");
+    await tick();
+    expect(f.shell.getURL(login)).toBe("https://account.example.com/sf-ap/next");
+    expect(f.shell.opened).toEqual([]);
+  });
+});

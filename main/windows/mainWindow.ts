@@ -5,7 +5,7 @@
 import type { DesktopShell, CloseEvent } from "../../platform/shell/types";
 import { readSharedStore } from "../bridge/systemOps";
 import type { Logger } from "../log/types";
-import { onFirstLoad, loadInto, type WindowContext } from "./context";
+import { onFirstLoad, loadOwnPage, type WindowContext } from "./context";
 import { MAIN_WINDOW_SIZE, MAIN_WINDOW_TITLE, pages, windowTable } from "./windowTable";
 
 export { MAIN_WINDOW_SIZE, MAIN_WINDOW_TITLE };
@@ -119,7 +119,7 @@ export async function createMainWindow(
       await shell.center(id);
     })().catch((e: unknown) => ctx.log.error("the main window could not be shown", e));
   });
-  loadInto(ctx, id, ctx.pageUrl(pages.loading));
+  loadOwnPage(ctx, id, ctx.pageUrl(pages.loading));
   return { id, guard };
 }
 

@@ -6,7 +6,7 @@ import {
   announceWhenClosed,
   CLOSED_ANNOUNCE_DELAY_MS,
   createTableWindow,
-  loadInto,
+  loadOwnPage,
   mainViewHolder,
   pageAddressOf,
   showWhenReady,
@@ -51,7 +51,7 @@ export class PopupWindows {
     const id = await createTableWindow(this.ctx, row, width === undefined ? {} : { width });
     announceWhenClosed(this.ctx, id);
     showWhenReady(this.ctx, id);
-    loadInto(this.ctx, id, pageAddressOf(this.ctx, row, id, query));
+    loadOwnPage(this.ctx, id, pageAddressOf(this.ctx, row, id, query));
     return id;
   }
 
@@ -81,7 +81,7 @@ export class PopupWindows {
     announceWhenClosed(this.ctx, id);
     showWhenReady(this.ctx, id);
     const query = { stringify: JSON.stringify(given), webContents_id: this.ctx.shell.contentsOf(id) };
-    loadInto(this.ctx, id, pageAddressOf(this.ctx, row, id, query));
+    loadOwnPage(this.ctx, id, pageAddressOf(this.ctx, row, id, query));
     return id;
   }
 
@@ -99,7 +99,7 @@ export class PopupWindows {
     const row = windowTable.commonPopup;
     const id = await createTableWindow(this.ctx, row, { parentId: this.parent("createCommonPopupWindow") });
     announceWhenClosed(this.ctx, id, this.announceDelayMs);
-    loadInto(this.ctx, id, pageAddressOf(this.ctx, row, id, query));
+    loadOwnPage(this.ctx, id, pageAddressOf(this.ctx, row, id, query));
     return Number(id);
   }
 
@@ -131,7 +131,7 @@ export class PopupWindows {
       if (this.feedbackId === id) this.feedbackId = undefined;
     });
     showWhenReady(this.ctx, id);
-    loadInto(this.ctx, id, pageAddressOf(this.ctx, row, id, query));
+    loadOwnPage(this.ctx, id, pageAddressOf(this.ctx, row, id, query));
     return id;
   }
 
@@ -146,7 +146,7 @@ export class PopupWindows {
     };
     const row = windowTable.screenShots;
     const id = await createTableWindow(this.ctx, row, bounds);
-    loadInto(this.ctx, id, pageAddressOf(this.ctx, row, id));
+    loadOwnPage(this.ctx, id, pageAddressOf(this.ctx, row, id));
     return id;
   }
 }

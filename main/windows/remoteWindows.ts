@@ -3,7 +3,7 @@
 // the login window also watches for the account service's registration page.
 
 import { LOGIN_CHANGE, pageMessages } from "../../contracts/bridge";
-import { addressForLog } from "./mainView";
+import { addressForLog } from "./ownPageGuard";
 import {
   announceWhenClosed,
   createTableWindow,
