@@ -190,4 +190,25 @@ describe("windows on Chromium", () => {
     expect(hit.headers.cookie).toBe("uid=u-7");
     expect(hit.headers.referer).toBe(`${platform}/m/media/pclive/pctool/download.html`);
   });
+
+  it("logs out in a hidden window that is gone afterwards, with the live web host as referrer", async () => {
+    const before = shell.windowIds();
+    await windows.logout(`${platform}/sf-ap/logout?service=pc`);
+    const hit = seen.find((s) => s.path.startsWith("/sf-ap/logout"))!;
+    expect(hit.headers.referer).toBe(`${platform}/`);
+    expect(shell.windowIds()).toEqual(before);
+    await until(
+      () => shell.executeJavaScript<unknown[]>(view, "window.got"),
+      (g) => g.length > 1,
+    );
+    expect(await shell.executeJavaScript(view, "window.got.at(-1)")).toEqual([0]);
+
+    await windows.logout("http://127.0.0.1:9/sf-ap/logout");
+    expect(shell.windowIds()).toEqual(before);
+    await until(
+      () => shell.executeJavaScript<unknown[]>(view, "window.got"),
+      (g) => g.length > 2,
+    );
+    expect(await shell.executeJavaScript(view, "window.got.at(-1)")).toEqual([-1]);
+  });
 });
