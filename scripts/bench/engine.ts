@@ -151,6 +151,8 @@ async function main() {
     if (process.env.BENCH_DEBUG) console.log(lines.filter((l) => /frames|Video stopped/.test(l)).join("\n"));
     const skipped = /number of skipped frames due to encoding lag: (\d+)\/(\d+)/.exec(engineLog);
     const lagged = /Number of lagged frames due to rendering lag\/stalls: (\d+)/.exec(engineLog);
+    const drawn = /Total drawn frames: (\d+)/.exec(engineLog);
+    const output = /Total frames output: (\d+)/.exec(engineLog);
 
     // ffmpeg: the same picture, read at its own pace, with the same encoder settings.
     const ffmpeg = spawn(
@@ -208,7 +210,13 @@ async function main() {
       pushed: probe ? `${probe.codec_name} ${probe.width}x${probe.height} ${probe.r_frame_rate}` : "not read",
       droppedFrames: stats.numberDroppedFrames,
       laggedFrames: lagged ? Number(lagged[1]) : stats.laggedFrames,
-      skippedFrames: skipped ? `${skipped[1]}/${skipped[2]}` : "not reported by the engine",
+      // libobs counts encoder skips when its video output closes; without that line, the
+      // output's own summary tells the frames drawn for it that never went out.
+      skippedFrames: skipped
+        ? `${skipped[1]}/${skipped[2]}`
+        : drawn && output
+          ? `${Number(drawn[1]) - Number(output[1])} (drawn ${drawn[1]} - output ${output[1]})`
+          : "not reported by the engine",
       engineServerCores: Number(engineCores.toFixed(2)),
       engineServerPeakRssMb: Math.round(peakRss),
       engineServerMemoryMb: memory.obsProcessMemory,
