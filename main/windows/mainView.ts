@@ -98,8 +98,23 @@ function followView(ctx: WindowContext, view: number, main: number, log: Logger)
   });
 }
 
+/**
+ * Main view loaded, once per load of its page. The shell also reports a route change inside the
+ * page as a load; a document's time origin tells the two apart (a new document, a new origin).
+ */
 function announceLoads(ctx: WindowContext, view: number): void {
+  let lastOrigin: number | undefined;
   ctx.shell.on("did-finish-load", (id) => {
-    if (id === view) void ctx.broadcast(pageMessages.mainViewLoaded, {});
+    if (id !== view) return;
+    void ctx.shell
+      .executeJavaScript<unknown>(view, "performance.timeOrigin")
+      .catch(() => undefined)
+      .then((origin) => {
+        if (typeof origin === "number") {
+          if (origin === lastOrigin) return;
+          lastOrigin = origin;
+        }
+        void ctx.broadcast(pageMessages.mainViewLoaded, {});
+      });
   });
 }

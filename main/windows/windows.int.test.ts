@@ -139,6 +139,21 @@ describe("windows on Chromium", () => {
     expect(await windows.mainViewBounds()).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
   });
 
+  it("announces main view loaded once per load of its page, not at a route change", async () => {
+    const loaded = () => lines.filter((l) => l.text.includes(pageMessages.mainViewLoaded)).length;
+    const first = await until(loaded, (n) => n >= 1);
+    expect(first).toBe(1);
+    await shell.executeJavaScript(view, "location.hash = '#/live'");
+    await new Promise((r) => setTimeout(r, 800));
+    expect(loaded()).toBe(1);
+    await shell.executeJavaScript(view, "location.reload()").catch(() => undefined);
+    expect(await until(loaded, (n) => n >= 2)).toBe(2);
+    await until(
+      () => shell.executeJavaScript<boolean>(view, "Array.isArray(window.got)").catch(() => false),
+      Boolean,
+    );
+  });
+
   it("makes the common pop-up a hidden layer of the main window", async () => {
     const popup = await windows.createCommonPopupWindow(
       { windowId: main, contentsId: view, url: "", isOwnPage: true },
