@@ -37,6 +37,13 @@ export interface RunContext {
   crash: CrashState;
 }
 
+/** What the bridge's operations are served by, besides the run context. */
+export interface OperationParts {
+  windows: AppWindowManager;
+  broadcast: Broadcast;
+  settingsStore: SettingsStore;
+}
+
 export interface MainDeps {
   shell: DesktopShell;
   settings: Settings;
@@ -55,7 +62,7 @@ export interface MainDeps {
   makeRunLog(ctx: RunContext): RunLogService;
   makeEngine(ctx: RunContext): EngineWrapper;
   /** Further operations pages call (windows, engine, system services). */
-  registerOperations?(registry: BridgeRegistry, ctx: RunContext, windows: AppWindowManager): void;
+  registerOperations?(registry: BridgeRegistry, ctx: RunContext, parts: OperationParts): void;
   /** This start's command line (a link that started the application arrives here). */
   argv?: string[];
   /** The process whose uncaught errors are handled; none in tests that want their own. */
@@ -210,7 +217,7 @@ export async function startMainProcess(d: MainDeps): Promise<MainApp> {
 
   // 11. operations pages call
   registerRuntimeOps(registry, { identity, startTime, log, dynamicContext, crash });
-  d.registerOperations?.(registry, ctx, windowManager);
+  d.registerOperations?.(registry, ctx, { windows: windowManager, broadcast, settingsStore });
   shell.setBridgeHandler(registry.handler);
 
   // 12. application hooks
