@@ -140,6 +140,7 @@ export function bringUp(
     return { code: INIT_FAILED, version, modules };
   }
   obs.shim_register_services();
+  obs.shim_register_sources();
   const paths = findPluginPaths();
   for (const name of MODULE_ALLOWLIST) {
     const bin = join(paths.pluginBin, `${name}.so`);

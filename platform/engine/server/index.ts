@@ -26,7 +26,8 @@ import {
 import { Audio } from "./audio.js";
 import { Displays, type Frame } from "./displays.js";
 import { encodeFrameHeader } from "./protocol.js";
-import { Scenes, type Owner } from "./scenes.js";
+import { Scenes, setTickWait, type Owner } from "./scenes.js";
+import { SpeedTest } from "./speedTest.js";
 import { SettingsStore } from "./settings.js";
 
 const SIGTERM = 15;
@@ -65,6 +66,7 @@ let outputs: Outputs | null = null;
 let scenes: Scenes | null = null;
 let audio: Audio | null = null;
 let displays: Displays | null = null;
+let speedTest: SpeedTest | null = null;
 const engineSwitches: Record<string, unknown> = {};
 let sendSignals = false;
 let sourceTimer: NodeJS.Timeout | null = null;
@@ -84,6 +86,7 @@ function exitServer(reason: string) {
   obs.shim_exit_within(EXIT_DEADLINE_S);
   try {
     // Recordings get their trailer from the mux helper once our pipe closes; streams just end.
+    speedTest?.stop(true);
     outputs?.stopAll(3000);
   } catch (e) {
     log(`stopping outputs on exit failed: ${(e as Error).message}`);
@@ -185,7 +188,9 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
       for (const file of settings.report.movedAside) log(`unreadable settings file moved aside: ${file}`);
       outputs = new Outputs(obs, settings, emitSignal);
       scenes = new Scenes(obs);
+      setTickWait(afterVideoTicks);
       audio = new Audio(obs);
+      speedTest = new SpeedTest(obs, (phase, report) => send({ event: "speedTest", phase, report }), log);
       const graph = scenes;
       const store = settings;
       displays = new Displays(obs, {
@@ -333,6 +338,15 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
   setDisplayFrameCallback: (id: string, on: boolean) =>
     engineReady("setDisplayFrameCallback").displays.listen(id, on),
 
+  startSpeedMeasure: (request: unknown) => {
+    engineReady("startSpeedMeasure");
+    speedTest!.start(request);
+  },
+  stopSpeedMeasure: (abort: boolean) => {
+    engineReady("stopSpeedMeasure");
+    speedTest!.stop(abort === true);
+  },
+
   // Switches the cloud and the crash reporter hand the engine: kept for the run and logged.
   setCloudControlSwitch: (config: unknown) => keepSwitches("cloud control", config),
   setCrashHandlerParams: (record: unknown) => keepSwitches("crash handler", record),
@@ -458,6 +472,7 @@ server.listen(channelPath, () => process.stdout.write(`${READY_LINE}\n`));
 setInterval(() => {
   try {
     outputs?.poll();
+    speedTest?.poll();
     applyResets();
   } catch (e) {
     log(`poll failed: ${(e as Error).message}`);

@@ -207,6 +207,13 @@ export function loadLibobs(shimPath: string) {
     shim_meter_destroy: fn(shim, `void shim_meter_destroy(${p} meter)`),
     shim_tap_open: fn(shim, `${p} shim_tap_open(${p} source, int width, int height)`),
     shim_tap_read: fn(shim, `double shim_tap_read(${p} tap, _Out_ uint8_t *out, int len)`),
+    shim_view_open: fn(shim, `${p} shim_view_open(${p} source)`),
+    shim_view_video: fn(shim, `${p} shim_view_video(${p} view)`),
+    shim_view_close: fn(shim, `void shim_view_close(${p} view)`),
+    obs_source_create_private: fn(
+      obs,
+      `${p} obs_source_create_private(const char *id, const char *name, ${p} settings)`,
+    ),
     shim_tap_close: fn(shim, `void shim_tap_close(${p} tap)`),
 
     shim_die_with_parent: fn(shim, "int shim_die_with_parent(int sig, int expected_parent)"),
@@ -219,6 +226,7 @@ export function loadLibobs(shimPath: string) {
     shim_reset_audio: fn(shim, "int shim_reset_audio(int samples_per_sec, int speakers)"),
     shim_load_module: fn(shim, "int shim_load_module(const char *bin, const char *data)"),
     shim_register_services: fn(shim, "void shim_register_services()"),
+    shim_register_sources: fn(shim, "void shim_register_sources()"),
     shim_watch_output: fn(shim, `int shim_watch_output(${p} output, const char *type, int mask)`),
     shim_unwatch_output: fn(shim, `void shim_unwatch_output(${p} output)`),
     shim_next_signal: fn(

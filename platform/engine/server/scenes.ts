@@ -16,6 +16,17 @@ import {
   writeSource,
 } from "./objects.js";
 import { pressButton, readProperties } from "./properties.js";
+import {
+  BEAUTY_ID,
+  COLOUR_ID,
+  companionName,
+  isCompanion,
+  KEY_ID,
+  mapEffect,
+  MARK,
+  OFF,
+  SHARPEN_ID,
+} from "./beauty.js";
 
 type Kind = "input" | "scene" | "transition";
 
@@ -59,7 +70,10 @@ export class Scenes {
     this.inputTypes = typeIds((i, out) => obs.obs_enum_input_types(i, out) as boolean);
     this.filterTypes = typeIds((i, out) => obs.obs_enum_filter_types(i, out) as boolean);
     this.transitionTypes = typeIds((i, out) => obs.obs_enum_transition_types(i, out) as boolean);
+    this.beautyAvailable = [COLOUR_ID, SHARPEN_ID, KEY_ID].every((t) => this.filterTypes.has(t));
   }
+
+  private readonly beautyAvailable: boolean;
 
   hasInputType(type: string) {
     return this.inputTypes.has(type);
@@ -85,7 +99,13 @@ export class Scenes {
 
   /** A source or scene by name, null when none has it. */
   getSource(name: string) {
-    return this.withSource(name, (s) => sourceState(this.obs, s)) ?? null;
+    return this.withSource(name, (s) => this.visibleState(s)) ?? null;
+  }
+
+  /** A source's state with the effect filters' companions left out. */
+  private visibleState(source: Ptr) {
+    const state = sourceState(this.obs, source);
+    return { ...state, filters: state.filters.filter((f) => !isCompanion(f.name)) };
   }
 
   updateSource(name: string, settings: unknown) {
@@ -103,7 +123,7 @@ export class Scenes {
       this.held.delete(name);
       this.held.set(finalName, h);
     }
-    return sourceState(this.obs, source);
+    return this.visibleState(source);
   }
 
   restartMedia(name: string) {
@@ -250,11 +270,14 @@ export class Scenes {
 
   addFilter(sourceName: string, type: string, name: string, settings: unknown) {
     const source = this.sourceOf(sourceName);
-    if (typeof name !== "string" || !name) throw new Error("a filter needs a name");
-    if (typeof type !== "string" || !this.filterTypes.has(type))
+    if (typeof name !== "string" || !name || isCompanion(name))
+      throw new Error("a filter needs a plain name");
+    const beauty = type === BEAUTY_ID && this.beautyAvailable;
+    if (typeof type !== "string" || (!beauty && !this.filterTypes.has(type)))
       throw new Error(`the engine has no filter type "${String(type)}"`);
     if (this.filterOrNull(source, name))
       throw new Error(`"${sourceName}" has a filter named "${name}" already`);
+    if (beauty) return this.addEffectFilter(source, name, settings);
     const filter = this.create(type, name, settings);
     this.obs.obs_source_filter_add(source, filter);
     const record = { id: type, name, settings: settingsOf(this.obs, filter) };
@@ -264,36 +287,101 @@ export class Scenes {
 
   getFilters(sourceName: string) {
     const source = this.sourceOf(sourceName);
-    return filterPointers(this.obs, source).map((f) => filterState(this.obs, sourceName, f));
+    return filterPointers(this.obs, source)
+      .filter((f) => !isCompanion(this.obs.obs_source_get_name(f) as string))
+      .map((f) => this.filterRecord(sourceName, f));
   }
 
   findFilter(sourceName: string, name: string) {
     const source = this.held.get(sourceName);
-    if (!source || source.kind === "transition") return null;
-    return this.withFilter(source.source, name, (f) => filterState(this.obs, sourceName, f)) ?? null;
+    if (!source || source.kind === "transition" || isCompanion(String(name))) return null;
+    return this.withFilter(source.source, name, (f) => this.filterRecord(sourceName, f)) ?? null;
   }
 
   updateFilter(sourceName: string, name: string, settings: unknown) {
-    this.requireFilter(sourceName, name, (f) => updateSettings(this.obs, f, settings));
+    this.requireFilter(sourceName, name, (f) => {
+      updateSettings(this.obs, f, settings);
+      if (this.isEffect(f)) this.applyEffect(this.sourceOf(sourceName), name, f);
+      return afterTick(f);
+    });
   }
 
   setFilter(sourceName: string, name: string, attributes: unknown) {
     return this.requireFilter(sourceName, name, (f) => {
       const newName = (attributes as { name?: unknown } | null)?.name;
-      if (
-        typeof newName === "string" &&
-        newName !== name &&
-        this.filterOrNull(this.sourceOf(sourceName), newName)
-      )
-        throw new Error(`"${sourceName}" has a filter named "${newName}" already`);
+      if (typeof newName === "string" && newName !== name) {
+        if (this.isEffect(f) || isCompanion(newName)) throw new Error(`the filter "${name}" keeps its name`);
+        if (this.filterOrNull(this.sourceOf(sourceName), newName))
+          throw new Error(`"${sourceName}" has a filter named "${newName}" already`);
+      }
       writeSource(this.obs, f, attributes, FILTER_WRITABLE);
-      return filterState(this.obs, sourceName, f);
+      if (this.isEffect(f)) this.applyEffect(this.sourceOf(sourceName), name, f);
+      return this.filterRecord(sourceName, f);
     });
   }
 
   removeFilter(sourceName: string, name: string) {
     const source = this.sourceOf(sourceName);
-    this.requireFilter(sourceName, name, (f) => this.obs.obs_source_filter_remove(source, f));
+    this.requireFilter(sourceName, name, (f) => {
+      if (this.isEffect(f))
+        for (const role of ["sharpen", "key"] as const)
+          this.withFilter(source, companionName(name, role), (c) =>
+            this.obs.obs_source_filter_remove(source, c),
+          );
+      this.obs.obs_source_filter_remove(source, f);
+    });
+  }
+
+  // The effect filter: a colour correction carrying the effect settings, a key before it and a
+  // sharpen after it; the three stay together and follow the effect filter's switch.
+  private addEffectFilter(source: Ptr, name: string, settings: unknown) {
+    if (
+      settings !== undefined &&
+      (typeof settings !== "object" || settings === null || Array.isArray(settings))
+    )
+      throw new Error("settings must be a record");
+    const stored = { ...OFF, ...(settings as Record<string, unknown> | undefined), [MARK]: true };
+    const mapped = mapEffect(stored);
+    const key = this.create(KEY_ID, companionName(name, "key"), mapped.key.settings);
+    const colour = this.create(COLOUR_ID, name, { ...stored, ...mapped.colour });
+    const sharpen = this.create(SHARPEN_ID, companionName(name, "sharpen"), mapped.sharpen.settings);
+    for (const f of [key, colour, sharpen]) {
+      this.obs.obs_source_filter_add(source, f);
+      this.obs.obs_source_release(f);
+    }
+    this.applyEffect(source, name, colour);
+    return { id: BEAUTY_ID, name, settings: this.effectSettings(colour) };
+  }
+
+  private applyEffect(source: Ptr, name: string, colour: Ptr) {
+    const stored = settingsOf(this.obs, colour);
+    const mapped = mapEffect(stored);
+    updateSettings(this.obs, colour, mapped.colour);
+    const on = this.obs.obs_source_enabled(colour) as boolean;
+    for (const [role, part] of [
+      ["sharpen", mapped.sharpen],
+      ["key", mapped.key],
+    ] as const)
+      this.withFilter(source, companionName(name, role), (c) => {
+        updateSettings(this.obs, c, part.settings);
+        this.obs.obs_source_set_enabled(c, on && part.enabled);
+      });
+  }
+
+  private isEffect(filter: Ptr): boolean {
+    return this.obs.obs_source_get_id(filter) === COLOUR_ID && settingsOf(this.obs, filter)[MARK] === true;
+  }
+
+  private effectSettings(colour: Ptr) {
+    const { [MARK]: _mark, ...rest } = settingsOf(this.obs, colour);
+    return rest;
+  }
+
+  private filterRecord(sourceName: string, f: Ptr) {
+    const state = filterState(this.obs, sourceName, f);
+    if (!this.isEffect(f)) return state;
+    const settings = this.effectSettings(f);
+    return { ...state, id: BEAUTY_ID, settings, slowUncachedSettings: settings };
   }
 
   // ---- transitions ----------------------------------------------------------------------------
@@ -513,4 +601,10 @@ export class Scenes {
       if (!removed) throw new Error(`a source named "${name}" exists already`);
     }
   }
+}
+
+/** A filter's new settings show from the engine's next video tick on; see the server's wait. */
+let afterTick: (filter: Ptr) => Promise<void> | void = () => undefined;
+export function setTickWait(wait: (source: Ptr) => Promise<void> | void) {
+  afterTick = wait;
 }

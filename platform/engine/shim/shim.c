@@ -720,3 +720,249 @@ SHIM_EXPORT obs_source_t *shim_source_filter_at(obs_source_t *source, int index)
 	obs_source_enum_filters(source, pick_filter, &p);
 	return p.found;
 }
+
+/* ---------- a picture of its own for a test push ---------- */
+
+struct side_view {
+	obs_view_t *view;
+	video_t *video;
+};
+
+/* A mix of the canvas' size showing `source` alone, for encoders apart from the program. */
+SHIM_EXPORT struct side_view *shim_view_open(obs_source_t *source)
+{
+	struct obs_video_info ovi;
+	if (!obs_get_video_info(&ovi))
+		return NULL;
+	struct side_view *v = calloc(1, sizeof(*v));
+	if (!v)
+		return NULL;
+	v->view = obs_view_create();
+	obs_view_set_source(v->view, 0, source);
+	v->video = obs_view_add2(v->view, &ovi);
+	if (!v->video) {
+		obs_view_set_source(v->view, 0, NULL);
+		obs_view_destroy(v->view);
+		free(v);
+		return NULL;
+	}
+	return v;
+}
+
+SHIM_EXPORT video_t *shim_view_video(struct side_view *v)
+{
+	return v->video;
+}
+
+SHIM_EXPORT void shim_view_close(struct side_view *v)
+{
+	obs_view_remove(v->view);
+	obs_view_set_source(v->view, 0, NULL);
+	obs_view_destroy(v->view);
+	free(v);
+}
+
+/* ---------- this build's own source types ---------- */
+
+/*
+ * "rtc_source", the guest voice link: it takes the link's update commands
+ * (a settings update whose "key" names the command) and reports its status in
+ * its settings. This build carries no real-time media stack, so the source
+ * shows and plays nothing and its status says so.
+ */
+struct rtc_source {
+	obs_source_t *self;
+};
+
+static const char *rtc_name(void *type_data)
+{
+	(void)type_data;
+	return "RTC";
+}
+
+static void rtc_update(void *data, obs_data_t *settings)
+{
+	(void)data;
+	const char *key = obs_data_get_string(settings, "key");
+	if (key && *key)
+		obs_data_set_string(settings, "lastCommand", key);
+	if (key && strcmp(key, "auddev") == 0)
+		obs_data_set_string(settings, "audioDevice", obs_data_get_string(settings, "devAudioGuid"));
+	if (key && strcmp(key, "viddev") == 0)
+		obs_data_set_string(settings, "videoDevice", obs_data_get_string(settings, "devVideoname"));
+	obs_data_set_string(settings, "status",
+			    "{\"connected\":false,\"media\":false,\"reason\":\"no real-time media in this engine build\"}");
+}
+
+static void *rtc_create(obs_data_t *settings, obs_source_t *source)
+{
+	struct rtc_source *r = bzalloc(sizeof(*r));
+	r->self = source;
+	rtc_update(r, settings);
+	return r;
+}
+
+static void rtc_destroy(void *data)
+{
+	bfree(data);
+}
+
+static uint32_t rtc_size(void *data)
+{
+	(void)data;
+	return 0;
+}
+
+static void rtc_render(void *data, gs_effect_t *effect)
+{
+	(void)data;
+	(void)effect;
+}
+
+static struct obs_source_info rtc_info = {
+	.id = "rtc_source",
+	.type = OBS_SOURCE_TYPE_INPUT,
+	.output_flags = OBS_SOURCE_VIDEO | OBS_SOURCE_DO_NOT_DUPLICATE,
+	.get_name = rtc_name,
+	.create = rtc_create,
+	.destroy = rtc_destroy,
+	.update = rtc_update,
+	.get_width = rtc_size,
+	.get_height = rtc_size,
+	.video_render = rtc_render,
+};
+
+/*
+ * "pptshow_capture", the slide show: an image slide show of the exported
+ * slides ("slides": a list of image paths), shown through libobs' own
+ * "slideshow" source. Its size is the canvas while it has no slide, so the
+ * studio can fit it before the first slide comes. "refresh" reloads the
+ * slides; "showPPTPlayWindow" restarts the show from its first slide (there
+ * is no separate player window here).
+ */
+struct ppt_source {
+	obs_source_t *self;
+	obs_source_t *show;
+};
+
+static const char *ppt_name(void *type_data)
+{
+	(void)type_data;
+	return "PPT";
+}
+
+static void ppt_load(struct ppt_source *p, obs_data_t *settings)
+{
+	obs_data_array_t *slides = obs_data_get_array(settings, "slides");
+	obs_data_t *show = obs_data_create();
+	obs_data_array_t *files = obs_data_array_create();
+	size_t n = slides ? obs_data_array_count(slides) : 0;
+	for (size_t i = 0; i < n; i++) {
+		obs_data_t *item = obs_data_array_item(slides, i);
+		const char *path = obs_data_get_string(item, "value");
+		if (path && *path) {
+			obs_data_t *file = obs_data_create();
+			obs_data_set_string(file, "value", path);
+			obs_data_array_push_back(files, file);
+			obs_data_release(file);
+		}
+		obs_data_release(item);
+	}
+	obs_data_set_array(show, "files", files);
+	obs_data_set_bool(show, "loop", true);
+	obs_data_set_string(show, "playback_behavior", "always_play");
+	obs_data_set_string(show, "slide_mode", "mode_manual");
+	obs_data_set_int(show, "slide_time", 3600000);
+	obs_data_set_string(show, "transition", "cut");
+	if (!p->show)
+		p->show = obs_source_create_private("slideshow", "slide show", show);
+	else
+		obs_source_update(p->show, show);
+	obs_data_array_release(files);
+	obs_data_release(show);
+	obs_data_array_release(slides);
+}
+
+static void ppt_update(void *data, obs_data_t *settings)
+{
+	struct ppt_source *p = data;
+	if (obs_data_get_bool(settings, "refresh") || !p->show)
+		ppt_load(p, settings);
+	if (obs_data_get_bool(settings, "showPPTPlayWindow") && p->show) {
+		obs_source_media_restart(p->show);
+		obs_data_set_bool(settings, "showPPTPlayWindow", false);
+	}
+	obs_data_array_t *slides = obs_data_get_array(settings, "slides");
+	obs_data_set_int(settings, "slideCount", slides ? (long long)obs_data_array_count(slides) : 0);
+	obs_data_array_release(slides);
+}
+
+static void *ppt_create(obs_data_t *settings, obs_source_t *source)
+{
+	struct ppt_source *p = bzalloc(sizeof(*p));
+	p->self = source;
+	ppt_update(p, settings);
+	return p;
+}
+
+static void ppt_destroy(void *data)
+{
+	struct ppt_source *p = data;
+	obs_source_release(p->show);
+	bfree(p);
+}
+
+static uint32_t ppt_width(void *data)
+{
+	struct ppt_source *p = data;
+	uint32_t w = p->show ? obs_source_get_width(p->show) : 0;
+	struct obs_video_info ovi;
+	if (!w && obs_get_video_info(&ovi))
+		w = ovi.base_width;
+	return w;
+}
+
+static uint32_t ppt_height(void *data)
+{
+	struct ppt_source *p = data;
+	uint32_t h = p->show ? obs_source_get_height(p->show) : 0;
+	struct obs_video_info ovi;
+	if (!h && obs_get_video_info(&ovi))
+		h = ovi.base_height;
+	return h;
+}
+
+static void ppt_render(void *data, gs_effect_t *effect)
+{
+	(void)effect;
+	struct ppt_source *p = data;
+	if (p->show)
+		obs_source_video_render(p->show);
+}
+
+static void ppt_enum(void *data, obs_source_enum_proc_t enum_callback, void *param)
+{
+	struct ppt_source *p = data;
+	if (p->show)
+		enum_callback(p->self, p->show, param);
+}
+
+static struct obs_source_info ppt_info = {
+	.id = "pptshow_capture",
+	.type = OBS_SOURCE_TYPE_INPUT,
+	.output_flags = OBS_SOURCE_VIDEO | OBS_SOURCE_DO_NOT_DUPLICATE,
+	.get_name = ppt_name,
+	.create = ppt_create,
+	.destroy = ppt_destroy,
+	.update = ppt_update,
+	.get_width = ppt_width,
+	.get_height = ppt_height,
+	.video_render = ppt_render,
+	.enum_active_sources = ppt_enum,
+};
+
+SHIM_EXPORT void shim_register_sources(void)
+{
+	obs_register_source(&rtc_info);
+	obs_register_source(&ppt_info);
+}
