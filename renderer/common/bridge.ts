@@ -24,6 +24,8 @@ export interface SystemBridge extends SharedStateBridge {
   log(...values: unknown[]): unknown;
   getRuntimeIds(): Promise<RuntimeIds>;
   getCookies(): Promise<BridgeCookie[]>;
+  /** Sent to every window 300 ms later; answers true also when a page was not reached. */
+  sendBroadcast(name: string, payload?: unknown): Promise<unknown>;
   messageChannel: {
     /** Subscribes to a message; the answer ends the subscription. */
     on(name: string, listener: (...args: unknown[]) => void): () => void;
@@ -93,6 +95,12 @@ export interface RecorderBridge {
   /** false when the engine could not make the source. */
   createRTCSource(name: string, settings: Record<string, unknown>): Promise<unknown>;
   setAudioSourceAttributes(sourceName: string, attributes: Record<string, unknown>): Promise<unknown>;
+  /** {id, name, type}; an engine failure rejects. */
+  createScene(sceneName: string): Promise<unknown>;
+  /** The fader deflection of a volume multiplier; an engine failure rejects. */
+  getDeflectionFromMul(multiplier: number): Promise<unknown>;
+  /** The engine's GPU detection answer; {errno: 0} when the detection failed. */
+  initDetectComputerConfiguration(): Promise<unknown>;
 }
 
 export interface PageBridge {

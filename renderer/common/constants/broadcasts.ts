@@ -3,6 +3,10 @@
 export const PageBroadcast = {
   engineStopped: "osnStopped",
   engineRestarted: "osnRestarted",
+  /** Any page asks the loading page for the latest GPU detection result… */
+  gpuDetectResultRequest: "requestGpuDetectResult",
+  /** …which answers with the result as the payload. */
+  gpuDetectResultAnswer: "gpuDetectResult",
 } as const;
 export type PageBroadcast = (typeof PageBroadcast)[keyof typeof PageBroadcast];
 

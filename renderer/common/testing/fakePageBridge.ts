@@ -31,6 +31,9 @@ const scriptedRecorderOps = [
   "createVideoSource",
   "createRTCSource",
   "setAudioSourceAttributes",
+  "createScene",
+  "getDeflectionFromMul",
+  "initDetectComputerConfiguration",
 ] as const;
 
 export interface FakePageBridge extends PageBridge {
@@ -72,6 +75,10 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
       getCookies: () => {
         record("system.getCookies", []);
         return Promise.resolve(cookies);
+      },
+      sendBroadcast: (...args) => {
+        record("system.sendBroadcast", args);
+        return Promise.resolve(true);
       },
       storeChange: (...args) => {
         record("system.storeChange", args);
