@@ -1,0 +1,17 @@
+export {
+  backupKeyOf,
+  firstSceneName,
+  readSavedScenes,
+  sceneNamesStorageKey,
+  sceneStorageKey,
+  type SavedScenes,
+} from "./savedScenes.js";
+export {
+  engineKindOf,
+  restoredRoleOf,
+  restoredRoles,
+  savedCameraDeviceId,
+  type RestoredRole,
+} from "./restoreKinds.js";
+export { filtersToRestore, recoverSource, restoredItemAttributes } from "./recoverSource.js";
+export { restorePreviousScenes, type RecoverSource, type RestoringStore } from "./restorePreviousScenes.js";
