@@ -148,6 +148,16 @@ function sourceList() {
   send(list);
 }
 
+/** Frames the video output had to skip (encoding fell behind) and all it produced. */
+function videoFrames() {
+  const video = initCode === INIT_OK ? obs.obs_get_video() : null;
+  if (!video) return { skippedFrames: 0, totalFrames: 0 };
+  return {
+    skippedFrames: obs.video_output_get_skipped_frames(video) as number,
+    totalFrames: obs.video_output_get_total_frames(video) as number,
+  };
+}
+
 function statistics() {
   const now = Date.now();
   const usage = process.cpuUsage(cpuMark.usage);
@@ -162,6 +172,9 @@ function statistics() {
     CPU: ((usage.user + usage.system) / elapsedUs / cpus().length) * 100,
     frameRate: initCode === INIT_OK ? (obs.obs_get_active_fps() as number) : 0,
     laggedFrames: initCode === INIT_OK ? (obs.obs_get_lagged_frames() as number) : 0,
+    renderedFrames: initCode === INIT_OK ? (obs.obs_get_total_frames() as number) : 0,
+    ...videoFrames(),
+    memoryUsage: process.memoryUsage().rss / (1024 * 1024),
     ...out,
   };
 }

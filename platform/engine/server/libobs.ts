@@ -21,6 +21,8 @@ export function loadLibobs(shimPath: string) {
     obs_video_active: fn(obs, "bool obs_video_active()"),
     obs_get_active_fps: fn(obs, "double obs_get_active_fps()"),
     obs_get_lagged_frames: fn(obs, "uint32_t obs_get_lagged_frames()"),
+    video_output_get_skipped_frames: fn(obs, `uint32_t video_output_get_skipped_frames(${p} video)`),
+    video_output_get_total_frames: fn(obs, `uint32_t video_output_get_total_frames(${p} video)`),
     obs_get_video_frame_time: fn(obs, "uint64_t obs_get_video_frame_time()"),
     obs_get_total_frames: fn(obs, "uint32_t obs_get_total_frames()"),
     obs_get_video: fn(obs, `${p} obs_get_video()`),
