@@ -1,7 +1,9 @@
 export {
   backupKeyOf,
   firstSceneName,
+  readSavedSceneNames,
   readSavedScenes,
+  readSceneMap,
   sceneNamesStorageKey,
   sceneStorageKey,
   type SavedScenes,
@@ -15,3 +17,10 @@ export {
 } from "./restoreKinds.js";
 export { filtersToRestore, recoverSource, restoredItemAttributes } from "./recoverSource.js";
 export { restorePreviousScenes, type RecoverSource, type RestoringStore } from "./restorePreviousScenes.js";
+export {
+  appendSavedSceneName,
+  loadSavedSceneNames,
+  markSavedSceneDeleted,
+  saveSceneMeta,
+  saveSceneNames,
+} from "./sceneWrites.js";

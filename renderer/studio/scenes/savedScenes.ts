@@ -53,7 +53,8 @@ function namesProblem(value: unknown): string | undefined {
   return undefined;
 }
 
-function readNames(): string[] | undefined {
+/** The saved scene keys, "scene-0" first; nothing when none are saved or they cannot be used. */
+export function readSavedSceneNames(): string[] | undefined {
   const text = getStorageText(sceneNamesStorageKey);
   if (text === undefined) return undefined;
   const { value, error } = parse(text);
@@ -77,18 +78,28 @@ function isUsableItem(item: unknown): item is SceneItemMeta {
   return typeof id === "string" && typeof name === "string" && name !== "";
 }
 
-function readItems(): Record<string, SceneItemMeta[]> {
+/**
+ * The saved scene map as stored, with its text; an empty map when nothing is saved or when the
+ * value is no map, which is then kept aside so that the next write loses nothing.
+ */
+export function readSceneMap(): { map: Record<string, unknown>; text?: string } {
   const text = getStorageText(sceneStorageKey);
-  if (text === undefined) return {};
+  if (text === undefined) return { map: {} };
   const { value, error } = parse(text);
   if (error !== undefined) {
     keepAside(sceneStorageKey, text, `is not JSON (${String(error)})`, true);
-    return {};
+    return { map: {} };
   }
   if (!isRecord(value)) {
     keepAside(sceneStorageKey, text, "is not a record of scenes", true);
-    return {};
+    return { map: {} };
   }
+  return { map: value, text };
+}
+
+function readItems(): Record<string, SceneItemMeta[]> {
+  const { map: value, text } = readSceneMap();
+  if (text === undefined) return {};
   const items: Record<string, SceneItemMeta[]> = {};
   const problems: string[] = [];
   for (const [sceneName, entry] of Object.entries(value)) {
@@ -112,5 +123,5 @@ function readItems(): Record<string, SceneItemMeta[]> {
 }
 
 export function readSavedScenes(): SavedScenes {
-  return { names: readNames(), items: readItems() };
+  return { names: readSavedSceneNames(), items: readItems() };
 }
