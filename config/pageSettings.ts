@@ -22,4 +22,16 @@ export const pageSettingDefs = {
     description:
       "download page of the sibling product that finance-category lives moved to; no built-in address (pages: build time)",
   },
+  crashBucketHost: {
+    env: "CORVELLE_CRASH_BUCKET_HOST",
+    default: "http://127.0.0.1:18091/deskapp-client",
+    description:
+      "address of the object-storage bucket deskapp-client (dumps and run logs; pages: build time, for the crash-report context)",
+  },
+  speedTestClipUrl: {
+    env: "CORVELLE_SPEED_TEST_CLIP_URL",
+    default: "http://127.0.0.1:18081/cdn/corvelle/networkTest.mp4",
+    description:
+      "address of the network speed-test clip on the platform's content network, fetched when the installation has none (pages: build time)",
+  },
 } as const satisfies Record<string, SettingDef>;

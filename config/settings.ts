@@ -49,11 +49,6 @@ export const settingDefs = {
     default: `http://${PEERS}:18090/crash/upload`,
     description: "the platform's crash-report endpoint",
   }),
-  crashBucketHost: def({
-    env: "CORVELLE_CRASH_BUCKET_HOST",
-    default: `http://${PEERS}:18091/deskapp-client`,
-    description: "address of the object-storage bucket deskapp-client (dumps and run logs)",
-  }),
   packageDirectory: def({
     env: "CORVELLE_PACKAGE_DIRECTORY",
     default: `http://${PEERS}:18092/packages`,

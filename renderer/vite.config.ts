@@ -24,6 +24,8 @@ const pageSettings = {
   supportMailAddress: settings.supportMailAddress,
   isTestBuild: settings.isTestBuild,
   financeRedirectUrl: settings.financeRedirectUrl,
+  crashBucketHost: settings.crashBucketHost,
+  speedTestClipUrl: settings.speedTestClipUrl,
 };
 
 export default defineConfig({

@@ -1,10 +1,14 @@
 import "../common/shell/page.css";
-import { PendingPage } from "../common/shell/PendingPage.js";
-import { pageTitles } from "../common/shell/pages.js";
+import { rootStore } from "../common/stores/index.js";
 import { startPage } from "../common/shell/startPage.js";
+import { unconfiguredCloud } from "../studio/loading/cloud.js";
+import { LoadingView } from "../studio/loading/LoadingView.js";
+import { makeLoadingDeps } from "../studio/loading/pageDeps.js";
+
+// Pages are built without the request settings (server addresses, signing text), so the cloud
+// configuration request answers as failed: the engine starts with an empty configuration.
+const cloud = unconfiguredCloud("the loading page has no request settings");
 
 void startPage({
-  routes: [
-    { path: "/", element: <PendingPage component="LoadingView" title={pageTitles.loading} scaled={true} /> },
-  ],
+  routes: [{ path: "/", element: <LoadingView makeDeps={() => makeLoadingDeps(rootStore, cloud)} /> }],
 });

@@ -6,6 +6,8 @@ export interface PageSettings {
   supportMailAddress: string;
   isTestBuild: boolean;
   financeRedirectUrl: string;
+  crashBucketHost: string;
+  speedTestClipUrl: string;
 }
 
 declare const __CORVELLE_PAGE_SETTINGS__: Partial<PageSettings> | undefined;
@@ -17,6 +19,8 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   supportMailAddress: built.supportMailAddress ?? settingDefs.supportMailAddress.default,
   isTestBuild: built.isTestBuild ?? settingDefs.isTestBuild.default,
   financeRedirectUrl: built.financeRedirectUrl ?? settingDefs.financeRedirectUrl.default,
+  crashBucketHost: built.crashBucketHost ?? settingDefs.crashBucketHost.default,
+  speedTestClipUrl: built.speedTestClipUrl ?? settingDefs.speedTestClipUrl.default,
 });
 
 /** Test build: the header shows the version, the studio a dialog on engine loss, no start-up page view. */
