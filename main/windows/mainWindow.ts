@@ -5,7 +5,8 @@
 import type { DesktopShell, CloseEvent } from "../../platform/shell/types";
 import { readSharedStore } from "../bridge/systemOps";
 import type { Logger } from "../log/types";
-import { onFirstLoad, loadOwnPage, type WindowContext } from "./context";
+import { onFirstLoad, type WindowContext } from "./context";
+import { keepOwnPage } from "./ownPageGuard";
 import { MAIN_WINDOW_SIZE, MAIN_WINDOW_TITLE, pages, windowTable } from "./windowTable";
 
 export { MAIN_WINDOW_SIZE, MAIN_WINDOW_TITLE };
@@ -119,7 +120,12 @@ export async function createMainWindow(
       await shell.center(id);
     })().catch((e: unknown) => ctx.log.error("the main window could not be shown", e));
   });
-  loadOwnPage(ctx, id, ctx.pageUrl(pages.loading));
+  const url = ctx.pageUrl(pages.loading);
+  keepOwnPage(ctx, shell.contentsOf(id), url);
+  // The ready sequence ends with the loading page in place; a failed load leaves the window.
+  await shell
+    .loadURL(shell.contentsOf(id), url)
+    .catch((e: unknown) => ctx.log.error("the loading page did not load", e));
   return { id, guard };
 }
 
