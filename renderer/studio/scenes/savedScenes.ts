@@ -80,21 +80,21 @@ function isUsableItem(item: unknown): item is SceneItemMeta {
 
 /**
  * The saved scene map as stored, with its text; an empty map when nothing is saved or when the
- * value is no map, which is then kept aside so that the next write loses nothing.
+ * value is no map, which is then kept aside so that the next write loses nothing. `locked`: the
+ * unusable value could not be kept aside, so it must not be written over.
  */
-export function readSceneMap(): { map: Record<string, unknown>; text?: string } {
+export function readSceneMap(): { map: Record<string, unknown>; text?: string; locked?: boolean } {
   const text = getStorageText(sceneStorageKey);
   if (text === undefined) return { map: {} };
   const { value, error } = parse(text);
-  if (error !== undefined) {
-    keepAside(sceneStorageKey, text, `is not JSON (${String(error)})`, true);
-    return { map: {} };
-  }
-  if (!isRecord(value)) {
-    keepAside(sceneStorageKey, text, "is not a record of scenes", true);
-    return { map: {} };
-  }
-  return { map: value, text };
+  const problem =
+    error !== undefined
+      ? `is not JSON (${String(error)})`
+      : isRecord(value)
+        ? undefined
+        : "is not a record of scenes";
+  if (problem) return { map: {}, locked: !keepAside(sceneStorageKey, text, problem, true) };
+  return { map: value as Record<string, unknown>, text };
 }
 
 function readItems(): Record<string, SceneItemMeta[]> {

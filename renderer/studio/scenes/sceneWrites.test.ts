@@ -20,7 +20,10 @@ beforeEach(() => {
   localStorage.clear();
   installFakeBridge();
 });
-afterEach(removeFakeBridge);
+afterEach(() => {
+  removeFakeBridge();
+  vi.restoreAllMocks();
+});
 
 describe("saving the scene layout", () => {
   it.each([
@@ -50,6 +53,18 @@ describe("saving the scene layout", () => {
     expect(write()).toBe(true);
     expect(read(sceneStorageKey)).toEqual(after);
     expect(backups(sceneStorageKey)).toEqual(keptAside);
+  });
+
+  it("never writes over an unreadable map that could not be kept aside", () => {
+    localStorage.setItem(sceneStorageKey, "{broken");
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, "setItem").mockImplementation(function (this: Storage, key, value) {
+      if (key.includes(".backup.")) throw new DOMException("full", "QuotaExceededError");
+      setItem.call(this, key, value);
+    });
+    expect(saveSceneMeta("scene-0", meta("scene-0"))).toBe(false);
+    expect(markSavedSceneDeleted("scene-b")).toBe(false);
+    expect(localStorage.getItem(sceneStorageKey)).toBe("{broken");
   });
 
   it.each([

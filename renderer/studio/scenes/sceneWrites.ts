@@ -17,16 +17,18 @@ function writeMap(map: Record<string, unknown>, what: string): boolean {
   return written;
 }
 
-/** Replaces the saved record of `sceneName`, keeping the other scenes' entries. */
+/** Replaces the saved record of `sceneName`, keeping the other scenes' entries; false when not saved. */
 export function saveSceneMeta(sceneName: string, meta: SceneMeta): boolean {
-  const { map } = readSceneMap();
+  const { map, locked } = readSceneMap();
+  if (locked) return false;
   map[sceneName] = meta;
   return writeMap(map, `scene "${sceneName}"`);
 }
 
-/** A deleted scene keeps its entry, as null. */
+/** A deleted scene keeps its entry, as null; false when not saved. */
 export function markSavedSceneDeleted(sceneName: string): boolean {
-  const { map } = readSceneMap();
+  const { map, locked } = readSceneMap();
+  if (locked) return false;
   map[sceneName] = null;
   return writeMap(map, `the deletion of scene "${sceneName}"`);
 }
