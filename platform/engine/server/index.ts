@@ -123,7 +123,7 @@ function sendFrame(frame: Frame) {
 
 // Video and audio cannot be reset while an output runs; a change saved meanwhile waits.
 function applyResets() {
-  if (!settings || outputs?.isActive()) return;
+  if (!settings || outputs?.isActive() || speedTest?.running) return;
   if (videoResetPending) {
     videoResetPending = false;
     const config = videoConfig(settings);

@@ -298,8 +298,8 @@ export class Scenes {
     return this.withFilter(source.source, name, (f) => this.filterRecord(sourceName, f)) ?? null;
   }
 
-  updateFilter(sourceName: string, name: string, settings: unknown) {
-    this.requireFilter(sourceName, name, (f) => {
+  updateFilter(sourceName: string, name: string, settings: unknown): Promise<void> | void {
+    return this.requireFilter(sourceName, name, (f) => {
       updateSettings(this.obs, f, settings);
       if (this.isEffect(f)) this.applyEffect(this.sourceOf(sourceName), name, f);
       return afterTick(f);

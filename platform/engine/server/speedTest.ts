@@ -21,6 +21,8 @@ interface Run {
   endedAt: number | null;
   started: boolean;
   startDeadline: number;
+  /** The push has ended and its parts are gone; only its figures wait for the result call. */
+  released: boolean;
 }
 
 const MIN_TIME_MS = 1000;
@@ -41,6 +43,11 @@ export function recommend(kbps: number) {
 
 export class SpeedTest {
   private run: Run | null = null;
+
+  /** While a test pushes, its mix holds the video open and a video reset must wait. */
+  get running(): boolean {
+    return this.run !== null && !this.run.released;
+  }
 
   constructor(
     private readonly obs: Libobs,
@@ -120,6 +127,7 @@ export class SpeedTest {
         endedAt: null,
         started: false,
         startDeadline: now + START_TIMEOUT_MS,
+        released: false,
       };
     } catch (e) {
       undo();
@@ -144,7 +152,7 @@ export class SpeedTest {
   /** Driven by the server's poll: the start report, the end of the test time. */
   poll() {
     const run = this.run;
-    if (!run) return;
+    if (!run || run.released) return;
     const now = Date.now();
     const active = this.obs.obs_output_active(run.output) as boolean;
     const bytes = Number(this.obs.obs_output_get_total_bytes(run.output));
@@ -166,11 +174,14 @@ export class SpeedTest {
       run.endedBytes = bytes;
       this.obs.obs_output_stop(run.output);
     }
+    // Once the push has wound down nothing of it stays in the engine.
+    if (run.endedAt !== null && !active) this.releaseParts(run);
   }
 
   private finish(run: Run) {
     const now = Date.now();
     const bytes = run.endedBytes ?? Number(this.obs.obs_output_get_total_bytes(run.output));
+    // Finishing early counts what went out until now.
     const endedAt = run.endedAt ?? now;
     this.abort();
     if (!run.started || run.flowingAt === null) {
@@ -198,6 +209,12 @@ export class SpeedTest {
     const run = this.run;
     if (!run) return;
     this.run = null;
+    this.releaseParts(run);
+  }
+
+  private releaseParts(run: Run) {
+    if (run.released) return;
+    run.released = true;
     if (this.obs.obs_output_active(run.output)) this.obs.obs_output_force_stop(run.output);
     this.obs.obs_output_release(run.output);
     this.obs.obs_service_release(run.service);
