@@ -143,6 +143,58 @@ describe("displays", () => {
   }, 30_000);
 });
 
+describe("items and audio", () => {
+  it.each([
+    ["a negative crop", { crop: { left: -1, top: 0, right: 0, bottom: 0 } }],
+    ["a position that is not a number", { position: { x: "10", y: 0 } }],
+    ["a visibility that is not a flag", { visible: 1 }],
+    ["a scale without y", { position: { x: 5, y: 5 }, scale: { x: 2 } }],
+  ])("a write with %s fails and leaves the item as it was", async (_what, attributes) => {
+    const s = await editedScene();
+    const before = await c().findSceneItem(s.scene, s.item);
+    await expect(c().setSceneItem(s.scene, s.item, attributes as never)).rejects.toThrow(/must/);
+    expect(await c().findSceneItem(s.scene, s.item)).toEqual(before);
+    await c().releaseTransition(s.t);
+    await c().releaseScene(s.scene);
+    await c().releaseSource(s.box);
+    await c().releaseSource(s.back);
+  });
+
+  it("an item takes lock, bounds and both visibilities, and keeps the fields not written", async () => {
+    const s = await editedScene();
+    await c().setSceneItem(s.scene, s.item, { locked: true, bounds: { x: 80, y: 40 }, boundsType: 2 });
+    await c().setSceneItem(s.scene, s.item, { streamVisible: false });
+    expect(await c().findSceneItem(s.scene, s.item)).toMatchObject({
+      locked: true,
+      bounds: { x: 80, y: 40 },
+      boundsType: 2,
+      position: { x: 100, y: 60 },
+      streamVisible: false,
+      recordingVisible: true,
+    });
+    await c().releaseTransition(s.t);
+    await c().releaseScene(s.scene);
+    await c().releaseSource(s.box);
+    await c().releaseSource(s.back);
+  });
+
+  it.each([
+    [1, 0.5, 0.1],
+    [1, 0.75, 10 ** (-9 / 20)],
+    [0, 0.5, 0.125],
+  ])("a fader of type %i at deflection %f has the multiplier %f", async (type, deflection, mul) => {
+    const src = name("audio");
+    await c().createInput("color_source", src, {});
+    const fader = await c().createFader(type);
+    await c().attachFader(fader, src);
+    await c().setFaderDeflection(fader, deflection);
+    expect(await c().getFaderMul(fader)).toBeCloseTo(mul, 3);
+    expect((await c().getSource(src))!.volume).toBeCloseTo(mul, 3);
+    await c().destroyFader(fader);
+    await c().releaseSource(src);
+  });
+});
+
 describe("the effect filter", () => {
   it("a colour look and the AI green screen change the picture; the filter lists as one", async () => {
     const scene = name("camera scene");
