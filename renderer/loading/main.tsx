@@ -1,4 +1,5 @@
 import "../common/shell/page.css";
+import { findBridge } from "../common/bridge.js";
 import { rootStore } from "../common/stores/index.js";
 import { startPage } from "../common/shell/startPage.js";
 import { unconfiguredCloud } from "../studio/loading/cloud.js";
@@ -10,5 +11,14 @@ import { makeLoadingDeps } from "../studio/loading/pageDeps.js";
 const cloud = unconfiguredCloud("the loading page has no request settings");
 
 void startPage({
-  routes: [{ path: "/", element: <LoadingView makeDeps={() => makeLoadingDeps(rootStore, cloud)} /> }],
+  routes: [
+    {
+      path: "/",
+      element: (
+        <LoadingView
+          makeDeps={() => (findBridge("system") ? makeLoadingDeps(rootStore, cloud) : undefined)}
+        />
+      ),
+    },
+  ],
 });
