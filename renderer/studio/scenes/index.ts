@@ -4,6 +4,7 @@ export {
   readSavedSceneNames,
   readSavedScenes,
   readSceneMap,
+  readSceneNames,
   sceneNamesStorageKey,
   sceneStorageKey,
   type SavedScenes,

@@ -53,23 +53,24 @@ function namesProblem(value: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * The saved scene keys, "scene-0" first; nothing when none are saved or they cannot be used.
+ * `locked`: an unusable value could not be kept aside, so it must not be written over.
+ */
+export function readSceneNames(): { names?: string[]; locked?: boolean } {
+  const text = getStorageText(sceneNamesStorageKey);
+  if (text === undefined) return {};
+  const { value, error } = parse(text);
+  // An empty list is what the scene list itself replaces with ["scene-0"]: nothing to keep.
+  if (error === undefined && Array.isArray(value) && value.length === 0) return {};
+  const problem = error !== undefined ? `is not JSON (${String(error)})` : namesProblem(value);
+  if (problem) return { locked: !keepAside(sceneNamesStorageKey, text, problem, true) };
+  return { names: value as string[] };
+}
+
 /** The saved scene keys, "scene-0" first; nothing when none are saved or they cannot be used. */
 export function readSavedSceneNames(): string[] | undefined {
-  const text = getStorageText(sceneNamesStorageKey);
-  if (text === undefined) return undefined;
-  const { value, error } = parse(text);
-  if (error !== undefined) {
-    keepAside(sceneNamesStorageKey, text, `is not JSON (${String(error)})`, true);
-    return undefined;
-  }
-  // An empty list is what the scene list itself replaces with ["scene-0"]: nothing to keep.
-  if (Array.isArray(value) && value.length === 0) return undefined;
-  const problem = namesProblem(value);
-  if (problem) {
-    keepAside(sceneNamesStorageKey, text, problem, true);
-    return undefined;
-  }
-  return value as string[];
+  return readSceneNames().names;
 }
 
 function isUsableItem(item: unknown): item is SceneItemMeta {

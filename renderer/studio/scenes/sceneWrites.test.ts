@@ -55,7 +55,7 @@ describe("saving the scene layout", () => {
     expect(backups(sceneStorageKey)).toEqual(keptAside);
   });
 
-  it("never writes over an unreadable map that could not be kept aside", () => {
+  it("never writes over an unreadable map or name list that could not be kept aside", () => {
     localStorage.setItem(sceneStorageKey, "{broken");
     const setItem = Storage.prototype.setItem;
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(function (this: Storage, key, value) {
@@ -65,6 +65,10 @@ describe("saving the scene layout", () => {
     expect(saveSceneMeta("scene-0", meta("scene-0"))).toBe(false);
     expect(markSavedSceneDeleted("scene-b")).toBe(false);
     expect(localStorage.getItem(sceneStorageKey)).toBe("{broken");
+    localStorage.setItem(sceneNamesStorageKey, "[scene-0");
+    expect(loadSavedSceneNames()).toEqual(["scene-0"]);
+    expect(appendSavedSceneName("scene-c")).toBe(false);
+    expect(localStorage.getItem(sceneNamesStorageKey)).toBe("[scene-0");
   });
 
   it.each([

@@ -5,8 +5,8 @@ import { runLog } from "../../common/utils/runLog.js";
 import { setStorage } from "../../common/utils/storage.js";
 import {
   firstSceneName,
-  readSavedSceneNames,
   readSceneMap,
+  readSceneNames,
   sceneNamesStorageKey,
   sceneStorageKey,
 } from "./savedScenes.js";
@@ -35,15 +35,16 @@ export function markSavedSceneDeleted(sceneName: string): boolean {
 
 /** The saved names for the scene list's tabs; ["scene-0"], also saved, when there are none. */
 export function loadSavedSceneNames(): string[] {
-  const names = readSavedSceneNames();
+  const { names, locked } = readSceneNames();
   if (names) return names;
-  setStorage(sceneNamesStorageKey, [firstSceneName]);
+  if (!locked) setStorage(sceneNamesStorageKey, [firstSceneName]);
   return [firstSceneName];
 }
 
-/** Appends a new scene's key to the saved names. */
+/** Appends a new scene's key to the saved names; false when not saved. */
 export function appendSavedSceneName(sceneName: string): boolean {
-  const names = readSavedSceneNames() ?? [firstSceneName];
+  const { names = [firstSceneName], locked } = readSceneNames();
+  if (locked) return false;
   return setStorage(sceneNamesStorageKey, [...names.filter((name) => name !== sceneName), sceneName]);
 }
 
