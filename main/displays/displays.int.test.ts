@@ -1,0 +1,153 @@
+// The studio preview on the real engine and Debian's Chromium: the engine's picture of a test
+// scene in the main window, under a transparent main view, at the rectangle the page measured.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import {
+  cpuSeconds,
+  setParams,
+  startTestEngine,
+  until,
+  type TestEngine,
+} from "../../platform/engine/client/testEngine";
+import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { recordingLogger, type LogLine } from "../bridge/harness";
+import type { WindowContext } from "../windows/context";
+import { PreviewDisplays } from "./displays";
+
+const pagesDir = mkdtempSync(join(tmpdir(), "displays-pages-"));
+const pagesRoot = pathToFileURL(pagesDir).href + "/";
+const page = (name: string, body: string) => {
+  writeFileSync(
+    join(pagesDir, name),
+    `<!doctype html><html><head><meta charset="utf-8"></head>${body}</html>`,
+  );
+  return pagesRoot + name;
+};
+const loadingPage = page("loading.html", `<body style="margin:0;background:#191a1c"></body>`);
+const mainViewPage = page(
+  "main.html",
+  `<body style="margin:0;background:transparent;font:14px sans-serif;color:#fff">
+  <div style="position:absolute;left:0;top:0;right:0;height:40px;background:rgb(40,41,46)">Corvelle 2025</div>
+  <div id="box" style="position:absolute;left:40.4px;top:80px;width:640.6px;height:360px"></div>
+</body>`,
+);
+
+// The test scene's colour source: 0xAABBGGRR.
+const SCENE_RGB = [0xd0, 0x70, 0x30];
+const near = (a: number[], b: number[], tolerance = 6) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+
+let shell: ChromiumDesktopShell;
+let engine: TestEngine;
+let displays: PreviewDisplays;
+let main = 0;
+const lines: LogLine[] = [];
+
+beforeAll(async () => {
+  engine = await startTestEngine({ canvas: "640x360" });
+  const c = engine.client;
+  await c.createTransition("cut_transition", "global_transition");
+  await c.setTransitionSource("global_transition", "test scene");
+  await c.setOutputSource(0, { kind: "transition", name: "global_transition" });
+  shell = createChromiumShell({
+    profileDir: mkdtempSync(join(tmpdir(), "displays-profile-")),
+    headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
+    ownPageRoots: [pagesRoot],
+  });
+  await shell.whenReady();
+  main = await shell.createWindow({ width: 1280, height: 720, useContentSize: true, url: loadingPage });
+  const view = await shell.addView(main, { url: mainViewPage, z: 50, bounds: null, transparent: true });
+  await until("the main view", () => shell.getURL(view) === mainViewPage, 10_000);
+  const ctx: WindowContext = {
+    shell,
+    log: recordingLogger(lines),
+    os: "linux",
+    pageUrl: (p) => pagesRoot + p,
+    broadcast: async () => true,
+    refs: { mainWindow: main, mainView: view, mainViewWindow: main },
+  };
+  displays = new PreviewDisplays({
+    ctx,
+    engine: c,
+    setSetting: (category, parameter, value) => setParams(c, category, { [parameter]: value }),
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.exit().catch(() => undefined);
+  await engine?.client.disconnect().catch(() => undefined);
+});
+
+async function rgbAt(x: number, y: number): Promise<number[]> {
+  const p = shell.browser.window(main).page;
+  const png = await p.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  return p.evaluate(async (b64) => {
+    const i = new Image();
+    i.src = `data:image/png;base64,${b64}`;
+    await i.decode();
+    const c = document.createElement("canvas");
+    c.width = c.height = 1;
+    const g = c.getContext("2d")!;
+    g.drawImage(i, 0, 0);
+    return Array.from(g.getImageData(0, 0, 1, 1).data.slice(0, 3));
+  }, png.toString("base64"));
+}
+
+describe("the studio preview in the main window", () => {
+  it("shows the engine's picture at the measured rectangle under the transparent main view", async () => {
+    const rect = {
+      x: 40.4,
+      y: 80,
+      width: 640.6,
+      height: 360,
+      baseResolution: "640x360",
+      outputResolution: "640x360",
+    };
+    expect(await displays.setupPreview(rect)).toEqual({ width: 641, height: 360 });
+    await until(
+      "pictures in the canvas",
+      () => (displays.frameCounts("display_preview")?.drawn ?? 0) > 5,
+      20_000,
+    );
+    await shell.browser.window(main).page.screenshot({ path: "/tmp/corvelle-studio-preview.png" });
+    expect(near(await rgbAt(360, 260), SCENE_RGB)).toBe(true);
+    expect(near(await rgbAt(45, 85), SCENE_RGB)).toBe(true);
+    // Outside the rectangle the loading page; over it the main view's own header.
+    expect(await rgbAt(20, 600)).toEqual([0x19, 0x1a, 0x1c]);
+    expect(await rgbAt(900, 20)).toEqual([40, 41, 46]);
+  }, 60_000);
+
+  it("keeps up a frame rate at a processor cost that is measured", async () => {
+    const before = displays.frameCounts("display_preview")!;
+    const pid = engine.client.serverPid!;
+    const server0 = cpuSeconds(pid);
+    const own0 = process.cpuUsage();
+    const t0 = Date.now();
+    await new Promise((r) => setTimeout(r, 4000));
+    const seconds = (Date.now() - t0) / 1000;
+    const after = displays.frameCounts("display_preview")!;
+    const own = process.cpuUsage(own0);
+    const fps = (after.drawn - before.drawn) / seconds;
+    const figures = {
+      "display 641x360 fps drawn": +fps.toFixed(1),
+      "missed per s": +((after.dropped - before.dropped) / seconds).toFixed(1),
+      "engine server CPU %": +(((cpuSeconds(pid) - server0) / seconds) * 100).toFixed(1),
+      "main process CPU %": +(((own.user + own.system) / 1e6 / seconds) * 100).toFixed(1),
+    };
+    console.log("studio preview through the shell:", JSON.stringify(figures));
+    // A stalled feed draws nothing; a loaded machine still draws several a second.
+    expect(fps).toBeGreaterThan(5);
+  }, 30_000);
+
+  it("enters director mode again and again on the real engine, and removes the studio preview", async () => {
+    const rect = { x: 700, y: 80, width: 320, height: 180, resolution: "640x360" };
+    for (let round = 0; round < 2; round++) {
+      expect(await displays.setupPreviewDiva(rect)).toEqual({ width: 320, height: 180 });
+      expect(await displays.destroyPreviewDisplay("display_preview_diva")).toBe(true);
+    }
+    expect(await displays.destroyPreviewDisplay("display_preview")).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await rgbAt(360, 260)).toEqual([0x19, 0x1a, 0x1c]);
+  }, 60_000);
+});
