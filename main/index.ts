@@ -8,11 +8,16 @@ import { loadSettings } from "../config/load";
 import { APP_VERSION } from "../contracts/appVersion";
 import { osTypeOf } from "../contracts/os";
 import { createChromiumShell } from "../platform/shell/chromium";
+import { DivaReportInfoHolder, registerBridgeOperations } from "./bridge";
 import { composeOwnPageScript, composeRemotePageScript } from "./bridge/pageScript";
+import { createPreviewDisplays, type PreviewDisplays } from "./displays";
 import { resolveBaseDirs } from "./paths";
+import { createRecorderRoute } from "./recorder/bridge/route";
 import { makeRecorder } from "./recorder/fromContext";
+import type { Recorder } from "./recorder/recorder";
 import { makeRunLogFromSettings } from "./runlog/fromSettings";
-import { startMainProcess } from "./startup/app";
+import { startMainProcess, type MainApp } from "./startup/app";
+import { SystemServices } from "./system";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -36,7 +41,11 @@ async function main(): Promise<void> {
     paths: { userData: base.userDataDir, logs: base.logsDir, exe: process.execPath, resources: resourcesDir },
   });
   const os = osTypeOf(process.platform);
-  const divaReportInfo = { uk: "", roomId: "" };
+  const diva = new DivaReportInfoHolder();
+  // Filled as the load sequence makes them; the bridge's handlers read them only when called.
+  let recorder: Recorder | undefined;
+  let displays: PreviewDisplays | undefined;
+  const late: { app?: MainApp } = {};
   const app = await startMainProcess({
     shell,
     settings,
@@ -58,11 +67,11 @@ async function main(): Promise<void> {
         os,
         appVersion: APP_VERSION,
         getCookies: (filter) => shell.getCookies(filter),
-        divaReportInfo: () => ({ ...divaReportInfo }),
+        divaReportInfo: () => diva.get(),
       }),
     // The one engine wrapper; the loading page starts the engine server through it.
     makeEngine: (ctx) =>
-      makeRecorder({
+      (recorder = makeRecorder({
         shell,
         settings,
         os,
@@ -73,10 +82,49 @@ async function main(): Promise<void> {
         crashContext: () => ({ ...ctx.crash.context }),
         bindingDirectory: join(buildDir, "engine"),
         deskappVersion: process.versions.node,
-      }),
+      })),
+    // Every operation pages call, over the window manager, the engine wrapper and the system
+    // services; the main view hears the engine's source changes through the relay.
+    registerOperations: (registry, ctx, parts) => {
+      const rec = recorder!;
+      displays = createPreviewDisplays(rec, {
+        ctx: {
+          shell,
+          log: ctx.logs.get("recorder"),
+          os,
+          pageUrl: (page, o) => late.app!.pageUrl(page, o),
+          broadcast: parts.broadcast,
+          refs: parts.windows.refs,
+        },
+      });
+      const { relay } = registerBridgeOperations(registry, {
+        shell,
+        log: ctx.log,
+        os,
+        mid: ctx.identity.mid,
+        broadcast: parts.broadcast,
+        windows: parts.windows,
+        recorder: createRecorderRoute({ recorder: () => rec, displays: () => displays, log: ctx.log }),
+        services: new SystemServices({
+          shell,
+          logger: ctx.log,
+          os: os ?? "linux",
+          mainWindowId: () => parts.windows.state.mainWindowId,
+          stageLogEnabled: () => late.app?.dynamicContext.stageLogEnabled ?? false,
+          resourcesDir,
+          userDataDir: base.userDataDir,
+        }),
+        settingsStore: parts.settingsStore,
+        diva,
+        appVersion: APP_VERSION,
+        argv: process.argv,
+      });
+      rec.mainView = { send: (name, args) => relay.sendToMainView(name, args) };
+    },
     proc: process,
     captureConsole: true,
   });
+  late.app = app;
   // The browser may end before a quit was asked (Chromium killed, its last window closed by the
   // desktop): the run still shuts the engine down and uploads its logs before the process ends.
   shell.on("quit", () => {
