@@ -1,6 +1,6 @@
 // The studio preview on the real engine and Debian's Chromium: the engine's picture of a test
 // scene in the main window, under a transparent main view, at the rectangle the page measured.
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -34,6 +34,12 @@ const mainViewPage = page(
 </body>`,
 );
 
+mkdirSync(join(pagesDir, "preview"));
+page(
+  "preview/index.html",
+  `<body style="margin:0;background:transparent"><div style="position:absolute;left:0;top:0;width:100px;height:30px;background:rgb(40,41,46)"></div></body>`,
+);
+
 // The test scene's colour source: 0xAABBGGRR.
 const SCENE_RGB = [0xd0, 0x70, 0x30];
 const near = (a: number[], b: number[], tolerance = 6) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
@@ -43,6 +49,7 @@ let engine: TestEngine;
 let displays: PreviewDisplays;
 let main = 0;
 const lines: LogLine[] = [];
+const broadcasts: [string, unknown][] = [];
 
 beforeAll(async () => {
   engine = await startTestEngine({ canvas: "640x360" });
@@ -64,7 +71,7 @@ beforeAll(async () => {
     log: recordingLogger(lines),
     os: "linux",
     pageUrl: (p) => pagesRoot + p,
-    broadcast: async () => true,
+    broadcast: async (name, payload) => (broadcasts.push([name, payload]), true),
     refs: { mainWindow: main, mainView: view, mainViewWindow: main },
   };
   displays = new PreviewDisplays({
@@ -79,8 +86,8 @@ afterAll(async () => {
   await engine?.client.disconnect().catch(() => undefined);
 });
 
-async function rgbAt(x: number, y: number): Promise<number[]> {
-  const p = shell.browser.window(main).page;
+async function rgbAt(x: number, y: number, win = main): Promise<number[]> {
+  const p = shell.browser.window(win).page;
   const png = await p.screenshot({ clip: { x, y, width: 1, height: 1 } });
   return p.evaluate(async (b64) => {
     const i = new Image();
@@ -149,5 +156,26 @@ describe("the studio preview in the main window", () => {
     expect(await displays.destroyPreviewDisplay("display_preview")).toBe(true);
     await new Promise((r) => setTimeout(r, 300));
     expect(await rgbAt(360, 260)).toEqual([0x19, 0x1a, 0x1c]);
+  }, 60_000);
+
+  it("opens the separate preview window with the program picture under its page, and announces its close", async () => {
+    const id = await displays.duplicatePreview("horizontal");
+    await until("the preview window shown", () => shell.isVisible(id), 20_000);
+    expect(await shell.getContentBounds(id)).toMatchObject({ width: 960, height: 540 });
+    await until(
+      "pictures in the preview window",
+      () => (displays.frameCounts("display_preview_duplicate")?.drawn ?? 0) > 3,
+      20_000,
+    );
+    await shell.browser.window(id).page.screenshot({ path: "/tmp/corvelle-preview-window.png" });
+    expect(near(await rgbAt(480, 270, id), SCENE_RGB)).toBe(true);
+    // The preview page's own panel lies above the video.
+    expect(await rgbAt(20, 10, id)).toEqual([40, 41, 46]);
+    await shell.close(id);
+    await until(
+      "the close announced",
+      () => broadcasts.some(([n, p]) => n === "popupClosed" && (p as { id: number }).id === id),
+      10_000,
+    );
   }, 60_000);
 });
