@@ -69,12 +69,15 @@ describe("boot", () => {
       errno: 0,
       data: { config: { pc_config: { networkSpeedTest: false, fps: 30 } } },
     }));
+    s.answer("recorder.initialize", () => new Promise((resolve) => setTimeout(() => resolve(true), 400)));
     const { view } = mount(s);
     await vi.advanceTimersByTimeAsync(199);
     expect(s.calls).toEqual([]);
     expect(s.logs).toEqual(["loading view mount"]);
 
     await vi.advanceTimersByTimeAsync(1);
+    expect(s.logs).toEqual(BOOT_LOGS.slice(0, 3));
+    await vi.advanceTimersByTimeAsync(400);
     expect(s.logs).toEqual(BOOT_LOGS);
     expect(names(s)).toEqual([
       "recorder.initialize",
@@ -111,7 +114,7 @@ describe("boot", () => {
     const detected = { errno: 0, data: { gpu_list: '[{"gpu_name":"card 1","gpu_used":true}]' } };
     expect(s.called("restorePreviousScenes")[0].args).toEqual([detected]);
     expect(s.gpuReports).toEqual([{ source: "loading", gpuDetectResult: detected }]);
-    expect(s.timings).toEqual([{ x_zrliveas_osn_start: 0 }]);
+    expect(s.timings).toEqual([{ x_zrliveas_osn_start: 400 }]);
     expect(s.listenerCount(pageMessages.engineLost)).toBe(1);
     expect(s.listenerCount(PageBroadcast.gpuDetectResultRequest)).toBe(1);
 
