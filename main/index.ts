@@ -36,7 +36,21 @@ async function main(): Promise<void> {
     profileDir: join(base.userDataDir, "browser"),
     executablePath: settings.chromiumPath || undefined,
     ownPageRoots: [`${pathToFileURL(pagesDir).href}/`],
-    ownPreload: composeOwnPageScript({ nodeVersion: process.versions.node }),
+    ownPreload: composeOwnPageScript({
+      nodeVersion: process.versions.node,
+      requestSettings: {
+        hosts: {
+          divaApiHost: settings.divaApiHost,
+          divaInteractHost: settings.divaInteractHost,
+          commerceHost: settings.commerceHost,
+          leadGenHost: settings.leadGenHost,
+          mobileWebHost: settings.mobileWebHost,
+        },
+        signSecret: settings.signSecret,
+        rtcAppId: settings.rtcAppId,
+        identityCookieDomain: settings.identityCookieDomain,
+      },
+    }),
     remotePreload: composeRemotePageScript(),
     paths: { userData: base.userDataDir, logs: base.logsDir, exe: process.execPath, resources: resourcesDir },
   });

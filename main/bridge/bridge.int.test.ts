@@ -37,6 +37,19 @@ let remoteUrl = "";
 const lines: LogLine[] = [];
 const ids = { mid: "m-1", sessionId: "20260101120000-abcdefgh-ijkl" };
 
+const requestSettings = {
+  hosts: {
+    divaApiHost: "http://127.0.0.1:1",
+    divaInteractHost: "http://127.0.0.1:2",
+    commerceHost: "http://127.0.0.1:3",
+    leadGenHost: "http://127.0.0.1:4",
+    mobileWebHost: "http://127.0.0.1:5",
+  },
+  signSecret: "own-pages-only",
+  rtcAppId: "7",
+  identityCookieDomain: "example.test",
+};
+
 beforeAll(async () => {
   server = createServer((_req, res) => {
     res.setHeader("content-type", "text/html");
@@ -50,7 +63,7 @@ beforeAll(async () => {
     profileDir: mkdtempSync(join(tmpdir(), "bridge-profile-")),
     headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
     ownPageRoots: [pagesRoot],
-    ownPreload: composeOwnPageScript({ nodeVersion: process.versions.node }),
+    ownPreload: composeOwnPageScript({ nodeVersion: process.versions.node, requestSettings }),
     remotePreload: composeRemotePageScript(),
   });
   await shell.whenReady();
@@ -116,6 +129,12 @@ describe("the bridge objects in Chromium pages", () => {
     );
     expect(Date.now() - asked).toBeGreaterThanOrEqual(290);
     expect(await shell.executeJavaScript(own, "window.got")).toEqual([[{ n: 1 }]]);
+
+    // The signing text and server addresses reach own pages only.
+    expect(await shell.executeJavaScript(own, "window.__corvelleRequestSettings")).toEqual(requestSettings);
+    expect(await shell.executeJavaScript(remote, "typeof window.__corvelleRequestSettings")).toBe(
+      "undefined",
+    );
 
     expect(await shell.executeJavaScript(remote, "window.kinds")).toEqual(["messageChannel"]);
     await expect(

@@ -2,11 +2,14 @@
 // built from the bridge table over the shell's channel, and the two messages remote pages may send.
 
 import { allOperationChannels, channelMessages, type BridgeObjectName } from "../../contracts/bridge";
+import { PAGE_REQUEST_SETTINGS_KEY, type PageRequestSettings } from "../../contracts/pageRequestSettings";
 import { CHANNEL } from "../../platform/shell/host/bridgeInit";
 
 export interface PageScriptOptions {
   /** The script runtime's version (the main process's Node.js). */
   nodeVersion: string;
+  /** Server addresses and signing text for the pages' requests; absent: pages make none. */
+  requestSettings?: PageRequestSettings;
 }
 
 type Table = Record<BridgeObjectName, [operation: string, channel: string][]>;
@@ -19,7 +22,13 @@ function tableOf(): Table {
 }
 
 /** Runs in the page, after the channel exists. */
-function installOwnBridge(channelName: string, table: Table, versions: PageScriptOptions): void {
+function installOwnBridge(
+  channelName: string,
+  table: Table,
+  versions: PageScriptOptions,
+  settingsKey: string,
+  requestSettings: PageRequestSettings | null,
+): void {
   const w = window as unknown as Record<string, unknown>;
   const ch = w[channelName] as
     | {
@@ -56,6 +65,10 @@ function installOwnBridge(channelName: string, table: Table, versions: PageScrip
   objects.versions.shell = () => chrome;
   for (const name of Object.keys(objects))
     Object.defineProperty(window, name, { value: Object.freeze(objects[name]), enumerable: true });
+  if (requestSettings) {
+    const frozen = Object.freeze({ ...requestSettings, hosts: Object.freeze({ ...requestSettings.hosts }) });
+    Object.defineProperty(window, settingsKey, { value: frozen, enumerable: false });
+  }
 }
 
 /** Runs in a remote page: it can only send and ask; the main process decides what it may. */
@@ -77,7 +90,8 @@ function installRemoteBridge(channelName: string): void {
 
 export function composeOwnPageScript(o: PageScriptOptions): string {
   const versions = { nodeVersion: String(o.nodeVersion) };
-  return `(${installOwnBridge.toString()})(${JSON.stringify(CHANNEL)},${JSON.stringify(tableOf())},${JSON.stringify(versions)});`;
+  const literal = (v: unknown) => JSON.stringify(v);
+  return `(${installOwnBridge.toString()})(${literal(CHANNEL)},${literal(tableOf())},${literal(versions)},${literal(PAGE_REQUEST_SETTINGS_KEY)},${literal(o.requestSettings ?? null)});`;
 }
 
 export function composeRemotePageScript(): string {

@@ -1,0 +1,24 @@
+import { asPageRequestSettings } from "./pageRequestSettings";
+
+const good = {
+  hosts: { divaApiHost: "a", divaInteractHost: "b", commerceHost: "c", leadGenHost: "d", mobileWebHost: "e" },
+  signSecret: "s",
+  rtcAppId: "1",
+  identityCookieDomain: "x",
+};
+
+describe("page request settings", () => {
+  it("takes a complete record", () => {
+    expect(asPageRequestSettings(good)).toBe(good);
+  });
+
+  it.each([
+    ["nothing", undefined],
+    ["an empty signing text", { ...good, signSecret: "" }],
+    ["a missing host", { ...good, hosts: { ...good.hosts, commerceHost: undefined } }],
+    ["no hosts", { ...good, hosts: null }],
+    ["a numeric app id", { ...good, rtcAppId: 1 }],
+  ])("refuses %s", (_what, value) => {
+    expect(asPageRequestSettings(value)).toBeUndefined();
+  });
+});
