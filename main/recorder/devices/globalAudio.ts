@@ -212,9 +212,9 @@ export class GlobalAudio {
     return this.setVolume("setMaterialVolume", name, deflection);
   }
 
-  private setVolume(label: string, name: string, deflection: unknown): Promise<void> {
+  private async setVolume(label: string, name: string, deflection: unknown): Promise<void> {
     const d = checkedDeflection(deflection);
-    return this.d.engine.request(label, (b) => this.setFader(b, name, d));
+    return await this.d.engine.request(label, (b) => this.setFader(b, name, d));
   }
 
   private async setFader(b: EngineBinding, name: string, deflection: number): Promise<void> {
