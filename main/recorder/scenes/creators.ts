@@ -101,14 +101,15 @@ export function creatorOperations(d: SceneOpsDeps) {
 
   const createMedia = async (name: string, settings: unknown, deflection: unknown) => {
     // Checked before anything is made, so a bad value leaves no silent source behind.
-    if (typeof deflection !== "number" || !(deflection >= 0 && deflection <= 1))
+    if (typeof deflection !== "number" || !Number.isFinite(deflection))
       throw new Error(`${String(deflection)} is not a fader deflection (0 to 1)`);
+    const level = Math.min(1, Math.max(0, deflection));
     const made = await create("media", name, settings);
     try {
       await b.setSource(name, { monitoringType: NOT_MONITORED });
       const fader = await b.createFader(MEDIA_FADER_TYPE);
       await b.attachFader(fader, name);
-      await b.setFaderDeflection(fader, deflection);
+      await b.setFaderDeflection(fader, level);
       d.sourceCacheMap.set(name, { fader });
     } catch (e) {
       await releaseAfterFailure(name);

@@ -204,4 +204,22 @@ describe("the scene operations on the real engine", () => {
       _getSceneAttributesError: true,
     });
   });
+
+  it("gives up on a camera without pictures after 21 s, leaves no source, and keeps the process serving", async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 100);
+    const started = Date.now();
+    try {
+      expect(await ops.createCameraSource("/dev/video-none", "cam", {})).toBeNull();
+    } finally {
+      clearInterval(timer);
+    }
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(21_000);
+    expect(took).toBeLessThan(26_000);
+    // The main process's timers ran all along: the wait held no thread.
+    expect(ticks).toBeGreaterThan(180);
+    expect(await engine.client.getSource("cam")).toBeNull();
+    expect(log.lines.filter((l) => l.text.startsWith("Waiting for"))).toHaveLength(20);
+  }, 60_000);
 });

@@ -324,7 +324,11 @@ describe("voice link, media and transitions", () => {
     expect(t.binding.faders.get(entry.fader)).toEqual({ source: "clip", deflection: 0.5 });
     expect(t.binding.sources.get("clip")!.monitoringType).toBe(0);
     await expect(t.ops.createVideoSource("bad", {}, Number.NaN)).rejects.toThrow(/deflection/);
+    await expect(t.ops.createVideoSource("bad", {}, "0.5" as never)).rejects.toThrow(/deflection/);
     expect(t.binding.sources.has("bad")).toBe(false);
+    await t.ops.createVideoSource("loud", {}, 1.7);
+    const loud = t.sourceCacheMap.get("loud") as { fader: number };
+    expect(t.binding.faders.get(loud.fader)!.deflection).toBe(1);
   });
 
   it.each([
