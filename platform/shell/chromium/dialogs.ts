@@ -3,25 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { homedir } from "node:os";
 import type { Page } from "playwright-core";
 import type { DialogSpec, DirListing, MessageBoxSpec, OpenDialogSpec } from "../host/dialogPage";
-
-export interface MessageBoxOptions {
-  type?: "none" | "info" | "error" | "question" | "warning";
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-  noLink?: boolean;
-}
-
-export interface OpenDialogOptions {
-  title?: string;
-  buttonLabel?: string;
-  defaultPath?: string;
-  filters?: { name: string; extensions: string[] }[];
-  properties?: string[];
-}
+import type { MessageBoxOptions, OpenDialogOptions } from "../types";
 
 /** Scripted answers, for tests and unattended runs; nothing shows the dialog. */
 export type DialogScript = (

@@ -1,16 +1,5 @@
 import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
-
-export interface RequestDetails {
-  url: string;
-  method: string;
-  resourceType: string;
-  headers: Record<string, string>;
-}
-
-/** Answers the headers to send instead, or nothing to pass the request on unchanged. */
-export type RequestHeaderHook = (
-  details: RequestDetails,
-) => Record<string, string> | undefined | Promise<Record<string, string> | undefined>;
+import type { RequestHeaderHook } from "../types";
 
 export interface RequestRouterDeps {
   isOwnPage(page: Page): boolean;

@@ -1,24 +1,16 @@
 import { execFile, spawn } from "node:child_process";
 import { isAbsolute } from "node:path";
 import { stat } from "node:fs/promises";
+import type { ScreenInfo } from "../types";
 
 const TOOL_TIMEOUT_MS = 3000;
 
-export interface ScreenInfo {
-  id: number;
-  label: string;
-  primary: boolean;
-  bounds: { x: number; y: number; width: number; height: number };
-  workArea: { x: number; y: number; width: number; height: number };
-  size: { width: number; height: number };
-  scaleFactor: number;
-  rotation: number;
-  internal: boolean;
-}
+/** A screen as X reports it: every field of the shell's screen record is known. */
+export type XScreen = Required<ScreenInfo>;
 
 /** Parses `xrandr --current`: one screen per connected output with a mode set. */
-export function parseXrandr(text: string): ScreenInfo[] {
-  const out: ScreenInfo[] = [];
+export function parseXrandr(text: string): XScreen[] {
+  const out: XScreen[] = [];
   // The rotation word, when any, follows the geometry; the parenthesised list is what the output could do.
   const re =
     /^(\S+) connected( primary)? (\d+)x(\d+)\+(-?\d+)\+(-?\d+)(?: (left|right|inverted|normal)(?= |$))?/gm;
@@ -53,7 +45,7 @@ function run(cmd: string, args: string[]): Promise<string> {
   });
 }
 
-export async function xrandrScreens(): Promise<ScreenInfo[]> {
+export async function xrandrScreens(): Promise<XScreen[]> {
   if (!process.env.DISPLAY) return [];
   return parseXrandr(await run("xrandr", ["--current"]));
 }

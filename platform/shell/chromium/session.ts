@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { Cookie, CookieFilter, SetCookieDetails } from "../types";
-import { xrandrScreens, type ScreenInfo } from "./services";
+import { xrandrScreens, type XScreen } from "./services";
 
 export async function cookiesOf(context: BrowserContext, filter: CookieFilter): Promise<Cookie[]> {
   const all = await context.cookies(filter.url ? [filter.url] : undefined);
@@ -37,10 +37,10 @@ export async function setCookieIn(context: BrowserContext, c: SetCookieDetails):
 }
 
 /** The X screens; without xrandr output, the one screen the browser reports. */
-export async function screensOf(page: Page | undefined, warn: (m: string) => void): Promise<ScreenInfo[]> {
+export async function screensOf(page: Page | undefined, warn: (m: string) => void): Promise<XScreen[]> {
   const found = await xrandrScreens().catch((e) => {
     warn(`xrandr gave no screens: ${String(e)}`);
-    return [] as ScreenInfo[];
+    return [] as XScreen[];
   });
   if (found.length > 0 || !page) return found;
   const s = await page.evaluate(() => ({

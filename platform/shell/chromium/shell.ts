@@ -10,7 +10,10 @@ import type {
   CloseEvent,
   Cookie,
   CookieFilter,
+  MessageBoxOptions,
+  OpenDialogOptions,
   Rect,
+  RequestHeaderHook,
   SetCookieDetails,
   ViewOptions,
   WindowOptions,
@@ -25,7 +28,7 @@ import { PopupGuard } from "./popups";
 import { WindowFactory } from "./windowFactory";
 import { WindowGeometry } from "./geometry";
 import { cookiesOf, screensOf, setCookieIn } from "./session";
-import { RequestRouter, type RequestHeaderHook } from "./requests";
+import { RequestRouter } from "./requests";
 import {
   checkExternalUrl,
   checkLocalPath,
@@ -33,15 +36,9 @@ import {
   writeClipboardText,
   xdgOpen,
   type ClipboardKind,
-  type ScreenInfo,
+  type XScreen,
 } from "./services";
-import {
-  showMessageBox,
-  showOpenDialog,
-  type DialogScript,
-  type MessageBoxOptions,
-  type OpenDialogOptions,
-} from "./dialogs";
+import { showMessageBox, showOpenDialog, type DialogScript } from "./dialogs";
 import {
   OFF_SCREEN,
   attachViewFrame,
@@ -930,7 +927,7 @@ export class ChromiumShell extends EventEmitter {
   }
 
   /** The X screens; without xrandr output, the one screen the browser reports. */
-  getAllScreens(): Promise<ScreenInfo[]> {
+  getAllScreens(): Promise<XScreen[]> {
     const page = [...this.windows.values()][0]?.page ?? this.context.pages()[0];
     return screensOf(page, (m) => this.log("warn", m));
   }
