@@ -15,7 +15,6 @@ import type {
   MessageBoxOptions,
   OpenDialogOptions,
   PathName,
-  PreventableEvent,
   Rect,
   RequestHeaderHook,
   ScreenInfo,
@@ -28,6 +27,7 @@ import type {
   WindowOptions,
   WindowState,
 } from "../types";
+import { preventable, watchChildExit } from "../events";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../singleInstance";
 import { registerUrlScheme } from "./protocol";
 import { ChromiumShell, type ChromiumShellOptions } from "./shell";
@@ -47,16 +47,6 @@ export interface ChromiumDesktopOptions extends Omit<ChromiumShellOptions, "extr
   singleInstanceLock?: SingleInstanceLockRequest;
   /** Registers a URL scheme with the desktop; the XDG desktop entry when not given. */
   registerScheme?: (scheme: string) => boolean;
-}
-
-function preventable(): PreventableEvent {
-  let prevented = false;
-  return {
-    preventDefault: () => void (prevented = true),
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
 }
 
 // Events of the browser layer that pass through unchanged.
@@ -265,15 +255,12 @@ export class ChromiumDesktopShell implements DesktopShell {
   }
 
   watchChildProcess(child: ChildProcess, type: string): void {
-    child.once("exit", (code, signal) => {
-      if (this.quitting) return;
-      this.emit("child-process-gone", {
-        type,
-        reason: signal ? "killed" : code === 0 ? "clean-exit" : "crashed",
-        exitCode: code,
-        signal,
-      });
-    });
+    watchChildExit(
+      child,
+      type,
+      () => this.quitting,
+      (d) => this.emit("child-process-gone", d),
+    );
   }
 
   // ---- windows ----

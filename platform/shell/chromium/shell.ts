@@ -18,6 +18,7 @@ import type {
   ViewOptions,
   WindowOptions,
 } from "../types";
+import { watchChildExit } from "../events";
 import { BINDING, RECEIVER, composeInitScript, type BridgeMessage } from "../host/bridgeInit";
 import { dialogHtml } from "../host/dialogPage";
 import { hostHtml, type HostDisplaySpec } from "../host/hostPage";
@@ -964,15 +965,12 @@ export class ChromiumShell extends EventEmitter {
 
   /** Reports the loss of a helper process (the engine server) as "child-process-gone". */
   watchChildProcess(child: ChildProcess, type: string): void {
-    child.once("exit", (code, signal) => {
-      if (this.quitting) return;
-      this.emit("child-process-gone", {
-        type,
-        reason: signal ? "killed" : code === 0 ? "clean-exit" : "crashed",
-        exitCode: code,
-        signal,
-      });
-    });
+    watchChildExit(
+      child,
+      type,
+      () => this.quitting,
+      (d) => this.emit("child-process-gone", d),
+    );
   }
 
   // ---- lifecycle -----------------------------------------------------------------------------

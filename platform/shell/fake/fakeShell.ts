@@ -22,7 +22,6 @@ import type {
   OpenDialogOptions,
   OpenDialogResult,
   PathName,
-  PreventableEvent,
   Rect,
   RequestHeaderHook,
   ScreenInfo,
@@ -35,6 +34,7 @@ import type {
   WindowOptions,
   WindowState,
 } from "../types";
+import { preventable, watchChildExit } from "../events";
 
 export interface FakeWindow {
   id: number;
@@ -94,16 +94,6 @@ const DEFAULT_SCREEN: ScreenInfo = {
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
   scaleFactor: 1,
 };
-
-function preventable(): PreventableEvent {
-  let prevented = false;
-  return {
-    preventDefault: () => void (prevented = true),
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
 
 export class FakeShell implements DesktopShell {
   private readonly emitter = new EventEmitter();
@@ -335,15 +325,12 @@ export class FakeShell implements DesktopShell {
   }
 
   watchChildProcess(child: ChildProcess, type: string): void {
-    child.once("exit", (code, signal) => {
-      if (this.quitting) return;
-      this.emit("child-process-gone", {
-        type,
-        reason: signal ? "killed" : code === 0 ? "clean-exit" : "crashed",
-        exitCode: code,
-        signal,
-      });
-    });
+    watchChildExit(
+      child,
+      type,
+      () => this.quitting,
+      (d) => this.emit("child-process-gone", d),
+    );
   }
 
   // ---- windows ----
