@@ -8,7 +8,7 @@ import {
   PERSISTENCE_SET,
   REMOTE_PERSISTENCE_KEY,
 } from "../../contracts/bridge";
-import type { BridgeSender, DesktopShell, OpenDialogProperty } from "../../platform/shell/types";
+import { isOpenDialogProperty, type BridgeSender, type DesktopShell } from "../../platform/shell/types";
 import type { Logger } from "../log/types";
 import type { BridgeRegistry } from "./registry";
 import { sendToPage, type PageRelay } from "./relay";
@@ -16,14 +16,6 @@ import type { WindowManager } from "./windowManager";
 
 export const CHOOSE_DIRECTORY_TITLE = "请选择保存目录";
 export const CHOOSE_DIRECTORY_BUTTON = "选择";
-
-const DIALOG_PROPERTIES: readonly OpenDialogProperty[] = [
-  "openFile",
-  "openDirectory",
-  "multiSelections",
-  "showHiddenFiles",
-  "createDirectory",
-];
 
 export interface KeyValueStore {
   get(key: string): unknown;
@@ -97,10 +89,9 @@ export function registerChannelMessages(r: BridgeRegistry, d: ChannelMessageDeps
   });
 
   r.handle("chooseDirectory", async (sender, property, defaultPath) => {
-    if (!DIALOG_PROPERTIES.includes(property as OpenDialogProperty))
-      throw new Error(`no dialog property ${String(property)}`);
+    if (!isOpenDialogProperty(property)) throw new Error(`no dialog property ${String(property)}`);
     const answer = await shell.showOpenDialog({
-      properties: [property as OpenDialogProperty],
+      properties: [property],
       ...(typeof defaultPath === "string" && defaultPath ? { defaultPath } : {}),
       title: CHOOSE_DIRECTORY_TITLE,
       buttonLabel: CHOOSE_DIRECTORY_BUTTON,

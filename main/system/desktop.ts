@@ -1,13 +1,13 @@
 import type { Logger } from "../log/types.js";
-import type {
-  Cookie,
-  DesktopShell,
-  MediaAccessStatus,
-  MediaType,
-  OpenDialogOptions,
-  OpenDialogProperty,
-  OpenDialogResult,
-  PathName,
+import {
+  isOpenDialogProperty,
+  type Cookie,
+  type DesktopShell,
+  type MediaAccessStatus,
+  type MediaType,
+  type OpenDialogOptions,
+  type OpenDialogResult,
+  type PathName,
 } from "../../platform/shell/types.js";
 import { userDir, type UserDirName, type UserDirSources } from "./userDirs.js";
 
@@ -37,13 +37,6 @@ const USER_DIR_PATHS: Record<string, UserDirName> = {
   videos: "VIDEOS",
 };
 const MEDIA_TYPES: readonly MediaType[] = ["microphone", "camera", "screen"];
-const DIALOG_PROPERTIES: readonly OpenDialogProperty[] = [
-  "openFile",
-  "openDirectory",
-  "multiSelections",
-  "showHiddenFiles",
-  "createDirectory",
-];
 
 export interface DesktopServicesDeps {
   shell: SystemShell;
@@ -134,9 +127,7 @@ export function dialogOptions(options: unknown): OpenDialogOptions {
   }
   if (Array.isArray(o.properties)) {
     // Properties of other systems' dialogs ("dontAddToRecent", …) mean nothing here.
-    out.properties = o.properties.filter((p): p is OpenDialogProperty =>
-      (DIALOG_PROPERTIES as readonly unknown[]).includes(p),
-    );
+    out.properties = o.properties.filter(isOpenDialogProperty);
   }
   return out;
 }

@@ -180,8 +180,20 @@ export interface MessageBoxResult {
   response: number;
 }
 
-export type OpenDialogProperty =
-  "openFile" | "openDirectory" | "multiSelections" | "showHiddenFiles" | "createDirectory";
+/** Every dialog property the shell understands; what a caller hands in is checked against it. */
+export const OPEN_DIALOG_PROPERTIES = [
+  "openFile",
+  "openDirectory",
+  "multiSelections",
+  "showHiddenFiles",
+  "createDirectory",
+] as const;
+
+export type OpenDialogProperty = (typeof OPEN_DIALOG_PROPERTIES)[number];
+
+export function isOpenDialogProperty(p: unknown): p is OpenDialogProperty {
+  return (OPEN_DIALOG_PROPERTIES as readonly unknown[]).includes(p);
+}
 
 export interface OpenDialogOptions {
   title?: string;
