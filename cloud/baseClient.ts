@@ -88,8 +88,9 @@ export class KvcBaseClient extends EventEmitter {
   ): Promise<KvcResponse> {
     const agent = new HttpClient(config);
     this._httpAgent = agent;
+    const context = this.eventContext(httpMethod, path, args, config);
     for (const event of CLIENT_EVENTS) {
-      agent.on(event, (payload: unknown) => this.relay(event, payload));
+      agent.on(event, (payload: unknown) => this.relay(event, payload, ...context));
     }
     return agent.sendRequest(
       httpMethod,
@@ -100,6 +101,16 @@ export class KvcBaseClient extends EventEmitter {
       (...signArgs) => this.createSignature(...signArgs),
       args.outputStream,
     );
+  }
+
+  /** What a re-emitted HttpClient event carries after its payload: nothing here. */
+  protected eventContext(
+    _httpMethod: string,
+    _path: string,
+    _args: RequestArgs,
+    _config: ClientConfig,
+  ): unknown[] {
+    return [];
   }
 
   /** Re-emits an HttpClient event; an "error" without listeners must not throw. */

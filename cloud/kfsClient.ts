@@ -3,8 +3,7 @@
 import { statSync } from "node:fs";
 import { extname } from "node:path";
 import mime from "mime-types";
-import { KvcBaseClient, CLIENT_EVENTS, bodyOf } from "./baseClient.js";
-import { HttpClient } from "./httpClient.js";
+import { KvcBaseClient } from "./baseClient.js";
 import * as H from "./headers.js";
 import { md5stream, readRange } from "./md5stream.js";
 import {
@@ -92,27 +91,14 @@ export class KfsClient extends KvcBaseClient {
     return this.sendHTTPRequest(httpMethod, path, args, config);
   }
 
-  protected override attempt(
+  /** Listeners of a storage client hear which request an event belongs to. */
+  protected override eventContext(
     httpMethod: string,
     path: string,
     args: RequestArgs,
     config: ClientConfig,
-  ): Promise<KvcResponse> {
-    const agent = new HttpClient(config);
-    this._httpAgent = agent;
-    const context = { httpMethod, resource: path, args, config };
-    for (const event of CLIENT_EVENTS) {
-      agent.on(event, (payload: unknown) => this.relay(event, payload, context));
-    }
-    return agent.sendRequest(
-      httpMethod,
-      path,
-      bodyOf(args.body),
-      args.headers,
-      args.params,
-      (...signArgs) => this.createSignature(...signArgs),
-      args.outputStream,
-    );
+  ): unknown[] {
+    return [{ httpMethod, resource: path, args, config }];
   }
 
   override sendHTTPRequest(httpMethod: string, path: string, args: RequestArgs, config: ClientConfig): any {
