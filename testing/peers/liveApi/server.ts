@@ -2,7 +2,7 @@
 // protocol for every host of the endpoint table (their paths do not overlap). Tests script
 // answers per path; `npm start` runs it as part of the embedded platform.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenOn } from "../listen.js";
 import { DemoPlatform } from "./demoPlatform.js";
 import { parseFields, readBody, type ReceivedFields } from "./fields.js";
 import { routeTables } from "./routes/index.js";
@@ -216,14 +216,7 @@ export async function startLiveApiStandIn(options: LiveApiStandInOptions): Promi
   const server = createServer((req, res) => {
     answer(req, res).catch((error: unknown) => sendJson(res, 500, { errno: 500, errmsg: String(error) }));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOn(server, options.port ?? 0, host);
   selfUrl = `http://${host}:${port}`;
 
   return {

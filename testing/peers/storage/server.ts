@@ -5,7 +5,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer } from "node:https";
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { listenOn } from "../listen.js";
 import { dirname } from "node:path";
 import { makeLoopbackCertificate, type StandInCertificate } from "./cert.js";
 import { lookUpCredentials } from "./credentials.js";
@@ -171,14 +171,7 @@ export async function startStorageStandIn(options: StorageStandInOptions = {}): 
       res.end(JSON.stringify({ code: "InternalError", message: String(error), requestId: "" }));
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOn(server, options.port ?? 0, host);
   return {
     url: `https://${host}:${port}`,
     port,
