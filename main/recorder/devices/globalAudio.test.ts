@@ -18,6 +18,7 @@ function setUp(os: OsType = "linux") {
     cache,
     meters,
     onTransition: (n) => (transition = n),
+    engineStart: e.engineStart,
   });
   return { e, cache, meters, audio, transition: () => transition };
 }
@@ -110,11 +111,18 @@ describe("the global audio sources", () => {
     expect(meters.audioVolmeterValue).toEqual(emptyVolmeterValue());
   });
 
-  it("makes the new source after an engine restart, when the old parts are gone with the old engine", async () => {
+  it("after an engine restart makes new sources and leaves the new engine's parts under old handle numbers alone", async () => {
     const { e, audio } = setUp("linux");
     await audio.setupGlobalSources({ lastMicDevice: { value: "mic-1", volume: 50 } });
     e.restart();
+    // The new engine numbers its handles from 1 again: a media source's fader and meter now
+    // carry the numbers the old desktop audio's had.
+    await e.binding.createInput("ffmpeg_source", "clip", {});
+    await e.binding.attachFader(await e.binding.createFader(1), "clip");
+    await e.binding.attachVolmeter(await e.binding.createVolmeter(1), "clip");
     await audio.setupGlobalSources({ lastMicDevice: { value: "mic-1", volume: 50 } });
+    expect(faderOn(e, "clip")).toHaveLength(1);
+    expect(metersOn(e, "clip")).toHaveLength(1);
     expect(faderOn(e, MIC)[0].deflection).toBe(0.5);
     expect(e.channels.get(0)).toEqual({ kind: "transition", name: "global_transition" });
   });

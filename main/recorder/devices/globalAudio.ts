@@ -48,6 +48,8 @@ export interface GlobalAudioEntry {
   deviceId: string;
   fader?: FaderHandle;
   volmeter?: VolmeterHandle;
+  /** The engine start the parts belong to. */
+  engineStart?: number;
 }
 
 /** The wrapper's ordered engine requests (the `Recorder`'s `request`). */
@@ -70,6 +72,11 @@ export interface GlobalAudioDeps {
   meters: MeterStore;
   /** Told the global transition's name once it feeds the video channel. */
   onTransition?(name: string): void;
+  /**
+   * Tells which engine start is running (the `Recorder`'s start time). Handles are numbered
+   * anew by every engine, so a handle kept from an earlier one may name a part of someone else.
+   */
+  engineStart?(): number;
 }
 
 export interface LastDevice {
@@ -160,7 +167,12 @@ export class GlobalAudio {
     await this.release(b, name);
 
     await b.createInput(capture.type, name, { device_id: id });
-    const entry: GlobalAudioEntry = { name, type: capture.type, deviceId: id };
+    const entry: GlobalAudioEntry = {
+      name,
+      type: capture.type,
+      deviceId: id,
+      engineStart: this.d.engineStart?.(),
+    };
     this.d.cache.set(name, entry);
     const fader = await b.createFader(FADER_TYPE);
     entry.fader = fader;
@@ -181,13 +193,14 @@ export class GlobalAudio {
   }
 
   /**
-   * The meter and fader go first, so no callback of a source being released arrives. After an
-   * engine restart the cached parts belong to the lost engine; their clean-up fails harmlessly.
+   * The meter and fader go first, so no callback of a source being released arrives. The parts
+   * of an earlier engine went with it: their handles are only forgotten.
    */
   private async release(b: EngineBinding, name: string): Promise<void> {
     const old = this.d.cache.get(name) as GlobalAudioEntry | undefined;
     if (!old) return;
     this.d.cache.delete(name);
+    if (old.engineStart !== this.d.engineStart?.()) return;
     const step = async (what: string, call: () => Promise<void>) => {
       try {
         await call();

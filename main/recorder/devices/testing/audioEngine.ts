@@ -41,6 +41,7 @@ const faderDeflection = (mul: number) => Math.cbrt(mul);
 
 export function audioEngine() {
   let handles = 0;
+  let starts = 1;
   const sources = new Map<string, FakeSource>();
   const faders = new Map<number, FakeFader>();
   const volmeters = new Map<number, FakeVolmeter>();
@@ -220,12 +221,16 @@ export function audioEngine() {
     devices,
     additions,
     names: () => calls.map((c) => c[0] as string),
+    /** Which engine start runs. */
+    engineStart: () => starts,
     /** Every meter attached to `source` reports the reading. */
     meter(source: string, reading: VolmeterReading) {
       for (const v of volmeters.values()) if (v.source === source) v.callback?.(reading);
     },
-    /** The engine starts again: everything it held is gone. */
+    /** The engine starts again: everything it held is gone, and handles count from 1 again. */
     restart() {
+      handles = 0;
+      starts++;
       sources.clear();
       faders.clear();
       volmeters.clear();
