@@ -38,17 +38,19 @@ describe("chromium sandbox", () => {
       bundle: true,
       platform: "node",
       format: "esm",
-      external: ["playwright-core"],
+      external: ["playwright-core", "ws"],
       nodePaths: [join(root, "node_modules")],
       logLevel: "silent",
     });
-    // The bundle imports playwright-core from the repository's node_modules.
+    // The bundle imports playwright-core and ws from the repository's node_modules.
     writeFileSync(
       join(work, "probe.mjs"),
-      readFileSync(join(work, "probe.mjs"), "utf8").replace(
-        /from "playwright-core"/g,
-        `from ${JSON.stringify(join(root, "node_modules/playwright-core/index.mjs"))}`,
-      ),
+      readFileSync(join(work, "probe.mjs"), "utf8")
+        .replace(
+          /from "playwright-core"/g,
+          `from ${JSON.stringify(join(root, "node_modules/playwright-core/index.mjs"))}`,
+        )
+        .replace(/from "ws"/g, `from ${JSON.stringify(join(root, "node_modules/ws/wrapper.mjs"))}`),
     );
     const profile = join(work, "profile");
     const asRoot = process.getuid?.() === 0;

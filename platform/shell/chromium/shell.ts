@@ -40,6 +40,7 @@ import {
   type XScreen,
 } from "./services";
 import { showMessageBox, showOpenDialog, type DialogScript } from "./dialogs";
+import { FramePipe, attachHostPage } from "./framePipe";
 import {
   OFF_SCREEN,
   attachViewFrame,
@@ -119,6 +120,8 @@ export class ChromiumShell extends EventEmitter {
   private readonly factory: WindowFactory;
   private readonly geometry: WindowGeometry;
   private quitting = false;
+  /** Binary path of engine pictures; absent when its server could not start. */
+  private frames: FramePipe | undefined;
   private relaunchArgs: string[] | undefined;
   readonly timeoutMs: number;
   readonly hostUrl: string;
@@ -186,6 +189,7 @@ export class ChromiumShell extends EventEmitter {
       await shell.start();
     } catch (e) {
       // A half-started browser would hold the profile's lock against the next try.
+      await shell.frames?.close();
       await context.close().catch(() => undefined);
       throw e;
     }
@@ -206,6 +210,11 @@ export class ChromiumShell extends EventEmitter {
       }),
     });
     await this.router.install(ctx);
+    try {
+      this.frames = await FramePipe.start({ log: (l, m, d) => this.log(l, m, d) });
+    } catch (e) {
+      this.log("warn", "picture server not started: pictures go through page evaluation", String(e));
+    }
     const opener = ctx.pages()[0];
     if (opener) {
       this.ownPages.add(opener);
@@ -491,6 +500,7 @@ export class ChromiumShell extends EventEmitter {
   private markClosed(win: ShellWindow): void {
     if (win.closed) return;
     win.closed = true;
+    if (win.kind === "native") this.frames?.detach(win.id);
     for (const v of win.views) this.views.delete(v.contentsId);
     this.windows.delete(win.id);
     this.emit("window-closed", win.id);
@@ -576,6 +586,8 @@ export class ChromiumShell extends EventEmitter {
       },
       [win.title, background, win.holdClose] as const,
     );
+    if (this.frames)
+      await attachHostPage(this.frames, win.id, win.page, this.timeoutMs, (l, m, d) => this.log(l, m, d));
   }
 
   // ---- views ---------------------------------------------------------------------------------
@@ -782,12 +794,19 @@ export class ChromiumShell extends EventEmitter {
       throw new Error(
         `frame of ${frame.width}x${frame.height} needs ${frame.width * frame.height * 4} bytes`,
       );
+    if (frame.rgba && this.frames?.connected(win.id))
+      return this.frames.draw(win.id, id, frame.width, frame.height, frame.rgba);
     return hostCall<boolean>(win.page, "drawDisplay", id, {
       width: frame.width,
       height: frame.height,
       rgba: frame.rgba ? Buffer.from(frame.rgba).toString("base64") : undefined,
       dataUrl: frame.dataUrl,
     });
+  }
+
+  /** True while the window's pictures travel as binary messages, not through page evaluation. */
+  hasPictureConnection(windowId: number): boolean {
+    return this.frames?.connected(windowId) ?? false;
   }
 
   // ---- bridge --------------------------------------------------------------------------------
@@ -1011,6 +1030,7 @@ export class ChromiumShell extends EventEmitter {
   async exit(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
+    await this.frames?.close();
     await this.context.close().catch(() => undefined);
     this.startRelaunch();
     this.emit("quit");
@@ -1018,6 +1038,7 @@ export class ChromiumShell extends EventEmitter {
 
   private onBrowserGone(): void {
     for (const w of [...this.windows.values()]) this.markClosed(w);
+    void this.frames?.close();
     if (!this.quitting) {
       this.quitting = true;
       this.log("error", "the browser is gone");

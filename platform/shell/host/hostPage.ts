@@ -2,6 +2,8 @@
 // transparency and letting the mouse through are plain CSS; engine displays are canvases placed
 // between the views. Node drives it through `window.__corvelleHost` only.
 
+import { frameClientScript } from "./frameClient";
+
 export interface HostViewSpec {
   id: number;
   url: string;
@@ -133,5 +135,5 @@ function hostMain(): void {
 export function hostHtml(): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title></title>
 <style>html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:transparent}html{background:#000}</style>
-</head><body><script>(${hostMain.toString()})();</script></body></html>`;
+</head><body><script>(${hostMain.toString()})();${frameClientScript()}</script></body></html>`;
 }

@@ -1,0 +1,122 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { WebSocket } from "ws";
+import { ChromiumShell } from "./shell";
+import { rgbAt as pixelAt } from "./testing/pixels";
+
+// Engine pictures drawn into the main window over the binary connection, seen on screen.
+const pagesDir = mkdtempSync(join(tmpdir(), "shell-frames-"));
+const pagesRoot = pathToFileURL(pagesDir).href + "/";
+writeFileSync(
+  join(pagesDir, "view.html"),
+  `<!doctype html><body style="margin:0;background:transparent"></body>`,
+);
+
+/** Four quadrants: red, green / blue, white; each shows where its bytes landed. */
+function quadrants(width: number, height: number): Uint8Array {
+  const px = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const q = (y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1);
+      const c = [
+        [255, 0, 0],
+        [0, 255, 0],
+        [0, 0, 255],
+        [255, 255, 255],
+      ][q];
+      px.set([c[0], c[1], c[2], 255], (y * width + x) * 4);
+    }
+  return px;
+}
+
+let shell: ChromiumShell;
+let main = 0;
+let view = 0;
+
+beforeAll(async () => {
+  shell = await ChromiumShell.launch({
+    profileDir: mkdtempSync(join(tmpdir(), "shell-frames-profile-")),
+    headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
+    ownPageRoots: [pagesRoot],
+  });
+  main = await shell.createWindow({ width: 800, height: 500, useContentSize: true, show: true });
+  view = shell.viewsOf(main)[0];
+  await shell.loadURL(view, pagesRoot + "view.html");
+  await shell.setDisplay(main, { id: "display_preview", x: 100, y: 50, width: 480, height: 270 });
+});
+
+afterAll(async () => {
+  if (shell && !shell.isQuitting) await shell.exit();
+});
+
+function rgbAt(x: number, y: number): Promise<number[]> {
+  return pixelAt(shell.window(main).page, x, y);
+}
+
+async function expectQuadrantsShown() {
+  // The display's rectangle is 100,50 480x270: one point inside each quadrant, one outside.
+  expect(await rgbAt(160, 80)).toEqual([255, 0, 0]);
+  expect(await rgbAt(520, 80)).toEqual([0, 255, 0]);
+  expect(await rgbAt(160, 300)).toEqual([0, 0, 255]);
+  expect(await rgbAt(520, 300)).toEqual([255, 255, 255]);
+  expect(await rgbAt(700, 450)).not.toEqual([255, 255, 255]);
+}
+
+describe("binary pictures of the main window", () => {
+  it("draws a picture sent as one binary message at the display's rectangle", async () => {
+    expect(shell.hasPictureConnection(main)).toBe(true);
+    const drawn = await shell.drawDisplay(main, "display_preview", {
+      width: 64,
+      height: 36,
+      rgba: quadrants(64, 36),
+    });
+    expect(drawn).toBe(true);
+    await expectQuadrantsShown();
+  });
+
+  it("answers false for a display the page does not have", async () => {
+    expect(
+      await shell.drawDisplay(main, "display_missing", { width: 2, height: 2, rgba: new Uint8Array(16) }),
+    ).toBe(false);
+  });
+
+  it("refuses connections without the run's token, from Node and from a page", async () => {
+    const port = (shell as unknown as { frames: { port: number } }).frames.port;
+    const url = `ws://127.0.0.1:${port}/window/${main}`;
+    const status = await new Promise<number>((resolve) => {
+      const s = new WebSocket(url, ["corvelle-frames.guess"]);
+      s.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      s.once("open", () => resolve(101));
+    });
+    expect(status).toBe(403);
+    // A page the window shows knows the address at best, never the token.
+    const fromPage = await shell.executeJavaScript(
+      view,
+      `new Promise((resolve) => {
+        const s = new WebSocket(${JSON.stringify(url)});
+        s.onopen = () => resolve("open");
+        s.onclose = () => resolve("closed");
+      })`,
+    );
+    expect(fromPage).toBe("closed");
+    // The window's own connection is not disturbed by them.
+    expect(
+      await shell.drawDisplay(main, "display_preview", { width: 64, height: 36, rgba: quadrants(64, 36) }),
+    ).toBe(true);
+  });
+
+  it("connects again after the window's page was reloaded", async () => {
+    await shell.window(main).page.reload();
+    for (let i = 0; i < 100 && !shell.hasPictureConnection(main); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(shell.hasPictureConnection(main)).toBe(true);
+    for (let i = 0; i < 100 && !(await shell.window(main).page.$("canvas")); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(
+      await shell.drawDisplay(main, "display_preview", { width: 64, height: 36, rgba: quadrants(64, 36) }),
+    ).toBe(true);
+    await expectQuadrantsShown();
+  });
+});
