@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { pageMessages } from "../../contracts/bridge";
 import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { rgbAt as pixelAt } from "../../platform/shell/chromium/testing/pixels";
 import { createBroadcast } from "../broadcast";
 import { recordingLogger, type LogLine } from "../bridge/harness";
 import { makePageUrl } from "../shared";
@@ -98,19 +99,8 @@ async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, ms = 
   }
 }
 
-async function rgbAt(win: number, x: number, y: number): Promise<number[]> {
-  const p = shell.browser.window(win).page;
-  const png = await p.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  return p.evaluate(async (b64) => {
-    const i = new Image();
-    i.src = `data:image/png;base64,${b64}`;
-    await i.decode();
-    const c = document.createElement("canvas");
-    c.width = c.height = 1;
-    const g = c.getContext("2d")!;
-    g.drawImage(i, 0, 0);
-    return Array.from(g.getImageData(0, 0, 1, 1).data.slice(0, 3));
-  }, png.toString("base64"));
+function rgbAt(win: number, x: number, y: number): Promise<number[]> {
+  return pixelAt(shell.browser.window(win).page, x, y);
 }
 
 describe("windows on Chromium", () => {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { ChromiumShell } from "./shell";
+import { rgbAt as pixelAt } from "./testing/pixels";
 
 // The main window's stack: the loading page at the bottom, an engine display canvas over it, the
 // transparent main view above both, and a pop-up as a layer on top.
@@ -73,18 +74,8 @@ afterAll(async () => {
   if (shell && !shell.isQuitting) await shell.exit();
 });
 
-async function rgbAt(win: number, x: number, y: number): Promise<number[]> {
-  const png = await shell.window(win).page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  return shell.window(win).page.evaluate(async (b64) => {
-    const i = new Image();
-    i.src = `data:image/png;base64,${b64}`;
-    await i.decode();
-    const c = document.createElement("canvas");
-    c.width = c.height = 1;
-    const g = c.getContext("2d")!;
-    g.drawImage(i, 0, 0);
-    return Array.from(g.getImageData(0, 0, 1, 1).data.slice(0, 3));
-  }, png.toString("base64"));
+function rgbAt(win: number, x: number, y: number): Promise<number[]> {
+  return pixelAt(shell.window(win).page, x, y);
 }
 
 describe("main window layers", () => {
