@@ -198,7 +198,8 @@ export interface SceneInfo {
   type: number;
 }
 
-export interface SceneState {
+/** What the engine reports alike of a scene and of a transition, both sources underneath. */
+interface SourceObjectState {
   name: string;
   id: string;
   type: number;
@@ -211,6 +212,9 @@ export interface SceneState {
   slowUncachedSettings: EngineSettings;
   status: number;
   properties: PropertiesRef;
+}
+
+export interface SceneState extends SourceObjectState {
   /** The scene as a source (scenes are found by `getSource` too). */
   source: SourceRef;
 }
@@ -263,20 +267,7 @@ export interface TransitionInfo {
   name: string;
 }
 
-export interface TransitionState {
-  name: string;
-  id: string;
-  type: number;
-  configurable: boolean;
-  enabled: boolean;
-  flags: number;
-  muted: boolean;
-  outputFlags: number;
-  settings: EngineSettings;
-  slowUncachedSettings: EngineSettings;
-  status: number;
-  properties: PropertiesRef;
-}
+export type TransitionState = SourceObjectState;
 
 export type TransitionWritable = Partial<Pick<TransitionState, "enabled" | "muted" | "flags">> & {
   settings?: EngineSettings;
