@@ -1,21 +1,13 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { ChromiumShell } from "./shell";
+import { ownPages } from "./testing/pages";
 import { rgbAt as pixelAt } from "./testing/pixels";
 
 // The main window's stack: the loading page at the bottom, an engine display canvas over it, the
 // transparent main view above both, and a pop-up as a layer on top.
-const pagesDir = mkdtempSync(join(tmpdir(), "shell-layers-"));
-const pagesRoot = pathToFileURL(pagesDir).href + "/";
-const page = (name: string, body: string) => {
-  writeFileSync(
-    join(pagesDir, name),
-    `<!doctype html><html><head><meta charset="utf-8"></head>${body}</html>`,
-  );
-  return pagesRoot + name;
-};
+const { root: pagesRoot, page } = ownPages("shell-layers-");
 const loadingPage = page(
   "loading.html",
   `<body style="margin:0;background:#191a1c;color:#ddd;font:20px 'Noto Sans CJK SC',sans-serif">

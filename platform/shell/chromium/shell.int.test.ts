@@ -1,21 +1,13 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { BridgeSender } from "../types";
 import { ChromiumShell } from "./shell";
+import { ownPages } from "./testing/pages";
 
 // One browser for the whole file; windows are reused where a case allows it.
-const pagesDir = mkdtempSync(join(tmpdir(), "shell-pages-"));
-const pagesRoot = pathToFileURL(pagesDir).href + "/";
-const page = (name: string, body: string) => {
-  writeFileSync(
-    join(pagesDir, name),
-    `<!doctype html><html><head><meta charset="utf-8"></head>${body}</html>`,
-  );
-  return pagesRoot + name;
-};
+const { root: pagesRoot, page } = ownPages("shell-pages-");
 
 const recorderPage = page(
   "recorder.html",
