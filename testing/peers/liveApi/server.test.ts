@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { createServer as createNetServer, type AddressInfo } from "node:net";
+import { freePort } from "../listen.js";
 import { apiEntrySources } from "../../../renderer/common/api/apiTable.js";
 import { resolveSettings } from "../../../config/settings.js";
 import { createPageBridge } from "../pageBridge.js";
@@ -161,17 +161,6 @@ describe("live API stand-in", () => {
     expect(await pending).toBe("dropped");
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe("embedded platform", () => {
   it("starts every stand-in where the settings point and stops it", async () => {
