@@ -44,6 +44,7 @@ import { FramePipe, attachHostPage } from "./framePipe";
 import {
   OFF_SCREEN,
   attachViewFrame,
+  freshWindowState,
   hostCall,
   roundRect,
   withTimeout,
@@ -274,17 +275,9 @@ export class ChromiumShell extends EventEmitter {
       views: [ownView],
       bounds: { x: 0, y: 0, width, height },
       visible: opts.show !== false,
-      minSize: { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 },
-      insets: { width: 0, height: 0 },
-      title: opts.title ?? "",
-      state: "normal",
-      closing: false,
-      closed: false,
+      ...freshWindowState(opts),
       holdClose: Boolean(opts.confirmClose),
       shownOnce: opts.show !== false,
-      hostBuilt: false,
-      hostBackground: "transparent",
-      displays: new Map(),
     };
     this.windows.set(id, win);
     this.watchPage(win);
@@ -348,17 +341,9 @@ export class ChromiumShell extends EventEmitter {
       views: [ownView],
       bounds,
       visible: ownView.visible,
-      minSize: { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 },
-      insets: { width: 0, height: 0 },
-      title: opts.title ?? "",
-      state: "normal",
-      closing: false,
-      closed: false,
+      ...freshWindowState(opts),
       holdClose: false,
       shownOnce: ownView.visible,
-      hostBuilt: false,
-      hostBackground: "transparent",
-      displays: new Map(),
     };
     this.windows.set(id, win);
     ownView.frame = await attachViewFrame(parent.page, ownView, this.timeoutMs);

@@ -1,7 +1,7 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
 import type { HostDisplaySpec, HostViewSpec } from "../host/hostPage";
 
-import type { Rect } from "../types";
+import type { Rect, WindowOptions } from "../types";
 
 export type { Rect };
 
@@ -50,6 +50,34 @@ export interface ShellWindow {
   hostBackground: string;
   /** Layer windows: the view in the parent's host page. */
   displays: Map<string, HostDisplaySpec>;
+}
+
+/** What every window starts with, native or layer: not closing, no host page built, no displays. */
+export function freshWindowState(
+  opts: Pick<WindowOptions, "minWidth" | "minHeight" | "title">,
+): Pick<
+  ShellWindow,
+  | "minSize"
+  | "insets"
+  | "title"
+  | "state"
+  | "closing"
+  | "closed"
+  | "hostBuilt"
+  | "hostBackground"
+  | "displays"
+> {
+  return {
+    minSize: { width: opts.minWidth ?? 0, height: opts.minHeight ?? 0 },
+    insets: { width: 0, height: 0 },
+    title: opts.title ?? "",
+    state: "normal",
+    closing: false,
+    closed: false,
+    hostBuilt: false,
+    hostBackground: "transparent",
+    displays: new Map(),
+  };
 }
 
 export const OFF_SCREEN = -32000;
