@@ -2,12 +2,24 @@
 // and the in-memory fake cannot drift apart in what a listener sees.
 
 import type { ChildProcess } from "node:child_process";
-import type { ChildProcessGoneDetails, PreventableEvent } from "./types";
+import type { ChildProcessGoneDetails, CloseEvent, PreventableEvent } from "./types";
 
 /** An event a listener may hold back; the emitter reads `defaultPrevented` once every listener ran. */
 export function preventable(): PreventableEvent {
   let prevented = false;
   return {
+    preventDefault: () => void (prevented = true),
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+/** A window asked to close; a listener's preventDefault keeps it open. */
+export function closeEvent(windowId: number): CloseEvent {
+  let prevented = false;
+  return {
+    windowId,
     preventDefault: () => void (prevented = true),
     get defaultPrevented() {
       return prevented;

@@ -7,7 +7,6 @@ import { chromium, type BrowserContext, type CDPSession, type Frame, type Page }
 import type {
   BridgeHandler,
   BridgeSender,
-  CloseEvent,
   Cookie,
   CookieFilter,
   MessageBoxOptions,
@@ -18,7 +17,7 @@ import type {
   ViewOptions,
   WindowOptions,
 } from "../types";
-import { watchChildExit } from "../events";
+import { closeEvent, watchChildExit } from "../events";
 import { BINDING, RECEIVER, composeInitScript, type BridgeMessage } from "../host/bridgeInit";
 import { dialogHtml } from "../host/dialogPage";
 import { hostHtml, type HostDisplaySpec } from "../host/hostPage";
@@ -87,17 +86,6 @@ export interface ChromiumShellOptions {
   isRoot?: boolean;
   /** Bound of every wait on the browser (page loads, window creation). */
   timeoutMs?: number;
-}
-
-function closeEvent(windowId: number): CloseEvent {
-  let prevented = false;
-  return {
-    windowId,
-    preventDefault: () => void (prevented = true),
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
 }
 
 const DEFAULT_TIMEOUT_MS = 15000;

@@ -34,7 +34,7 @@ import type {
   WindowOptions,
   WindowState,
 } from "../types";
-import { preventable, watchChildExit } from "../events";
+import { closeEvent, preventable, watchChildExit } from "../events";
 
 export interface FakeWindow {
   id: number;
@@ -518,14 +518,7 @@ export class FakeShell implements DesktopShell {
   async close(id: number): Promise<boolean> {
     const w = this.windows.get(id);
     if (!w || w.closed) return false;
-    const pe = preventable();
-    const closeEv = {
-      windowId: id,
-      preventDefault: pe.preventDefault,
-      get defaultPrevented() {
-        return pe.defaultPrevented;
-      },
-    };
+    const closeEv = closeEvent(id);
     this.emit("close", closeEv);
     if (closeEv.defaultPrevented) return false;
     await this.destroy(id);
