@@ -48,6 +48,38 @@ export function runShellContract(name: string, makeShell: () => Promise<ShellUnd
       expect([bounds.width, bounds.height]).toEqual([640, 360]);
     });
 
+    it.each<[string, (shell: DesktopShell) => void, string[], boolean]>([
+      ["before-quit", (s) => s.on("before-quit", (ev) => ev.preventDefault()), ["before-quit"], true],
+      ["a window's close", (s) => s.on("close", (ev) => ev.preventDefault()), ["before-quit"], true],
+      [
+        "will-quit",
+        (s) => s.on("will-quit", (ev) => ev.preventDefault()),
+        ["before-quit", "will-quit"],
+        false,
+      ],
+    ])("a quit held at %s leaves the application running", async (_at, hold, heard, windowStays) => {
+      const { shell } = await start();
+      const w = await shell.createWindow({ width: 300, height: 200, show: true });
+      const got: string[] = [];
+      for (const e of ["before-quit", "will-quit", "quit"] as const) shell.on(e, () => void got.push(e));
+      hold(shell);
+      expect(await shell.quit()).toBe(false);
+      expect([got, shell.isQuitting, shell.windowIds().includes(w)]).toEqual([heard, false, windowStays]);
+    });
+
+    it("quits once every window closed and nothing held it", async () => {
+      const { shell } = await start();
+      await shell.createWindow({ width: 300, height: 200, show: true });
+      const got: string[] = [];
+      for (const e of ["before-quit", "will-quit", "quit"] as const) shell.on(e, () => void got.push(e));
+      expect(await shell.quit()).toBe(true);
+      expect([got, shell.isQuitting, shell.windowIds()]).toEqual([
+        ["before-quit", "will-quit", "quit"],
+        true,
+        [],
+      ]);
+    });
+
     it("layers views in a window and removes them", async () => {
       const { shell, ownPageUrl } = await start();
       const w = await shell.createWindow({ width: 640, height: 360, show: true });

@@ -47,3 +47,33 @@ export function watchChildExit(
     });
   });
 }
+
+export interface QuitSteps {
+  emit(event: "before-quit" | "will-quit", ev: PreventableEvent): void;
+  /** The windows without a parent, each closed as a user would; one that stays open ends the quit. */
+  topLevelWindowIds(): number[];
+  close(id: number): Promise<boolean>;
+  hasWindow(id: number): boolean;
+  /** While quitting closes the windows, the last one closing is no "window-all-closed". */
+  setClosingForQuit(closing: boolean): void;
+  exit(): Promise<void>;
+}
+
+/** A quit as the desktop runs it; answers whether the application is ending. */
+export async function runQuit(steps: QuitSteps): Promise<boolean> {
+  const ev = preventable();
+  steps.emit("before-quit", ev);
+  if (ev.defaultPrevented) return false;
+  steps.setClosingForQuit(true);
+  try {
+    for (const id of steps.topLevelWindowIds())
+      if (!(await steps.close(id)) && steps.hasWindow(id)) return false;
+  } finally {
+    steps.setClosingForQuit(false);
+  }
+  const will = preventable();
+  steps.emit("will-quit", will);
+  if (will.defaultPrevented) return false;
+  await steps.exit();
+  return true;
+}

@@ -27,7 +27,7 @@ import type {
   WindowOptions,
   WindowState,
 } from "../types";
-import { preventable, watchChildExit } from "../events";
+import { runQuit, watchChildExit } from "../events";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../singleInstance";
 import { registerUrlScheme } from "./protocol";
 import { ChromiumShell, type ChromiumShellOptions } from "./shell";
@@ -159,23 +159,15 @@ export class ChromiumDesktopShell implements DesktopShell {
 
   async quit(): Promise<boolean> {
     if (this.quitting) return false;
-    const ev = preventable();
-    this.emit("before-quit", ev);
-    if (ev.defaultPrevented) return false;
-    if (this.inner) {
-      this.closingForQuit = true;
-      try {
-        for (const id of this.inner.topLevelWindowIds())
-          if (!(await this.inner.close(id)) && this.inner.windows.has(id)) return false;
-      } finally {
-        this.closingForQuit = false;
-      }
-    }
-    const will = preventable();
-    this.emit("will-quit", will);
-    if (will.defaultPrevented) return false;
-    await this.exit(0);
-    return true;
+    return runQuit({
+      emit: (event, ev) => this.emit(event, ev),
+      // Before the browser started there is no window to close.
+      topLevelWindowIds: () => this.inner?.topLevelWindowIds() ?? [],
+      close: (id) => this.browser.close(id),
+      hasWindow: (id) => this.inner?.windows.has(id) ?? false,
+      setClosingForQuit: (closing) => void (this.closingForQuit = closing),
+      exit: () => this.exit(0),
+    });
   }
 
   async exit(_code = 0): Promise<void> {

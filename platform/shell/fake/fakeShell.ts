@@ -34,7 +34,7 @@ import type {
   WindowOptions,
   WindowState,
 } from "../types";
-import { closeEvent, preventable, watchChildExit } from "../events";
+import { closeEvent, runQuit, watchChildExit } from "../events";
 
 export interface FakeWindow {
   id: number;
@@ -251,22 +251,15 @@ export class FakeShell implements DesktopShell {
   async quit(): Promise<boolean> {
     this.quitRequests++;
     if (this.quitting) return false;
-    const ev = preventable();
-    this.emit("before-quit", ev);
-    if (ev.defaultPrevented) return false;
-    this.closingForQuit = true;
-    try {
-      for (const w of [...this.windows.values()].filter((x) => x.parentId === undefined)) {
-        if (!(await this.close(w.id)) && this.windows.has(w.id)) return false;
-      }
-    } finally {
-      this.closingForQuit = false;
-    }
-    const will = preventable();
-    this.emit("will-quit", will);
-    if (will.defaultPrevented) return false;
-    await this.exit(0);
-    return true;
+    return runQuit({
+      emit: (event, ev) => this.emit(event, ev),
+      topLevelWindowIds: () =>
+        [...this.windows.values()].filter((x) => x.parentId === undefined).map((w) => w.id),
+      close: (id) => this.close(id),
+      hasWindow: (id) => this.windows.has(id),
+      setClosingForQuit: (closing) => void (this.closingForQuit = closing),
+      exit: () => this.exit(0),
+    });
   }
 
   exit(code = 0): Promise<void> {
