@@ -247,6 +247,16 @@ describe("restoring the saved scenes", () => {
     );
   });
 
+  it("the scene model recreates one saved item as the restore does", async () => {
+    const image = savedItem("image_source", { file: "/tmp/c.png" });
+    const { engine, store } = setUp();
+    expect(await store.recoverSource("scene-0", image as SceneItemMeta, { errno: 0 })).toBe(true);
+    expect(await store.recoverSource("scene-0", savedItem("rtc_source") as SceneItemMeta)).toBe(false);
+    expect(engine.items("scene-0")).toEqual([
+      expect.objectContaining({ name: image.name, position: image.position }),
+    ]);
+  });
+
   it("drops a camera that gives no picture and goes on with the next item", async () => {
     const camera = savedItem("dshow_input", { video_device_id: "gone" });
     const image = savedItem("image_source");

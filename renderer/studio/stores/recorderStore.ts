@@ -18,6 +18,8 @@ import { sendStoreActionToMainView } from "../../common/mirror/mainViewRequests.
 import { divaSettingStorageKey, type RootStore } from "../../common/stores/rootStore.js";
 import { runLog } from "../../common/utils/runLog.js";
 import { getStorage, getStorageText, setStorage } from "../../common/utils/storage.js";
+import type { GpuDetectResult } from "../gpu/gpuDetectResult.js";
+import { recoverSource as recoverSavedItem } from "../scenes/recoverSource.js";
 import { overlayToEngine, slideShowScale, type OverlayPlacement } from "./itemPlacement.js";
 import { makeSourceName, nextSourceNumber, type SourceKind, type SourceName } from "./sourceNames.js";
 
@@ -142,6 +144,7 @@ export class RecorderStore {
       updateSceneItemPositionAndScale: action.bound,
       // An action, so other windows may ask the main view to run it by name.
       updateCurrentSceneMeta: action.bound,
+      recoverSource: action.bound,
     });
   }
 
@@ -517,6 +520,18 @@ export class RecorderStore {
     const scenes = isRecord(saved) ? saved : {};
     scenes[sceneName] = meta;
     setStorage(sceneStorageKey, scenes);
+  }
+
+  /**
+   * Recreates one saved item on top of `sceneName` at an engine start; false when it did not come
+   * back. The restore saves the scene once all its items are back, never item by item.
+   */
+  recoverSource(
+    sceneName: string,
+    savedItem: SceneItemMeta,
+    gpuDetectResult?: GpuDetectResult,
+  ): Promise<boolean> {
+    return recoverSavedItem(sceneName, savedItem, gpuDetectResult);
   }
 
   private async restartStalledMedia(sourceName: string): Promise<void> {
