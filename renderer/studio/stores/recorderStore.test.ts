@@ -34,6 +34,16 @@ describe("scene refresh", () => {
     expect(localStorage.getItem("sceneStorage")).toBeNull();
   });
 
+  it("sets an unreadable saved map aside instead of writing one scene over the others", async () => {
+    localStorage.clear();
+    localStorage.setItem("sceneStorage", '{"scene-b": {"itemsMeta": [');
+    installFakeBridge({ scenes: { "scene-0": scene } });
+    const { recorderStore } = new RootStore();
+    await recorderStore.updateCurrentSceneMeta();
+    const backups = Object.keys(localStorage).filter((k) => k.startsWith("sceneStorage.backup."));
+    expect(backups.map((k) => localStorage.getItem(k))).toEqual(['{"scene-b": {"itemsMeta": [']);
+  });
+
   it("does not store an equal scene again", async () => {
     installFakeBridge({ scenes: { "scene-0": structuredClone(scene) } });
     const { recorderStore } = new RootStore();

@@ -20,6 +20,7 @@ import { runLog } from "../../common/utils/runLog.js";
 import { getStorage, getStorageText, setStorage } from "../../common/utils/storage.js";
 import type { GpuDetectResult } from "../gpu/gpuDetectResult.js";
 import { recoverSource as recoverSavedItem } from "../scenes/recoverSource.js";
+import { saveSceneMeta } from "../scenes/sceneWrites.js";
 import { overlayToEngine, slideShowScale, type OverlayPlacement } from "./itemPlacement.js";
 import { makeSourceName, nextSourceNumber, type SourceKind, type SourceName } from "./sourceNames.js";
 
@@ -516,10 +517,9 @@ export class RecorderStore {
         void this.restartStalledMedia(source.name);
       }
     }
-    const saved = getStorage<Record<string, unknown>>(sceneStorageKey);
-    const scenes = isRecord(saved) ? saved : {};
-    scenes[sceneName] = meta;
-    setStorage(sceneStorageKey, scenes);
+    // Through the scenes module: an unreadable saved map is set aside before anything is
+    // written over it, instead of being replaced by this one scene.
+    saveSceneMeta(sceneName, meta as SceneMeta);
   }
 
   /**
