@@ -7,6 +7,8 @@ import type { OsType } from "../../contracts/os";
 import type { EngineBinding, OutputSignalRecord } from "../../platform/engine/binding";
 import { isEngineLostError } from "../../platform/engine/errors";
 import type { Logger } from "../log/types";
+import { audioOperations, AUDIO_OPERATION_NAMES } from "./devices";
+import { diagnosticOperations, DIAGNOSTIC_OPERATION_NAMES } from "./diagnostics";
 import { chooseEncoder } from "./encoders";
 import {
   EngineInitError,
@@ -97,6 +99,20 @@ export class Recorder {
     this.log = d.log;
     this.queue = new EngineQueue({ timeoutMs: d.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, log: d.log });
     this.signals = new SignalQueue(d.log, d.signalTimeoutMs);
+    // The global audio, the device lists and the diagnostics are served under their own names.
+    Object.assign(
+      this,
+      audioOperations({
+        engine: this,
+        log: d.log,
+        os: d.os,
+        cache: Recorder.sourceCacheMap,
+        meters: Recorder,
+        onTransition: (name) => (this.glogalTransition = name),
+        engineStart: () => Recorder.obsStartTime,
+      }),
+      diagnosticOperations({ engine: this, log: d.log, os: d.os }),
+    );
   }
 
   /** The output-signal records no request has taken yet. */
@@ -324,6 +340,8 @@ export class Recorder {
 
 /** The operations pages may reach; private steps and fields stay out of reach. */
 const SERVED = new Set<string>([
+  ...AUDIO_OPERATION_NAMES,
+  ...DIAGNOSTIC_OPERATION_NAMES,
   "initialize",
   "shutdown",
   "getObsStartTime",
