@@ -21,6 +21,12 @@ import {
 import { recordingStart, recordingStop, splitRtmpTarget, streamingOptions, type RtmpTarget } from "./outputs";
 import { EngineQueue } from "./queue";
 import { allowedValues, maskKey, readSetting, writeSetting } from "./settings";
+import {
+  SCENE_OPERATION_NAMES,
+  sceneOperations,
+  type SceneMetaCache,
+  type SceneOperations,
+} from "./scenes/index";
 import { SignalQueue } from "./signals";
 import { handleSourceCallback, SourceSizes, type MainViewTarget } from "./sourceCallback";
 
@@ -68,6 +74,11 @@ export interface RecorderDeps {
 
 type Job<T> = (binding: EngineBinding) => Promise<T>;
 
+// The scene-graph operations are assigned in the constructor; this gives them their types.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface Recorder extends SceneOperations {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Recorder {
   // Class-level state: one set per process, never reset by a shutdown or a restart.
   static osnInitialized = false;
@@ -99,6 +110,20 @@ export class Recorder {
     this.log = d.log;
     this.queue = new EngineQueue({ timeoutMs: d.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, log: d.log });
     this.signals = new SignalQueue(d.log, d.signalTimeoutMs);
+    // Scenes, sources, items, filters, transitions and the source creators, by their own names.
+    Object.assign(
+      this,
+      sceneOperations({
+        binding: d.binding,
+        run: (label, job) => this.request(label, () => job()),
+        log: d.log,
+        os: d.os,
+        runDirectory: d.runDirectory,
+        sceneMetaCacheMap: Recorder.sceneMetaCacheMap as SceneMetaCache,
+        sourceCacheMap: Recorder.sourceCacheMap,
+        microphoneSourceName: Recorder.globalSourceNameOfMicrophone,
+      }),
+    );
     // The global audio, the device lists and the diagnostics are served under their own names.
     Object.assign(
       this,
@@ -340,6 +365,7 @@ export class Recorder {
 
 /** The operations pages may reach; private steps and fields stay out of reach. */
 const SERVED = new Set<string>([
+  ...SCENE_OPERATION_NAMES,
   ...AUDIO_OPERATION_NAMES,
   ...DIAGNOSTIC_OPERATION_NAMES,
   "initialize",

@@ -56,6 +56,9 @@ describe("the recorder bridge over the engine wrapper", () => {
 
   it("refuses an operation the wrapper does not have yet, saying so", async () => {
     const t = await setUp();
+    // A wrapper without these operations composed in.
+    delete (t.recorder as unknown as Record<string, unknown>).createScene;
+    delete (t.recorder as unknown as Record<string, unknown>).getAllMicDevices;
     await expect(t.bridge.route.call("createScene", ["scene-0"])).rejects.toThrow(/not available yet/);
     await expect(t.bridge.route.call("getAllMics", [])).rejects.toThrow(/not available yet/);
   });
