@@ -7,8 +7,8 @@ let writer: Writer = (line) => process.stderr.write(line + "\n");
 let enabledOverride: string | undefined;
 
 function enabled(name: string): boolean {
-  const spec = enabledOverride ?? process.env.DEBUG ?? "";
-  return spec
+  const names = enabledOverride ?? process.env.DEBUG ?? "";
+  return names
     .split(/[\s,]+/)
     .filter(Boolean)
     .some((pattern) => (pattern.endsWith("*") ? name.startsWith(pattern.slice(0, -1)) : name === pattern));

@@ -46,11 +46,11 @@ export function violations(): string[] {
     for (const file of files) {
       // Tests of a page may stand up the platform's stand-ins; the shipped code may not.
       const isTest = /\.test\.tsx?$/.test(file);
-      for (const spec of importsOf(readFileSync(file, "utf8"))) {
-        if (!spec.startsWith(".")) continue;
-        const target = relative(root, resolve(dirname(file), spec)).split(sep)[0];
+      for (const imported of importsOf(readFileSync(file, "utf8"))) {
+        if (!imported.startsWith(".")) continue;
+        const target = relative(root, resolve(dirname(file), imported)).split(sep)[0];
         if (isTest && target === "testing") continue;
-        if (forbidden[layer].includes(target)) found.push(`${relative(root, file)} imports ${spec}`);
+        if (forbidden[layer].includes(target)) found.push(`${relative(root, file)} imports ${imported}`);
       }
     }
   }

@@ -21,8 +21,8 @@ runShellContract("Debian Chromium", async () => {
     profileDir: mkdtempSync(join(tmpdir(), "shell-contract-profile-")),
     headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
     ownPageRoots: [pagesRoot],
-    dialogScript: (spec) =>
-      spec.kind === "message" && boxes.length > 0 ? { response: boxes.shift()! } : undefined,
+    dialogScript: (dialog) =>
+      dialog.kind === "message" && boxes.length > 0 ? { response: boxes.shift()! } : undefined,
   });
   return {
     shell,

@@ -7,7 +7,7 @@ import type { MessageBoxOptions, OpenDialogOptions } from "../types";
 
 /** Scripted answers, for tests and unattended runs; nothing shows the dialog. */
 export type DialogScript = (
-  spec: DialogSpec,
+  dialog: DialogSpec,
 ) => { response: number } | { canceled: boolean; filePaths: string[] } | undefined;
 
 export interface DialogHost {
@@ -66,12 +66,12 @@ export async function listDirectory(dir: string): Promise<DirListing> {
   }
 }
 
-async function showOnPage(host: DialogHost, spec: DialogSpec, width: number, height: number) {
-  const page = await host.openDialogPage(width, height, spec.title ?? "");
+async function showOnPage(host: DialogHost, dialog: DialogSpec, width: number, height: number) {
+  const page = await host.openDialogPage(width, height, dialog.title ?? "");
   await page.exposeBinding("__corvelleDialogList", (_src, dir: string) => listDirectory(dir));
   try {
     return await Promise.race([
-      page.evaluate((s) => (window as any).__corvelleDialog.show(s), spec),
+      page.evaluate((s) => (window as any).__corvelleDialog.show(s), dialog),
       // The user closing the dialog's window is a cancel.
       new Promise<null>((r) => page.once("close", () => r(null))),
     ]);
@@ -88,11 +88,11 @@ export async function showMessageBox(
   o: MessageBoxOptions,
   script?: DialogScript,
 ): Promise<{ response: number }> {
-  const spec = messageSpec(o);
-  const scripted = script?.(spec);
+  const dialog = messageSpec(o);
+  const scripted = script?.(dialog);
   if (scripted && "response" in scripted) return { response: scripted.response };
-  const answer = await showOnPage(host, spec, 420, spec.detail ? 260 : 170);
-  return answer && "response" in answer ? { response: answer.response } : { response: spec.cancelId };
+  const answer = await showOnPage(host, dialog, 420, dialog.detail ? 260 : 170);
+  return answer && "response" in answer ? { response: answer.response } : { response: dialog.cancelId };
 }
 
 export async function showOpenDialog(
@@ -100,9 +100,9 @@ export async function showOpenDialog(
   o: OpenDialogOptions,
   script?: DialogScript,
 ): Promise<{ canceled: boolean; filePaths: string[] }> {
-  const spec = openSpec(o);
-  const scripted = script?.(spec);
+  const dialog = openSpec(o);
+  const scripted = script?.(dialog);
   if (scripted && "filePaths" in scripted) return scripted;
-  const answer = await showOnPage(host, spec, 560, 420);
+  const answer = await showOnPage(host, dialog, 560, 420);
   return answer && "filePaths" in answer ? answer : { canceled: true, filePaths: [] };
 }

@@ -746,9 +746,9 @@ export class ChromiumShell extends EventEmitter {
 
   async setDisplay(windowId: number, d: Omit<HostDisplaySpec, "z"> & { z?: number }): Promise<void> {
     const win = this.nativeWindow(windowId);
-    const spec: HostDisplaySpec = { ...d, ...roundRect(d), z: d.z ?? 5 };
-    win.displays.set(d.id, spec);
-    await hostCall(win.page, "setDisplay", spec);
+    const placed: HostDisplaySpec = { ...d, ...roundRect(d), z: d.z ?? 5 };
+    win.displays.set(d.id, placed);
+    await hostCall(win.page, "setDisplay", placed);
   }
 
   async removeDisplay(windowId: number, id: string): Promise<void> {

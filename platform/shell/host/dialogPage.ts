@@ -1,5 +1,5 @@
 // The shell's own message box and open/folder dialogs: a small page shown in a window of its
-// own. Node shows a spec with `__corvelleDialog.show(spec)`, which resolves with the answer.
+// own. Node shows a dialog with `__corvelleDialog.show(dialog)`, which resolves with the answer.
 
 export interface MessageBoxSpec {
   kind: "message";
@@ -40,53 +40,53 @@ function dialogMain(): void {
   };
   const list = (dir: string): Promise<DirListing> => (window as any).__corvelleDialogList(dir);
 
-  function message(spec: MessageBoxSpec): Promise<DialogAnswer> {
+  function message(dialog: MessageBoxSpec): Promise<DialogAnswer> {
     return new Promise((resolve) => {
-      document.title = spec.title ?? "";
+      document.title = dialog.title ?? "";
       const box = el("div", "box");
-      if (spec.title) box.appendChild(el("h1", "", spec.title));
-      box.appendChild(el("p", "msg", spec.message));
-      if (spec.detail) box.appendChild(el("pre", "detail", spec.detail));
+      if (dialog.title) box.appendChild(el("h1", "", dialog.title));
+      box.appendChild(el("p", "msg", dialog.message));
+      if (dialog.detail) box.appendChild(el("pre", "detail", dialog.detail));
       const row = el("div", "buttons");
-      spec.buttons.forEach((label, i) => {
+      dialog.buttons.forEach((label, i) => {
         const b = el("button", "", label) as HTMLButtonElement;
         b.dataset.index = String(i);
         b.onclick = () => resolve({ response: i });
-        if (i === spec.defaultId) b.autofocus = true;
+        if (i === dialog.defaultId) b.autofocus = true;
         row.appendChild(b);
       });
       box.appendChild(row);
       document.body.appendChild(box);
       document.addEventListener("keydown", (e) => {
-        if (e.key === "Escape") resolve({ response: spec.cancelId });
+        if (e.key === "Escape") resolve({ response: dialog.cancelId });
         else if (
           e.key === "Enter" &&
-          spec.defaultId !== undefined &&
+          dialog.defaultId !== undefined &&
           document.activeElement === document.body
         )
-          resolve({ response: spec.defaultId });
+          resolve({ response: dialog.defaultId });
       });
       (row.querySelector("[autofocus]") as HTMLElement | null)?.focus();
     });
   }
 
-  function open(spec: OpenDialogSpec): Promise<DialogAnswer> {
+  function open(dialog: OpenDialogSpec): Promise<DialogAnswer> {
     return new Promise((resolve) => {
-      document.title = spec.title ?? "";
+      document.title = dialog.title ?? "";
       const box = el("div", "box");
-      if (spec.title) box.appendChild(el("h1", "", spec.title));
+      if (dialog.title) box.appendChild(el("h1", "", dialog.title));
       const pathInput = el("input", "path") as HTMLInputElement;
       const entries = el("ul", "entries");
       const err = el("p", "error");
       const row = el("div", "buttons");
-      const ok = el("button", "ok", spec.buttonLabel ?? "打开") as HTMLButtonElement;
+      const ok = el("button", "ok", dialog.buttonLabel ?? "打开") as HTMLButtonElement;
       const cancel = el("button", "cancel", "取消") as HTMLButtonElement;
       row.append(ok, cancel);
       box.append(pathInput, entries, err, row);
       document.body.appendChild(box);
       let current = "";
       const selected = new Set<string>();
-      const exts = (spec.filters ?? []).flatMap((f) => f.extensions.map((x) => x.toLowerCase()));
+      const exts = (dialog.filters ?? []).flatMap((f) => f.extensions.map((x) => x.toLowerCase()));
       const fits = (name: string) =>
         exts.length === 0 || exts.includes("*") || exts.includes(name.split(".").pop()!.toLowerCase());
       const show = async (dir: string) => {
@@ -98,15 +98,15 @@ function dialogMain(): void {
         entries.replaceChildren();
         const items = l.parent ? [{ name: "..", path: l.parent, directory: true }, ...l.entries] : l.entries;
         for (const it of items) {
-          if (!it.directory && (spec.directory || !fits(it.name))) continue;
+          if (!it.directory && (dialog.directory || !fits(it.name))) continue;
           const li = el("li", it.directory ? "dir" : "file", it.directory ? `${it.name}/` : it.name);
           li.dataset.path = it.path;
           li.onclick = () => {
-            if (it.directory && spec.directory && it.name !== "..") {
+            if (it.directory && dialog.directory && it.name !== "..") {
               selected.clear();
               selected.add(it.path);
             } else if (!it.directory) {
-              if (!spec.multiple) selected.clear();
+              if (!dialog.multiple) selected.clear();
               selected.add(it.path);
             }
             for (const o of entries.children)
@@ -122,19 +122,19 @@ function dialogMain(): void {
       };
       ok.onclick = () => {
         const paths = [...selected];
-        if (paths.length === 0 && spec.directory) paths.push(current);
+        if (paths.length === 0 && dialog.directory) paths.push(current);
         if (paths.length > 0) resolve({ canceled: false, filePaths: paths });
       };
       cancel.onclick = () => resolve({ canceled: true, filePaths: [] });
       document.addEventListener("keydown", (e) => {
         if (e.key === "Escape") resolve({ canceled: true, filePaths: [] });
       });
-      void show(spec.defaultPath);
+      void show(dialog.defaultPath);
     });
   }
 
   Object.defineProperty(window, "__corvelleDialog", {
-    value: { show: (spec: DialogSpec) => (spec.kind === "message" ? message(spec) : open(spec)) },
+    value: { show: (dialog: DialogSpec) => (dialog.kind === "message" ? message(dialog) : open(dialog)) },
   });
 }
 
