@@ -20,6 +20,7 @@ export function registerRuntimeOps(r: BridgeRegistry, d: RuntimeOpsDeps): void {
   r.handle("getRuntimeIds", () => d.identity.runtimeIds());
   r.handle("setOSNSessionId", (_s, id) => {
     d.identity.setObsSessionId(id as string);
+    d.log.info("engine session id", id);
     return true;
   });
   r.handle("getAppStartTime", () => d.startTime);

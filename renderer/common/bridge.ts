@@ -101,6 +101,11 @@ export interface RecorderBridge {
   getDeflectionFromMul(multiplier: number): Promise<unknown>;
   /** The engine's GPU detection answer; {errno: 0} when the detection failed. */
   initDetectComputerConfiguration(): Promise<unknown>;
+  /** The engine's performance record; {} when it cannot be read (the main process then tells
+   * every page whether the engine is lost). */
+  getPerformanceStatistics(): Promise<unknown>;
+  /** The machine's and the engine process's memory; false when it cannot be read. */
+  getMemoryUsage(): Promise<unknown>;
 }
 
 export interface PageBridge {

@@ -1,5 +1,5 @@
 // The main page: the main view at "/" and, in each region-picker window, the picker at
-// "/screenShots". Only the main view starts the background reporters.
+// "/screenShots". Only the main view starts the background reporters and the performance poll.
 import {
   backgroundReporters,
   startBackgroundReporters,
@@ -8,9 +8,18 @@ import {
 import { PendingPage } from "../common/shell/PendingPage.js";
 import { pageTitles } from "../common/shell/pages.js";
 import { startPage, type PageRoute } from "../common/shell/startPage.js";
+import { PerformancePoll } from "../diva/shell/PerformancePoll.js";
 
 export const mainPageRoutes: readonly PageRoute[] = [
-  { path: "/", element: <PendingPage component="MainView" title={pageTitles.index} scaled /> },
+  {
+    path: "/",
+    element: (
+      <>
+        <PendingPage component="MainView" title={pageTitles.index} scaled />
+        <PerformancePoll />
+      </>
+    ),
+  },
   { path: "/screenShots", element: <PendingPage component="ScreenShotsView" title="" scaled={false} /> },
 ];
 

@@ -3,7 +3,6 @@
 // saves it; the engine server is replaced by a fresh one (as after a crash) and the restore brings
 // the same items back at the same positions. The page's `recorder` calls the main process's
 // recorder route and scene operations in-process, as the running application serves them.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +17,7 @@ import { installFakeBridge } from "../../renderer/common/testing/fakePageBridge"
 import { RootStore } from "../../renderer/common/stores/rootStore";
 import { restorePreviousScenes } from "../../renderer/studio/scenes/index";
 import { loadSavedSceneNames } from "../../renderer/studio/scenes/sceneWrites";
+import { makePicture } from "../pictures";
 
 const dir = mkdtempSync(join(tmpdir(), "corvelle-saved-scenes-"));
 const image = join(dir, "cover.png");
@@ -59,19 +59,7 @@ const placed = (items: SceneItemMeta[]) =>
 
 describe("saved scenes on the engine", () => {
   beforeAll(() => {
-    const made = spawnSync("ffmpeg", [
-      "-v",
-      "error",
-      "-f",
-      "lavfi",
-      "-i",
-      "color=c=green:s=64x48",
-      "-frames:v",
-      "1",
-      "-y",
-      image,
-    ]);
-    expect(made.status).toBe(0);
+    makePicture(image, "green", "64x48");
     localStorage.clear();
     installFakeBridge();
   });

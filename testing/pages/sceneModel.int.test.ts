@@ -3,7 +3,6 @@
 // `recorder` object, which here calls the main process's recorder route in-process (the same
 // table and the same scene operations the running application serves), and reads them back
 // from the engine's record of the scene.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,6 +15,7 @@ import { capturingLog } from "../../main/recorder/scenes/testing/graphBinding";
 import { startTestEngine, type TestEngine } from "../../platform/engine/client/testEngine";
 import { installFakeBridge } from "../../renderer/common/testing/fakePageBridge";
 import { RootStore } from "../../renderer/common/stores/rootStore";
+import { makePicture } from "../pictures";
 
 describe("the scene model on the engine", () => {
   let engine: TestEngine;
@@ -23,11 +23,7 @@ describe("the scene model on the engine", () => {
   const image = join(dir, "cover.png");
 
   beforeAll(async () => {
-    const made = spawnSync(
-      "ffmpeg",
-      ["-v", "error", "-f", "lavfi", "-i", "color=c=blue:s=64x48"].concat(["-frames:v", "1", "-y", image]),
-    );
-    expect(made.status).toBe(0);
+    makePicture(image, "blue", "64x48");
     engine = await startTestEngine({ canvas: "320x180", scene: false });
     const log = capturingLog();
     const queue = new EngineQueue({ timeoutMs: 60_000, log });

@@ -1,6 +1,5 @@
 // The scene operations on the real engine: a small canvas, every change read back through the
 // item records and the source records.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +8,7 @@ import { startTestEngine, type TestEngine } from "../../../platform/engine/clien
 import { EngineQueue } from "../queue";
 import { sceneOperations, type SceneMetaCache, type SceneOperations } from "./index";
 import { capturingLog } from "./testing/graphBinding";
+import { makePicture } from "../../../testing/pictures";
 
 const MEDIA = join(process.cwd(), "resources/assets/videos/networkTest.mp4");
 
@@ -26,19 +26,7 @@ describe("the scene operations on the real engine", () => {
     (await ops.getSceneItemAttributes(scene, id)) as SceneItemMeta;
 
   beforeAll(async () => {
-    const made = spawnSync("ffmpeg", [
-      "-v",
-      "error",
-      "-f",
-      "lavfi",
-      "-i",
-      "color=c=red:s=48x32",
-      "-frames:v",
-      "1",
-      "-y",
-      image,
-    ]);
-    expect(made.status).toBe(0);
+    makePicture(image, "red", "48x32");
     engine = await startTestEngine({ canvas: "320x180", scene: false });
     const queue = new EngineQueue({ timeoutMs: 60_000, log });
     ops = sceneOperations({

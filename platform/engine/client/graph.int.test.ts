@@ -1,10 +1,10 @@
 // The scene graph, displays and this build's additions against the real engine: pictures are
 // checked by pixel, the speed test pushes to a local ingest.
-import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { startRtmpIngest } from "../../../testing/peers/rtmp";
 import type { DisplayFrame, SpeedMeasureReport } from "../binding";
 import { startTestEngine, until, type TestEngine } from "./testEngine";
+import { makePicture } from "../../../testing/pictures";
 
 // Engine colours are 0xAABBGGRR.
 const BLUE = 0xffff0000;
@@ -259,19 +259,7 @@ describe("this build's sources", () => {
 
   it("the slide show answers the canvas size before its slides and a slide's size after", async () => {
     const slide = join(engine.dataDir, "slide.png");
-    const made = spawnSync("ffmpeg", [
-      "-v",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      "color=c=red:s=200x100",
-      "-frames:v",
-      "1",
-      slide,
-    ]);
-    expect(made.status).toBe(0);
+    makePicture(slide, "red", "200x100");
     const ppt = name("ppt");
     expect(await c().createInput("pptshow_capture", ppt, { refresh: true })).toMatchObject({
       width: 320,

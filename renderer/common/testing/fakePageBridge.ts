@@ -34,6 +34,8 @@ const scriptedRecorderOps = [
   "createScene",
   "getDeflectionFromMul",
   "initDetectComputerConfiguration",
+  "getPerformanceStatistics",
+  "getMemoryUsage",
 ] as const;
 
 export interface FakePageBridge extends PageBridge {
