@@ -54,7 +54,11 @@ describe("engine server lifecycle", () => {
       expect(gpu.errno).toBe(0);
       // Xvfb has no GPU: Mesa's software renderer is what the engine draws with here.
       expect(JSON.parse(gpu.data!.gpu_list!)).toEqual([
-        { name: expect.stringMatching(/llvmpipe/), vendor: expect.any(String), software: true },
+        {
+          gpu_name: expect.stringMatching(/llvmpipe/),
+          gpu_driver_version: expect.stringMatching(/^Mesa \d+\.\d+/),
+          gpu_used: true,
+        },
       ]);
       expect(gpu.data!.opengl_version).toMatch(/^\d+\.\d+/);
       await new Promise((r) => setTimeout(r, 300));

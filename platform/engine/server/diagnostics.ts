@@ -72,12 +72,27 @@ export function memoryInfo() {
   };
 }
 
-const GL_VENDOR = 0x1f00;
 const GL_RENDERER = 0x1f01;
 const GL_VERSION = 0x1f02;
 let glGetString: ((name: number) => string | null) | null | undefined;
 
-/** errno 0 when the engine's graphics device is up; the device name and OpenGL version. */
+/**
+ * The driver part of an OpenGL version text, which is the version followed by the vendor's own
+ * words: "4.5 (Core Profile) Mesa 22.3.6" gives "Mesa 22.3.6", "4.6.0 NVIDIA 535.104.05" gives
+ * "NVIDIA 535.104.05". A text without them is its own driver version.
+ */
+export function driverVersionOf(glVersion: string): string {
+  const rest = glVersion
+    .trim()
+    .replace(/^\d+(\.\d+)*\s*/, "")
+    .replace(/^\([^)]*\)\s*/, "");
+  return rest || glVersion.trim();
+}
+
+/**
+ * errno 0 when the engine's graphics device is up. The list holds the one device the engine draws
+ * with, as the card in use; the driver version is read from the OpenGL version text.
+ */
 export function computerConfiguration(obs: Libobs, engineStarted: boolean) {
   if (!engineStarted) return { errno: 1, data: { gpu_list: "[]", opengl_version: "" } };
   if (glGetString === undefined) {
@@ -89,24 +104,21 @@ export function computerConfiguration(obs: Libobs, engineStarted: boolean) {
   }
   obs.obs_enter_graphics();
   let name: string | null;
-  let vendor: string | null = null;
   let version: string | null = null;
   try {
     // libobs names only the API ("OpenGL"); the renderer string names the device.
     name = (glGetString && glGetString(GL_RENDERER)) || (obs.gs_get_device_name() as string | null);
-    if (glGetString) {
-      vendor = glGetString(GL_VENDOR);
-      version = glGetString(GL_VERSION);
-    }
+    if (glGetString) version = glGetString(GL_VERSION);
   } finally {
     obs.obs_leave_graphics();
   }
-  // A working software renderer is usable (errno 0) but marked, so a page can tell the anchor.
-  const software = !!name && /llvmpipe|softpipe|swrast/i.test(name);
+  const gpu = name
+    ? [{ gpu_name: name, gpu_driver_version: driverVersionOf(version ?? ""), gpu_used: true }]
+    : [];
   return {
     errno: name ? 0 : 1,
     data: {
-      gpu_list: JSON.stringify(name ? [{ name, vendor: vendor ?? "", software }] : []),
+      gpu_list: JSON.stringify(gpu),
       opengl_version: version ?? "",
     },
   };

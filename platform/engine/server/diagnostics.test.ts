@@ -1,0 +1,14 @@
+import { driverVersionOf } from "./diagnostics.js";
+
+describe("driver version of an OpenGL version text", () => {
+  it.each([
+    ["4.5 (Core Profile) Mesa 22.3.6", "Mesa 22.3.6"],
+    ["4.6.0 NVIDIA 535.104.05", "NVIDIA 535.104.05"],
+    ["4.6 (Compatibility Profile) Mesa 23.2.1-1ubuntu3", "Mesa 23.2.1-1ubuntu3"],
+    ["4.6.14830 Compatibility Profile Context 22.40.1", "Compatibility Profile Context 22.40.1"],
+    ["3.3", "3.3"],
+    ["", ""],
+  ])("%j gives %j", (text, driver) => {
+    expect(driverVersionOf(text)).toBe(driver);
+  });
+});
