@@ -29,13 +29,6 @@ export function pollPeriodSeconds(pcConfig: Record<string, unknown>): number {
 
 const isOn = (value: unknown) => value !== undefined && value !== null && value !== 0 && value !== false;
 
-function withBitrate(record: StatisticsRecord, bitrate: unknown): StatisticsRecord {
-  const next = { ...record };
-  if (bitrate === undefined) delete next.streamingBandwidth;
-  else next.streamingBandwidth = bitrate;
-  return next;
-}
-
 /** Starts the poll; the answer stops it. The period follows the cloud configuration. */
 export function startPerformancePoll(deps: PerformancePollDeps): () => void {
   const { recorder, store } = deps;
@@ -55,24 +48,17 @@ export function startPerformancePoll(deps: PerformancePollDeps): () => void {
     if (byEngineSampler) record.CPU = store.resourceUsageStore.nowObsCpuUsage;
     record.memoryUsage = (await sample()).nowObsMemoryUsage;
     if (stopped) return;
-    const stored = recorderStore.performanceStatistics as StatisticsRecord;
-    const storedBitrate = stored.streamingBandwidth;
-    set(
-      withBitrate(
-        record,
-        storedBitrate !== undefined && storedBitrate !== 0 ? storedBitrate : record.streamingBandwidth,
-      ),
-    );
     if (!byEngineSampler) {
       const cpu = Number(record.CPU);
       store.resourceUsageStore.changeNowObsCpuUsage(
         record.CPU === undefined || !Number.isFinite(cpu) ? 0 : cpu,
       );
     }
-    if (period >= 2) set(record);
-    else if (ticks % 2 === 1) {
-      set(withBitrate(recorderStore.performanceStatistics as StatisticsRecord, record.streamingBandwidth));
-    }
+    // The new record replaces the stored one, but a poll faster than every 2 s keeps the stored
+    // bitrate (when it has one) on every other tick, so the bitrate moves at most every 2 s.
+    const storedBitrate = (recorderStore.performanceStatistics as StatisticsRecord).streamingBandwidth;
+    const keepsBitrate = period < 2 && ticks % 2 === 0 && storedBitrate !== undefined && storedBitrate !== 0;
+    set(keepsBitrate ? { ...record, streamingBandwidth: storedBitrate } : record);
     ticks += 1;
   }
 
