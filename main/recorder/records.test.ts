@@ -8,6 +8,7 @@ import type {
   TransitionState,
 } from "../../platform/engine/binding";
 import type { SceneItemMeta } from "../../contracts/engineRecords";
+import { freshItemState } from "./scenes/testing/graphBinding";
 import {
   FILTER_FIELDS,
   SOURCE_FIELDS,
@@ -102,28 +103,7 @@ const item = (
   id: number,
   sourceName: string,
   extra: Partial<SceneItemState> = {},
-): SceneItemState => ({
-  id,
-  visible: true,
-  streamVisible: true,
-  recordingVisible: true,
-  selected: false,
-  locked: false,
-  position: { x: 0, y: 0 },
-  scale: { x: 1, y: 1 },
-  rotation: 0,
-  crop: { left: 0, top: 0, right: 0, bottom: 0 },
-  bounds: { x: 0, y: 0 },
-  boundsType: 0,
-  boundsAlignment: 0,
-  alignment: 5,
-  scaleFilter: 0,
-  blendingMethod: 0,
-  blendingMode: 0,
-  source: { kind: "source", name: sourceName },
-  scene: { kind: "scene", name: scene, id: "scene", outputFlags: 7 },
-  ...extra,
-});
+): SceneItemState => ({ ...freshItemState(id, scene, sourceName, 7), ...extra });
 
 /** A small engine held in plain maps, enough for the record readers. */
 function fakeEngine() {

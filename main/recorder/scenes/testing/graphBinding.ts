@@ -61,6 +61,36 @@ function sourceState(type: string, name: string, settings: Record<string, unknow
   };
 }
 
+/** An item as the engine adds it: shown, unlocked, at the origin, unscaled, uncropped. */
+export function freshItemState(
+  id: number,
+  scene: string,
+  sourceName: string,
+  sceneOutputFlags: number,
+): SceneItemState {
+  return {
+    id,
+    visible: true,
+    streamVisible: true,
+    recordingVisible: true,
+    selected: false,
+    locked: false,
+    position: { x: 0, y: 0 },
+    scale: { x: 1, y: 1 },
+    rotation: 0,
+    crop: { left: 0, top: 0, right: 0, bottom: 0 },
+    bounds: { x: 0, y: 0 },
+    boundsType: 0,
+    boundsAlignment: 0,
+    alignment: 5,
+    scaleFilter: 0,
+    blendingMethod: 0,
+    blendingMode: 0,
+    source: { kind: "source", name: sourceName },
+    scene: { kind: "scene", name: scene, id: "scene", outputFlags: sceneOutputFlags },
+  };
+}
+
 export function graphBinding(): GraphBinding {
   const calls: unknown[][] = [];
   const sources = new Map<string, SourceState>();
@@ -122,27 +152,7 @@ export function graphBinding(): GraphBinding {
     addSceneItem: async (scene, source) => {
       const s = sceneOf(scene);
       sourceOf(source);
-      const item: SceneItemState = {
-        id: s.nextId++,
-        visible: true,
-        streamVisible: true,
-        recordingVisible: true,
-        selected: false,
-        locked: false,
-        position: { x: 0, y: 0 },
-        scale: { x: 1, y: 1 },
-        rotation: 0,
-        crop: { left: 0, top: 0, right: 0, bottom: 0 },
-        bounds: { x: 0, y: 0 },
-        boundsType: 0,
-        boundsAlignment: 0,
-        alignment: 5,
-        scaleFilter: 0,
-        blendingMethod: 0,
-        blendingMode: 0,
-        source: { kind: "source", name: source },
-        scene: { kind: "scene", name: scene, id: "scene", outputFlags: 1 },
-      };
+      const item = freshItemState(s.nextId++, scene, source, 1);
       s.items.push(item);
       return structuredClone(item);
     },
