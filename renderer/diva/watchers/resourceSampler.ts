@@ -22,7 +22,23 @@ function zeroSample(): MemorySample {
   };
 }
 
-const figure = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const figure = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The sample of an engine memory answer; zeros for anything but a record. */
+export function memoryFigures(answer: unknown): MemorySample {
+  const sample = zeroSample();
+  if (!answer || typeof answer !== "object") return sample;
+  const m = answer as Record<string, unknown>;
+  for (const field of detailFields) sample.memoryUsageDetail[field] = figure(m[field]);
+  const { used, total } = sample.memoryUsageDetail;
+  // A zero total would make the share NaN; it counts as no answer.
+  sample.nowMemoryUsage = total > 0 ? Math.round((used / total) * 100) : 0;
+  sample.nowObsMemoryUsage = figure(m.obsProcessMemory);
+  return sample;
+}
 
 /** A memory sample; all zeros on macOS and when the engine gives no answer. */
 export async function sampleMemoryUsage(
@@ -30,20 +46,10 @@ export async function sampleMemoryUsage(
   os: OsType = getOsType(),
 ): Promise<MemorySample> {
   if (os === "mac") return zeroSample();
-  let answer: unknown;
   try {
-    answer = await recorder.getMemoryUsage();
+    return memoryFigures(await recorder.getMemoryUsage());
   } catch (error) {
     console.warn("memory sample:", error);
     return zeroSample();
   }
-  if (!answer || typeof answer !== "object") return zeroSample();
-  const m = answer as Record<string, unknown>;
-  const sample = zeroSample();
-  for (const field of detailFields) sample.memoryUsageDetail[field] = figure(m[field]);
-  const { used, total } = sample.memoryUsageDetail;
-  // A zero total would make the share NaN; it counts as no answer.
-  sample.nowMemoryUsage = total > 0 ? Math.round((used / total) * 100) : 0;
-  sample.nowObsMemoryUsage = figure(m.obsProcessMemory);
-  return sample;
 }

@@ -3,6 +3,7 @@
 // `sessionId` and `dmpFileKfsPath` matter to the main process, which puts them over the run's.
 import type { RuntimeIds } from "../../common/bridge.js";
 import { crashDumpAddress, runLogAddress, type CrashReportDynamicParam } from "../../diva/services.js";
+import { memoryFigures } from "../../diva/watchers/resourceSampler.js";
 
 export interface CrashParamSystem {
   getRuntimeIds(): Promise<RuntimeIds>;
@@ -75,7 +76,7 @@ export function createCrashParamBuilder(
     ]);
     const now = deps.now();
     const mem = memory || {};
-    const total = num(mem.total);
+    const figures = memoryFigures(memory);
     const obsSessionId = ids.obsSessionId || ids.sessionId;
     const templateId = store.templateId();
     return {
@@ -96,15 +97,8 @@ export function createCrashParamBuilder(
       memoryWarningNumOfYellowLine: 0,
       memoryWarningNumOfRedLine: 0,
       autoManageVirtualMemorySwitch: num(pagefile),
-      nowMemoryUsage: total > 0 ? Math.round((num(mem.used) / total) * 100) : 0,
-      nowMemoryUsageDetail: {
-        used: num(mem.used),
-        total,
-        free: num(mem.free),
-        swaptotal: num(mem.swaptotal),
-        swapused: num(mem.swapused),
-        swapfree: num(mem.swapfree),
-      },
+      nowMemoryUsage: figures.nowMemoryUsage,
+      nowMemoryUsageDetail: figures.memoryUsageDetail,
       obsMemory: num(mem.obsProcessMemory ?? statistics.memoryUsage),
     };
   };
