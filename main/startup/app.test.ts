@@ -17,7 +17,9 @@ afterEach(() => {
   app?.dispose();
   app = undefined;
   vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
+  // A started application may still be finishing a log or settings write when it is disposed;
+  // removal then meets a directory that gained an entry, so it tries again.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 type Step = () => Promise<void>;
