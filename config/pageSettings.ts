@@ -1,7 +1,7 @@
 // The settings the pages are built with. They live apart from the rest of the table so that a
 // page bundle, which imports this module, never carries another setting's default (the settings
 // store key, signing text and the like).
-import type { SettingDef } from "./settings.js";
+import type { SettingDef } from "./settingDef.js";
 
 export const pageSettingDefs = {
   supportMailAddress: {

@@ -4,16 +4,9 @@
 // environment overrides the file.
 
 import { pageSettingDefs } from "./pageSettings.js";
+import type { SettingDef, SettingValue } from "./settingDef.js";
 
-export type SettingValue = string | number | boolean;
-
-export interface SettingDef<T extends SettingValue = SettingValue> {
-  env: string;
-  default: T;
-  /** Secrets are never logged; `describeSettings` masks them. */
-  secret?: boolean;
-  description: string;
-}
+export type { SettingDef, SettingValue } from "./settingDef.js";
 
 function def<T extends SettingValue>(d: SettingDef<T>): SettingDef<T> {
   return d;
