@@ -67,6 +67,9 @@ export const bridgeTable = {
     writeClipboard: row(),
     getLocalSpeedTestVideo: failsWith({ exist: false, path: "" }),
     downloadSpeedTestVideo: failsWith(false),
+    // protected storage for credentials: the sealed text, and the text a sealed value holds
+    protectText: failsWith(undefined),
+    readProtectedText: failsWith(undefined),
   },
   popups: {
     close: row(),

@@ -8,6 +8,7 @@ import type { OsType } from "../../contracts/os";
 import type { BridgeSender, DesktopShell } from "../../platform/shell/types";
 import type { Broadcast } from "../broadcast";
 import type { Logger } from "../log/types";
+import { ProtectedStorage } from "../store/protectedStorage";
 import { registerChannelMessages, type KeyValueStore } from "./channelMessages";
 import { DivaReportInfoHolder } from "./diva";
 import { registerPopupsOps } from "./popups";
@@ -63,6 +64,9 @@ export function registerBridgeOperations(r: BridgeRegistry, d: BridgeDeps): Brid
   registerChannelMessages(r, { ...d, relay });
   registerPopupsOps(r, { ...d, relay });
   registerRecorderOps(r, d);
+  const sealed = new ProtectedStorage(d.settingsStore);
+  r.handle(operationChannel("system", "protectText"), (_s, text) => sealed.protect(text));
+  r.handle(operationChannel("system", "readProtectedText"), (_s, value) => sealed.read(value));
   r.handle(operationChannel("diva", "setDivaInfo"), (_s, info) => void d.diva.set(info));
   r.handle(operationChannel("versions", "app"), () => d.appVersion);
   r.handle(operationChannel("versions", "os"), () => (d.osVersion ?? release)());
