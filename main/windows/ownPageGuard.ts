@@ -3,14 +3,21 @@
 // goes to the default browser and the page comes back. The shell offers no hook before a
 // navigation, so the guard acts on the redirect or the load it reports.
 
-import type { WindowContext } from "./context";
+import type { DesktopShell } from "../../platform/shell/types";
+import type { Logger } from "../log/types";
+
+/** What the guard needs of a window context: the shell it watches and the log it warns in. */
+export interface OwnPageGuardContext {
+  shell: DesktopShell;
+  log: Logger;
+}
 
 function isWeb(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
 /** Keeps `contentsId` on the application's page `ownUrl` (and same-page route changes). */
-export function keepOwnPage(ctx: WindowContext, contentsId: number, ownUrl: string): void {
+export function keepOwnPage(ctx: OwnPageGuardContext, contentsId: number, ownUrl: string): void {
   const { shell, log } = ctx;
   let restoring = false;
   const check = (id: number, url: string) => {
