@@ -28,6 +28,12 @@ export const pageSettingDefs = {
     description:
       "address of the object-storage bucket deskapp-client (dumps and run logs; pages: build time, for the crash-report context)",
   },
+  tlmCollectorHost: {
+    env: "CORVELLE_TLM_COLLECTOR_HOST",
+    default: "127.0.0.1:18094",
+    description:
+      "host (and port) of the behaviour-log collector; the scheme is the page's, https for file:// pages (pages: build time)",
+  },
   speedTestClipUrl: {
     env: "CORVELLE_SPEED_TEST_CLIP_URL",
     default: "http://127.0.0.1:18081/cdn/corvelle/networkTest.mp4",

@@ -26,6 +26,7 @@ const pageSettings = {
   financeRedirectUrl: settings.financeRedirectUrl,
   crashBucketHost: settings.crashBucketHost,
   speedTestClipUrl: settings.speedTestClipUrl,
+  tlmCollectorHost: settings.tlmCollectorHost,
 };
 
 export default defineConfig({

@@ -8,6 +8,7 @@ export interface PageSettings {
   financeRedirectUrl: string;
   crashBucketHost: string;
   speedTestClipUrl: string;
+  tlmCollectorHost: string;
 }
 
 declare const __CORVELLE_PAGE_SETTINGS__: Partial<PageSettings> | undefined;
@@ -21,6 +22,7 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   financeRedirectUrl: built.financeRedirectUrl ?? settingDefs.financeRedirectUrl.default,
   crashBucketHost: built.crashBucketHost ?? settingDefs.crashBucketHost.default,
   speedTestClipUrl: built.speedTestClipUrl ?? settingDefs.speedTestClipUrl.default,
+  tlmCollectorHost: built.tlmCollectorHost ?? settingDefs.tlmCollectorHost.default,
 });
 
 /** Test build: the header shows the version, the studio a dialog on engine loss, no start-up page view. */
