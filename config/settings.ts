@@ -77,6 +77,18 @@ export const settingDefs = {
     default: `http://${PEERS}:18080`,
     description: "base address of the platform's mobile web service (/webpage)",
   }),
+  liveShowApiHost: def({
+    env: "CORVELLE_LIVE_SHOW_API_HOST",
+    default: `${PEERS}:18080`,
+    description:
+      "host (and port) of the live-show API server of the live-room message pulls; the scheme is the page's, https for file:// pages",
+  }),
+  imRestDomain: def({
+    env: "CORVELLE_IM_REST_DOMAIN",
+    default: `http://${PEERS}:18083`,
+    description:
+      "base address (scheme and host) of the IM service's REST calls (tokens, contacter pulls, RTC rooms)",
+  }),
   liveWebHost: def({
     env: "CORVELLE_LIVE_WEB_HOST",
     default: `http://${PEERS}:18081`,

@@ -1,7 +1,15 @@
 import { asPageRequestSettings } from "./pageRequestSettings";
 
 const good = {
-  hosts: { divaApiHost: "a", divaInteractHost: "b", commerceHost: "c", leadGenHost: "d", mobileWebHost: "e" },
+  hosts: {
+    divaApiHost: "a",
+    divaInteractHost: "b",
+    commerceHost: "c",
+    leadGenHost: "d",
+    mobileWebHost: "e",
+    liveShowApiHost: "f",
+    imRestDomain: "g",
+  },
   signSecret: "s",
   rtcAppId: "1",
   identityCookieDomain: "x",
@@ -16,6 +24,7 @@ describe("page request settings", () => {
     ["nothing", undefined],
     ["an empty signing text", { ...good, signSecret: "" }],
     ["a missing host", { ...good, hosts: { ...good.hosts, commerceHost: undefined } }],
+    ["no IM REST domain", { ...good, hosts: { ...good.hosts, imRestDomain: undefined } }],
     ["no hosts", { ...good, hosts: null }],
     ["a numeric app id", { ...good, rtcAppId: 1 }],
   ])("refuses %s", (_what, value) => {

@@ -1,4 +1,5 @@
-// What a page needs to call the platform's servers: their addresses, the signing text shared with
+// What a page needs to call the platform's servers: their addresses (the endpoint table's five,
+// the live-show API server's host and the IM service's REST domain), the signing text shared with
 // them and the RTC application id. The main process hands it to its own pages only (with the
 // bridge script); remote pages never see it.
 
@@ -8,6 +9,8 @@ export const pageRequestHostNames = [
   "commerceHost",
   "leadGenHost",
   "mobileWebHost",
+  "liveShowApiHost",
+  "imRestDomain",
 ] as const;
 
 export type PageRequestHostName = (typeof pageRequestHostNames)[number];

@@ -45,6 +45,8 @@ async function main(): Promise<void> {
           commerceHost: settings.commerceHost,
           leadGenHost: settings.leadGenHost,
           mobileWebHost: settings.mobileWebHost,
+          liveShowApiHost: settings.liveShowApiHost,
+          imRestDomain: settings.imRestDomain,
         },
         signSecret: settings.signSecret,
         rtcAppId: settings.rtcAppId,

@@ -44,6 +44,8 @@ const requestSettings = {
     commerceHost: "http://127.0.0.1:3",
     leadGenHost: "http://127.0.0.1:4",
     mobileWebHost: "http://127.0.0.1:5",
+    liveShowApiHost: "127.0.0.1:6",
+    imRestDomain: "http://127.0.0.1:7",
   },
   signSecret: "own-pages-only",
   rtcAppId: "7",
