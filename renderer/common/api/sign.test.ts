@@ -6,16 +6,19 @@ const SECRET = "test-sign-0014";
 const md5 = (t: string) => createHash("md5").update(t, "utf8").digest("hex");
 
 describe("request signature", () => {
+  // The pages' digest must stay the one the servers compute, whatever library makes it.
   it.each([
-    ["", ""],
-    ["abc", ""],
-    ["中文签名", ""],
-    ["emoji 🎥 and ü", ""],
-    ["x".repeat(55), "padding edge"],
-    ["y".repeat(56), "padding edge"],
-    ["z".repeat(64), "one block"],
-    ["w".repeat(1000), "many blocks"],
-  ])("digests %j like every MD5 (%s)", (text) => {
+    ["empty text", ""],
+    ["ASCII", "abc"],
+    ["Chinese", "中文签名"],
+    ["emoji and accents", "emoji 🎥 and ü"],
+    ["55 bytes (padding edge)", "x".repeat(55)],
+    ["56 bytes (padding edge)", "y".repeat(56)],
+    ["one block", "z".repeat(64)],
+    ["many blocks", "w".repeat(1000)],
+    ["1 MB of Chinese and emoji", "签名🎬".repeat(105_000)],
+    ["a lone surrogate (written as U+FFFD, as Node writes it)", "lone \ud800 surrogate"],
+  ])("digests %s like Node's MD5", (_name, text) => {
     expect(md5Hex(text)).toBe(md5(text));
   });
 
