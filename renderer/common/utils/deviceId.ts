@@ -45,7 +45,8 @@ function documentCookies(): BridgeCookie[] {
     });
 }
 
-async function readableCookies(): Promise<BridgeCookie[]> {
+/** The platform's cookies a page can read: the shell's jar, then the page's own. */
+export async function readableCookies(): Promise<BridgeCookie[]> {
   // Pages load from file://, so the platform's cookies live in the shell's jar, not in
   // document.cookie; a page without the bridge still looks at its own cookies.
   const system = findBridge("system");

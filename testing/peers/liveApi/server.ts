@@ -73,7 +73,7 @@ function cookiesOf(header: string | undefined): Record<string, string> {
 }
 
 /** Pages load from file://, whose origin is "null"; they send the platform's cookies along. */
-function allowCors(req: IncomingMessage, res: ServerResponse): void {
+export function allowCors(req: IncomingMessage, res: ServerResponse): void {
   const origin = req.headers.origin;
   if (!origin) return;
   res.setHeader("Access-Control-Allow-Origin", origin);

@@ -10,7 +10,10 @@ export interface StandInCertificate {
   key: string;
 }
 
-export function makeLoopbackCertificate(): StandInCertificate {
+/** `hostNames`: further DNS names, for a stand-in a client reaches under the real peer's name. */
+export function makeLoopbackCertificate(hostNames: string[] = []): StandInCertificate {
+  const bad = hostNames.find((name) => !/^[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(name));
+  if (bad !== undefined) throw new Error(`not a host name for a certificate: ${bad}`);
   const dir = mkdtempSync(join(tmpdir(), "storage-cert-"));
   try {
     const keyPath = join(dir, "key.pem");
@@ -34,7 +37,7 @@ export function makeLoopbackCertificate(): StandInCertificate {
         "-subj",
         "/CN=127.0.0.1",
         "-addext",
-        "subjectAltName=IP:127.0.0.1,DNS:localhost",
+        "subjectAltName=" + ["IP:127.0.0.1", "DNS:localhost", ...hostNames.map((n) => "DNS:" + n)].join(","),
         "-addext",
         "basicConstraints=critical,CA:TRUE",
         "-addext",
