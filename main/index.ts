@@ -18,6 +18,7 @@ import type { Recorder } from "./recorder/recorder";
 import { makeRunLogFromSettings } from "./runlog/fromSettings";
 import { startMainProcess, type MainApp } from "./startup/app";
 import { SystemServices } from "./system";
+import { WINDOW_CLASS, WINDOW_ICON } from "./windows/windowTable";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
       },
     }),
     remotePreload: composeRemotePageScript(),
+    windowIcon: join(resourcesDir, WINDOW_ICON),
+    windowClass: WINDOW_CLASS,
     paths: { userData: base.userDataDir, logs: base.logsDir, exe: process.execPath, resources: resourcesDir },
   });
   const os = osTypeOf(process.platform);

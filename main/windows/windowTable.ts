@@ -6,6 +6,10 @@ import type { WindowOptions } from "../../platform/shell/types";
 export const MAIN_WINDOW_TITLE = "Corvelle 2025";
 export const LOGIN_WINDOW_TITLE = "Corvelle登录";
 export const MAIN_WINDOW_SIZE = { width: 1280, height: 720 } as const;
+/** The X window class of every window: the desktop lists them as one application by it. */
+export const WINDOW_CLASS = "corvelle";
+/** Every window's icon, in the application's resources. */
+export const WINDOW_ICON = "icon.png";
 
 export const TRANSPARENT = "#00000000";
 /** Shown behind the main view once it exists, where no engine display covers the window. */

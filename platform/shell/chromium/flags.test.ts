@@ -19,6 +19,19 @@ describe("chromium command line", () => {
     expect(args.filter((a) => a === "--disable-quic")).toHaveLength(1);
     expect(args.at(-1)).toBe("--disable-gpu-sandbox");
   });
+
+  it.each([
+    { appUrl: undefined, windowClass: undefined, expected: [] },
+    {
+      appUrl: "file:///p/corvelle-shell/app.html",
+      windowClass: "corvelle",
+      expected: ["--app=file:///p/corvelle-shell/app.html", "--class=corvelle"],
+    },
+    { appUrl: undefined, windowClass: "corvelle", expected: ["--class=corvelle"] },
+  ])("first window $appUrl, window class $windowClass", ({ appUrl, windowClass, expected }) => {
+    const args = buildChromiumArgs({ isRoot: false, appUrl, windowClass });
+    expect(args.filter((a) => a.startsWith("--app") || a.startsWith("--class"))).toEqual(expected);
+  });
 });
 
 describe("finding chromium", () => {

@@ -16,6 +16,13 @@ export interface FlagOptions {
   isRoot: boolean;
   /** Added after the fixed flags, e.g. "--disable-gpu-sandbox". */
   extraArgs?: readonly string[];
+  /**
+   * The page of the first window. Started as an application window, it opens every later window
+   * as an application pop-up: neither carries an address bar, and each takes its page's icon.
+   */
+  appUrl?: string;
+  /** The X window class of every window, by which the desktop groups them as one application. */
+  windowClass?: string;
 }
 
 /** The command line of the browser, without the profile and headless switches playwright adds. */
@@ -26,6 +33,8 @@ export function buildChromiumArgs(options: FlagOptions): string[] {
   if (options.isRoot) args.push("--no-sandbox", "--test-type");
   // Own pages read other local files (the monitoring code loads its own scripts by file URL).
   args.push("--allow-file-access-from-files");
+  if (options.appUrl) args.push(`--app=${options.appUrl}`);
+  if (options.windowClass) args.push(`--class=${options.windowClass}`);
   for (const a of options.extraArgs ?? []) if (!args.includes(a)) args.push(a);
   return args;
 }

@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { chromium, type BrowserContext, type CDPSession } from "playwright-core";
 import { closeEvent, watchChildExit } from "../events";
+import { appHtml, ICON_FILE } from "../host/appPage";
 import { BINDING, composeInitScript, type BridgeMessage } from "../host/bridgeInit";
 import { dialogHtml } from "../host/dialogPage";
 import { hostHtml } from "../host/hostPage";
@@ -35,15 +37,26 @@ export async function openBrowser(options: ChromiumShellOptions): Promise<Opened
   mkdirSync(hostDir, { recursive: true });
   writeFileSync(join(hostDir, "host.html"), hostHtml());
   writeFileSync(join(hostDir, "dialog.html"), dialogHtml());
+  // The first window is an application window: it and every window it opens show no address
+  // bar, and each takes the icon its page names.
+  const appPage = join(hostDir, "app.html");
+  writeFileSync(appPage, appHtml());
+  copyIcon(options, hostDir);
   const isRoot = options.isRoot ?? runningAsRoot();
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: options.headless ?? false,
     viewport: null,
-    args: buildChromiumArgs({ isRoot, extraArgs: options.extraArgs }),
+    args: buildChromiumArgs({
+      isRoot,
+      extraArgs: options.extraArgs,
+      appUrl: pathToFileURL(appPage).href,
+      windowClass: options.windowClass,
+    }),
     // Playwright itself turns the sandbox off unless told otherwise.
     chromiumSandbox: !isRoot,
-    ignoreDefaultArgs: ["--enable-automation"],
+    // Without its blank first tab the browser starts with the application window alone.
+    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     // The application decides what a signal means (its quit is held for the final uploads);
     // left to the driver, Ctrl+C would close the browser under a quit still in progress.
@@ -54,6 +67,20 @@ export async function openBrowser(options: ChromiumShellOptions): Promise<Opened
   const browser = context.browser();
   if (!browser) throw new Error("chromium started without a browser session");
   return { context, browserSession: await browser.newBrowserCDPSession(), hostDir, ...prepared };
+}
+
+/**
+ * Puts the icon beside the shell's pages, which name it. Without one (none given, or unreadable)
+ * the last run's is removed too, and windows show the browser's icon.
+ */
+function copyIcon(options: ChromiumShellOptions, hostDir: string): void {
+  const target = join(hostDir, ICON_FILE);
+  try {
+    if (options.windowIcon) return void copyFileSync(options.windowIcon, target);
+  } catch (e) {
+    options.log?.("warn", "window icon not copied: windows show the browser's", String(e));
+  }
+  rmSync(target, { force: true });
 }
 
 /** The browser's lifetime after its launch: its set-up, quitting, restarting and its loss. */

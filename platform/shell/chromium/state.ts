@@ -1,7 +1,9 @@
 import type { EventEmitter } from "node:events";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
+import { ICON_FILE } from "../host/appPage";
 import type { DialogScript } from "./dialogs";
 import type { FramePipe } from "./framePipe";
 import type { ShellView, ShellWindow } from "./window";
@@ -39,6 +41,10 @@ export interface ChromiumShellOptions {
   isRoot?: boolean;
   /** Bound of every wait on the browser (page loads, window creation). */
   timeoutMs?: number;
+  /** PNG every window shows as its icon; the browser's own when not given. */
+  windowIcon?: string;
+  /** X window class of every window, so the desktop lists them as one application. */
+  windowClass?: string;
 }
 
 export const DEFAULT_TIMEOUT_MS = 15000;
@@ -60,6 +66,8 @@ export class ShellState {
   readonly timeoutMs: number;
   readonly hostUrl: string;
   readonly dialogUrl: string;
+  /** The icon beside the shell's pages as a data URL, for remote pages, which cannot read it there. */
+  readonly iconDataUrl: string | undefined;
 
   constructor(
     readonly events: EventEmitter,
@@ -71,6 +79,10 @@ export class ShellState {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.hostUrl = pathToFileURL(join(hostDir, "host.html")).href;
     this.dialogUrl = pathToFileURL(join(hostDir, "dialog.html")).href;
+    const icon = join(hostDir, ICON_FILE);
+    this.iconDataUrl = existsSync(icon)
+      ? `data:image/png;base64,${readFileSync(icon).toString("base64")}`
+      : undefined;
   }
 
   log(level: "debug" | "info" | "warn" | "error", message: string, detail?: unknown): void {

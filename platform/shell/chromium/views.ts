@@ -1,5 +1,6 @@
-import type { Frame } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import type { Rect, ViewOptions } from "../types";
+import { remoteIconScript } from "../host/appPage";
 import { RECEIVER } from "../host/bridgeInit";
 import type { WindowGeometry } from "./geometry";
 import type { ShellState } from "./state";
@@ -7,6 +8,8 @@ import { attachViewFrame, hostCall, roundRect, withTimeout, type ShellView } fro
 
 /** The pages a window shows: its views, their loading, their place in the host page and messages to them. */
 export class ShellViews {
+  private readonly iconed = new WeakSet<Page>();
+
   constructor(
     private readonly s: ShellState,
     private readonly geometry: WindowGeometry,
@@ -49,6 +52,7 @@ export class ShellViews {
     }
     if (v.mode === "top") {
       v.frame = win.page.mainFrame();
+      await this.giveAppIcon(win.page);
       await win.page.goto(url, { timeout: this.s.timeoutMs });
       return;
     }
@@ -56,6 +60,13 @@ export class ShellViews {
     const loaded = this.waitLoad(v);
     await hostCall(win.page, "updateView", v.contentsId, { url });
     await loaded;
+  }
+
+  /** The window of a remote page takes that page's icon, unless the page is given the application's. */
+  private async giveAppIcon(page: Page): Promise<void> {
+    if (!this.s.iconDataUrl || this.iconed.has(page)) return;
+    this.iconed.add(page);
+    await page.addInitScript({ content: remoteIconScript(this.s.iconDataUrl) });
   }
 
   private async waitFrame(v: ShellView): Promise<Frame> {

@@ -3,9 +3,10 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 /**
  * Makes Chromium windows. Each starts at about:blank and is navigated afterwards: loading an
- * address directly can lose a page's first bridge call. Windows are pop-up windows of a hidden
- * opener page, so they carry no tab strip and may be as small as a chat window; without the
- * opener a tabbed window is made instead.
+ * address directly can lose a page's first bridge call. Windows are pop-ups of the hidden
+ * application window the browser starts with, so they are application pop-ups: no tab strip, no
+ * address bar, the icon of their page, and as small as a chat window may be. Without the opener a
+ * tabbed window is made instead.
  */
 export class WindowFactory {
   opener: Page | undefined;

@@ -1,6 +1,8 @@
 // The shell's own message box and open/folder dialogs: a small page shown in a window of its
 // own. Node shows a dialog with `__corvelleDialog.show(dialog)`, which resolves with the answer.
 
+import { ICON_LINK } from "./appPage";
+
 export interface MessageBoxSpec {
   kind: "message";
   type?: string;
@@ -139,7 +141,7 @@ function dialogMain(): void {
 }
 
 export function dialogHtml(): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title></title>
+  return `<!doctype html><html><head><meta charset="utf-8"><title></title>${ICON_LINK}
 <style>
 html,body{margin:0;height:100%;font:14px "Noto Sans CJK SC",sans-serif;background:#2b2c30;color:#eee}
 .box{padding:16px;display:flex;flex-direction:column;gap:10px;height:calc(100% - 32px);box-sizing:border-box}

@@ -2,6 +2,7 @@
 // transparency and letting the mouse through are plain CSS; engine displays are canvases placed
 // between the views. Node drives it through `window.__corvelleHost` only.
 
+import { ICON_LINK } from "./appPage";
 import { frameClientScript } from "./frameClient";
 
 export interface HostViewSpec {
@@ -133,7 +134,7 @@ function hostMain(): void {
 }
 
 export function hostHtml(): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title></title>
+  return `<!doctype html><html><head><meta charset="utf-8"><title></title>${ICON_LINK}
 <style>html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:transparent}html{background:#000}</style>
 </head><body><script>(${hostMain.toString()})();${frameClientScript()}</script></body></html>`;
 }
