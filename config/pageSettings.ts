@@ -40,4 +40,10 @@ export const pageSettingDefs = {
     description:
       "address of the network speed-test clip on the platform's content network, fetched when the installation has none (pages: build time)",
   },
+  pptPlayerProcessName: {
+    env: "CORVELLE_PPT_PLAYER_PROCESS_NAME",
+    default: "",
+    description:
+      'process name of the slide-show player the studio watches; empty: the system\'s player ("soffice.bin" on Linux, "ZarvoDivaPPT.exe" on Windows and macOS; pages: build time)',
+  },
 } as const satisfies Record<string, SettingDef>;

@@ -26,6 +26,7 @@ const pageSettings = {
   financeRedirectUrl: settings.financeRedirectUrl,
   crashBucketHost: settings.crashBucketHost,
   speedTestClipUrl: settings.speedTestClipUrl,
+  pptPlayerProcessName: settings.pptPlayerProcessName,
   tlmCollectorHost: settings.tlmCollectorHost,
 };
 

@@ -9,6 +9,7 @@ export interface PageSettings {
   crashBucketHost: string;
   speedTestClipUrl: string;
   tlmCollectorHost: string;
+  pptPlayerProcessName: string;
 }
 
 declare const __CORVELLE_PAGE_SETTINGS__: Partial<PageSettings> | undefined;
@@ -23,6 +24,7 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   crashBucketHost: built.crashBucketHost ?? settingDefs.crashBucketHost.default,
   speedTestClipUrl: built.speedTestClipUrl ?? settingDefs.speedTestClipUrl.default,
   tlmCollectorHost: built.tlmCollectorHost ?? settingDefs.tlmCollectorHost.default,
+  pptPlayerProcessName: built.pptPlayerProcessName ?? settingDefs.pptPlayerProcessName.default,
 });
 
 /** Test build: the header shows the version, the studio a dialog on engine loss, no start-up page view. */
