@@ -151,3 +151,13 @@ describe("windows, messages and shared state", () => {
     });
   });
 });
+
+describe("the update check", () => {
+  it("fails the request while this build has no updater, rather than pretending to check", async () => {
+    await expect(h.call(view, "updater", "launch")).rejects.toThrow(/no updater/);
+  });
+  // The update feed, its stages as update events and the box come with the updater.
+  it.todo(
+    'updater("launch") broadcasts every stage and offers "发现新版本" with "立刻升级" and "稍后" (waits for the updater)',
+  );
+});
