@@ -3,6 +3,7 @@
 // reads, changes and saves a whole category), so each operation runs as one job, in the order
 // requested. Jobs are awaited, never spun on: the main process's event loop stays free.
 
+import PQueue, { TimeoutError } from "p-queue";
 import type { Logger } from "../log/types";
 
 export class EngineRequestTimeoutError extends Error {
@@ -22,14 +23,13 @@ export interface EngineQueueOptions {
 }
 
 export class EngineQueue {
-  private tail: Promise<void> = Promise.resolve();
-  private waiting = 0;
+  private readonly queue = new PQueue({ concurrency: 1 });
 
   constructor(private readonly options: EngineQueueOptions) {}
 
   /** Jobs queued or running. */
   get pending(): number {
-    return this.waiting;
+    return this.queue.size + this.queue.pending;
   }
 
   /**
@@ -37,39 +37,13 @@ export class EngineQueue {
    * frees the queue: every binding call is bounded on its own, so a job that overruns is stuck
    * on something that will not come back, and the requests behind it must not wait for it.
    */
-  run<T>(label: string, job: () => Promise<T>, timeoutMs = this.options.timeoutMs): Promise<T> {
-    this.waiting++;
-    const result = this.tail.then(() => this.bounded(label, job, timeoutMs));
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    void this.tail.then(() => this.waiting--);
-    return result;
-  }
-
-  private bounded<T>(label: string, job: () => Promise<T>, timeoutMs: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.options.log.warn(`[engine queue] ${label} overran ${timeoutMs} ms; the next request goes on`);
-        reject(new EngineRequestTimeoutError(label, timeoutMs));
-      }, timeoutMs);
-      let started: Promise<T>;
-      try {
-        started = job();
-      } catch (e) {
-        started = Promise.reject(e);
-      }
-      started.then(
-        (v) => {
-          clearTimeout(timer);
-          resolve(v);
-        },
-        (e: unknown) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      );
-    });
+  async run<T>(label: string, job: () => Promise<T>, timeoutMs = this.options.timeoutMs): Promise<T> {
+    try {
+      return await this.queue.add(job, { timeout: timeoutMs });
+    } catch (e) {
+      if (!(e instanceof TimeoutError)) throw e;
+      this.options.log.warn(`[engine queue] ${label} overran ${timeoutMs} ms; the next request goes on`);
+      throw new EngineRequestTimeoutError(label, timeoutMs);
+    }
   }
 }
