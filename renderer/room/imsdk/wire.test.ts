@@ -166,7 +166,7 @@ describe("frames of the IM stand-in as the client reads them", () => {
 
   it("reads a frame handed over as an ArrayBuffer", () => {
     const reply = writeReply({ correlationId: 3, serviceId: 1, methodId: 3 });
-    const copy = reply.buffer.slice(reply.byteOffset, reply.byteOffset + reply.byteLength);
+    const copy = new Uint8Array(reply).buffer;
     expect(decodeBuffer(copy).meta.correlationId).toBe(3);
   });
 });
