@@ -1,25 +1,44 @@
-// Streams 1920x1080 at 30 fps, x264 veryfast, 6000 kbps CBR through the Recorder to a local
-// nginx RTMP ingest for a while, reports the engine's dropped, lagged and skipped frames and the
-// engine server's CPU and memory, then has ffmpeg encode the same picture with the same settings
-// to the same ingest and prints the two CPU figures as a ratio.
+// `npm run bench:engine -- --scene light|full --preview none|960x540|1280x720`: streams the
+// composition an anchor streams at 1920x1080, 30 fps, x264 veryfast, 6000 kbps CBR through the
+// Recorder to a local nginx RTMP ingest for BENCH_SECONDS, with the studio preview shown in the
+// main window by Chromium at the given size; then has ffmpeg draw and encode the same
+// composition with the same settings to the same ingest, and prints one JSON record.
 import { spawn, execFileSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { createEngineClient } from "../../platform/engine/client/index";
-import { ffprobe, videoOf } from "../../platform/engine/client/probe";
 import { cpuSeconds, until } from "../../platform/engine/client/testEngine";
+import { createChromiumShell } from "../../platform/shell/chromium";
 import { startRtmpIngest } from "../../testing/peers/rtmp/index";
 import { splitRtmpTarget } from "../../main/recorder/outputs";
 import { Recorder } from "../../main/recorder/recorder";
+import { PreviewDisplays } from "../../main/displays/displays";
+import { DISPLAY_PREVIEW, GLOBAL_TRANSITION } from "../../main/displays/placement";
 import { formatArgs } from "../../main/log/loggers";
 import type { Logger } from "../../main/log/types";
+import { browserPids, cpuOf } from "./processes";
+import { buildEngineScene, ffmpegComposition, FPS, makeMedia, type SceneKind } from "./composition";
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 60);
-const WIDTH = 1920;
-const HEIGHT = 1080;
-const FPS = 30;
+const WARM_UP_MS = 3000;
 const KBPS = 6000;
+const PREVIEW_AT = { x: 40, y: 80 };
+
+/**
+ * `--name value`; or the bare value, which is what `npm run bench:engine --scene light` passes
+ * on (npm keeps the flag for itself); else the default.
+ */
+function option(name: string, allowed: readonly string[], fallback: string): string {
+  const args = process.argv.slice(2);
+  const i = args.indexOf(`--${name}`);
+  const value = i >= 0 ? args[i + 1] : (args.find((a) => allowed.includes(a)) ?? fallback);
+  if (!allowed.includes(value)) throw new Error(`--${name} takes ${allowed.join(" | ")}, not ${value}`);
+  return value;
+}
+const scene = option("scene", ["light", "full"], "light") as SceneKind;
+const preview = option("preview", ["none", "960x540", "1280x720"], "960x540");
 
 const lines: string[] = [];
 const at =
@@ -36,49 +55,56 @@ const log: Logger = {
   log: at("info"),
 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const round = (v: number) => Number(v.toFixed(2));
 
 function rssMb(pid: number): number {
   const status = execFileSync("cat", [`/proc/${pid}/status`], { encoding: "utf8" });
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-/** A moving test picture with a tone, long enough to loop without a visible seam in the figures. */
-function makeClip(dir: string): string {
-  const file = join(dir, "bench-picture.mkv");
-  execFileSync("ffmpeg", [
-    "-v",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    `testsrc2=size=${WIDTH}x${HEIGHT}:rate=${FPS}:duration=20`,
-    "-f",
-    "lavfi",
-    "-i",
-    "sine=frequency=440:sample_rate=48000:duration=20",
-    "-c:v",
-    "libx264",
-    "-preset",
-    "ultrafast",
-    "-qp",
-    "0",
-    "-c:a",
-    "pcm_s16le",
-    "-shortest",
-    file,
-  ]);
-  return file;
+async function openPreview(recorder: Recorder, client: ReturnType<typeof createEngineClient>, size: string) {
+  const [width, height] = size.split("x").map(Number);
+  const pagesDir = mkdtempSync(join(tmpdir(), "corvelle-bench-pages-"));
+  writeFileSync(
+    join(pagesDir, "blank.html"),
+    `<!doctype html><body style="margin:0;background:#191a1c"></body>`,
+  );
+  const root = pathToFileURL(pagesDir).href + "/";
+  const shell = createChromiumShell({
+    profileDir: mkdtempSync(join(tmpdir(), "corvelle-bench-profile-")),
+    ownPageRoots: [root],
+  });
+  await shell.whenReady();
+  const main = await shell.createWindow({
+    width: width + 2 * PREVIEW_AT.x,
+    height: height + 2 * PREVIEW_AT.y,
+    useContentSize: true,
+    url: `${root}blank.html`,
+  });
+  const displays = new PreviewDisplays({
+    ctx: {
+      shell,
+      log,
+      os: "linux",
+      pageUrl: (p) => root + p,
+      broadcast: async () => true,
+      refs: { mainWindow: main, mainView: undefined, mainViewWindow: undefined },
+    },
+    engine: client,
+    setSetting: (category, parameter, value) => recorder.setSetting(category, parameter, value),
+  });
+  const res = { baseResolution: "1920x1080", outputResolution: "1920x1080" };
+  await displays.setupPreview({ ...PREVIEW_AT, width, height, ...res });
+  return { shell, displays };
 }
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), "corvelle-bench-"));
-  const clip = makeClip(dir);
+  const media = makeMedia(dir, scene);
   const ingest = await startRtmpIngest();
-  const client = createEngineClient({
-    serverScript: join(process.cwd(), "build", "engine", "server.mjs"),
-    log: (l) => log.info("[engine]", l),
-  });
+  const serverScript =
+    process.env.BENCH_ENGINE_SERVER || join(process.cwd(), "build", "engine", "server.mjs");
+  const client = createEngineClient({ serverScript, log: (l) => log.info("[engine]", l) });
   const recorder = new Recorder({
     binding: client,
     log,
@@ -89,12 +115,13 @@ async function main() {
     crashEndpoint: "",
     crashContext: () => ({}),
     packageDirectory: "http://127.0.0.1:9/",
-    bindingDirectory: join(process.cwd(), "build", "engine"),
+    bindingDirectory: join(serverScript, ".."),
     videosDirectory: () => dir,
     desktopDirectory: () => dir,
     showErrorBox: async (title, message) => void console.error(title, message),
     quit: () => process.exit(1),
   });
+  let shown: Awaited<ReturnType<typeof openPreview>> | undefined;
   try {
     if (!(await recorder.initialize())) throw new Error("the engine did not start");
     // The start configuration is the live's: 1920x1080, 30 fps, 6000 kbps.
@@ -103,17 +130,15 @@ async function main() {
     await recorder.setSetting("Output", "rate_control", "CBR");
     await recorder.setSetting("Output", "bitrate", KBPS);
     await recorder.request("bench scene", async (b) => {
-      await b.createInput("ffmpeg_source", "bench picture", {
-        local_file: clip,
-        looping: true,
-        is_local_file: true,
-      });
-      await b.createScene("bench scene");
-      await b.addSceneItem("bench scene", "bench picture");
-      await b.setOutputSource(0, { kind: "source", name: "bench scene" });
+      await buildEngineScene(b, "bench scene", scene, media);
+      await b.createTransition("cut_transition", GLOBAL_TRANSITION);
+      await b.setTransitionSource(GLOBAL_TRANSITION, "bench scene");
+      await b.setOutputSource(0, { kind: "transition", name: GLOBAL_TRANSITION });
     });
+    if (preview !== "none") shown = await openPreview(recorder, client, preview);
     await recorder.updateRtmp(splitRtmpTarget(ingest.playUrl("bench-engine")));
     const from = lines.length;
+    const before = await recorder.request("statistics", (b) => b.getPerformanceStatistics());
     await recorder.toggleStreaming(true, {});
     await until(
       "the push to start",
@@ -123,17 +148,23 @@ async function main() {
           .some((l) => l.includes("signal:") && l.includes("'streaming'") && l.includes("'start'")),
       15_000,
     );
-    const probe = videoOf(await ffprobe(ingest.playUrl("bench-engine")));
+    await sleep(WARM_UP_MS);
     const pid = client.serverPid!;
-    const [cpu0, t0] = [cpuSeconds(pid), Date.now()];
+    const browser = browserPids();
+    const counts0 = shown?.displays.frameCounts(DISPLAY_PREVIEW) ?? { drawn: 0, dropped: 0 };
+    const [cpu0, own0, browser0, t0] = [cpuSeconds(pid), process.cpuUsage(), cpuOf(browser), Date.now()];
     let peakRss = 0;
     while (Date.now() - t0 < SECONDS * 1000) {
       await sleep(1000);
       peakRss = Math.max(peakRss, rssMb(pid));
     }
-    const engineCores = (cpuSeconds(pid) - cpu0) / ((Date.now() - t0) / 1000);
+    const s = (Date.now() - t0) / 1000;
+    const own = process.cpuUsage(own0);
+    const engineCores = (cpuSeconds(pid) - cpu0) / s;
+    const mainCores = (own.user + own.system) / 1e6 / s;
+    const browserCores = (cpuOf(browser) - browser0) / s;
+    const counts1 = shown?.displays.frameCounts(DISPLAY_PREVIEW) ?? { drawn: 0, dropped: 0 };
     const stats = await recorder.request("statistics", (b) => b.getPerformanceStatistics());
-    const memory = await recorder.request("memory", (b) => b.obtainMemoryInfo());
     await recorder.toggleStreaming(false);
     await until(
       "the push to stop",
@@ -143,88 +174,70 @@ async function main() {
           .some((l) => l.includes("signal:") && l.includes("'streaming'") && l.includes("'stop'")),
       15_000,
     );
-    await sleep(500);
-    // libobs reports skipped frames when its video output closes, at the engine's end.
+    await shown?.shell.exit();
+    shown = undefined;
     await recorder.shutdown();
-    await sleep(1500);
-    const engineLog = lines.slice(from).join("\n");
-    if (process.env.BENCH_DEBUG) console.log(lines.filter((l) => /frames|Video stopped/.test(l)).join("\n"));
-    const skipped = /number of skipped frames due to encoding lag: (\d+)\/(\d+)/.exec(engineLog);
-    const lagged = /Number of lagged frames due to rendering lag\/stalls: (\d+)/.exec(engineLog);
-    const drawn = /Total drawn frames: (\d+)/.exec(engineLog);
-    const output = /Total frames output: (\d+)/.exec(engineLog);
+    if (process.env.BENCH_DEBUG)
+      console.log(lines.filter((l) => /frames|Video stopped|warn|error/.test(l)).join("\n"));
 
-    // ffmpeg: the same picture, read at its own pace, with the same encoder settings.
+    // ffmpeg: the same composition, paced by its clips, with the same encoder settings.
     const ffmpeg = spawn(
       "ffmpeg",
       [
-        "-v",
-        "error",
-        "-re",
-        "-stream_loop",
-        "-1",
-        "-i",
-        clip,
-        "-c:v",
-        "libx264",
-        "-preset",
-        "veryfast",
-        "-profile:v",
-        "main",
-        "-pix_fmt",
-        "yuv420p",
-        "-b:v",
-        `${KBPS}k`,
-        "-minrate",
-        `${KBPS}k`,
-        "-maxrate",
-        `${KBPS}k`,
-        "-bufsize",
-        `${KBPS}k`,
-        "-x264-params",
-        "nal-hrd=cbr",
-        "-g",
-        String(FPS * 2),
-        "-c:a",
-        "aac",
-        "-b:a",
-        "160k",
-        "-ar",
-        "48000",
-        "-f",
-        "flv",
-        ingest.playUrl("bench-ffmpeg"),
+        ...["-v", "error"],
+        ...ffmpegComposition(scene, media),
+        ...[
+          "-r",
+          String(FPS),
+          "-c:v",
+          "libx264",
+          "-preset",
+          "veryfast",
+          "-profile:v",
+          "main",
+          "-pix_fmt",
+          "yuv420p",
+        ],
+        ...["-b:v", `${KBPS}k`, "-minrate", `${KBPS}k`, "-maxrate", `${KBPS}k`, "-bufsize", `${KBPS}k`],
+        ...["-x264-params", "nal-hrd=cbr", "-g", String(FPS * 2)],
+        ...["-c:a", "aac", "-b:a", "160k", "-ar", "48000", "-f", "flv", ingest.playUrl("bench-ffmpeg")],
       ],
       { stdio: ["ignore", "ignore", "inherit"] },
     );
-    await sleep(3000);
+    await sleep(WARM_UP_MS);
     const [fcpu0, ft0] = [cpuSeconds(ffmpeg.pid!), Date.now()];
     await sleep(SECONDS * 1000);
     const ffmpegCores = (cpuSeconds(ffmpeg.pid!) - fcpu0) / ((Date.now() - ft0) / 1000);
     ffmpeg.kill("SIGINT");
     await new Promise((r) => ffmpeg.once("exit", r));
 
+    const total = engineCores + mainCores + browserCores;
+    const since = (field: string) => Number(stats[field]) - Number(before[field]);
     const report = {
+      scene,
+      preview,
       seconds: SECONDS,
       machineCores: cpus().length,
-      pushed: probe ? `${probe.codec_name} ${probe.width}x${probe.height} ${probe.r_frame_rate}` : "not read",
+      loadAverage1m: round(loadavg()[0]),
       droppedFrames: stats.numberDroppedFrames,
-      laggedFrames: lagged ? Number(lagged[1]) : stats.laggedFrames,
-      // libobs counts encoder skips when its video output closes; without that line, the
-      // output's own summary tells the frames drawn for it that never went out.
-      skippedFrames: skipped
-        ? `${skipped[1]}/${skipped[2]}`
-        : drawn && output
-          ? `${Number(drawn[1]) - Number(output[1])} (drawn ${drawn[1]} - output ${output[1]})`
-          : "not reported by the engine",
-      engineServerCores: Number(engineCores.toFixed(2)),
+      laggedFrames: since("laggedFrames"),
+      // The engine's own count: pictures drawn that never reached the encoder.
+      skippedFrames: since("skippedFrames"),
+      renderedFrames: since("renderedFrames"),
+      previewDrawnPerSecond: round((counts1.drawn - counts0.drawn) / s),
+      previewMissedPerSecond: round((counts1.dropped - counts0.dropped) / s),
+      engineServerCores: round(engineCores),
+      mainProcessCores: round(mainCores),
+      browserCores: round(browserCores),
+      totalCores: round(total),
       engineServerPeakRssMb: Math.round(peakRss),
-      engineServerMemoryMb: memory.obsProcessMemory,
-      ffmpegCores: Number(ffmpegCores.toFixed(2)),
-      engineToFfmpegCpuRatio: Number((engineCores / ffmpegCores).toFixed(2)),
+      ffmpegCores: round(ffmpegCores),
+      engineToFfmpegCpuRatio: round(engineCores / ffmpegCores),
+      totalToFfmpegCpuRatio: round(total / ffmpegCores),
     };
     console.log(JSON.stringify(report, null, 2));
   } finally {
+    await shown?.shell.exit().catch(() => undefined);
     await client.disconnect();
     await ingest.stop();
   }
