@@ -43,6 +43,8 @@ export interface TlmCollectorStandIn {
   hostName: string;
   /** The collector's host as a page setting: host name and port. */
   collectorHost: string;
+  /** PEM of the stand-in's certificate ("" when plain), for a Node client to trust. */
+  ca: string;
   /** Base64 SHA-256 of the certificate's public key, for Chromium's pinning flag. */
   spkiHash: string;
   /** Chromium flags that map the host name to the stand-in and trust its key, and nothing else. */
@@ -54,6 +56,9 @@ export interface TlmCollectorStandIn {
   waitForRequests(count: number, timeoutMs?: number): Promise<TlmCollectorRequest[]>;
   close(): Promise<void>;
 }
+
+// Logs sent by image or beacon carry the whole log in the address, far beyond Node's 16 KiB.
+const MAX_HEADER_BYTES = 256 * 1024;
 
 function spkiHashOf(certPem: string): string {
   const spki = createPublicKey(certPem).export({ type: "spki", format: "der" });
@@ -104,7 +109,10 @@ export async function startTlmCollectorStandIn(
       data: dataOf(url.searchParams, req.headers["content-type"], body),
       status: answer === "fail" ? 0 : answer,
     });
-    for (const waiter of waiters.filter((w) => requests.length >= w.count)) waiter.resolve();
+    for (const waiter of waiters.filter((w) => requests.length >= w.count)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
     if (answer === "fail") {
       res.socket?.destroy();
       return;
@@ -115,8 +123,11 @@ export async function startTlmCollectorStandIn(
     handle(req, res).catch(() => res.socket?.destroy());
   };
   const server = certificate
-    ? createHttpsServer({ cert: certificate.cert, key: certificate.key }, listener)
-    : createHttpServer(listener);
+    ? createHttpsServer(
+        { cert: certificate.cert, key: certificate.key, maxHeaderSize: MAX_HEADER_BYTES },
+        listener,
+      )
+    : createHttpServer({ maxHeaderSize: MAX_HEADER_BYTES }, listener);
   const port = await listenOn(server, options.port ?? 0, "127.0.0.1");
   const spkiHash = certificate ? spkiHashOf(certificate.cert) : "";
 
@@ -125,6 +136,7 @@ export async function startTlmCollectorStandIn(
     port,
     hostName,
     collectorHost: `${hostName}:${port}`,
+    ca: certificate?.cert ?? "",
     spkiHash,
     chromiumArgs: [
       `--host-resolver-rules=MAP ${hostName} 127.0.0.1`,

@@ -1,0 +1,97 @@
+import { request } from "node:https";
+import { startTlmCollectorStandIn, type TlmCollectorStandIn } from "./server.js";
+
+let collector: TlmCollectorStandIn;
+beforeAll(async () => {
+  collector = await startTlmCollectorStandIn({ hostName: "nelvix.example.test" });
+});
+afterAll(() => collector.close());
+
+// A verifying client that reaches the stand-in under the collector's name, as a browser with a
+// host-resolver rule does.
+function call(method: string, path: string, headers: Record<string, string> = {}, body = "") {
+  return new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: collector.port,
+        servername: collector.hostName,
+        ca: collector.ca,
+        method,
+        path,
+        headers: { host: collector.collectorHost, ...headers },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers }));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("behaviour-log collector stand-in", () => {
+  it("holds a certificate for the collector's name that a verifying client accepts", async () => {
+    expect(collector.collectorHost).toBe(`nelvix.example.test:${collector.port}`);
+    const answer = await call(
+      "POST",
+      "/nelvix?action=mpblog&v=2.0",
+      {
+        "content-type": "application/x-www-form-urlencoded",
+      },
+      "data=" + encodeURIComponent('{"cateid":"101","data":[]}'),
+    );
+    expect(answer.status).toBe(200);
+    expect(collector.requests.at(-1)).toMatchObject({
+      query: [
+        ["action", "mpblog"],
+        ["v", "2.0"],
+      ],
+      data: { cateid: "101", data: [] },
+    });
+  });
+
+  it("answers a credentialed preflight of a file:// page", async () => {
+    const answer = await call("OPTIONS", "/nelvix", {
+      origin: "null",
+      "access-control-request-method": "POST",
+      "access-control-request-headers": "content-type",
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers).toMatchObject({
+      "access-control-allow-origin": "null",
+      "access-control-allow-credentials": "true",
+      "access-control-allow-headers": "content-type",
+    });
+  });
+
+  it.each([
+    [204, 204],
+    ["fail" as const, "cut"],
+  ])("answers %s when told, then 200 again", async (status, expected) => {
+    collector.answerNext(1, status);
+    const first = await call("POST", "/nelvix").then(
+      (a) => a.status,
+      () => "cut",
+    );
+    expect(first).toBe(expected);
+    expect((await call("POST", "/nelvix")).status).toBe(200);
+  });
+
+  it("refuses a certificate name it does not hold", async () => {
+    await expect(
+      new Promise((resolve, reject) => {
+        const req = request({
+          host: "127.0.0.1",
+          port: collector.port,
+          servername: "other.test",
+          ca: collector.ca,
+        });
+        req.on("response", resolve);
+        req.on("error", reject);
+        req.end();
+      }),
+    ).rejects.toThrow(/altnames/);
+  });
+});
