@@ -11,6 +11,7 @@ import {
   startTlmCollectorStandIn,
   type TlmCollectorStandIn,
 } from "../../../testing/peers/tlmCollector/server.js";
+import { mergedQuery, pageExt, pageOptions } from "./testing/fixtures.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sandboxArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
@@ -63,34 +64,17 @@ describe("behaviour logs from a file:// page", () => {
     collector.requests.length = 0;
     const page = await openPage();
     try {
-      const tlmUrl = await page.evaluate(() => {
+      const tlmUrl = await page.evaluate((options) => {
         const { TlmSdk, TLM_URL } = (window as never as { tlm: typeof import("./index.js") }).tlm;
-        const sdk = new TlmSdk({
-          serverId: "17024",
-          type: 0,
-          from: "liveshow",
-          queryParams: { appname: "pc_livetool" },
-          useXhr: true,
-          logMergeOpt: { ifAutoMerge: true, mergeInterval: 0.5 },
-          ext: { login_status: 0, diva_from: "general", form_type: "ele_pc_livetool" },
-        });
+        const sdk = new TlmSdk(options);
         sdk.send({ page: "studio", type: "click", value: "开播" });
         sdk.send({ page: "studio", type: "show", value: "-" });
         return TLM_URL;
-      });
+      }, pageOptions("17024"));
       expect(tlmUrl).toBe(`https://${collector.collectorHost}/nelvix`);
       const [req] = await collector.waitForRequests(1);
       expect(req!.method).toBe("POST");
-      expect(req!.query).toEqual([
-        ["action", "mpblog"],
-        ["v", "2.0"],
-        ["appname", "pc_livetool"],
-        ["from", ""],
-        ["cfrom", ""],
-        ["smfw", ""],
-        ["sid", ""],
-        ["sn", ""],
-      ]);
+      expect(req!.query).toEqual(mergedQuery);
       expect(req!.headers.origin).toBe("null");
       expect(req!.headers.host).toBe(collector.collectorHost);
       const data = req!.data as {
@@ -108,7 +92,7 @@ describe("behaviour logs from a file:// page", () => {
             value: "开播",
             source: "default",
             from: "liveshow",
-            ext: { apptype: "12133", login_status: 0, diva_from: "general", form_type: "ele_pc_livetool" },
+            ext: { apptype: "12133", ...pageExt },
           },
         ],
         [
@@ -119,7 +103,7 @@ describe("behaviour logs from a file:// page", () => {
             value: "-",
             source: "default",
             from: "liveshow",
-            ext: { apptype: "12133", login_status: 0, diva_from: "general", form_type: "ele_pc_livetool" },
+            ext: { apptype: "12133", ...pageExt },
           },
         ],
       ]);

@@ -6,29 +6,8 @@ import {
 } from "../../../testing/peers/tlmCollector/server.js";
 import type { LogRecord } from "./deepMerge.js";
 import type { TlmSendOptions } from "./sendTlmRequest.js";
-import { TLM_URL, TlmSdk, type TlmSdkOptions } from "./TlmSdk.js";
-
-// How the pages configure every instance.
-const pageOptions = (serverId: string): TlmSdkOptions => ({
-  serverId,
-  type: 0,
-  from: "liveshow",
-  queryParams: { appname: "pc_livetool" },
-  useXhr: true,
-  logMergeOpt: { ifAutoMerge: true, mergeInterval: 0.5 },
-  ext: { login_status: 0, diva_from: "general", form_type: "ele_pc_livetool" },
-});
-
-const MERGED_QUERY = [
-  ["action", "mpblog"],
-  ["v", "2.0"],
-  ["appname", "pc_livetool"],
-  ["from", ""],
-  ["cfrom", ""],
-  ["smfw", ""],
-  ["sid", ""],
-  ["sn", ""],
-];
+import { TLM_URL, TlmSdk } from "./TlmSdk.js";
+import { mergedQuery, pageExt, pageOptions } from "./testing/fixtures.js";
 
 interface Sent {
   url: string;
@@ -67,11 +46,11 @@ describe("TlmSdk on the wire", () => {
     const [req] = await collector.waitForRequests(1);
     expect(req!.method).toBe("POST");
     expect(req!.path).toBe("/nelvix");
-    expect(req!.query).toEqual(MERGED_QUERY);
+    expect(req!.query).toEqual(mergedQuery);
     expect(req!.headers["content-type"]).toBe("application/x-www-form-urlencoded");
     const data = req!.data as { cateid: string; data: LogRecord[] };
     expect(req!.body).toBe("data=" + encodeURIComponent(JSON.stringify(data)));
-    const ext = { apptype: "12133", login_status: 0, diva_from: "general", form_type: "ele_pc_livetool" };
+    const ext = { apptype: "12133", ...pageExt };
     const element = (content: LogRecord) => ({
       id: "17024",
       type: "0",
