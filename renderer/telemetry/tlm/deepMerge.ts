@@ -1,6 +1,7 @@
 // Deep merge of log records: records combine field by field at every level and a later value
 // replaces an earlier one, but a field without a value (undefined) leaves the earlier one in
-// place, so an option that was never given does not blank the template's default.
+// place, so an option that was never given does not blank the template's default. Lists and
+// other values are replaced, never merged.
 
 export type LogRecord = Record<string, unknown>;
 
@@ -16,11 +17,7 @@ export function deepMerge<T extends LogRecord = LogRecord>(...records: (LogRecor
       // a "__proto__" key (an event built from outside JSON) would replace the result's prototype
       if (key === "__proto__" || value === undefined) continue;
       const before = out[key];
-      out[key] = isLogRecord(value)
-        ? deepMerge(isLogRecord(before) ? before : {}, value)
-        : Array.isArray(value)
-          ? structuredClone(value)
-          : value;
+      out[key] = isLogRecord(value) ? deepMerge(isLogRecord(before) ? before : {}, value) : value;
     }
   }
   return out as T;

@@ -32,6 +32,19 @@ describe("sendTlmRequest over XHR", () => {
     expect(req!.headers.origin).toBe("http://localhost:3000");
   });
 
+  it("sends the page's cookies along to the collector's other origin", async () => {
+    document.cookie = "ZARVOID=dev-42";
+    try {
+      // localhost, as the page: the cookie belongs to the host, whatever the port
+      const url = `http://localhost:${collector.port}/nelvix`;
+      await sendTlmRequest(url, body, { useXhr: true, sendMethod: "post" });
+      await sendTlmRequest(url, body, { useXhr: true });
+      expect(collector.requests.map((r) => r.headers.cookie)).toEqual(["ZARVOID=dev-42", "ZARVOID=dev-42"]);
+    } finally {
+      document.cookie = "ZARVOID=; expires=Thu, 01 Jan 1970 00:00:00 GMT";
+    }
+  });
+
   it("sends a GET with the JSON in the query field data and no body", async () => {
     await sendTlmRequest(`${collector.url}/nelvix?action=zpblog`, body, { useXhr: true });
     const [req] = collector.requests;
