@@ -7,6 +7,7 @@ import type { OsType } from "../../contracts/os";
 import type { EngineBinding, OutputSignalRecord } from "../../platform/engine/binding";
 import { isEngineLostError } from "../../platform/engine/errors";
 import type { Logger } from "../log/types";
+import { mainOsRulesOf } from "../osRules";
 import { audioOperations, AUDIO_OPERATION_NAMES } from "./devices";
 import { diagnosticOperations, DIAGNOSTIC_OPERATION_NAMES } from "./diagnostics";
 import { chooseEncoder } from "./encoders";
@@ -329,7 +330,8 @@ export class Recorder {
     return this.request("toggleStreaming", async (b) => {
       const o = streamingOptions(options);
       // The statistics-upload mode exists only in the Windows engine build.
-      if (this.d.os === "windows") await b.setObsStatisticsUploadStatus(o.obsStatisticsLoop as number);
+      if (mainOsRulesOf(this.d.os).statisticsUploadSwitch)
+        await b.setObsStatisticsUploadStatus(o.obsStatisticsLoop as number);
       if (start) {
         await this.setSettingNow("Advanced", "DynamicBitrate", o.dyn_bitrate);
         await b.startStreaming();

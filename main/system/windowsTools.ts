@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import type { Logger } from "../log/types.js";
 import type { OsType } from "../../contracts/os.js";
+import { mainOsRulesOf } from "../osRules.js";
 import { runFile } from "./exec.js";
 
 const WMI_TIMEOUT_MS = 15_000;
@@ -32,7 +33,7 @@ function startDetached(command: string, logger: Logger): void {
  * always -1 where there is no page file to manage (macOS, Linux).
  */
 export async function getAutomaticManagedPagefileSwitch(deps: WindowsToolDeps): Promise<number> {
-  if (deps.os !== "windows") return -1;
+  if (!mainOsRulesOf(deps.os).pageFileSwitch) return -1;
   try {
     const run = deps.runPowerShell ?? defaultPowerShell;
     const out = await run("(Get-CimInstance -ClassName Win32_ComputerSystem).AutomaticManagedPagefile");
@@ -46,7 +47,7 @@ export async function getAutomaticManagedPagefileSwitch(deps: WindowsToolDeps): 
 /** Starts the Windows task manager; elsewhere there is none to start, which answers false. */
 export async function openTaskManager(deps: WindowsToolDeps): Promise<false | undefined> {
   try {
-    if (deps.os !== "windows") throw new Error(`no task manager on ${deps.os}`);
+    if (!mainOsRulesOf(deps.os).taskManager) throw new Error(`no task manager on ${deps.os}`);
     if (deps.startDetached) deps.startDetached("taskmgr");
     else startDetached("taskmgr", deps.logger);
     return undefined;

@@ -10,6 +10,7 @@ import type { PerformanceStatistics } from "../../../contracts/engineRecords";
 import type { OsType } from "../../../contracts/os";
 import type { ComputerConfigurationInfo, EngineValue } from "../../../platform/engine/binding";
 import type { Logger } from "../../log/types";
+import { mainOsRulesOf } from "../../osRules";
 import type { EngineAccess } from "../devices/globalAudio";
 import { buildPerformanceStatistics } from "../records";
 
@@ -36,7 +37,7 @@ export interface EngineReportsDeps {
 
 /** Whether the engine on this system has the additions (switches, hardware check, speed test). */
 export function hasEngineAdditions(os: OsType | undefined): boolean {
-  return os === "windows" || os === "linux";
+  return mainOsRulesOf(os).engineAdditions;
 }
 
 const isRecord = (v: unknown): v is Record<string, EngineValue> =>

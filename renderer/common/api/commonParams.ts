@@ -2,7 +2,8 @@
 // and the two extra parameter records particular callers add. One instance per page: the fixed
 // half is asked once, the machine description on every call (the main process answers it from
 // its cache), and one forced re-measurement runs five minutes after the page loaded.
-import { byOsType, type OsType } from "../../../contracts/os.js";
+import type { OsType } from "../../../contracts/os.js";
+import { pageOsRulesOf } from "../utils/osRules.js";
 import { isMultipartAddress, toFormText, toMultipart } from "./encode.js";
 import { getSign } from "./sign.js";
 import type {
@@ -60,8 +61,6 @@ export interface RequestParams {
   dispose(): void;
 }
 
-/** Servers tell the two desktop systems apart; Linux presents itself as Windows. */
-const CLIENT_TYPE = { windows: 3, mac: 4, linux: 3 } as const;
 const PROCESS_REFRESH_DELAY_MS = 300000;
 const IDENTITY_COOKIE = "ZARVOID";
 
@@ -115,7 +114,7 @@ export function createRequestParams(options: RequestParamsOptions): RequestParam
       sdkbuildpath: 21820,
       from_app: "pc",
       app_edition: "deskapp",
-      _client_type: byOsType(CLIENT_TYPE, os) ?? CLIENT_TYPE.windows,
+      _client_type: pageOsRulesOf(os).clientType,
       _sdk_version: version,
       app_version: version,
     }),

@@ -1,5 +1,6 @@
 // Small server calls that several subsystems share. Each resolves to the endpoint's answer or
 // to an `ApiErrorResult`, as every `api` call does.
+import { engineIdsByRole } from "../../../contracts/engineVocabulary.js";
 import type { Api } from "./apiClient.js";
 import type { ApiName } from "./apiTable.js";
 import type { RequestParams } from "./commonParams.js";
@@ -14,7 +15,8 @@ export interface ServerCallsOptions {
   isTestBuild?: boolean;
 }
 
-const CAMERA_SOURCE_IDS = new Set(["dshow_input", "av_capture_input"]);
+// A saved scene may come from any system, so every system's camera counts (Linux: V4L2).
+const CAMERA_SOURCE_IDS = new Set<string>(Object.values(engineIdsByRole.camera));
 
 /**
  * 0 while some visible camera item has the beauty effect on and commodity filtering left on;

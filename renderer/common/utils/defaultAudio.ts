@@ -1,7 +1,7 @@
 // The microphone and desktop-audio device given to the engine at start: the anchor's stored
 // choice while that device is still there (or "disable"), else the first enabled device.
 import { getBridge, type EngineDevice } from "../bridge.js";
-import { getOsType } from "./os.js";
+import { ownOsRules } from "./osRules.js";
 import { getStorage } from "./storage.js";
 
 export interface DefaultAudioDevice {
@@ -49,6 +49,6 @@ export async function getDefaultSpeaker(): Promise<DefaultAudioDevice> {
   const speakers = await getBridge("recorder").getAllAudios();
   // macOS has no desktop-audio device the engine can capture; Linux captures the sound server's
   // output monitors and chooses like Windows.
-  if (getOsType() === "mac") return { value: "", volume: "100" };
+  if (!ownOsRules().desktopAudioDevice) return { value: "", volume: "100" };
   return choose(speakers, stored?.speakerType, stored?.speakerVolume);
 }

@@ -2,6 +2,7 @@
 // Windows (the engine server reads /proc); macOS has no such figures and answers zeros.
 import type { RecorderBridge } from "../../common/bridge.js";
 import { getOsType, type OsType } from "../../common/utils/os.js";
+import { pageOsRulesOf } from "../../common/utils/osRules.js";
 import type { MemoryUsageDetail } from "../services.js";
 
 export interface MemorySample {
@@ -45,7 +46,7 @@ export async function sampleMemoryUsage(
   recorder: Pick<RecorderBridge, "getMemoryUsage">,
   os: OsType = getOsType(),
 ): Promise<MemorySample> {
-  if (os === "mac") return zeroSample();
+  if (!pageOsRulesOf(os).engineResourceFigures) return zeroSample();
   try {
     return memoryFigures(await recorder.getMemoryUsage());
   } catch (error) {
