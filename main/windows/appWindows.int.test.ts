@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -14,10 +14,9 @@ import {
   type XIcon,
   type XWindow,
 } from "../../platform/shell/chromium/testing/x11";
-import { createBroadcast } from "../broadcast";
-import { recordingLogger, type LogLine } from "../bridge/harness";
-import { makePageUrl } from "../shared";
-import { AppWindowManager } from "./manager";
+import type { LogLine } from "../bridge/harness";
+import type { AppWindowManager } from "./manager";
+import { chromiumWindowManager, fixturePages, until } from "./testing/chromiumWindows";
 import { WINDOW_CLASS, WINDOW_ICON, windowTable } from "./windowTable";
 
 // The application's windows as the desktop sees them: X windows read with xwininfo and xprop,
@@ -27,14 +26,7 @@ const ICON = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "resource
 const LOADING = [0x10, 0x20, 0x30];
 const POPUP_MARK = [0x20, 0xc0, 0x40];
 
-const pagesDir = mkdtempSync(join(tmpdir(), "app-windows-pages-"));
-const page = (entry: string, body: string) => {
-  mkdirSync(join(pagesDir, entry), { recursive: true });
-  writeFileSync(
-    join(pagesDir, entry, "index.html"),
-    `<!doctype html><html><head><meta charset="utf-8"></head>${body}</html>`,
-  );
-};
+const { dir: pagesDir, page } = fixturePages("app-windows-pages-");
 page("loading", `<body style="margin:0;background:rgb(${LOADING})"></body>`);
 page("imView", `<body style="margin:0;background:#303030"></body>`);
 page(
@@ -65,37 +57,13 @@ beforeAll(async () => {
     windowClass: WINDOW_CLASS,
   });
   await shell.whenReady();
-  const log = recordingLogger(lines);
-  windows = new AppWindowManager({
-    shell,
-    log,
-    os: "linux",
-    pageUrl: makePageUrl(pagesDir, log),
-    broadcast: createBroadcast(shell, log),
-    settingsStore: { delete: () => undefined },
-    addresses: {
-      liveWebHost: platform,
-      accountServiceHost: platform,
-      platformMainDomain: "example.test",
-      leadGenInternalHost: "127.0.0.1",
-    },
-    onUncaughtError: (e) => void lines.push({ level: "error", text: String(e) }),
-  });
+  windows = chromiumWindowManager(shell, { pagesDir, platform, lines });
 }, 60_000);
 
 afterAll(async () => {
   await shell?.exit(0);
   await new Promise((r) => server?.close(r));
 });
-
-async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** The X window of a shown shell window: the top-level window at its place and of its size. */
 async function xWindowOf(id: number): Promise<XWindow | undefined> {

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,21 +6,13 @@ import { pathToFileURL } from "node:url";
 import { pageMessages } from "../../contracts/bridge";
 import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { rgbAt as pixelAt } from "../../platform/shell/chromium/testing/pixels";
-import { createBroadcast } from "../broadcast";
-import { recordingLogger, type LogLine } from "../bridge/harness";
-import { makePageUrl } from "../shared";
-import { AppWindowManager } from "./manager";
+import type { LogLine } from "../bridge/harness";
+import type { AppWindowManager } from "./manager";
+import { chromiumWindowManager, fixturePages, until } from "./testing/chromiumWindows";
 
 // The window manager over Debian's Chromium: the main window on its loading page, the main view
 // laid transparently over it, a pop-up layer, the login window on a remote page, the cookie hook.
-const pagesDir = mkdtempSync(join(tmpdir(), "windows-pages-"));
-const page = (entry: string, body: string) => {
-  mkdirSync(join(pagesDir, entry), { recursive: true });
-  writeFileSync(
-    join(pagesDir, entry, "index.html"),
-    `<!doctype html><html><head><meta charset="utf-8"></head>${body}</html>`,
-  );
-};
+const { dir: pagesDir, page } = fixturePages("windows-pages-");
 page(
   "loading",
   `<body style="margin:0;background:#102030;color:#ddd;font:20px sans-serif">
@@ -67,37 +59,13 @@ beforeAll(async () => {
     ownPageRoots: [`${pathToFileURL(pagesDir).href}/`],
   });
   await shell.whenReady();
-  const log = recordingLogger(lines);
-  windows = new AppWindowManager({
-    shell,
-    log,
-    os: "linux",
-    pageUrl: makePageUrl(pagesDir, log),
-    broadcast: createBroadcast(shell, log),
-    settingsStore: { delete: () => undefined },
-    addresses: {
-      liveWebHost: platform,
-      accountServiceHost: platform,
-      platformMainDomain: "example.test",
-      leadGenInternalHost: "127.0.0.1",
-    },
-    onUncaughtError: (e) => void lines.push({ level: "error", text: String(e) }),
-  });
+  windows = chromiumWindowManager(shell, { pagesDir, platform, lines });
 }, 60_000);
 
 afterAll(async () => {
   await shell?.exit(0);
   await new Promise((r) => server?.close(r));
 });
-
-async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 function rgbAt(win: number, x: number, y: number): Promise<number[]> {
   return pixelAt(shell.browser.window(win).page, x, y);
