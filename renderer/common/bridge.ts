@@ -30,6 +30,10 @@ export interface SystemBridge extends SharedStateBridge {
     /** Subscribes to a message; the answer ends the subscription. */
     on(name: string, listener: (...args: unknown[]) => void): () => void;
   };
+  /** The main view's bounds in its window; nothing before the main view exists. */
+  getMainViewBounds(): Promise<unknown>;
+  /** Whether a process of that exact name (or id) runs; false when it cannot be told. */
+  detectProcessIfExists(nameOrId: string | number): Promise<boolean>;
 }
 
 /** What the start-failure screen asks of `system`: a relaunch ("--relaunch") or a quit. */
@@ -42,6 +46,11 @@ export interface PopupsBridge {
   callBrowserWindowMethod(method: string, args?: unknown[], windowId?: number | string): Promise<unknown>;
   /** Relays (name, ...args) to the main view's page; dropped before the main view exists. */
   sendMessageToMainView(name: string, ...args: unknown[]): Promise<unknown>;
+  /** false for a missing, 0 or empty id; true once relayed, also to a window that is gone. */
+  sendMessageByWindowId(windowId: number | string, name: string, ...args: unknown[]): Promise<boolean>;
+  /** The window with that id, or the caller's own window without one. */
+  show(windowId?: number | string): Promise<unknown>;
+  hide(windowId?: number | string): Promise<unknown>;
 }
 
 export interface DivaBridge {

@@ -9,6 +9,7 @@ import { PendingPage } from "../common/shell/PendingPage.js";
 import { pageTitles } from "../common/shell/pages.js";
 import { startPage, type PageRoute } from "../common/shell/startPage.js";
 import { PerformancePoll } from "../diva/shell/PerformancePoll.js";
+import { PPTPlayerWatchdog } from "../studio/ppt/PPTPlayerWatchdog.js";
 
 export const mainPageRoutes: readonly PageRoute[] = [
   {
@@ -17,6 +18,7 @@ export const mainPageRoutes: readonly PageRoute[] = [
       <>
         <PendingPage component="MainView" title={pageTitles.index} scaled />
         <PerformancePoll />
+        <PPTPlayerWatchdog />
       </>
     ),
   },

@@ -1,13 +1,7 @@
 import "../common/shell/page.css";
-import { PendingPage } from "../common/shell/PendingPage.js";
-import { pageTitles } from "../common/shell/pages.js";
 import { startPage } from "../common/shell/startPage.js";
+import { CommonPopupHost } from "../studio/popupHost/CommonPopupHost.js";
 
 void startPage({
-  routes: [
-    {
-      path: "/",
-      element: <PendingPage component="CommonPopupHost" title={pageTitles.popup} scaled={false} />,
-    },
-  ],
+  routes: [{ path: "/", element: <CommonPopupHost /> }],
 });

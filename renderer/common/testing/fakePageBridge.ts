@@ -11,6 +11,8 @@ export interface FakeBridgeOptions {
   scenes?: Record<string, unknown>;
   /** The main view's snapshot, or the failure of the request. */
   sharedStore?: Record<string, unknown> | Error;
+  /** Names of the processes `detectProcessIfExists` finds running; none by default. */
+  runningProcesses?: string[];
   /** Scripted engine operations; one not given answers nothing. Every call is still recorded. */
   recorder?: Partial<RecorderBridge>;
 }
@@ -90,6 +92,14 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
         record("system.getMainViewSharedStore", []);
         return answer(options.sharedStore ?? {});
       },
+      getMainViewBounds: () => {
+        record("system.getMainViewBounds", []);
+        return Promise.resolve({ x: 0, y: 0, width: 1280, height: 720 });
+      },
+      detectProcessIfExists: (nameOrId) => {
+        record("system.detectProcessIfExists", [nameOrId]);
+        return Promise.resolve(options.runningProcesses?.includes(String(nameOrId)) ?? false);
+      },
       messageChannel: {
         on: (name, listener) => {
           const set = listeners.get(name) ?? new Set();
@@ -106,6 +116,18 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
       },
       sendMessageToMainView: (...args) => {
         record("popups.sendMessageToMainView", args);
+        return Promise.resolve(undefined);
+      },
+      sendMessageByWindowId: (...args) => {
+        record("popups.sendMessageByWindowId", args);
+        return Promise.resolve(!!args[0]);
+      },
+      show: (...args) => {
+        record("popups.show", args);
+        return Promise.resolve(undefined);
+      },
+      hide: (...args) => {
+        record("popups.hide", args);
         return Promise.resolve(undefined);
       },
     },

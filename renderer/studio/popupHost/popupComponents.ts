@@ -1,0 +1,49 @@
+// The dialogs the common pop-up host can show, keyed by the component name a request carries.
+import { createElement, type ComponentType } from "react";
+import { PPTSettings } from "../ppt/PPTSettings.js";
+import { PendingDialog } from "./PendingDialog.js";
+
+export interface PopupDialogProps {
+  /** Closes the dialog: the host is idle and its window hidden 300 ms later. */
+  removeComponent: () => void;
+  [prop: string]: unknown;
+}
+
+export const popupComponentNames = [
+  "NoComponent",
+  "TextSettings",
+  "VideoSettings",
+  "ImageSettings",
+  "CameraSettings",
+  "MonitorCaptureSettings",
+  "WindowCaptureSettings",
+  "ScreenShotsSettings",
+  "PPTSettings",
+] as const;
+
+export type PopupComponentName = (typeof popupComponentNames)[number];
+
+export function isPopupComponentName(name: unknown): name is PopupComponentName {
+  return (popupComponentNames as readonly unknown[]).includes(name);
+}
+
+const pending = (name: PopupComponentName): ComponentType<PopupDialogProps> => {
+  const Dialog = (props: PopupDialogProps) => createElement(PendingDialog, { ...props, componentName: name });
+  Dialog.displayName = name;
+  return Dialog;
+};
+
+/** `NoComponent` renders nothing. Dialogs that are not part of this build yet close at once. */
+export const popupComponents: Record<
+  Exclude<PopupComponentName, "NoComponent">,
+  ComponentType<PopupDialogProps>
+> = {
+  TextSettings: pending("TextSettings"),
+  VideoSettings: pending("VideoSettings"),
+  ImageSettings: pending("ImageSettings"),
+  CameraSettings: pending("CameraSettings"),
+  MonitorCaptureSettings: pending("MonitorCaptureSettings"),
+  WindowCaptureSettings: pending("WindowCaptureSettings"),
+  ScreenShotsSettings: pending("ScreenShotsSettings"),
+  PPTSettings,
+};
