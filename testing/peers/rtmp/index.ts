@@ -52,7 +52,8 @@ export async function startRtmpIngest(
   const prefix = mkdtempSync(join(tmpdir(), "corvelle-rtmp-"));
   const conf = join(prefix, "nginx.conf");
   // One process (no master/worker split): killing it ends the ingest, and as root it does
-  // not switch to a user that could not write the prefix.
+  // not switch to a user that could not write the prefix. The ingest keeps no access log: its
+  // built-in place is the system's log folder, which a user other than root may not open.
   writeFileSync(
     conf,
     [
@@ -63,6 +64,7 @@ export async function startRtmpIngest(
       `pid ${join(prefix, "nginx.pid")};`,
       "events { worker_connections 128; }",
       "rtmp {",
+      "  access_log off;",
       "  server {",
       `    listen 127.0.0.1:${port};`,
       "    chunk_size 4096;",
