@@ -15,6 +15,7 @@ import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/s
 import { recordingLogger, type LogLine } from "../bridge/harness";
 import type { WindowContext } from "../windows/context";
 import { PreviewDisplays } from "./displays";
+import { shotPath } from "../../testing/shots";
 
 const pagesDir = mkdtempSync(join(tmpdir(), "displays-pages-"));
 const pagesRoot = pathToFileURL(pagesDir).href + "/";
@@ -117,7 +118,7 @@ describe("the studio preview in the main window", () => {
       () => (displays.frameCounts("display_preview")?.drawn ?? 0) > 5,
       20_000,
     );
-    await shell.browser.window(main).page.screenshot({ path: "/tmp/corvelle-studio-preview.png" });
+    await shell.browser.window(main).page.screenshot({ path: shotPath("corvelle-studio-preview.png") });
     expect(near(await rgbAt(360, 260), SCENE_RGB)).toBe(true);
     expect(near(await rgbAt(45, 85), SCENE_RGB)).toBe(true);
     // Outside the rectangle the loading page; over it the main view's own header.
@@ -167,7 +168,7 @@ describe("the studio preview in the main window", () => {
       () => (displays.frameCounts("display_preview_duplicate")?.drawn ?? 0) > 3,
       20_000,
     );
-    await shell.browser.window(id).page.screenshot({ path: "/tmp/corvelle-preview-window.png" });
+    await shell.browser.window(id).page.screenshot({ path: shotPath("corvelle-preview-window.png") });
     expect(near(await rgbAt(480, 270, id), SCENE_RGB)).toBe(true);
     // The preview page's own panel lies above the video.
     expect(await rgbAt(20, 10, id)).toEqual([40, 41, 46]);

@@ -18,6 +18,7 @@ import type { LogLine } from "../bridge/harness";
 import type { AppWindowManager } from "./manager";
 import { chromiumWindowManager, fixturePages, until } from "./testing/chromiumWindows";
 import { WINDOW_CLASS, WINDOW_ICON, windowTable } from "./windowTable";
+import { shotPath } from "../../testing/shots";
 
 // The application's windows as the desktop sees them: X windows read with xwininfo and xprop,
 // the screen grabbed from the X server. Chromium runs with a window of its own here, never
@@ -145,7 +146,7 @@ describe("application windows on the X server", () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(topLevelWindows().filter((w) => w.windowClass === WINDOW_CLASS)).toHaveLength(before);
     const shot = grabScreen();
-    savePng("/tmp/corvelle-app-windows-main.png", shot);
+    savePng(shotPath("corvelle-app-windows-main.png"), shot);
     const { x, y, width } = mainX!;
     // The loading page starts at the window's first row, all across it; the pop-up's mark sits
     // where the pop-up page put it.

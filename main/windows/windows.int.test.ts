@@ -9,6 +9,7 @@ import { rgbAt as pixelAt } from "../../platform/shell/chromium/testing/pixels";
 import type { LogLine } from "../bridge/harness";
 import type { AppWindowManager } from "./manager";
 import { chromiumWindowManager, fixturePages, until } from "./testing/chromiumWindows";
+import { shotPath } from "../../testing/shots";
 
 // The window manager over Debian's Chromium: the main window on its loading page, the main view
 // laid transparently over it, a pop-up layer, the login window on a remote page, the cookie hook.
@@ -91,7 +92,7 @@ describe("windows on Chromium", () => {
       () => shell.executeJavaScript<boolean>(view, "document.readyState === 'complete'").catch(() => false),
       Boolean,
     );
-    await shell.browser.window(main).page.screenshot({ path: "/tmp/corvelle-windows-main.png" });
+    await shell.browser.window(main).page.screenshot({ path: shotPath("corvelle-windows-main.png") });
     expect(await rgbAt(main, 100, 20)).toEqual([200, 40, 60]);
     expect(await rgbAt(main, 600, 400)).toEqual([0x10, 0x20, 0x30]);
     expect(await windows.mainViewBounds()).toEqual({ x: 0, y: 0, width: 1280, height: 720 });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { ChromiumShell } from "./shell";
 import { ownPages } from "./testing/pages";
 import { rgbAt as pixelAt } from "./testing/pixels";
+import { shotPath } from "../../../testing/shots";
 
 // The main window's stack: the loading page at the bottom, an engine display canvas over it, the
 // transparent main view above both, and a pop-up as a layer on top.
@@ -93,7 +94,7 @@ describe("main window layers", () => {
     view = await shell.addView(main, { url: mainView, z: 20 });
     await shell.setBackgroundColor(main, "#191a1c");
 
-    const shot = "/tmp/corvelle-shell-main-window.png";
+    const shot = shotPath("corvelle-shell-main-window.png");
     await shell.window(main).page.screenshot({ path: shot });
     // Through the transparent view: the bars' first colours at the display's left, the loading
     // page's background outside the display, the main view's own panel on the right.
