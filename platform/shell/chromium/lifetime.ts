@@ -73,7 +73,7 @@ export async function openBrowser(options: ChromiumShellOptions): Promise<Opened
  * Puts the icon beside the shell's pages, which name it. Without one (none given, or unreadable)
  * the last run's is removed too, and windows show the browser's icon.
  */
-function copyIcon(options: ChromiumShellOptions, hostDir: string): void {
+export function copyIcon(options: Pick<ChromiumShellOptions, "windowIcon" | "log">, hostDir: string): void {
   const target = join(hostDir, ICON_FILE);
   try {
     if (options.windowIcon) return void copyFileSync(options.windowIcon, target);
