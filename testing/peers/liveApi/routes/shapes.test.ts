@@ -1,0 +1,153 @@
+// The stand-in's answers in the shapes the live console and the live room read, asked through the
+// pages' own request layer (common parameters, signature, form or multipart bodies) as they ask.
+import { createPageApi, type PageApi } from "../../../../renderer/common/api/index.js";
+import { createPageBridge } from "../../pageBridge.js";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../server.js";
+
+const SECRET = "test-sign-0025";
+let standIn: LiveApiStandIn;
+let page: PageApi;
+let room: Record<string, unknown>;
+
+beforeAll(async () => {
+  standIn = await startLiveApiStandIn({ signSecret: SECRET });
+  const bridge = createPageBridge();
+  const u = standIn.url;
+  page = createPageApi({
+    system: bridge.system,
+    versions: bridge.versions,
+    recorder: bridge.recorder,
+    os: "linux",
+    signSecret: SECRET,
+    hosts: { divaApiHost: u, divaInteractHost: u, commerceHost: u, leadGenHost: u, mobileWebHost: u },
+    rtcAppId: "1234567890",
+    console: { error: () => undefined },
+  });
+  const created = (await page.api.createRoom({ title: "测试直播", screen: 0 })) as {
+    data: Record<string, unknown>;
+  };
+  room = created.data;
+});
+afterAll(async () => {
+  page?.params.dispose();
+  await standIn?.close();
+});
+
+const any = expect.anything();
+const text = expect.any(String);
+const num = expect.any(Number);
+const call = (name: string, fields?: Record<string, unknown>) =>
+  (page.api as unknown as Record<string, (f?: Record<string, unknown>) => Promise<unknown>>)[name](fields);
+
+describe("the live room's record", () => {
+  it("carries the push address and both IM group ids", () => {
+    expect(room).toMatchObject({ room_id: any, push_url: text, chat_mcast_id: any, ensure_mcast_id: any });
+  });
+});
+
+// prettier-ignore
+const shapes: [string, () => Record<string, unknown>, unknown][] = [
+  ["getAnchorPermission", () => ({}), { zr: { auth: num, msg: any, can_sale_goods: any, has_speech_connect: any, user_type: any, host: { uk: text, nick_name: text, type: any } } }],
+  ["getAnchorInfo", () => ({}), { displayname: text, avatar: text, fans_num: any }],
+  ["getAnchorRight", () => ({ from_app: "pc" }), { template_id: any, ai_create_switch: any, show_look_at_each_other: any, users_look_at_each_other: any, finance_dialog: { status: any, tips: text, redirect_url: text } }],
+  ["getBanReason", () => ({}), { auth: any, can_sale_goods: any, toast_content: any }],
+  ["checkConflict", () => ({}), { is_conflict: num }],
+  ["reserveInfo", () => ({ room_id: room.room_id }), { push_url: text }],
+  ["checkStreamStatus", () => ({ room_id: room.room_id }), { stream_status: num }],
+  ["networkSpeedTestConfig", () => ({ mid: "m" }), { push_server: text, push_keys: any }],
+  ["grayUpdate", () => ({}), { is_update: any }],
+  ["mercoUniversalAPISet", () => ({ room_id: room.room_id, lens_close: 1 }), { success: any }],
+  ["genToken", () => ({ appid: "1234567890", uk: "u-1" }), { token: text }],
+  ["getDivaSettingsSync", () => ({ s_source: "pc" }), { config: { pc_config: expect.any(Object) } }],
+  ["getGiftInfo", () => ({ room_id: room.room_id, diva_id: room.room_id }), { gift_info: { total_price: any } }],
+  ["getUserInfoSDK", () => ({ room_id: room.room_id, is_anchor: 0, uk: "v-1", anchor_uk: "u-1" }), { user_info: any }],
+  ["getUsersLookAtEachOther", () => ({ room_id: room.room_id }), { users_look_at_each_other: any }],
+  ["onlineUserList", () => ({ room_id: room.room_id, appname: "questerapp" }), { online_user_list: expect.any(Array) }],
+  ["getBlockWords", () => ({ room_id: room.room_id }), { block_words: expect.any(Array), words_limit: num }],
+  ["getConnectQueue", () => ({ room_id: room.room_id, source: 1 }), { list: expect.any(Array), count: any }],
+  ["getMercoAnchorTool", () => ({}), { link_buttons: expect.arrayContaining([expect.objectContaining({ key: text, is_show: any, copywriting: any, before_diva_url: any, diva_url: any })]) }],
+];
+
+describe("the answers the callers read", () => {
+  it.each(shapes)("%s answers errno 0 with the fields read", async (name, fields, data) => {
+    const answer = (await call(name, fields())) as { errno?: number; data?: unknown };
+    expect(answer).toMatchObject({ errno: 0 });
+    expect(answer.data).toMatchObject(data as object);
+    expect(standIn.requests.at(-1)?.verdict).toBe("ok");
+  });
+
+  it("answers the category tree as a non-empty list", async () => {
+    const answer = (await call("getCategory")) as { errno: number; data: unknown[] };
+    expect(answer.errno).toBe(0);
+    expect(answer.data.length).toBeGreaterThan(0);
+  });
+
+  it("answers the anchor's task groups, each with its tasks", async () => {
+    const answer = (await call("getAnchorTaskList", {
+      room_id: room.room_id,
+      template_id: 0,
+      b_uk: "u-1",
+    })) as {
+      errno: number;
+      data: { task_list: unknown[] }[];
+    };
+    expect(answer.errno).toBe(0);
+    for (const group of answer.data) expect(group.task_list).toEqual(expect.any(Array));
+  });
+
+  it("answers the mobile web host's muted viewers", async () => {
+    const answer = (await call("webpage", { type: "diva", action: "forbiddenmanage", format: "json" })) as {
+      errno: number;
+    };
+    expect(answer.errno).toBe(0);
+    expect(standIn.requests.at(-1)).toMatchObject({ path: "/webpage", verdict: "ok" });
+  });
+});
+
+describe("the live-show API's room message pull", () => {
+  const pull = async (fields: Record<string, string>) => {
+    const res = await fetch(`${standIn.url}/api/1.0/users.fetchMsg`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return res.json() as Promise<Record<string, unknown>>;
+  };
+  const history = {
+    appid: "10123",
+    uid: "",
+    src: "1",
+    ak: "a".repeat(24),
+    room_id: "chat-1",
+    mcast_type: "1",
+    count: "-50",
+    timestamp: "1766300000",
+    token: "0".repeat(32),
+    msgid_end: "1766300000000000",
+  };
+
+  it("answers an empty history in the pull's own shape", async () => {
+    expect(await pull(history)).toEqual({ error_code: 0, errmsg: "", messages: [] });
+  });
+
+  it("answers the reliable channel the same way", async () => {
+    expect(await pull({ ...history, mcast_type: "2", count: "200", msgid_begin: "1" })).toEqual({
+      error_code: 0,
+      errmsg: "",
+      messages: [],
+    });
+  });
+
+  it.each(["room_id", "mcast_type", "ak", "token", "timestamp"])(
+    "refuses a pull without %s",
+    async (field) => {
+      const fields: Record<string, string> = { ...history };
+      delete fields[field];
+      expect(await pull(fields)).toMatchObject({
+        error_code: expect.any(Number),
+        errmsg: expect.stringContaining(field),
+      });
+      expect((await pull(fields)).error_code).not.toBe(0);
+    },
+  );
+});
