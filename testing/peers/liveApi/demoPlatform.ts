@@ -13,6 +13,12 @@ export interface DemoRoom {
   status: "live" | "closed" | "reserved";
   start_time: number;
   is_test_diva: number;
+  has_speech_connect: number;
+  feed_id: string;
+  codec_id: number;
+  /** The IM groups of the room's chat and of its reliable (gift) channel. */
+  chat_mcast_id: string;
+  ensure_mcast_id: string;
 }
 
 export interface DemoPlatformOptions {
@@ -70,6 +76,11 @@ export class DemoPlatform {
       status: "live",
       start_time: Math.floor(Date.now() / 1000),
       is_test_diva: 0,
+      has_speech_connect: Number(fields.has_speech_connect ?? 0) ? 1 : 0,
+      feed_id: this.newId("n"),
+      codec_id: 1,
+      chat_mcast_id: this.newId("chat_"),
+      ensure_mcast_id: this.newId("ensure_"),
     };
     this.rooms.set(room.room_id, room);
     return room;

@@ -135,14 +135,14 @@ describe("live API stand-in", () => {
       const permission = await api.getAnchorPermission();
       expect(permission).toMatchObject({ errno: 0, data: { zr: { auth: 1 } } });
       expect((await api.getAnchorInfo()).data.displayname).toBe("演示主播");
-      expect((await api.checkConflict()).data.conflict).toBe(0);
+      expect((await api.checkConflict()).data.is_conflict).toBe(0);
       const room = await api.createRoom({ title: "第一次直播", screen: 1 });
       expect(room.errno).toBe(0);
       expect(room.data).toMatchObject({ title: "第一次直播", screen: 1 });
       expect(room.data.push_url).toMatch(/^rtmp:\/\/127\.0\.0\.1:1935\/live\/demo_[0-9a-f]{16}$/);
-      expect((await api.checkConflict()).data).toMatchObject({ conflict: 1, room_id: room.data.room_id });
+      expect((await api.checkConflict()).data).toMatchObject({ is_conflict: 1, room_id: room.data.room_id });
       expect((await api.closeRoom({ room_id: room.data.room_id })).errno).toBe(0);
-      expect((await api.checkConflict()).data.conflict).toBe(0);
+      expect((await api.checkConflict()).data.is_conflict).toBe(0);
       expect(standIn.requests.every((r) => r.verdict === "ok")).toBe(true);
     } finally {
       params.dispose();

@@ -1,11 +1,12 @@
 // Account, anchor and client-configuration endpoints of the live API server.
 import { ok, refused, type StandInRoute } from "./types.js";
 
+// One entry per category with its `child` list; a single-category platform sends no `select_num`.
 const CATEGORIES = [
   {
     id: 1,
     name: "知识",
-    children: [
+    child: [
       { id: 101, name: "职场" },
       { id: 102, name: "科技" },
     ],
@@ -13,7 +14,7 @@ const CATEGORIES = [
   {
     id: 2,
     name: "生活",
-    children: [
+    child: [
       { id: 201, name: "美食" },
       { id: 202, name: "旅行" },
     ],
@@ -42,37 +43,54 @@ export const anchorRoutes: StandInRoute[] = [
           msg: "",
           can_sale_goods: 0,
           has_speech_connect: 1,
-          host: { type: "" },
-          user_type: "",
-          uk: p.anchor.uk,
+          user_type: "ugc",
+          host: { uk: p.anchor.uk, nick_name: p.anchor.displayname, type: "" },
         },
       }),
   },
   {
     method: "*",
     path: "/diva/anchor/get_info",
-    handler: (_req, p) => ok({ uk: p.anchor.uk, displayname: p.anchor.displayname, avatar: p.anchor.avatar }),
+    handler: (_req, p) =>
+      ok({
+        displayname: p.anchor.displayname,
+        avatar: p.anchor.avatar,
+        level_info: { current_level: 1, division: "V1", current_score: 0, next_score: 100 },
+        zr_num: 0,
+        fans_num: 0,
+        add_fans_num: 0,
+        diva_num: 0,
+      }),
   },
   { method: "*", path: "/diva/get_authenticity_white_list", handler: () => ok({ is_white: 1 }) },
   { method: "*", path: "/bclient_h5/get_qly_auth", handler: () => ok({ has_create: 0 }) },
   {
     method: "*",
     path: "/diva/anchor/rights",
-    handler: () =>
+    handler: (_req, p) =>
       ok({
         template_id: 0,
         ai_create_switch: 1,
-        show_users_look_at_each_other: 1,
+        show_look_at_each_other: 1,
+        users_look_at_each_other: p.lookAtEachOther,
         is_close_beauty: 0,
-        has_any_gate_right: 1,
-        hint: { content: "", boldContent: "", jumpContent: "", jumpTarget: "" },
-        finance_dialog: { status: "0", tips: "", redirectUrl: "" },
+        any_mount_info: { any_mount: 1 },
+        diva_feedback_info_pc: { title: "", bold_content: "", jump_content: "", jump_target: "" },
+        finance_dialog: {
+          status: "0",
+          tips: "[财经直播]功能已迁移至Hollin直播,为保证您正常使用，请移步至QXHollin开播PC端开播哦~",
+          redirect_url: `${p.options.selfUrl?.() ?? ""}/download`,
+        },
       }),
   },
-  { method: "*", path: "/diva/anchor/get_ban_reason", handler: () => ok({ is_ban: 0, reason: "" }) },
-  { method: "*", path: "/diva/get_category", handler: () => ok({ list: CATEGORIES }) },
+  {
+    method: "*",
+    path: "/diva/anchor/get_ban_reason",
+    handler: (_req, p) => ok({ auth: p.anchor.auth, can_sale_goods: 0, toast_content: "" }),
+  },
+  { method: "*", path: "/diva/get_category", handler: () => ok(CATEGORIES) },
   { method: "*", path: "/diva/be_good_at_info", handler: () => ok({ content: "" }) },
-  { method: "*", path: "/diva/common/get_giftinfo", handler: () => ok({ list: [] }) },
+  { method: "*", path: "/diva/common/get_giftinfo", handler: () => ok({ gift_info: { total_price: 0 } }) },
   {
     method: "*",
     path: "/zrlive/stream/sync",
@@ -89,13 +107,13 @@ export const anchorRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/bclient/check_pc_version_new",
-    handler: () => ok({ need_update: 0, version: "", url: "" }),
+    handler: () => ok({ is_update: false }),
   },
   {
     method: "*",
     path: "/bclient/get_net_ts_info",
-    // No speed-test target: the demo platform has no ingest to measure against.
-    handler: () => ok({}),
+    // The speed test pushes to the embedded platform's own ingest.
+    handler: (_req, p) => ok({ push_server: p.options.pushBase, push_keys: p.newId("speedtest_") }),
   },
   // The main process reports the start-up page view too; it sends fewer common fields.
   { method: "*", path: "/bclient/deskapp/pv_upload", common: "main", handler: () => ok({}) },

@@ -2,10 +2,21 @@
 import { ok, refused, type StandInRoute } from "./types.js";
 
 export const commerceRoutes: StandInRoute[] = [
-  { method: "*", path: "/proxy/task_center/c_task_general_list", handler: () => ok({ list: [] }) },
+  // The demo anchor has no task groups.
+  { method: "*", path: "/proxy/task_center/c_task_general_list", handler: () => ok([]) },
   { method: "*", path: "/proxy/task_center/c_task_general_push", handler: () => ok({}) },
   { method: "*", path: "/proxy/assistant/set", handler: () => ok({ success: true }) },
-  { method: "*", path: "/proxy/pc_assistant/button_url", handler: () => ok({ list: [] }) },
+  {
+    method: "*",
+    path: "/proxy/pc_assistant/button_url",
+    // The demo anchor sells nothing: every tool button is there and hidden.
+    handler: () =>
+      ok({
+        link_buttons: ["goodsPlatform", "divaGoods", "goodsPlan", "coupon", "luckyDraw", "dataQuery"].map(
+          (key) => ({ key, is_show: 0, copywriting: "", before_diva_url: "", diva_url: "" }),
+        ),
+      }),
+  },
   {
     method: "*",
     path: "/bclient/any_mount/add",

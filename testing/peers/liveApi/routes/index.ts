@@ -2,6 +2,7 @@
 import { anchorRoutes } from "./anchor.js";
 import { commerceRoutes } from "./commerce.js";
 import { liveRoutes } from "./live.js";
+import { liveShowRoutes } from "./liveShow.js";
 import { mainProcessRoutes } from "./mainProcess.js";
 import { roomRoutes } from "./room.js";
 import type { StandInRoute } from "./types.js";
@@ -12,6 +13,7 @@ export const routeTables: StandInRoute[][] = [
   roomRoutes,
   commerceRoutes,
   mainProcessRoutes,
+  liveShowRoutes,
 ];
 
 export type { StandInRoute, StandInRequest } from "./types.js";

@@ -26,7 +26,9 @@ export const liveRoutes: StandInRoute[] = [
     path: "/diva/room/check_conflict",
     handler: (_req, p) => {
       const live = p.liveRoom();
-      return ok(live ? { conflict: 1, ...roomRecord(live) } : { conflict: 0 });
+      return ok(
+        live ? { ...roomRecord(live), is_conflict: 1, status: 0, stream_status: 1 } : { is_conflict: 0 },
+      );
     },
   },
   {
@@ -34,7 +36,7 @@ export const liveRoutes: StandInRoute[] = [
     path: "/bclient/check_stream_status",
     handler: (req, p) => {
       const room = p.rooms.get(req.all.room_id ?? "");
-      return ok({ status: room?.status === "live" ? 1 : 0 });
+      return ok({ stream_status: room?.status === "live" ? 1 : 0 });
     },
   },
   {

@@ -2,7 +2,10 @@
 import { ok, refused, type StandInRoute } from "./types.js";
 
 function person(fields: Record<string, string>) {
-  return { uk: fields.uk ?? fields.user_uk ?? "", name: fields.name ?? fields.nickname ?? "" };
+  return {
+    uk: fields.uk ?? fields.user_uk ?? fields.kickout_uk ?? "",
+    name: fields.name ?? fields.nickname ?? "",
+  };
 }
 
 export const roomRoutes: StandInRoute[] = [
@@ -74,11 +77,15 @@ export const roomRoutes: StandInRoute[] = [
     handler: (req, p) => {
       const uk = person(req.all).uk;
       return ok({
-        uk,
-        is_manager: p.managers.has(uk) ? 1 : 0,
-        is_ban: p.banned.has(uk) ? 1 : 0,
-        is_block: p.blocked.has(uk) ? 1 : 0,
-        is_kickout: p.kickedOut.has(uk) ? 1 : 0,
+        user_info: {
+          uk,
+          user_id: uk,
+          is_admin: p.managers.has(uk) ? 1 : 0,
+          has_baned: p.banned.has(uk) ? 1 : 0,
+          has_blocked: p.blocked.has(uk) ? 1 : 0,
+          has_kickouted: p.kickedOut.has(uk) ? 1 : 0,
+          operation_type: 0,
+        },
       });
     },
   },
@@ -105,24 +112,24 @@ export const roomRoutes: StandInRoute[] = [
     path: "/zrlive/room/kickout_user_list",
     handler: (_req, p) => ok({ list: [...p.kickedOut.values()], total: p.kickedOut.size }),
   },
-  { method: "*", path: "/zrlive/room/online/list", handler: () => ok({ list: [], total: 0 }) },
+  { method: "*", path: "/zrlive/room/online/list", handler: () => ok({ online_user_list: [] }) },
   {
     method: "*",
     path: "/bclient/get_look_at_each_other",
-    handler: (_req, p) => ok({ status: p.lookAtEachOther }),
+    handler: (_req, p) => ok({ users_look_at_each_other: p.lookAtEachOther }),
   },
   {
     method: "*",
     path: "/bclient/set_look_at_each_other",
     handler: (req, p) => {
-      p.lookAtEachOther = Number(req.all.status ?? p.lookAtEachOther) ? 1 : 0;
+      p.lookAtEachOther = Number(req.all.users_look_at_each_other ?? p.lookAtEachOther) ? 1 : 0;
       return ok({});
     },
   },
   {
     method: "*",
     path: "/bclient/get_block_words",
-    handler: (_req, p) => ok({ list: p.blockWords, limit: 100 }),
+    handler: (_req, p) => ok({ block_words: p.blockWords, words_limit: 100 }),
   },
   {
     method: "*",
@@ -139,10 +146,10 @@ export const roomRoutes: StandInRoute[] = [
       return ok({});
     },
   },
-  { method: "*", path: "/webpage", handler: () => ok({ list: [] }) },
+  { method: "*", path: "/webpage", handler: () => ok({ list: [], total: 0 }) },
   { method: "*", path: "/audio/screen/whiteList", handler: () => ok({ is_white: 0 }) },
   { method: "*", path: "/liveconnect/connect/switch", handler: () => ok({}) },
-  { method: "*", path: "/liveconnect/connect/queue", handler: () => ok({ list: [], total: 0 }) },
+  { method: "*", path: "/liveconnect/connect/queue", handler: () => ok({ list: [], top: [], count: 0 }) },
   { method: "*", path: "/liveconnect/consult/queue", handler: () => ok({ list: [], total: 0 }) },
   { method: "*", path: "/liveconnect/connect/close", handler: () => ok({}) },
   { method: "*", path: "/liveconnect/connect/apply", handler: () => ok({}) },
