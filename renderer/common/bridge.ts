@@ -29,6 +29,8 @@ export interface SystemBridge extends SharedStateBridge {
   messageChannel: {
     /** Subscribes to a message; the answer ends the subscription. */
     on(name: string, listener: (...args: unknown[]) => void): () => void;
+    /** One-way message to the main process ("openLink" {url} opens a web page in the system browser). */
+    sendMessage?(name: string, ...args: unknown[]): unknown;
   };
   /** The main view's bounds in its window; nothing before the main view exists. */
   getMainViewBounds(): Promise<unknown>;

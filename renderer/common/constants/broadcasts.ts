@@ -7,6 +7,8 @@ export const PageBroadcast = {
   gpuDetectResultRequest: "requestGpuDetectResult",
   /** …which answers with the result as the payload. */
   gpuDetectResultAnswer: "gpuDetectResult",
+  /** The room's advertisement places changed (the chat panel hears it from the IM service). */
+  divaAdUpdate: "divaAdUpdate",
 } as const;
 export type PageBroadcast = (typeof PageBroadcast)[keyof typeof PageBroadcast];
 

@@ -101,6 +101,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
         return Promise.resolve(options.runningProcesses?.includes(String(nameOrId)) ?? false);
       },
       messageChannel: {
+        sendMessage: (name, ...args) => record(`system.messageChannel.${name}`, args),
         on: (name, listener) => {
           const set = listeners.get(name) ?? new Set();
           set.add(listener);

@@ -1,5 +1,5 @@
 // The live-notice store. Not mirrored: each window reads its own.
-import { makeObservable, observable } from "mobx";
+import { action, makeObservable, observable } from "mobx";
 import type { RootStore } from "../../common/stores/rootStore.js";
 
 export interface DivaNotice {
@@ -14,8 +14,19 @@ export class DivaNoticeStore {
   isOpenNotice = false;
   /** The notice shown while live. */
   currentNotice: DivaNotice = {};
+  /** The live-notice dialog is open. */
+  isOpenSettingNoticeModal = false;
 
   constructor(readonly rootStore: RootStore) {
-    makeObservable(this, { isOpenNotice: observable, currentNotice: observable });
+    makeObservable(this, {
+      isOpenNotice: observable,
+      currentNotice: observable,
+      isOpenSettingNoticeModal: observable,
+      updateOpenSettingNoticeModal: action.bound,
+    });
+  }
+
+  updateOpenSettingNoticeModal(open: boolean): void {
+    this.isOpenSettingNoticeModal = open;
   }
 }

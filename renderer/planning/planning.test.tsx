@@ -1,0 +1,197 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { PageBroadcast } from "../common/constants/broadcasts.js";
+import { rootStore } from "../common/stores/index.js";
+import {
+  callsOf,
+  installFakeBridge,
+  removeFakeBridge,
+  type FakePageBridge,
+} from "../common/testing/fakePageBridge.js";
+import { installMatchMedia } from "../common/testing/matchMedia.js";
+import { announceDivaAdUpdate, onDivaAdUpdate } from "./adUpdate.js";
+import { AnyGateAuditCarousel } from "./AnyGateAuditCarousel.js";
+import { AnyGateModal } from "./AnyGateModal.js";
+import { DivaInfoSetting } from "./DivaInfoSetting.js";
+import { DivaNoticeModal } from "./DivaNoticeModal.js";
+import { FinanceMigrationNotice } from "./FinanceMigrationNotice.js";
+import { clearPlanningPlaceholderProps, planningPlaceholderProps } from "./placeholderProps.js";
+import { ReserveListModal } from "./ReserveListModal.js";
+import { ShareRoomModal } from "./ShareRoomModal.js";
+
+installMatchMedia();
+
+let bridge: FakePageBridge;
+beforeEach(() => {
+  bridge = installFakeBridge();
+  clearPlanningPlaceholderProps();
+});
+afterEach(() => {
+  cleanup();
+  removeFakeBridge();
+});
+
+const closeBox = () => document.querySelector<HTMLButtonElement>(".ant-modal-close")!;
+
+describe("the planning dialogs with the props their hosts pass", () => {
+  const reservation = async () => true;
+  it.each<
+    [
+      string,
+      string,
+      (close: (v: unknown) => void) => { element: ReactElement; given: Record<string, unknown> },
+      unknown,
+    ]
+  >([
+    [
+      "DivaInfoSetting",
+      "填写开播信息",
+      (close) => {
+        const given = {
+          type: "editorForm" as const,
+          open: true,
+          onchangeShow: close,
+          watchSeleFinance: vi.fn(),
+        };
+        return { element: <DivaInfoSetting {...given} />, given };
+      },
+      false,
+    ],
+    [
+      "ReserveListModal",
+      "预约列表",
+      (close) => {
+        const given = { onchangeShow: close, clickDivaInfoPreview: reservation, auth: 1 };
+        return { element: <ReserveListModal {...given} />, given };
+      },
+      false,
+    ],
+    [
+      "ShareRoomModal",
+      "分享给更多的朋友",
+      (close) => {
+        const given = { open: true, showChange: close, room_id: "12345" };
+        return { element: <ShareRoomModal {...given} />, given };
+      },
+      false,
+    ],
+    [
+      "DivaNoticeModal",
+      "直播公告",
+      (close) => {
+        const given = { open: true, onChangeShow: close };
+        return { element: <DivaNoticeModal {...given} />, given };
+      },
+      false,
+    ],
+    [
+      "AnyGateModal",
+      "任意门",
+      (close) => {
+        const given = { open: true, onChangeShow: close };
+        return { element: <AnyGateModal {...given} />, given };
+      },
+      false,
+    ],
+  ])("%s shows %s, reports its props and closes through its host", (name, title, make, closedWith) => {
+    const close = vi.fn();
+    const { element, given } = make(close);
+    render(element);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(planningPlaceholderProps(name).at(-1)).toEqual(given);
+    fireEvent.click(closeBox());
+    expect(close.mock.calls).toEqual([[closedWith]]);
+  });
+
+  it.each([
+    [2, true],
+    [1, false],
+    [0, false],
+  ])("the reservation list of an anchor with auth %i says the account is banned: %s", (auth, banned) => {
+    render(
+      <ReserveListModal onchangeShow={() => undefined} clickDivaInfoPreview={async () => true} auth={auth} />,
+    );
+    expect(screen.queryByText("账号已封禁") !== null).toBe(banned);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["no room id", undefined, true],
+    ["an empty room id", "", true],
+    ["the room id 0", 0, true],
+    ["a room id", "12345", false],
+  ])("the share dialog with %s asks to retry later: %s", (_what, roomId, retry) => {
+    render(<ShareRoomModal open showChange={() => undefined} room_id={roomId as never} />);
+    expect(screen.queryByText("请关闭后稍后重试") !== null).toBe(retry);
+  });
+
+  it("does not show a closed dialog, and the audit carousel shows nothing", () => {
+    render(
+      <>
+        <DivaNoticeModal open={false} onChangeShow={() => undefined} />
+        <AnyGateAuditCarousel />
+      </>,
+    );
+    expect(screen.queryByText("直播公告")).toBeNull();
+    expect(planningPlaceholderProps("AnyGateAuditCarousel")).toEqual([{}]);
+  });
+});
+
+describe("FinanceMigrationNotice", () => {
+  const dialog = (status: string) =>
+    act(() =>
+      rootStore.updatefinanceDialog({
+        status,
+        tips: "[财经直播]功能已迁移至Hollin直播",
+        redirectUrl: "https://hollin.example/download",
+      }),
+    );
+
+  it("opens the download page in the system browser and stays open; 取消 and the close box close it", () => {
+    dialog("1");
+    const changeModal = vi.fn();
+    const updateSeleFinance = vi.fn();
+    render(<FinanceMigrationNotice open changeModal={changeModal} updateSeleFinance={updateSeleFinance} />);
+    expect(screen.getByText("功能迁移公告")).toBeTruthy();
+    expect(screen.getByText("[财经直播]功能已迁移至Hollin直播")).toBeTruthy();
+    fireEvent.click(screen.getByText("确定"));
+    expect(callsOf(bridge, "system.messageChannel.openLink")).toEqual([
+      [{ url: "https://hollin.example/download" }],
+    ]);
+    expect(changeModal).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText("取消"));
+    fireEvent.click(closeBox());
+    expect(changeModal.mock.calls).toEqual([[{ open: false }], [{ open: false }]]);
+    expect(updateSeleFinance.mock.calls).toEqual([[false], [false]]);
+  });
+
+  it("offers no 取消 while the notice's status is 2", () => {
+    dialog("2");
+    render(<FinanceMigrationNotice open changeModal={() => undefined} updateSeleFinance={() => undefined} />);
+    expect(screen.queryByText("取消")).toBeNull();
+    expect(screen.getByText("确定")).toBeTruthy();
+  });
+});
+
+describe("the live notice dialog's open flag", () => {
+  it("is kept by the notice store's action", () => {
+    expect(rootStore.divaNoticeStore.isOpenSettingNoticeModal).toBe(false);
+    rootStore.divaNoticeStore.updateOpenSettingNoticeModal(true);
+    expect(rootStore.divaNoticeStore.isOpenSettingNoticeModal).toBe(true);
+    rootStore.divaNoticeStore.updateOpenSettingNoticeModal(false);
+  });
+});
+
+describe("the live-ad-update broadcast", () => {
+  it("is announced under the one shared name and heard until the listener ends", () => {
+    announceDivaAdUpdate();
+    expect(callsOf(bridge, "system.sendBroadcast")).toEqual([[PageBroadcast.divaAdUpdate]]);
+    const heard = vi.fn();
+    const stop = onDivaAdUpdate(heard);
+    bridge.emit(PageBroadcast.divaAdUpdate);
+    stop();
+    bridge.emit(PageBroadcast.divaAdUpdate);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(Object.values(PageBroadcast).filter((n) => n === PageBroadcast.divaAdUpdate)).toHaveLength(1);
+  });
+});
