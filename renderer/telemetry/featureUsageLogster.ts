@@ -23,20 +23,39 @@ export function featureUsageLogster(config: TlmConfigPatch = {}, store?: TlmStor
   }
 }
 
+/** A display event for every element under `root` that carries the feature attribute now. */
+export function reportFeatureDisplays(root: ParentNode = document, store?: TlmStoreView): void {
+  for (const element of Array.from(root.querySelectorAll<HTMLElement>(`[${featureNameAttribute}]`)))
+    featureUsageLogster(
+      { type: "display", ext: { name: element.getAttribute(featureNameAttribute) ?? "" } },
+      store,
+    );
+}
+
 /**
- * Sends a display event for every element under `root` that carries the feature attribute and a
- * click event for each click on or inside one; answers the function that unbinds the listeners.
+ * A click event for every click under `root` on or inside a marked element, named after the
+ * nearest marked ancestor at click time (elements marked later count too); answers the function
+ * that unbinds the listener.
  */
-export function bindFeatureAutoReport(root: ParentNode, store?: TlmStoreView): () => void {
-  const elements = Array.from(root.querySelectorAll<HTMLElement>(`[${featureNameAttribute}]`));
-  const unbind: (() => void)[] = [];
-  for (const element of elements) {
-    // the name is read when the event is sent: a page may change it after binding
-    const name = (): string => element.getAttribute(featureNameAttribute) ?? "";
-    featureUsageLogster({ type: "display", ext: { name: name() } }, store);
-    const onClick = (): void => void featureUsageLogster({ type: "click", ext: { name: name() } }, store);
-    element.addEventListener("click", onClick);
-    unbind.push(() => element.removeEventListener("click", onClick));
-  }
-  return () => unbind.forEach((u) => u());
+export function bindFeatureClickReports(
+  root: ParentNode & EventTarget = document,
+  store?: TlmStoreView,
+): () => void {
+  const onClick = (event: Event): void => {
+    const target = event.target as Element | null;
+    const marked = target?.closest?.(`[${featureNameAttribute}]`);
+    if (!marked || !(root as Node).contains(marked)) return;
+    featureUsageLogster(
+      { type: "click", ext: { name: marked.getAttribute(featureNameAttribute) ?? "" } },
+      store,
+    );
+  };
+  root.addEventListener("click", onClick);
+  return () => root.removeEventListener("click", onClick);
+}
+
+/** Both feature reports of the main view: the displays now and every click until unbound. */
+export function bindFeatureAutoReport(root: ParentNode & EventTarget, store?: TlmStoreView): () => void {
+  reportFeatureDisplays(root, store);
+  return bindFeatureClickReports(root, store);
 }

@@ -1,9 +1,23 @@
 // The monitoring and behaviour-log seams the pages call. Each records what it is given (see
 // recordedCalls.ts) until the real clients replace their bodies; the names and forms stay.
-export { appMonitor, appMonitorReady, type AppMonitor } from "./appMonitor.js";
+export {
+  appMonitor,
+  appMonitorReady,
+  capturePrefixedException,
+  monitorErrorPrefix,
+  userTimingName,
+  type AppMonitor,
+} from "./appMonitor.js";
 export { sendTlmLog } from "./sendTlmLog.js";
 export { getTlmBaseConfig, feedCategories, type TlmStoreView } from "./getTlmBaseConfig.js";
-export { featureUsageLogster, bindFeatureAutoReport, featureNameAttribute } from "./featureUsageLogster.js";
+export {
+  featureUsageLogster,
+  bindFeatureAutoReport,
+  bindFeatureClickReports,
+  reportFeatureDisplays,
+  featureNameAttribute,
+} from "./featureUsageLogster.js";
+export { feedbackFrom, feedbackFromOf, type FeedbackFrom } from "./feedbackFrom.js";
 export { divaChainLogster, type DivaChainRecord, type DivaChainStage } from "./divaChainLogster.js";
 export { reportSourceUsage } from "./reportSourceUsage.js";
 export { startUpdateTraceLogger, updateTraceEvent } from "./updateTraceLogger.js";

@@ -1,0 +1,150 @@
+// @vitest-environment jsdom
+// The monitoring and behaviour-log calls the live console and the live room make, each kept with
+// what it was given.
+import { cleanup, render } from "@testing-library/react";
+import { installMatchMedia } from "../common/testing/matchMedia.js";
+import {
+  appMonitor,
+  bindFeatureClickReports,
+  capturePrefixedException,
+  clearTelemetryCalls,
+  divaChainLogster,
+  FeedbackPage,
+  feedbackFromOf,
+  featureUsageLogster,
+  monitorErrorPrefix,
+  reportFeatureDisplays,
+  sendTlmLog,
+  telemetryCalls,
+  userTimingName,
+  type TlmEvent,
+  type TlmStoreView,
+} from "./index.js";
+
+installMatchMedia();
+
+const store = {
+  appVersion: "2.38.0",
+  runtimeIds: { mid: "m-1", sessionId: "s-1", obsSessionId: "s-1" },
+  divaStatus: 2,
+  nowDivaInfo: { room_id: 9001 },
+  anchorStore: { anchorInfo: { uk: "uk-7", templateId: 2 } },
+  divaEditorStore: { divaInfo: { feeds: [] } },
+} as unknown as TlmStoreView;
+
+const args = (seam: string) => telemetryCalls(seam).map((c) => c.args);
+const sentNames = () =>
+  telemetryCalls("sendTlmLog").map((c) => {
+    const e = c.args[0] as TlmEvent;
+    return [e.config.type, e.config.ext.name];
+  });
+
+beforeEach(() => clearTelemetryCalls());
+afterEach(() => cleanup());
+
+describe("the behaviour-log calls", () => {
+  it("keeps the funnel's stage records as given", () => {
+    divaChainLogster({ type: "pre_create", ext: { permission_status: 4001, status: 2 } });
+    divaChainLogster({
+      type: "create",
+      ext: { create_room: { status: 1, room_id: "9001" }, stage_status: 4000 },
+    });
+    expect(args("divaChainLogster")).toEqual([
+      [{ type: "pre_create", ext: { permission_status: 4001, status: 2 } }],
+      [{ type: "create", ext: { create_room: { status: 1, room_id: "9001" }, stage_status: 4000 } }],
+    ]);
+  });
+
+  it("keeps a behaviour event and a feature-usage event of serverId 17024 with value feature", () => {
+    sendTlmLog({
+      serverId: "13690",
+      config: { page: "speed_test", type: "show", source: "", value: "", ext: {} },
+    });
+    featureUsageLogster({ type: "click", source: "tools", ext: { name: "diva_notice", value: "1" } }, store);
+    const [dialog, feature] = args("sendTlmLog").map((a) => a[0] as TlmEvent);
+    expect(dialog).toMatchObject({ serverId: "13690", config: { page: "speed_test", type: "show" } });
+    expect(feature).toMatchObject({
+      serverId: "17024",
+      config: {
+        value: "feature",
+        type: "click",
+        source: "tools",
+        ext: { name: "diva_notice", tpl_id: "2", uk: "uk-7" },
+      },
+    });
+  });
+
+  it("reports a display for every marked element present, and each click by its nearest marked ancestor", () => {
+    document.body.innerHTML =
+      `<div id="root"><section data-auto-report-feature-name="tools_card">` +
+      `<button data-auto-report-feature-name="diva_notice"><i id="icon"></i></button>` +
+      `<span id="inside"></span></section></div><p id="outside" data-auto-report-feature-name="other"></p>`;
+    const root = document.getElementById("root")!;
+    reportFeatureDisplays(root, store);
+    const unbind = bindFeatureClickReports(root, store);
+    const later = document.createElement("a");
+    later.setAttribute("data-auto-report-feature-name", "any_gate");
+    root.appendChild(later);
+    document.getElementById("icon")!.click();
+    document.getElementById("inside")!.click();
+    later.click();
+    document.getElementById("outside")!.click();
+    unbind();
+    document.getElementById("icon")!.click();
+    expect(sentNames()).toEqual([
+      ["display", "tools_card"],
+      ["display", "diva_notice"],
+      ["click", "diva_notice"],
+      ["click", "tools_card"],
+      ["click", "any_gate"],
+    ]);
+  });
+});
+
+describe("the monitoring instance", () => {
+  it.each([
+    [monitorErrorPrefix.sdkMachine, new Error("script load failed"), "sdkMachineError:script load failed"],
+    [monitorErrorPrefix.initIMStudio, "websocket is closed", "initIMStudioError:websocket is closed"],
+    [monitorErrorPrefix.sdkMachine, new Error("sdkMachineError:once"), "sdkMachineError:once"],
+  ])("reports an error with the prefix %s", (prefix, error, message) => {
+    capturePrefixedException(prefix, error);
+    expect(args("appMonitor.error.captureException").at(-1)?.[0]).toMatchObject({ message });
+  });
+
+  it("carries the context set before into every later error report, and keeps vars and user timings", () => {
+    appMonitor.error.setContext({ roomId: "9001" });
+    appMonitor.error.setContext({ userId: "uk-7", user: "主播" });
+    appMonitor.error.captureException(new Error("late"));
+    appMonitor.perf.addVar?.({ userId: "uk-7", user: "主播" });
+    appMonitor.perf.addUserTiming?.({ [userTimingName.mainViewShow]: 812 });
+    appMonitor.perf.addUserTiming?.({ [userTimingName.reconnectTipShow]: 40 });
+    expect(args("appMonitor.error.captureException")[0][0]).toMatchObject({
+      message: "late",
+      context: { roomId: "9001", userId: "uk-7", user: "主播" },
+    });
+    expect(args("appMonitor.perf.addVar")).toEqual([[{ userId: "uk-7", user: "主播" }]]);
+    expect(args("appMonitor.perf.addUserTiming")).toEqual([
+      [{ x_mainview_show: 812 }],
+      [{ x_reconnect_tip_show: 40 }],
+    ]);
+  });
+});
+
+describe("the feedback window's origin", () => {
+  it.each([
+    ["?from=obsCrash", "obsCrash"],
+    ["?from=footer&x=1", "footer"],
+    ["?window_id=4&from=headerMenu", "headerMenu"],
+    ["?from=humanVerify", "humanVerify"],
+    ["?from=elsewhere", undefined],
+    ["", undefined],
+  ])("%s gives %s", (search, from) => {
+    expect(feedbackFromOf(search)).toBe(from);
+  });
+
+  it("is kept by the feedback page from its address", () => {
+    window.history.replaceState(null, "", "/feedback/index.html?window_id=3&from=footer");
+    render(<FeedbackPage />);
+    expect(args("feedback.from")).toEqual([["footer"]]);
+  });
+});
