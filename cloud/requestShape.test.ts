@@ -251,4 +251,13 @@ describe("urlEncode", () => {
   it("a missing value fails", () => {
     expect(() => urlEncode()).toThrow();
   });
+
+  it.each([
+    ["the URL-safe alphabet", "Pj4-Pz8_", ">>>???"],
+    ["the plain alphabet with padding", "Pj4+Pz8/", ">>>???"],
+    ["padding", "YQ==", "a"],
+    ["Chinese", urlEncode("回调地址"), "回调地址"],
+  ])("decodes %s", (_name, encoded, text) => {
+    expect(urlDecode(encoded)).toBe(text);
+  });
 });

@@ -6,14 +6,10 @@ export function urlEncode(value?: unknown): string {
     throw new TypeError("urlEncode: a value is required");
   }
   const text = typeof value === "string" && value !== "" ? value : JSON.stringify(value);
-  return Buffer.from(text, "utf8")
-    .toString("base64")
-    .replace(/\+/g, "-")
-    .replace(/\//g, "_")
-    .replace(/=+$/, "");
+  return Buffer.from(text, "utf8").toString("base64url");
 }
 
+/** Reads the URL-safe form; Node's decoder takes the plain Base64 alphabet and padding too. */
 export function urlDecode(text: unknown): string {
-  const source = typeof text === "string" ? text : "";
-  return Buffer.from(source.replace(/-/g, "+").replace(/_/g, "/"), "base64").toString("utf8");
+  return Buffer.from(typeof text === "string" ? text : "", "base64url").toString("utf8");
 }
