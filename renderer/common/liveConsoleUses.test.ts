@@ -308,6 +308,12 @@ describe("the root store as the live console reads it", () => {
     ]);
   });
 
+  // The login bootstrap and the live settings model bring these two rules with them.
+  it.todo("loginStore.updateLoginInfo merges the given fields over the login record (waits for issue 28)");
+  it.todo(
+    "divaSettingsSync.pc_config gets size, bitrate and frame rate where they are missing or empty (waits for issue 27)",
+  );
+
   it("mirrors the 17 paths the other windows read", () => {
     expect(Object.keys(observeValueMap)).toEqual([
       "divaStatus",
