@@ -3,6 +3,7 @@
 // `standIns`.
 import { loadSettings } from "../../config/load.js";
 import type { Settings } from "../../config/settings.js";
+import { startImStandIn } from "./im/server.js";
 import { startLiveApiStandIn } from "./liveApi/server.js";
 import { startRtmpIngest } from "./rtmp/index.js";
 import { startStorageStandIn } from "./storage/server.js";
@@ -51,6 +52,8 @@ export const standIns: StandInStarter[] = [
     },
   },
   { name: "live web pages", start: (s) => startWebPagesStandIn({ port: portOf(s.liveWebHost) }) },
+  // The IM REST domain; its token answer lists the long-connection endpoints on the same port.
+  { name: "IM service", start: (s) => startImStandIn({ port: portOf(s.imRestDomain) }) },
 ];
 
 export async function startEmbeddedPlatform(settings: Settings): Promise<RunningStandIn[]> {

@@ -57,6 +57,18 @@ function defaults(): ImDeviceParams {
 
 let store: ImDeviceParams = defaults();
 
+/** The device fields the long connection sends, in its token request and in every LCM request. */
+export const DEVICE_FIELDS = [
+  "cuid",
+  "deviceType",
+  "osVersion",
+  "manufacture",
+  "modelType",
+  "appId",
+  "appVersion",
+  "sdkVersion",
+] as const;
+
 const REQUIRED = ["cuid", "deviceType", "appId", "appVersion"] as const;
 
 export type RegisterOptions = Partial<ImDeviceParams> & Record<string, unknown>;

@@ -3,7 +3,7 @@
 // from the two counters here; the page's one event loop keeps them race-free.
 import protobuf from "protobufjs";
 import { LCP_PROTO } from "./lcpSchema.js";
-import { getParams } from "./params.js";
+import { DEVICE_FIELDS, getParams } from "./params.js";
 import { asBytes, bufferToJson, type ByteSource } from "./utf8.js";
 
 const root = protobuf.parse(LCP_PROTO, { keepCase: true }).root;
@@ -150,17 +150,7 @@ export function decodeBuffer(frameBytes: ByteSource): { meta: RpcMeta; data: Uin
  */
 export function getRpcDataBuf(token: string): { id: number; buffer: Uint8Array } {
   const t = Date.now();
-  const device = getParams([
-    "cuid",
-    "deviceType",
-    "osVersion",
-    "manufacture",
-    "modelType",
-    "appId",
-    "appVersion",
-    "sdkVersion",
-    "userKey",
-  ] as const);
+  const device = getParams([...DEVICE_FIELDS, "userKey"] as const);
   const common: LcmCommon = {
     ...Object.fromEntries(Object.entries(device).map(([k, v]) => [k, v === undefined ? "" : String(v)])),
     network: "1",

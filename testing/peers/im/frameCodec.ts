@@ -91,15 +91,21 @@ export interface PushFrom {
   /** A correlation id makes the push answer a request too. */
   correlationId?: number;
   gzip?: boolean;
+  /** A gzip body cut off in the middle, which no inflater can finish (implies gzip). */
+  brokenGzip?: boolean;
 }
 
 /** A push frame carrying a JSON record, gzip-compressed when asked. */
 export function writePush(from: PushFrom, record: unknown): Buffer {
-  const { correlationId, gzip = false, ...ids } = from;
+  const { correlationId, gzip = false, brokenGzip = false, ...ids } = from;
   const json = Buffer.from(JSON.stringify(record), "utf8");
-  const meta: Decoded = { notify: { ...ids, logId: ids.logId ?? 0 }, compressType: gzip ? 1 : 0 };
+  const compressed = gzip || brokenGzip;
+  const meta: Decoded = { notify: { ...ids, logId: ids.logId ?? 0 }, compressType: compressed ? 1 : 0 };
   if (correlationId !== undefined) meta.correlationId = correlationId;
-  return frameOf(meta, gzip ? gzipSync(json) : json);
+  let data: Buffer = json;
+  if (compressed) data = gzipSync(json);
+  if (brokenGzip) data = data.subarray(0, Math.floor(data.length / 2));
+  return frameOf(meta, data);
 }
 
 /** The long-connection request in a service-1 data block. */

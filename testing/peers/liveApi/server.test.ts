@@ -170,12 +170,14 @@ describe("embedded platform", () => {
     const storagePort = await freePort();
     const rtmpPort = await freePort();
     const webPort = await freePort();
+    const imPort = await freePort();
     const settings = resolveSettings({
       CORVELLE_SIGN_SECRET: SECRET,
       CORVELLE_DIVA_API_HOST: `http://127.0.0.1:${port}`,
       CORVELLE_STORAGE_ENDPOINT: `https://127.0.0.1:${storagePort}`,
       CORVELLE_DEMO_PUSH_BASE: `rtmp://127.0.0.1:${rtmpPort}/live`,
       CORVELLE_LIVE_WEB_HOST: `http://127.0.0.1:${webPort}`,
+      CORVELLE_IM_REST_DOMAIN: `http://127.0.0.1:${imPort}`,
     });
     const running = await startEmbeddedPlatform(settings);
     try {
@@ -184,6 +186,7 @@ describe("embedded platform", () => {
         `https://127.0.0.1:${storagePort}`,
         `rtmp://127.0.0.1:${rtmpPort}/live`,
         `http://127.0.0.1:${webPort}`,
+        `http://127.0.0.1:${imPort}`,
       ]);
       const res = await fetch(
         `http://127.0.0.1:${port}/diva/get_category?${new URLSearchParams(signed(pageCommon))}`,

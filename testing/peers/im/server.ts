@@ -1,0 +1,304 @@
+// The platform's IM service as one loopback server: the REST side at the IM REST domain (the
+// long-connection token) and the long-connection WebSockets, whose endpoints the token answer
+// lists as paths of the same port. It answers LOGIN, LOGOUT and PING on service 1, pushes to the
+// devices of a group, and can be scripted per test to refuse, stay silent, answer an error,
+// close a socket or send a broken push.
+import { createHash, randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import { allowCors } from "../liveApi/server.js";
+import { listenOn } from "../listen.js";
+import {
+  FrameError,
+  readClientFrame,
+  readLcmRequest,
+  writeLcmResponse,
+  writePush,
+  writeReply,
+  type PushFrom,
+  type ReceivedFrame,
+} from "./frameCodec.js";
+
+export const TOKEN_PATH = "/rest/5.0/generate_lcm_token";
+const LCM_PATH = "/lcm/";
+const DEFAULT_ENDPOINTS = ["a", "b", "c"];
+export const LOGIN_INVALID = 3006;
+
+const ACTIONS = { 1: "LOGIN", 2: "LOGOUT", 3: "PING" } as const;
+export type LcmActionName = (typeof ACTIONS)[keyof typeof ACTIONS];
+
+/** How one long-connection request is met. */
+export type LcmBehaviour =
+  | "answer"
+  | "silent"
+  | "close"
+  /** A reply whose data block holds no lcmResponse. */
+  | "no-lcm-response"
+  | { errorCode: number; errorMsg?: string }
+  /** An error in the reply's response meta. */
+  | { rpcErrorCode: number };
+
+export interface TokenRequest {
+  body: Record<string, unknown>;
+  signOk: boolean;
+  origin?: string;
+  contentType?: string;
+}
+
+export interface LcmRequestSeen {
+  connection: number;
+  endpoint: string;
+  action: LcmActionName;
+  token: string;
+  cuid?: string;
+}
+
+export interface StandInConnection {
+  id: number;
+  endpoint: string;
+  open: boolean;
+  cuid?: string;
+  loggedIn: boolean;
+  socket: WebSocket;
+}
+
+export interface ImStandInOptions {
+  port: number;
+}
+
+export interface ImStandIn {
+  url: string;
+  port: number;
+  /** The address of a long-connection endpoint of this server. */
+  endpoint(name: string): string;
+  /** The token answer's endpoint names, in order (a, b, c unless replaced). */
+  endpoints: string[];
+  tokens: string[];
+  tokenRequests: TokenRequest[];
+  lcmRequests: LcmRequestSeen[];
+  /** Upgrade requests per endpoint name, refused ones included. */
+  attempts: Record<string, number>;
+  connections: StandInConnection[];
+  /** The next token answers, instead of a new token. */
+  tokenAnswers: unknown[];
+  /** Meets requests of the other services; without it they get an error reply. */
+  onOtherRequest?: (connection: StandInConnection, frame: ReceivedFrame) => void;
+  /** The next requests of an action are met so (each entry once). */
+  script(action: LcmActionName, behaviour: LcmBehaviour, times?: number): void;
+  /** The next `times` upgrades of an endpoint are refused (for good without a count). */
+  refuse(endpoint: string, times?: number): void;
+  /** Every token handed out so far is no longer valid. */
+  invalidateTokens(): void;
+  joinGroup(group: string, cuid: string): void;
+  /** Sends a push to every open, logged-in connection of the group's devices; answers how many. */
+  push(group: string, record: unknown, from?: Partial<PushFrom>): number;
+  closeConnections(): void;
+  close(): Promise<void>;
+}
+
+function md5(text: string): string {
+  return createHash("md5").update(text, "utf8").digest("hex");
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
+  res.end(JSON.stringify(body));
+}
+
+export async function startImStandIn(options: ImStandInOptions): Promise<ImStandIn> {
+  const valid = new Set<string>();
+  const queues = new Map<LcmActionName, LcmBehaviour[]>();
+  const refusals = new Map<string, number>();
+  const groups = new Map<string, Set<string>>();
+  let port = 0;
+
+  const http = createServer((req, res) => {
+    allowCors(req, res);
+    if (req.method === "OPTIONS") return void res.end();
+    let text = "";
+    req.setEncoding("utf8");
+    req.on("data", (chunk: string) => (text += chunk));
+    req.on("end", () => answerRest(req, res, text));
+  });
+  const wss = new WebSocketServer({ noServer: true });
+
+  function answerRest(req: IncomingMessage, res: ServerResponse, text: string): void {
+    const path = (req.url ?? "").split("?")[0];
+    if (path !== TOKEN_PATH || req.method !== "POST") {
+      return sendJson(res, 404, { error_code: 404, error_msg: "not found" });
+    }
+    let body: Record<string, unknown>;
+    try {
+      body = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return sendJson(res, 200, { error_code: 1001, error_msg: "body is not JSON" });
+    }
+    const { app_id, cuid, device_type, ts, sign } = body;
+    const signOk = sign === md5(`${String(app_id)}${String(cuid)}${String(device_type)}${String(ts)}`);
+    standIn.tokenRequests.push({
+      body,
+      signOk,
+      origin: req.headers.origin,
+      contentType: req.headers["content-type"],
+    });
+    if (standIn.tokenAnswers.length > 0) return sendJson(res, 200, standIn.tokenAnswers.shift());
+    if (!signOk) return sendJson(res, 200, { error_code: 1002, error_msg: "sign error" });
+    const token = `lcm-${randomBytes(16).toString("hex")}`;
+    valid.add(token);
+    standIn.tokens.push(token);
+    sendJson(res, 200, {
+      error_code: 0,
+      error_msg: "success",
+      request_id: body.request_id,
+      token,
+      protocols: standIn.endpoints.map((name) => ({ domain: standIn.endpoint(name) })),
+    });
+  }
+
+  http.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? "").split("?")[0];
+    if (!path.startsWith(LCM_PATH)) return void socket.destroy();
+    const name = path.slice(LCM_PATH.length);
+    standIn.attempts[name] = (standIn.attempts[name] ?? 0) + 1;
+    const left = refusals.get(name);
+    if (left !== undefined) {
+      if (left <= 1) refusals.delete(name);
+      else refusals.set(name, left - 1);
+      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, name));
+  });
+
+  function accept(socket: WebSocket, endpoint: string): void {
+    const connection: StandInConnection = {
+      id: standIn.connections.length + 1,
+      endpoint,
+      open: true,
+      loggedIn: false,
+      socket,
+    };
+    standIn.connections.push(connection);
+    socket.on("close", () => (connection.open = false));
+    socket.on("message", (message: Buffer) => {
+      try {
+        answerFrame(connection, message);
+      } catch (error) {
+        // A frame the service cannot read ends the connection, as a protocol error.
+        socket.close(1002, error instanceof FrameError ? error.message : "bad request");
+      }
+    });
+  }
+
+  function nextBehaviour(action: LcmActionName): LcmBehaviour {
+    return queues.get(action)?.shift() ?? "answer";
+  }
+
+  function answerFrame(connection: StandInConnection, message: Buffer): void {
+    const frame = readClientFrame(message);
+    const { meta, data } = frame;
+    const request = meta.request ?? {};
+    const to = {
+      correlationId: meta.correlationId as number,
+      serviceId: request.serviceId as number,
+      methodId: request.methodId as number,
+      logId: request.logId as number,
+    };
+    const action = request.serviceId === 1 ? ACTIONS[request.methodId as 1 | 2 | 3] : undefined;
+    if (!action && standIn.onOtherRequest) return standIn.onOtherRequest(connection, frame);
+    if (!action) {
+      connection.socket.send(writeReply({ ...to, errorCode: 404, errorText: "no such method" }));
+      return;
+    }
+    const lcm = readLcmRequest(data);
+    const token = String(lcm.token ?? "");
+    const cuid = lcm.common?.cuid as string | undefined;
+    standIn.lcmRequests.push({
+      connection: connection.id,
+      endpoint: connection.endpoint,
+      action,
+      token,
+      cuid,
+    });
+    const behaviour = nextBehaviour(action);
+    const logId = Number(lcm.logId ?? 0);
+    if (behaviour === "silent") return;
+    if (behaviour === "close") return void connection.socket.close(1011, "closed by script");
+    if (behaviour === "no-lcm-response") return void connection.socket.send(writeReply(to));
+    if (typeof behaviour === "object" && "rpcErrorCode" in behaviour) {
+      return void connection.socket.send(
+        writeReply({ ...to, errorCode: behaviour.rpcErrorCode, errorText: "scripted error" }),
+      );
+    }
+    let answer: { errorCode: number; errorMsg: string };
+    if (typeof behaviour === "object") {
+      answer = { errorCode: behaviour.errorCode, errorMsg: behaviour.errorMsg ?? "scripted error" };
+    } else if (action !== "LOGOUT" && !valid.has(token)) {
+      answer = { errorCode: LOGIN_INVALID, errorMsg: "token invalid" };
+    } else if (action === "PING" && !connection.loggedIn) {
+      answer = { errorCode: LOGIN_INVALID, errorMsg: "not logged in" };
+    } else {
+      answer = { errorCode: 0, errorMsg: "" };
+    }
+    if (answer.errorCode === 0 && action === "LOGIN") {
+      connection.loggedIn = true;
+      connection.cuid = cuid;
+    }
+    if (action === "LOGOUT") connection.loggedIn = false;
+    connection.socket.send(writeReply(to, writeLcmResponse({ logId, ...answer })));
+  }
+
+  const standIn: ImStandIn = {
+    url: "",
+    port: 0,
+    endpoint: (name) => `ws://127.0.0.1:${port}${LCM_PATH}${name}`,
+    endpoints: [...DEFAULT_ENDPOINTS],
+    tokens: [],
+    tokenRequests: [],
+    lcmRequests: [],
+    attempts: {},
+    connections: [],
+    tokenAnswers: [],
+    script(action, behaviour, times = 1) {
+      const queue = queues.get(action) ?? [];
+      for (let i = 0; i < times; i += 1) queue.push(behaviour);
+      queues.set(action, queue);
+    },
+    refuse(endpoint, times = Number.POSITIVE_INFINITY) {
+      refusals.set(endpoint, times);
+    },
+    invalidateTokens() {
+      valid.clear();
+    },
+    joinGroup(group, cuid) {
+      const members = groups.get(group) ?? new Set<string>();
+      members.add(cuid);
+      groups.set(group, members);
+    },
+    push(group, record, from = {}) {
+      const members = groups.get(group) ?? new Set<string>();
+      const frame = writePush({ serviceId: 3, methodId: 1, ...from }, record);
+      let sent = 0;
+      for (const c of standIn.connections) {
+        if (!c.open || !c.loggedIn || !c.cuid || !members.has(c.cuid)) continue;
+        c.socket.send(frame);
+        sent += 1;
+      }
+      return sent;
+    },
+    closeConnections() {
+      for (const c of standIn.connections) if (c.open) c.socket.close(1001, "going away");
+    },
+    async close() {
+      for (const c of standIn.connections) c.socket.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+
+  port = await listenOn(http, options.port, "127.0.0.1");
+  standIn.port = port;
+  standIn.url = `http://127.0.0.1:${port}`;
+  return standIn;
+}
