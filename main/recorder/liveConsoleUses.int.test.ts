@@ -6,10 +6,10 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { operationChannel } from "../../contracts/bridge";
+import { operationChannel, pageMessages } from "../../contracts/bridge";
 import { createEngineClient, type EngineClient } from "../../platform/engine/client/index";
 import { audioOf, ffprobe, videoOf } from "../../platform/engine/client/probe";
-import { until } from "../../platform/engine/client/testEngine";
+import { isAlive, until } from "../../platform/engine/client/testEngine";
 import { FakeShell } from "../../platform/shell/fake";
 import { startRtmpIngest, type RtmpIngest } from "../../testing/peers/rtmp/index";
 import { bridgeHarness, recordingLogger, type Harness, type LogLine } from "../bridge/harness";
@@ -262,5 +262,18 @@ describe("the live console's engine operations on the real engine, through the b
       expect(displayShell.windows.get(id)?.title).toBe("预览");
       await displayShell.close(id);
     }
+  }, 60_000);
+
+  // Last: the engine server is gone afterwards.
+  it("answers {} for the statistics of a lost engine and tells every page it is lost", async () => {
+    const pid = client.serverPid!;
+    process.kill(pid, "SIGKILL");
+    await until("the engine server to end", () => !isAlive(pid), 10_000);
+    expect(await ask("getPerformanceStatistics")).toEqual({});
+    await until("the engine-lost broadcast", () => h.received(pageMessages.engineLost).length > 0, 5_000);
+    expect(h.received(pageMessages.engineLost).map((m) => m.contentsId)).toContain(view);
+    expect(h.received(pageMessages.mainError).at(-1)?.args[0]).toMatchObject({
+      message: expect.stringMatching(/^\[getPerfStat\] /),
+    });
   }, 60_000);
 });
