@@ -85,6 +85,7 @@ beforeAll(async () => {
     crash,
   });
   const nothing = () => Promise.reject(new Error("not wired in this test"));
+  const kept = new Map<string, unknown>();
   registerBridgeOperations(registry, {
     shell,
     log,
@@ -96,7 +97,7 @@ beforeAll(async () => {
     services: Object.fromEntries(
       systemServiceOperations.map((op) => [op, nothing]),
     ) as unknown as BridgeDeps["services"],
-    settingsStore: { get: () => undefined, set: () => undefined },
+    settingsStore: { get: (key) => kept.get(key), set: (key, value) => void kept.set(key, value) },
     diva: new DivaReportInfoHolder(),
     appVersion: "2.38.0",
   });
@@ -147,5 +148,26 @@ describe("the bridge objects in Chromium pages", () => {
         (l) => l.text.startsWith("[bridge] refused") && l.text.includes(`contents ${remote} remote`),
       ),
     ).toBe(true);
+  }, 60_000);
+
+  it("an own page keeps a token in its storage only sealed, and reads it back; a changed value reads as nothing", async () => {
+    const own = shell.contentsOf(
+      await shell.createWindow({ width: 400, height: 300, url: pagesRoot + "page.html" }),
+    );
+    const token = "imtk-0025-" + "9f".repeat(8);
+    const answer = await shell.executeJavaScript<{ stored: string; back: string; changed: unknown }>(
+      own,
+      `(async () => {
+        localStorage.setItem("diva-im-sdk-token", await system.protectText(${JSON.stringify(token)}));
+        const stored = localStorage.getItem("diva-im-sdk-token");
+        const back = await system.readProtectedText(stored);
+        const changed = await system.readProtectedText(stored.slice(0, -6) + "AAAAAA");
+        return { stored, back, changed: changed === undefined ? "nothing" : changed };
+      })()`,
+    );
+    expect(answer.back).toBe(token);
+    expect(answer.stored).not.toContain(token);
+    expect(answer.changed).toBe("nothing");
+    expect(lines.map((l) => l.text).join("\n")).not.toContain(token);
   }, 60_000);
 });

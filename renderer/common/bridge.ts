@@ -26,6 +26,10 @@ export interface SystemBridge extends SharedStateBridge {
   getCookies(): Promise<BridgeCookie[]>;
   /** Sent to every window 300 ms later; answers true also when a page was not reached. */
   sendBroadcast(name: string, payload?: unknown): Promise<unknown>;
+  /** The sealed form of a credential for page storage (the cached IM token); nothing on failure. */
+  protectText?(text: string): Promise<string | undefined>;
+  /** The text a sealed value holds; nothing for a changed or foreign value. */
+  readProtectedText?(sealed: unknown): Promise<string | undefined>;
   messageChannel: {
     /** Subscribes to a message; the answer ends the subscription. */
     on(name: string, listener: (...args: unknown[]) => void): () => void;
