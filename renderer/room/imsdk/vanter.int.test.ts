@@ -136,6 +136,7 @@ describe("the long connection on a file:// page in Chromium", () => {
     await expect.poll(() => page.evaluate(() => (window as never as PageWindow).vanter.status)).toBe(1);
     expect(standIn.connections.length).toBe(2);
     await until("the first socket closed", () => !standIn.connections[0].open);
+    expect(openConnections()).toBe(1);
     // The token in hand is used again; the login of the new socket carries it.
     expect(standIn.tokenRequests).toHaveLength(1);
     expect(standIn.lcmRequests.filter((r) => r.action === "LOGIN").map((r) => r.token)).toEqual([
