@@ -5,7 +5,7 @@
 // Display work runs one request at a time, in the order the pages sent it.
 
 import { pageMessages } from "../../contracts/bridge";
-import type { EngineBinding, NativeWindowHandle } from "../../platform/engine/binding";
+import type { DisplayFrame, EngineBinding, NativeWindowHandle } from "../../platform/engine/binding";
 import { loadOwnPage, onFirstLoad, onWindowClosed, type WindowContext } from "../windows/context";
 import { TRANSPARENT } from "../windows/windowTable";
 import type { PreviewRect, Size } from "../recorder/bridge/operations";
@@ -336,7 +336,7 @@ export class PreviewDisplays {
   private async startFeed(id: string, window: number): Promise<void> {
     const feed: Feed = { window, busy: false, drawn: 0, dropped: 0, failed: false };
     this.feeds.set(id, feed);
-    await this.d.engine.setDisplayFrameCallback(id, (frame) => {
+    const onFrame = (frame: DisplayFrame) => {
       if (this.feeds.get(id) !== feed) return;
       // One picture on its way at a time: a slow page misses pictures, it never queues them.
       if (feed.busy) {
@@ -348,7 +348,7 @@ export class PreviewDisplays {
         .drawDisplay(feed.window, id, {
           width: frame.width,
           height: frame.height,
-          format: "rgba",
+          format: frame.format,
           data: frame.data,
         })
         .then(
@@ -359,7 +359,9 @@ export class PreviewDisplays {
           },
         )
         .finally(() => (feed.busy = false));
-    });
+    };
+    // The compact form: a third of RGBA's bytes on every hop to the page.
+    await this.d.engine.setDisplayFrameCallback(id, onFrame, "i420");
   }
 
   private async stopFeed(id: string): Promise<void> {

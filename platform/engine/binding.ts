@@ -322,11 +322,17 @@ export interface SourceCallbackEntry {
  */
 export type NativeWindowHandle = number | bigint | string;
 
+/**
+ * How a display's pictures come: "rgba" width × height × 4 bytes; "i420" (full-range BT.601)
+ * the Y plane, then U and V at half size rounded up, a third of RGBA's bytes.
+ */
+export type DisplayFrameFormat = "rgba" | "i420";
+
 export interface DisplayFrame {
   width: number;
   height: number;
-  format: "rgba";
-  /** width × height × 4 bytes, rows top to bottom. */
+  format: DisplayFrameFormat;
+  /** Rows top to bottom, in the form `format` names. */
   data: Uint8Array;
 }
 
@@ -517,7 +523,11 @@ export interface EngineBinding {
    * Receives every new picture of the display at its current size; null stops delivery.
    * Frames of one display arrive in order; a slow receiver misses frames, never gets a backlog.
    */
-  setDisplayFrameCallback(id: string, callback: ((frame: DisplayFrame) => void) | null): Promise<void>;
+  setDisplayFrameCallback(
+    id: string,
+    callback: ((frame: DisplayFrame) => void) | null,
+    format?: DisplayFrameFormat,
+  ): Promise<void>;
 
   // -- diagnostics and additions of this engine build
   /** Rejects with a lost-connection text when the engine server is gone. */

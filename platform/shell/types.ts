@@ -277,7 +277,8 @@ export interface DisplayLayer extends Rect {
 export interface DisplayFrame {
   width: number;
   height: number;
-  format: "rgba" | "bgra";
+  /** "i420": the Y plane, then U and V at half size rounded up (full-range BT.601). */
+  format: "rgba" | "bgra" | "i420";
   data: Uint8Array;
 }
 

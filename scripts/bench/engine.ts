@@ -160,6 +160,12 @@ async function main() {
     }
     const s = (Date.now() - t0) / 1000;
     const own = process.cpuUsage(own0);
+    // One picture of the push as the audience gets it, to look at beside the figures.
+    if (process.env.BENCH_SNAPSHOT)
+      execFileSync("ffmpeg", [
+        ...["-v", "error", "-y", "-i", ingest.playUrl("bench-engine")],
+        ...["-frames:v", "1", process.env.BENCH_SNAPSHOT],
+      ]);
     const engineCores = (cpuSeconds(pid) - cpu0) / s;
     const mainCores = (own.user + own.system) / 1e6 / s;
     const browserCores = (cpuOf(browser) - browser0) / s;

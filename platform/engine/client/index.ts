@@ -133,7 +133,7 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
           }
         },
         onFrame: (f) =>
-          frameCallbacks.get(f.id)?.({ width: f.width, height: f.height, format: "rgba", data: f.data }),
+          frameCallbacks.get(f.id)?.({ width: f.width, height: f.height, format: f.format, data: f.data }),
         onLost: (reason) => {
           log(`engine server lost: ${reason}`);
           options.onLost?.(reason);
@@ -254,9 +254,9 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
       frameCallbacks.delete(id);
       await call("destroyDisplay", [id]);
     },
-    async setDisplayFrameCallback(id, callback) {
+    async setDisplayFrameCallback(id, callback, format = "rgba") {
       if (callback === null) frameCallbacks.delete(id);
-      await call("setDisplayFrameCallback", [id, callback !== null]);
+      await call("setDisplayFrameCallback", [id, callback !== null, format]);
       if (callback !== null) frameCallbacks.set(id, callback);
     },
 

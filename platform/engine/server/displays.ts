@@ -3,11 +3,13 @@
 // source for a source display); the server only copies the latest picture out, draws the
 // editing marks and hands it on. A hidden (0×0) display or one nobody listens to costs nothing.
 import type { Libobs, Ptr } from "./libobs.js";
+import { frameBytes, type FrameFormat } from "./protocol.js";
 
 export interface Frame {
   id: string;
   width: number;
   height: number;
+  format: FrameFormat;
   data: Buffer;
 }
 
@@ -23,6 +25,7 @@ interface Display {
   padding: number;
   paddingColor: [number, number, number];
   listening: boolean;
+  format: FrameFormat;
   tap: Ptr | null;
   buffer: Buffer | null;
   seen: number;
@@ -83,6 +86,7 @@ export class Displays {
       padding: 0,
       paddingColor: [0, 0, 0],
       listening: false,
+      format: "rgba",
       tap: null,
       buffer: null,
       seen: 0,
@@ -132,8 +136,10 @@ export class Displays {
     this.get(id).paddingColor = c as [number, number, number];
   }
 
-  listen(id: string, on: boolean) {
+  listen(id: string, on: boolean, format: unknown = "rgba") {
     const d = this.get(id);
+    if (format !== "rgba" && format !== "i420") throw new Error(`${String(format)} is not a picture form`);
+    d.format = format;
     d.listening = on === true;
     this.retap(d);
   }
@@ -164,20 +170,34 @@ export class Displays {
     const frames: Frame[] = [];
     for (const d of this.displays.values()) {
       if (!d.tap || !d.buffer || !wants(d.id)) continue;
-      const count = this.obs.shim_tap_read(d.tap, d.buffer, d.buffer.length) as number;
+      // The shim copies a picture only when it is newer than the one seen.
+      const count = this.obs.shim_tap_read(d.tap, d.buffer, d.buffer.length, d.seen) as number;
       if (count === d.seen || count === 0) continue;
       d.seen = count;
-      const data = this.compose(d, d.buffer);
+      const data = this.compose(d);
       if (d.drawUI) this.drawMarks(d, data);
-      frames.push({ id: d.id, width: d.width, height: d.height, data });
+      frames.push({
+        id: d.id,
+        width: d.width,
+        height: d.height,
+        format: d.format,
+        data: this.inForm(d, data),
+      });
     }
     return frames;
   }
 
-  /** The picture inside the display's padding colour; a copy, since the tap buffer is reused. */
-  private compose(d: Display, picture: Buffer): Buffer {
+  /**
+   * The picture inside the display's padding colour. Without padding the tap's buffer itself is
+   * the picture; one sent as it is leaves for a new buffer, so a sent picture is never written over.
+   */
+  private compose(d: Display): Buffer {
+    const picture = d.buffer!;
     const { x, y, width, height } = d.inner;
-    if (width === d.width && height === d.height) return Buffer.from(picture);
+    if (width === d.width && height === d.height) {
+      if (d.format === "rgba") d.buffer = Buffer.allocUnsafe(picture.length);
+      return picture;
+    }
     const out = Buffer.alloc(d.width * d.height * 4);
     const [r, g, b] = d.paddingColor;
     for (let o = 0; o < out.length; o += 4) {
@@ -188,6 +208,13 @@ export class Displays {
     }
     for (let row = 0; row < height; row++)
       picture.copy(out, ((y + row) * d.width + x) * 4, row * width * 4, (row + 1) * width * 4);
+    return out;
+  }
+
+  private inForm(d: Display, rgba: Buffer): Buffer {
+    if (d.format === "rgba") return rgba;
+    const out = Buffer.allocUnsafe(frameBytes("i420", d.width, d.height));
+    this.obs.shim_rgba_to_i420(rgba, d.width, d.height, out);
     return out;
   }
 

@@ -1,9 +1,18 @@
 // The frame pipe's framing and the fitting of the canvas into a display.
 import { fit } from "./displays";
-import { encodeFrameHeader, frameReader, type PipeFrame } from "./protocol";
+import {
+  encodeFrameHeader,
+  frameBytes as pictureBytes,
+  frameReader,
+  type FrameFormat,
+  type PipeFrame,
+} from "./protocol";
 
-function frameBytes(id: string, width: number, height: number, fill: number) {
-  return Buffer.concat([encodeFrameHeader(id, width, height), Buffer.alloc(width * height * 4, fill)]);
+function frameBytes(id: string, width: number, height: number, fill: number, format: FrameFormat = "rgba") {
+  return Buffer.concat([
+    encodeFrameHeader(id, width, height, format),
+    Buffer.alloc(pictureBytes(format, width, height), fill),
+  ]);
 }
 
 describe("the frame pipe", () => {
@@ -16,14 +25,17 @@ describe("the frame pipe", () => {
       frameBytes("display_preview", 4, 3, 1),
       frameBytes("预览", 2, 2, 2),
       frameBytes("x", 1, 1, 3),
+      // I420 of odd sides: chroma planes of 3×2 for 5×3.
+      frameBytes("display_preview", 5, 3, 4, "i420"),
     ]);
     const got: PipeFrame[] = [];
     const read = frameReader((f) => got.push(f));
     for (let i = 0; i < stream.length; i += chunkSize) read(stream.subarray(i, i + chunkSize));
-    expect(got.map((f) => [f.id, f.width, f.height, f.data.length, f.data[0]])).toEqual([
-      ["display_preview", 4, 3, 48, 1],
-      ["预览", 2, 2, 16, 2],
-      ["x", 1, 1, 4, 3],
+    expect(got.map((f) => [f.id, f.width, f.height, f.format, f.data.length, f.data[0]])).toEqual([
+      ["display_preview", 4, 3, "rgba", 48, 1],
+      ["预览", 2, 2, "rgba", 16, 2],
+      ["x", 1, 1, "rgba", 4, 3],
+      ["display_preview", 5, 3, "i420", 15 + 2 * 6, 4],
     ]);
   });
 
@@ -40,6 +52,7 @@ describe("the frame pipe", () => {
     ["a wrong magic number", (b: Buffer) => b.writeUInt32LE(0, 0)],
     ["an id too long", (b: Buffer) => b.writeUInt32LE(5000, 4)],
     ["a width beyond any display", (b: Buffer) => b.writeUInt32LE(100_000, 8)],
+    ["a picture form it does not know", (b: Buffer) => b.writeUInt32LE(7, 16)],
   ])("refuses a header with %s", (_what, spoil) => {
     const bytes = frameBytes("a", 1, 1, 0);
     spoil(bytes);

@@ -117,7 +117,7 @@ try {
 
 function sendFrame(frame: Frame) {
   if (!framePipe) return;
-  framePipe.write(encodeFrameHeader(frame.id, frame.width, frame.height));
+  framePipe.write(encodeFrameHeader(frame.id, frame.width, frame.height, frame.format));
   framePipe.write(frame.data);
 }
 
@@ -348,8 +348,8 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
   resizeDisplay: (id: string, w: number, h: number) => engineReady("resizeDisplay").displays.resize(id, w, h),
   moveDisplay: (id: string, x: number, y: number) => engineReady("moveDisplay").displays.move(id, x, y),
   destroyDisplay: (id: string) => engineReady("destroyDisplay").displays.destroy(id),
-  setDisplayFrameCallback: (id: string, on: boolean) =>
-    engineReady("setDisplayFrameCallback").displays.listen(id, on),
+  setDisplayFrameCallback: (id: string, on: boolean, format: unknown = "rgba") =>
+    engineReady("setDisplayFrameCallback").displays.listen(id, on, format),
 
   startSpeedMeasure: (request: unknown) => {
     engineReady("startSpeedMeasure");

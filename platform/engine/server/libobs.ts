@@ -208,7 +208,11 @@ export function loadLibobs(shimPath: string) {
     shim_meter_read: fn(shim, `double shim_meter_read(${p} meter, _Out_ float *out, _Out_ int *channels)`),
     shim_meter_destroy: fn(shim, `void shim_meter_destroy(${p} meter)`),
     shim_tap_open: fn(shim, `${p} shim_tap_open(${p} source, int width, int height)`),
-    shim_tap_read: fn(shim, `double shim_tap_read(${p} tap, _Out_ uint8_t *out, int len)`),
+    shim_tap_read: fn(shim, `double shim_tap_read(${p} tap, _Out_ uint8_t *out, int len, double seen)`),
+    shim_rgba_to_i420: fn(
+      shim,
+      "void shim_rgba_to_i420(const uint8_t *rgba, int w, int h, _Out_ uint8_t *out)",
+    ),
     shim_view_open: fn(shim, `${p} shim_view_open(${p} source)`),
     shim_view_video: fn(shim, `${p} shim_view_video(${p} view)`),
     shim_view_close: fn(shim, `void shim_view_close(${p} view)`),

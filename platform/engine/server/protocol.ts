@@ -43,20 +43,29 @@ export function lineReader(onLine: (line: string) => void, maxBytes = 64 * 1024 
   };
 }
 
-// ---- the frame pipe: a header, the display id, then width × height × 4 bytes of RGBA ----
+// ---- the frame pipe: a header, the display id, then the picture in its form ----
 
-const FRAME_MAGIC = 0x31465243; // "CRF1"
-const HEADER_BYTES = 16;
+const FRAME_MAGIC = 0x32465243; // "CRF2"
+const HEADER_BYTES = 20;
 const MAX_ID_BYTES = 1024;
 const MAX_SIDE = 8192;
+const FORMATS = ["rgba", "i420"] as const;
+export type FrameFormat = (typeof FORMATS)[number];
 
-export function encodeFrameHeader(id: string, width: number, height: number): Buffer {
+/** Bytes of a picture: RGBA 4 a pixel; I420 a Y plane and two chroma planes at half size rounded up. */
+export function frameBytes(format: FrameFormat, width: number, height: number): number {
+  if (format === "rgba") return width * height * 4;
+  return width * height + 2 * Math.ceil(width / 2) * Math.ceil(height / 2);
+}
+
+export function encodeFrameHeader(id: string, width: number, height: number, format: FrameFormat): Buffer {
   const idBytes = Buffer.from(id, "utf8");
   const header = Buffer.alloc(HEADER_BYTES + idBytes.length);
   header.writeUInt32LE(FRAME_MAGIC, 0);
   header.writeUInt32LE(idBytes.length, 4);
   header.writeUInt32LE(width, 8);
   header.writeUInt32LE(height, 12);
+  header.writeUInt32LE(FORMATS.indexOf(format), 16);
   idBytes.copy(header, HEADER_BYTES);
   return header;
 }
@@ -65,6 +74,7 @@ export interface PipeFrame {
   id: string;
   width: number;
   height: number;
+  format: FrameFormat;
   data: Uint8Array;
 }
 
@@ -72,7 +82,7 @@ export interface PipeFrame {
 export function frameReader(onFrame: (frame: PipeFrame) => void) {
   let chunks: Buffer[] = [];
   let have = 0;
-  let need: { idLength: number; width: number; height: number } | null = null;
+  let need: { idLength: number; width: number; height: number; format: FrameFormat } | null = null;
   const take = (n: number): Buffer => {
     const all = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, have);
     const out = all.subarray(0, n);
@@ -91,22 +101,24 @@ export function frameReader(onFrame: (frame: PipeFrame) => void) {
         const idLength = h.readUInt32LE(4);
         const width = h.readUInt32LE(8);
         const height = h.readUInt32LE(12);
+        const format = FORMATS[h.readUInt32LE(16)];
         if (
           h.readUInt32LE(0) !== FRAME_MAGIC ||
           idLength > MAX_ID_BYTES ||
           width > MAX_SIDE ||
-          height > MAX_SIDE
+          height > MAX_SIDE ||
+          format === undefined
         )
           throw new Error("a broken picture on the engine's frame pipe");
-        need = { idLength, width, height };
+        need = { idLength, width, height, format };
       }
-      const size = need.idLength + need.width * need.height * 4;
+      const size = need.idLength + frameBytes(need.format, need.width, need.height);
       if (have < size) return;
       const body = take(size);
       const id = body.subarray(0, need.idLength).toString("utf8");
       // A copy of its own, so a receiver may keep it while the pipe's buffers move on.
       const data = new Uint8Array(body.subarray(need.idLength));
-      onFrame({ id, width: need.width, height: need.height, data });
+      onFrame({ id, width: need.width, height: need.height, format: need.format, data });
       need = null;
     }
   };

@@ -531,12 +531,14 @@ SHIM_EXPORT void shim_meter_destroy(struct meter *m)
 /* ---------- display taps ---------- */
 
 /*
- * A tap holds the latest RGBA picture at a display's size. The program tap
- * takes the main mix through libobs' own scaler (a raw video callback with a
- * video_scale_info). A source tap renders its source on the graphics thread,
- * from the main render callback, into a texture of the display's size, and
- * reads it back a frame later through a staging surface, so the render never
- * waits for the read.
+ * A tap holds the latest RGBA picture at a display's size. A tap of the
+ * program (the main mix, or the source that is the program's output) takes
+ * the picture libobs drew for the stream and scales it once: a graphics task,
+ * run after the frame's mix, draws the main texture into a texture of the
+ * display's size, so the scene is never drawn a second time. Any other source
+ * is rendered on the graphics thread, from the main render callback, into a
+ * texture of the display's size. Either way the picture is read back a frame
+ * later through a staging surface, so the render never waits for the read.
  */
 #define STAGES 2
 
@@ -551,6 +553,9 @@ struct tap {
 	bool staged[STAGES];
 	int next;
 	uint64_t last_frame_time;
+	/* The program's picture: a task is queued; the tap closed while it was. */
+	bool task_queued;
+	bool closing;
 };
 
 static void tap_store(struct tap *t, const uint8_t *data, uint32_t linesize)
@@ -562,24 +567,22 @@ static void tap_store(struct tap *t, const uint8_t *data, uint32_t linesize)
 	pthread_mutex_unlock(&t->lock);
 }
 
-static void on_tap_frame(void *param, struct video_data *frame)
+/* True while the tap's source is what the program shows (or it taps the program). */
+static bool tap_shows_program(struct tap *t)
 {
-	struct tap *t = param;
-	tap_store(t, frame->data[0], frame->linesize[0]);
+	if (!t->source)
+		return true;
+	obs_source_t *out = obs_get_output_source(0);
+	bool same = out == t->source;
+	obs_source_release(out);
+	return same;
 }
 
-static void on_tap_render(void *param, uint32_t cx, uint32_t cy)
+/* Graphics thread: reads the surface staged STAGES draws ago, then draws into the next. */
+static bool tap_begin(struct tap *t, int *stage)
 {
-	struct tap *t = param;
-	/* Called once per mix; draw once per video frame. */
-	uint64_t now = obs_get_video_frame_time();
-	if (now == t->last_frame_time || !cx || !cy)
-		return;
-	t->last_frame_time = now;
-
 	int i = t->next;
 	t->next = (t->next + 1) % STAGES;
-	/* The surface staged STAGES frames ago is ready to read now. */
 	if (t->staged[i]) {
 		uint8_t *data;
 		uint32_t linesize;
@@ -589,9 +592,68 @@ static void on_tap_render(void *param, uint32_t cx, uint32_t cy)
 		}
 		t->staged[i] = false;
 	}
-
 	gs_texrender_reset(t->texrender);
 	if (!gs_texrender_begin(t->texrender, t->w, t->h))
+		return false;
+	*stage = i;
+	return true;
+}
+
+static void tap_end(struct tap *t, int stage)
+{
+	gs_texrender_end(t->texrender);
+	gs_stage_texture(t->stage[stage], gs_texrender_get_texture(t->texrender));
+	t->staged[stage] = true;
+}
+
+static void tap_free(struct tap *t);
+
+static void on_tap_mix(void *param)
+{
+	struct tap *t = param;
+	pthread_mutex_lock(&t->lock);
+	t->task_queued = false;
+	bool closing = t->closing;
+	pthread_mutex_unlock(&t->lock);
+	if (closing) {
+		tap_free(t);
+		return;
+	}
+	uint64_t now = obs_get_video_frame_time();
+	if (now == t->last_frame_time || !tap_shows_program(t))
+		return;
+	obs_enter_graphics();
+	gs_texture_t *tex = obs_get_main_texture();
+	int stage;
+	if (tex && tap_begin(t, &stage)) {
+		t->last_frame_time = now;
+		gs_ortho(0.0f, (float)t->w, 0.0f, (float)t->h, -100.0f, 100.0f);
+		const bool srgb = gs_framebuffer_srgb_enabled();
+		gs_enable_framebuffer_srgb(false);
+		gs_blend_state_push();
+		gs_enable_blending(false);
+		gs_effect_t *effect = obs_get_base_effect(OBS_EFFECT_DEFAULT);
+		gs_effect_set_texture(gs_effect_get_param_by_name(effect, "image"), tex);
+		while (gs_effect_loop(effect, "Draw"))
+			gs_draw_sprite(tex, 0, t->w, t->h);
+		gs_blend_state_pop();
+		gs_enable_framebuffer_srgb(srgb);
+		tap_end(t, stage);
+	}
+	obs_leave_graphics();
+}
+
+static void on_tap_render(void *param, uint32_t cx, uint32_t cy)
+{
+	struct tap *t = param;
+	/* Called once per mix; draw once per video frame. */
+	uint64_t now = obs_get_video_frame_time();
+	if (now == t->last_frame_time || !cx || !cy || tap_shows_program(t))
+		return;
+	t->last_frame_time = now;
+
+	int stage;
+	if (!tap_begin(t, &stage))
 		return;
 	struct vec4 black;
 	vec4_zero(&black);
@@ -601,9 +663,7 @@ static void on_tap_render(void *param, uint32_t cx, uint32_t cy)
 	gs_blend_function(GS_BLEND_ONE, GS_BLEND_INVSRCALPHA);
 	obs_source_video_render(t->source);
 	gs_blend_state_pop();
-	gs_texrender_end(t->texrender);
-	gs_stage_texture(t->stage[i], gs_texrender_get_texture(t->texrender));
-	t->staged[i] = true;
+	tap_end(t, stage);
 }
 
 static void tap_free(struct tap *t)
@@ -636,36 +696,42 @@ SHIM_EXPORT struct tap *shim_tap_open(obs_source_t *source, int width, int heigh
 		tap_free(t);
 		return NULL;
 	}
-	if (!source) {
-		struct video_scale_info conv = {VIDEO_FORMAT_RGBA, t->w, t->h, VIDEO_RANGE_FULL,
-						VIDEO_CS_SRGB};
-		obs_add_raw_video_callback(&conv, on_tap_frame, t);
-		return t;
-	}
-	t->source = obs_source_get_ref(source);
+	t->source = source ? obs_source_get_ref(source) : NULL;
 	obs_enter_graphics();
 	t->texrender = gs_texrender_create(GS_RGBA, GS_ZS_NONE);
 	for (int i = 0; i < STAGES; i++)
 		t->stage[i] = gs_stagesurface_create(t->w, t->h, GS_RGBA);
 	obs_leave_graphics();
-	if (!t->source || !t->texrender || !t->stage[0] || !t->stage[1]) {
+	if ((source && !t->source) || !t->texrender || !t->stage[0] || !t->stage[1]) {
 		tap_free(t);
 		return NULL;
 	}
-	/* Counted as shown while a display draws it, as libobs counts its own displays. */
-	obs_source_inc_showing(t->source);
-	obs_add_main_render_callback(on_tap_render, t);
+	if (t->source) {
+		/* Counted as shown while a display draws it, as libobs counts its own displays. */
+		obs_source_inc_showing(t->source);
+		obs_add_main_render_callback(on_tap_render, t);
+	}
 	return t;
 }
 
-SHIM_EXPORT double shim_tap_read(struct tap *t, uint8_t *out, int out_len)
+/*
+ * Answers how many pictures have arrived so far, and copies the latest when it
+ * is newer than `seen`. Each read of a program tap asks for the next picture:
+ * the task runs on the graphics thread once the frame's mix is drawn.
+ */
+SHIM_EXPORT double shim_tap_read(struct tap *t, uint8_t *out, int out_len, double seen)
 {
 	double count;
 	pthread_mutex_lock(&t->lock);
-	if ((size_t)out_len >= (size_t)t->w * t->h * 4)
-		memcpy(out, t->buf, (size_t)t->w * t->h * 4);
 	count = (double)t->count;
+	if (count != seen && (size_t)out_len >= (size_t)t->w * t->h * 4)
+		memcpy(out, t->buf, (size_t)t->w * t->h * 4);
+	bool queue = !t->task_queued && !t->closing && tap_shows_program(t);
+	if (queue)
+		t->task_queued = true;
 	pthread_mutex_unlock(&t->lock);
+	if (queue)
+		obs_queue_task(OBS_TASK_GRAPHICS, on_tap_mix, t, false);
 	return count;
 }
 
@@ -675,10 +741,51 @@ SHIM_EXPORT void shim_tap_close(struct tap *t)
 		/* Once removed, the graphics thread no longer calls it (the removal takes its lock). */
 		obs_remove_main_render_callback(on_tap_render, t);
 		obs_source_dec_showing(t->source);
-	} else {
-		obs_remove_raw_video_callback(on_tap_frame, t);
 	}
-	tap_free(t);
+	/* A queued task still holds the tap; it frees it when it runs. */
+	pthread_mutex_lock(&t->lock);
+	t->closing = true;
+	bool queued = t->task_queued;
+	pthread_mutex_unlock(&t->lock);
+	if (!queued)
+		tap_free(t);
+}
+
+/*
+ * A display's picture in the compact form the pages take: I420, full-range
+ * BT.601, planes Y, U, V; chroma at half size rounded up. A third of RGBA's
+ * bytes on every hop to the page.
+ */
+SHIM_EXPORT void shim_rgba_to_i420(const uint8_t *rgba, int width, int height, uint8_t *out)
+{
+	const int cw = (width + 1) / 2, ch = (height + 1) / 2;
+	uint8_t *py = out, *pu = out + (size_t)width * height, *pv = pu + (size_t)cw * ch;
+	for (int y = 0; y < height; y++) {
+		const uint8_t *row = rgba + (size_t)y * width * 4;
+		uint8_t *yr = py + (size_t)y * width;
+		for (int x = 0; x < width; x++) {
+			const uint8_t *p = row + x * 4;
+			yr[x] = (uint8_t)((19595 * p[0] + 38470 * p[1] + 7471 * p[2] + 32768) >> 16);
+		}
+	}
+	for (int cy = 0; cy < ch; cy++) {
+		const int y0 = cy * 2, y1 = y0 + 1 < height ? y0 + 1 : y0;
+		for (int cx = 0; cx < cw; cx++) {
+			const int x0 = cx * 2, x1 = x0 + 1 < width ? x0 + 1 : x0;
+			const uint8_t *a = rgba + ((size_t)y0 * width + x0) * 4;
+			const uint8_t *b = rgba + ((size_t)y0 * width + x1) * 4;
+			const uint8_t *c = rgba + ((size_t)y1 * width + x0) * 4;
+			const uint8_t *d = rgba + ((size_t)y1 * width + x1) * 4;
+			const int r = a[0] + b[0] + c[0] + d[0];
+			const int g = a[1] + b[1] + c[1] + d[1];
+			const int bl = a[2] + b[2] + c[2] + d[2];
+			/* Sums of four pixels: the factors carry the average's quarter. */
+			int u = (-11059 * r - 21709 * g + 32768 * bl + (128 << 18) + (1 << 17)) >> 18;
+			int v = (32768 * r - 27439 * g - 5329 * bl + (128 << 18) + (1 << 17)) >> 18;
+			pu[(size_t)cy * cw + cx] = (uint8_t)(u < 0 ? 0 : u > 255 ? 255 : u);
+			pv[(size_t)cy * cw + cx] = (uint8_t)(v < 0 ? 0 : v > 255 ? 255 : v);
+		}
+	}
 }
 
 struct pick {

@@ -475,6 +475,12 @@ export class ChromiumDesktopShell implements DesktopShell {
         rgba[i] = frame.data[i + 2];
         rgba[i + 2] = frame.data[i];
       }
+    } else if (frame.format === "i420") {
+      return this.browser.drawDisplay(windowId, id, {
+        width: frame.width,
+        height: frame.height,
+        i420: frame.data,
+      });
     } else if (frame.format !== "rgba") throw new Error(`unknown frame format: ${String(frame.format)}`);
     return this.browser.drawDisplay(windowId, id, { width: frame.width, height: frame.height, rgba });
   }

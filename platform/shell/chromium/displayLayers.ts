@@ -1,4 +1,5 @@
 import type { HostDisplaySpec } from "../host/hostPage";
+import { i420ToRgba, pictureBytes } from "../host/picture";
 import type { ShellState } from "./state";
 import { hostCall, roundRect } from "./window";
 
@@ -25,20 +26,28 @@ export class DisplayLayers {
   async drawDisplay(
     windowId: number,
     id: string,
-    frame: { width: number; height: number; rgba?: Uint8Array; dataUrl?: string },
+    frame: { width: number; height: number; rgba?: Uint8Array; i420?: Uint8Array; dataUrl?: string },
   ): Promise<boolean> {
     const win = this.s.nativeWindow(windowId);
-    if (frame.rgba && frame.rgba.length !== frame.width * frame.height * 4)
-      throw new Error(
-        `frame of ${frame.width}x${frame.height} needs ${frame.width * frame.height * 4} bytes`,
-      );
+    for (const format of ["rgba", "i420"] as const) {
+      const need = pictureBytes(format, frame.width, frame.height);
+      if (frame[format] && frame[format].length !== need)
+        throw new Error(`frame of ${frame.width}x${frame.height} needs ${need} bytes as ${format}`);
+    }
     const frames = this.s.frames;
-    if (frame.rgba && frames?.connected(win.id))
-      return frames.draw(win.id, id, frame.width, frame.height, frame.rgba);
+    if (frames?.connected(win.id)) {
+      if (frame.i420) return frames.draw(win.id, id, frame.width, frame.height, frame.i420, "i420");
+      if (frame.rgba) return frames.draw(win.id, id, frame.width, frame.height, frame.rgba);
+    }
+    let rgba = frame.rgba;
+    if (frame.i420) {
+      rgba = new Uint8Array(frame.width * frame.height * 4);
+      i420ToRgba(frame.i420, frame.width, frame.height, rgba);
+    }
     return hostCall<boolean>(win.page, "drawDisplay", id, {
       width: frame.width,
       height: frame.height,
-      rgba: frame.rgba ? Buffer.from(frame.rgba).toString("base64") : undefined,
+      rgba: rgba ? Buffer.from(rgba).toString("base64") : undefined,
       dataUrl: frame.dataUrl,
     });
   }

@@ -5,6 +5,7 @@ import { pathToFileURL } from "node:url";
 import { WebSocket } from "ws";
 import { ChromiumShell } from "./shell";
 import { rgbAt as pixelAt } from "./testing/pixels";
+import { toI420 } from "../host/testing/i420";
 
 // Engine pictures drawn into the main window over the binary connection, seen on screen.
 const pagesDir = mkdtempSync(join(tmpdir(), "shell-frames-"));
@@ -55,12 +56,21 @@ function rgbAt(x: number, y: number): Promise<number[]> {
   return pixelAt(shell.window(main).page, x, y);
 }
 
-async function expectQuadrantsShown() {
+/** Within `tolerance` of each channel: the compact form rounds a step or two. */
+async function expectQuadrantsShown(tolerance = 0) {
   // The display's rectangle is 100,50 480x270: one point inside each quadrant, one outside.
-  expect(await rgbAt(160, 80)).toEqual([255, 0, 0]);
-  expect(await rgbAt(520, 80)).toEqual([0, 255, 0]);
-  expect(await rgbAt(160, 300)).toEqual([0, 0, 255]);
-  expect(await rgbAt(520, 300)).toEqual([255, 255, 255]);
+  const points: [number, number, number[]][] = [
+    [160, 80, [255, 0, 0]],
+    [520, 80, [0, 255, 0]],
+    [160, 300, [0, 0, 255]],
+    [520, 300, [255, 255, 255]],
+  ];
+  for (const [x, y, want] of points) {
+    const got = await rgbAt(x, y);
+    got.forEach((v, i) =>
+      expect(Math.abs(v - want[i]), `${x},${y}: ${got.join(",")}`).toBeLessThanOrEqual(tolerance),
+    );
+  }
   expect(await rgbAt(700, 450)).not.toEqual([255, 255, 255]);
 }
 
@@ -74,6 +84,22 @@ describe("binary pictures of the main window", () => {
     });
     expect(drawn).toBe(true);
     await expectQuadrantsShown();
+  });
+
+  it.each([
+    ["even sides", 64, 36],
+    ["odd sides, chroma rounded up", 63, 35],
+  ])("draws a picture sent in the compact form, of %s, in its colours", async (_what, w, h) => {
+    // Blank first, so a picture that never landed cannot pass for this one.
+    await shell.drawDisplay(main, "display_preview", { width: 2, height: 2, rgba: new Uint8Array(16) });
+    expect(
+      await shell.drawDisplay(main, "display_preview", {
+        width: w,
+        height: h,
+        i420: toI420(quadrants(w, h), w, h),
+      }),
+    ).toBe(true);
+    await expectQuadrantsShown(2);
   });
 
   it("answers false for a display the page does not have", async () => {
@@ -107,7 +133,11 @@ describe("binary pictures of the main window", () => {
     ).toBe(true);
   });
 
-  it("connects again after the window's page was reloaded", async () => {
+  it("connects again after the window's page was reloaded, out of the driver's sight", async () => {
+    // The page's own sockets are mirrored to the driver, a copy of every picture; the
+    // connection lives in a worker the driver does not follow.
+    const seen: string[] = [];
+    shell.window(main).page.on("websocket", (ws) => seen.push(ws.url()));
     await shell.window(main).page.reload();
     for (let i = 0; i < 100 && !shell.hasPictureConnection(main); i++)
       await new Promise((r) => setTimeout(r, 50));
@@ -118,5 +148,6 @@ describe("binary pictures of the main window", () => {
       await shell.drawDisplay(main, "display_preview", { width: 64, height: 36, rgba: quadrants(64, 36) }),
     ).toBe(true);
     await expectQuadrantsShown();
+    expect(seen).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { WebSocketServer, type WebSocket } from "ws";
 import { withTimeout } from "./window";
+import type { PictureFormat } from "../host/picture";
 
 // Engine pictures reach a window's host page as one binary WebSocket message each: base64 text
 // through page evaluation costs more than a frame's time at preview sizes. Only the host pages
@@ -11,8 +12,12 @@ import { withTimeout } from "./window";
 
 /** Prefix of the one sub-protocol a host page offers; the per-run token follows it. */
 export const FRAME_PROTOCOL = "corvelle-frames.";
-/** Sequence (u32), width (u32), height (u32), display id length (u16); then the id and RGBA. */
-export const FRAME_HEADER_BYTES = 14;
+/**
+ * Sequence (u32), width (u32), height (u32), display id length (u16), picture form (u8: 0 RGBA,
+ * 1 I420); then the id and the picture.
+ */
+export const FRAME_HEADER_BYTES = 15;
+const FORMAT_CODES: Record<PictureFormat, number> = { rgba: 0, i420: 1 };
 
 const LOOPBACK = new Set(["127.0.0.1", "::ffff:127.0.0.1"]);
 const DEFAULT_ACK_TIMEOUT_MS = 10000;
@@ -59,18 +64,20 @@ export function encodeFrame(
   id: string,
   width: number,
   height: number,
-  rgba: Uint8Array,
+  picture: Uint8Array,
+  format: PictureFormat = "rgba",
 ): Buffer {
   const idBytes = Buffer.from(id, "utf8");
   if (idBytes.length > 0xffff) throw new Error("display id too long");
   const head = FRAME_HEADER_BYTES + idBytes.length;
-  const out = Buffer.allocUnsafe(head + rgba.length);
+  const out = Buffer.allocUnsafe(head + picture.length);
   out.writeUInt32LE(seq >>> 0, 0);
   out.writeUInt32LE(width, 4);
   out.writeUInt32LE(height, 8);
   out.writeUInt16LE(idBytes.length, 12);
+  out.writeUInt8(FORMAT_CODES[format], 14);
   idBytes.copy(out, FRAME_HEADER_BYTES);
-  out.set(rgba, head);
+  out.set(picture, head);
   return out;
 }
 
@@ -165,10 +172,17 @@ export class FramePipe {
    * Sends one picture; true once the page drew it, false when a newer one replaced it before it
    * left or the window went away meanwhile.
    */
-  draw(windowId: number, id: string, width: number, height: number, rgba: Uint8Array): Promise<boolean> {
+  draw(
+    windowId: number,
+    id: string,
+    width: number,
+    height: number,
+    picture: Uint8Array,
+    format: PictureFormat = "rgba",
+  ): Promise<boolean> {
     const conn = this.connections.get(windowId);
     if (!conn) return Promise.reject(new Error(`window ${windowId} has no picture connection`));
-    const message = encodeFrame(0, id, width, height, rgba);
+    const message = encodeFrame(0, id, width, height, picture, format);
     return new Promise<boolean>((resolve, reject) => {
       const lane = conn.lanes.get(id) ?? {};
       conn.lanes.set(id, lane);

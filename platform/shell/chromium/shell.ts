@@ -277,7 +277,7 @@ export class ChromiumShell extends EventEmitter {
   drawDisplay(
     windowId: number,
     id: string,
-    frame: { width: number; height: number; rgba?: Uint8Array; dataUrl?: string },
+    frame: { width: number; height: number; rgba?: Uint8Array; i420?: Uint8Array; dataUrl?: string },
   ): Promise<boolean> {
     return this.displays.drawDisplay(windowId, id, frame);
   }

@@ -35,6 +35,7 @@ import type {
   WindowState,
 } from "../types";
 import { closeEvent, runQuit, watchChildExit } from "../events";
+import { pictureBytes } from "../host/picture";
 
 export interface FakeWindow {
   id: number;
@@ -758,10 +759,9 @@ export class FakeShell implements DesktopShell {
 
   drawDisplay(windowId: number, id: string, frame: DisplayFrame): Promise<boolean> {
     const w = this.win(windowId);
-    if (frame.data.length !== frame.width * frame.height * 4)
-      return Promise.reject(
-        new Error(`frame of ${frame.width}x${frame.height} needs ${frame.width * frame.height * 4} bytes`),
-      );
+    const need = pictureBytes(frame.format === "i420" ? "i420" : "rgba", frame.width, frame.height);
+    if (frame.data.length !== need)
+      return Promise.reject(new Error(`frame of ${frame.width}x${frame.height} needs ${need} bytes`));
     if (!w.displays.has(id)) return Promise.resolve(false);
     w.frames.push({ id, frame });
     return Promise.resolve(true);
