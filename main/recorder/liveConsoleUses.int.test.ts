@@ -264,6 +264,24 @@ describe("the live console's engine operations on the real engine, through the b
     }
   }, 60_000);
 
+  it("the voice-link source takes the voice link's commands and reports its status, without media", async () => {
+    const name = "rtc_source|1|RTC连麦1|int-test";
+    expect(await ask("createRTCSource", name, { env: 2, screen: 1, imuk: "u-1" })).toBeTruthy();
+    for (const update of [
+      { key: "join_room", rtc_token: "rtc-token-1", rtc_roomid: "r-1", uk: "u-1" },
+      { key: "setRTCInputVolume", rtcInputVolume: 40 },
+      { key: "close_room" },
+      { key: "stop_output" },
+    ]) {
+      await ask("callSourceMethod", name, "update", update);
+      const state = (await ask("getSourceAttributes", name)) as { settings: Record<string, unknown> };
+      // Reading the attributes asks for the status, the source's last command then.
+      expect(state.settings).toMatchObject({ ...update, key: "get_status", lastCommand: "get_status" });
+      expect(JSON.parse(String(state.settings.status))).toMatchObject({ media: false });
+    }
+    await ask("callSourceMethod", name, "release");
+  }, 60_000);
+
   // Last: the engine server is gone afterwards.
   it("answers {} for the statistics of a lost engine and tells every page it is lost", async () => {
     const pid = client.serverPid!;
