@@ -4,7 +4,7 @@
 import type { OsType } from "../contracts/os";
 import { engineIdsByRole } from "../contracts/engineVocabulary";
 import { FakeShell } from "../platform/shell/fake";
-import { recordingLogger } from "./bridge/harness";
+import { bridgeHarness, recordingLogger } from "./bridge/harness";
 import { audioLayoutOf } from "./recorder/devices/layout";
 import { makeTestRecorder, resetRecorderClass } from "./recorder/testing/makeRecorder";
 import { getAutomaticManagedPagefileSwitch, openTaskManager } from "./system/windowsTools";
@@ -35,6 +35,15 @@ async function holderOf(os: OsType): Promise<"main view's window" | "main window
   return mainViewHolder(ctx) === mainViewWindow ? "main view's window" : "main window";
 }
 
+/** Which window the page's minimise acts on when the main view has a window of its own. */
+async function minimisedBy(os: OsType): Promise<"main view's window" | "main window"> {
+  const h = await bridgeHarness({ os });
+  const ownWindow = await h.popup();
+  h.windows.mainViewWindowId = () => ownWindow;
+  await h.call(h.loadingPage, "setScreenMin");
+  return h.shell.windows.get(ownWindow)?.state === "minimized" ? "main view's window" : "main window";
+}
+
 type Rule = [string, (os: OsType) => unknown, unknown, unknown, unknown];
 
 // prettier-ignore
@@ -53,7 +62,8 @@ const rules: Rule[] = [
   ["statistics-upload switch before a live", async (os) => (await engineCallsOf(os, "toggleStreaming", true, {})).includes("setObsStatisticsUploadStatus"), true, false, false],
   ["page-file switch", (os) => getAutomaticManagedPagefileSwitch({ os, logger: log, runPowerShell: async () => "True" }), 1, -1, -1],
   ["task manager", (os) => openTaskManager({ os, logger: log, startDetached: () => undefined }), undefined, false, false],
-  ["window that setScreen* and the pop-ups' parent act on", holderOf, "main view's window", "main window", "main window"],
+  ["window the pop-ups are children of", holderOf, "main view's window", "main window", "main window"],
+  ["window setScreen* act on", minimisedBy, "main view's window", "main window", "main window"],
 ];
 
 describe("the main process's rules by operating system", () => {
