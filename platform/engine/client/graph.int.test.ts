@@ -1,10 +1,8 @@
 // The scene graph, displays and this build's additions against the real engine: pictures are
 // checked by pixel, the speed test pushes to a local ingest.
-import { join } from "node:path";
 import { startRtmpIngest } from "../../../testing/peers/rtmp";
 import type { DisplayFrame, SpeedMeasureReport } from "../binding";
 import { startTestEngine, until, type TestEngine } from "./testEngine";
-import { makePicture } from "../../../testing/pictures";
 
 // Engine colours are 0xAABBGGRR.
 const BLUE = 0xffff0000;
@@ -256,34 +254,6 @@ describe("this build's sources", () => {
     expect(JSON.parse(state!.settings.status as string)).toMatchObject({ connected: false, media: false });
     await c().releaseSource(rtc);
   });
-
-  it("the slide show answers the canvas size before its slides and a slide's size after", async () => {
-    const slide = join(engine.dataDir, "slide.png");
-    makePicture(slide, "red", "200x100");
-    const ppt = name("ppt");
-    expect(await c().createInput("pptshow_capture", ppt, { refresh: true })).toMatchObject({
-      width: 320,
-      height: 180,
-    });
-    await c().updateSource(ppt, { refresh: true, slides: [{ value: slide }], showPPTPlayWindow: true });
-    const scene = name("ppt scene");
-    await c().createScene(scene);
-    await c().addSceneItem(scene, ppt);
-    await c().setOutputSource(0, { kind: "source", name: scene });
-    const sized = await (async () => {
-      for (let i = 0; i < 100; i++) {
-        const s = await c().getSource(ppt);
-        if (s?.width === 200) return s;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      return c().getSource(ppt);
-    })();
-    expect(sized).toMatchObject({ width: 200, height: 100 });
-    expect(sized!.settings).toMatchObject({ slideCount: 1, showPPTPlayWindow: false });
-    await c().setOutputSource(0, null);
-    await c().releaseScene(scene);
-    await c().releaseSource(ppt);
-  }, 20_000);
 
   it.each([
     ["v4l2_input", "device_id"],

@@ -186,6 +186,8 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
       throw new Error("the data directory must be an absolute path");
     log(`starting libobs for version ${String(version)}, language ${String(language)}`);
     const settingsDir = join(dataPath, "engine-settings");
+    // The slide-show player's own LibreOffice profile, apart from the anchor's.
+    obs.shim_set_ppt_profile_dir(join(dataPath, "ppt-player"));
     const result = bringUp(
       obs,
       new SettingsStore(settingsDir, []),

@@ -233,6 +233,8 @@ export function loadLibobs(shimPath: string) {
     shim_load_module: fn(shim, "int shim_load_module(const char *bin, const char *data)"),
     shim_register_services: fn(shim, "void shim_register_services()"),
     shim_register_sources: fn(shim, "void shim_register_sources()"),
+    shim_set_ppt_profile_dir: fn(shim, "int shim_set_ppt_profile_dir(const char *dir)"),
+    shim_ppt_failure: fn(shim, `const char *shim_ppt_failure(${p} source)`),
     shim_watch_output: fn(shim, `int shim_watch_output(${p} output, const char *type, int mask)`),
     shim_unwatch_output: fn(shim, `void shim_unwatch_output(${p} output)`),
     shim_next_signal: fn(

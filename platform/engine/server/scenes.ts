@@ -86,6 +86,11 @@ export class Scenes {
     if (typeof type !== "string" || !this.inputTypes.has(type))
       throw new Error(`the engine has no source type "${String(type)}"`);
     const source = this.create(type, name, settings);
+    const refused = this.obs.shim_ppt_failure(source) as string | null;
+    if (refused) {
+      this.obs.obs_source_release(source);
+      throw new Error(refused);
+    }
     this.held.set(name, { kind: "input", source, scene: null });
     return {
       id: type,

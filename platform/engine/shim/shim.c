@@ -17,11 +17,22 @@
  * the "rtmp_custom" service, registered by us so the stock services module,
  * which fetches a remote service list when it loads, is never loaded.
  */
+/* posix_spawn_file_actions_addclosefrom_np and environ */
+#define _GNU_SOURCE
 #include <obs.h>
 #include <obs-module.h>
 #include <obs-nix-platform.h>
 #include <X11/Xlib.h>
+#include <X11/Xlibint.h>
+#include <X11/Xatom.h>
+#include <dirent.h>
+#include <errno.h>
+#include <fcntl.h>
+#include <math.h>
 #include <pthread.h>
+#include <spawn.h>
+#include <sys/stat.h>
+#include <sys/wait.h>
 #include <signal.h>
 #include <stdint.h>
 #include <stdio.h>
@@ -940,17 +951,309 @@ static struct obs_source_info rtc_info = {
 };
 
 /*
- * "pptshow_capture", the slide show: an image slide show of the exported
- * slides ("slides": a list of image paths), shown through libobs' own
- * "slideshow" source. Its size is the canvas while it has no slide, so the
- * studio can fit it before the first slide comes. "refresh" reloads the
- * slides; "showPPTPlayWindow" restarts the show from its first slide (there
- * is no separate player window here).
+ * "pptshow_capture", the slide show. Its player is LibreOffice Impress:
+ * creating the source with "refresh" starts "soffice --impress --norestore"
+ * in a user profile of its own, where the anchor opens a presentation and
+ * starts the show. The source finds the player's presentation window and
+ * captures that window's part of the screen (an "xshm_input" cut to it: the
+ * X composite capture needs a window manager, which the desktop may not
+ * have). Its size is the canvas, the show fitted inside, so the studio's
+ * scale to the canvas width holds whatever size the show window has.
+ * "showPPTPlayWindow" raises the presentation window again. Releasing the
+ * source ends the player; so does the server's exit.
  */
+static char *ppt_profile_url;
+
 struct ppt_source {
 	obs_source_t *self;
-	obs_source_t *show;
+	obs_source_t *capture;
+	pid_t player;
+	char failure[256];
+	pthread_mutex_t lock;
+	Display *x; /* own connection: the shared one belongs to libobs' threads */
+	Window window; /* the presentation window being captured, 0 none */
+	long cut[4]; /* left, top, right, bottom */
+	float since_search;
 };
+
+#define PPT_MAX_PLAYERS 8
+static pid_t ppt_players[PPT_MAX_PLAYERS];
+static pthread_mutex_t ppt_players_lock = PTHREAD_MUTEX_INITIALIZER;
+
+static void ppt_track_player(pid_t pid, pid_t replaced)
+{
+	pthread_mutex_lock(&ppt_players_lock);
+	for (int i = 0; i < PPT_MAX_PLAYERS; i++)
+		if (ppt_players[i] == replaced) {
+			ppt_players[i] = pid;
+			break;
+		}
+	pthread_mutex_unlock(&ppt_players_lock);
+}
+
+static pid_t ppt_parent_of(pid_t pid)
+{
+	char path[64], buf[512];
+	snprintf(path, sizeof(path), "/proc/%d/stat", (int)pid);
+	FILE *f = fopen(path, "r");
+	if (!f)
+		return 0;
+	size_t n = fread(buf, 1, sizeof(buf) - 1, f);
+	fclose(f);
+	buf[n] = 0;
+	/* "pid (comm) state ppid": comm may hold spaces and parentheses */
+	char *close = strrchr(buf, ')');
+	int ppid = 0;
+	if (!close || sscanf(close + 1, " %*c %d", &ppid) != 1)
+		return 0;
+	return (pid_t)ppid;
+}
+
+static bool ppt_descends_from(pid_t pid, pid_t ancestor)
+{
+	for (int depth = 0; pid > 1 && depth < 16; depth++) {
+		if (pid == ancestor)
+			return true;
+		pid = ppt_parent_of(pid);
+	}
+	return false;
+}
+
+/* The launcher runs LibreOffice's own processes below it; all of them go. */
+static void ppt_signal_tree(pid_t root, int sig)
+{
+	DIR *proc = opendir("/proc");
+	if (proc) {
+		struct dirent *e;
+		while ((e = readdir(proc))) {
+			pid_t pid = (pid_t)atoi(e->d_name);
+			if (pid > 1 && pid != root && ppt_descends_from(pid, root))
+				kill(pid, sig);
+		}
+		closedir(proc);
+	}
+	kill(root, sig);
+}
+
+static void ppt_end_player(pid_t pid)
+{
+	ppt_signal_tree(pid, SIGTERM);
+	for (int i = 0; i < 20; i++) {
+		if (waitpid(pid, NULL, WNOHANG) == pid)
+			return;
+		usleep(50000);
+	}
+	ppt_signal_tree(pid, SIGKILL);
+	waitpid(pid, NULL, 0);
+}
+
+static void ppt_end_all_players(void)
+{
+	for (int i = 0; i < PPT_MAX_PLAYERS; i++)
+		if (ppt_players[i] > 0)
+			ppt_signal_tree(ppt_players[i], SIGKILL);
+}
+
+SHIM_EXPORT int shim_set_ppt_profile_dir(const char *dir)
+{
+	static const char safe[] = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789/._-~";
+	if (!dir || dir[0] != '/')
+		return -1;
+	char *url = bmalloc(strlen("file://") + strlen(dir) * 3 + 1);
+	char *out = url + sprintf(url, "file://");
+	for (const unsigned char *c = (const unsigned char *)dir; *c; c++)
+		out += strchr(safe, *c) ? sprintf(out, "%c", *c) : sprintf(out, "%%%02X", *c);
+	bfree(ppt_profile_url);
+	ppt_profile_url = url;
+	static bool registered;
+	if (!registered)
+		registered = atexit(ppt_end_all_players) == 0;
+	return 0;
+}
+
+static void ppt_start_player(struct ppt_source *p)
+{
+	if (p->player > 0)
+		return;
+	if (!ppt_profile_url) {
+		snprintf(p->failure, sizeof(p->failure), "the slide-show player has no profile directory");
+		return;
+	}
+	char env[4200];
+	snprintf(env, sizeof(env), "-env:UserInstallation=%s", ppt_profile_url);
+	char *argv[] = {"soffice", env, "--impress", "--norestore", NULL};
+	posix_spawnattr_t attr;
+	posix_spawn_file_actions_t files;
+	sigset_t none, defaults;
+	sigemptyset(&none);
+	sigemptyset(&defaults);
+	/* Node ignores SIGPIPE, and an ignored signal stays ignored across exec. */
+	sigaddset(&defaults, SIGPIPE);
+	posix_spawnattr_init(&attr);
+	posix_spawnattr_setsigmask(&attr, &none);
+	posix_spawnattr_setsigdefault(&attr, &defaults);
+	posix_spawnattr_setflags(&attr, POSIX_SPAWN_SETSIGMASK | POSIX_SPAWN_SETSIGDEF);
+	posix_spawn_file_actions_init(&files);
+	posix_spawn_file_actions_addopen(&files, 0, "/dev/null", O_RDONLY, 0);
+	posix_spawn_file_actions_addopen(&files, 1, "/dev/null", O_WRONLY, 0);
+	posix_spawn_file_actions_addopen(&files, 2, "/dev/null", O_WRONLY, 0);
+	/* The server's channel and picture pipe stay the server's. */
+	posix_spawn_file_actions_addclosefrom_np(&files, 3);
+	/*
+	 * The GTK 3 interface: with the plain X11 one a slide show draws no
+	 * slides on a desktop without a window manager.
+	 */
+	size_t count = 0;
+	while (environ[count])
+		count++;
+	char **env_list = bzalloc((count + 2) * sizeof(char *));
+	size_t kept = 0;
+	for (size_t i = 0; i < count; i++)
+		if (strncmp(environ[i], "SAL_USE_VCLPLUGIN=", 18) != 0)
+			env_list[kept++] = environ[i];
+	env_list[kept] = "SAL_USE_VCLPLUGIN=gtk3";
+	pid_t pid = 0;
+	int rc = posix_spawnp(&pid, "soffice", &files, &attr, argv, env_list);
+	bfree(env_list);
+	posix_spawn_file_actions_destroy(&files);
+	posix_spawnattr_destroy(&attr);
+	if (rc != 0) {
+		if (rc == ENOENT)
+			snprintf(p->failure, sizeof(p->failure),
+				 "the slide-show player LibreOffice Impress (soffice) is not installed");
+		else
+			snprintf(p->failure, sizeof(p->failure), "the slide-show player could not be started: %s",
+				 strerror(rc));
+		return;
+	}
+	p->failure[0] = 0;
+	p->player = pid;
+	ppt_track_player(pid, 0);
+}
+
+static int ppt_ignore_x_error(Display *d, XErrorEvent *e)
+{
+	/* Windows come and go between a listing and a look at them. */
+	(void)d;
+	(void)e;
+	return 0;
+}
+
+static long ppt_window_pid(Display *x, Window w)
+{
+	static Atom pid_atom;
+	if (!pid_atom)
+		pid_atom = XInternAtom(x, "_NET_WM_PID", False);
+	Atom type;
+	int format;
+	unsigned long count, after;
+	unsigned char *data = NULL;
+	long pid = 0;
+	if (XGetWindowProperty(x, w, pid_atom, 0, 1, False, XA_CARDINAL, &type, &format, &count, &after, &data) ==
+		    Success &&
+	    data && count == 1 && format == 32)
+		pid = *(long *)data;
+	if (data)
+		XFree(data);
+	return pid;
+}
+
+static bool ppt_is_fullscreen(Display *x, Window w)
+{
+	Atom state = XInternAtom(x, "_NET_WM_STATE", False);
+	Atom full = XInternAtom(x, "_NET_WM_STATE_FULLSCREEN", False);
+	Atom type;
+	int format;
+	unsigned long count, after;
+	unsigned char *data = NULL;
+	bool found = false;
+	if (XGetWindowProperty(x, w, state, 0, 32, False, XA_ATOM, &type, &format, &count, &after, &data) ==
+		    Success &&
+	    data && format == 32)
+		for (unsigned long i = 0; i < count; i++)
+			found = found || ((Atom *)data)[i] == full;
+	if (data)
+		XFree(data);
+	return found;
+}
+
+/*
+ * The presentation window: of the player's X client (the client of a window
+ * that carries the pid of the player or of a process below it), the largest
+ * viewable window that is override-redirect (no window manager) or full
+ * screen (with one). Top-level windows and, under a window manager, the
+ * windows inside its frames are looked at.
+ */
+static bool ppt_find_show(struct ppt_source *p, Window *found, long cut[4])
+{
+	Display *x = p->x;
+	Window root = DefaultRootWindow(x);
+	Window windows[1024];
+	int n = 0;
+	Window r, parent, *kids = NULL;
+	unsigned count = 0;
+	if (!XQueryTree(x, root, &r, &parent, &kids, &count))
+		return false;
+	for (unsigned i = 0; i < count && n < 1024; i++) {
+		windows[n++] = kids[i];
+		Window *inner = NULL;
+		unsigned inner_count = 0;
+		if (XQueryTree(x, kids[i], &r, &parent, &inner, &inner_count)) {
+			for (unsigned j = 0; j < inner_count && n < 1024; j++)
+				windows[n++] = inner[j];
+			if (inner)
+				XFree(inner);
+		}
+	}
+	if (kids)
+		XFree(kids);
+	XID mask = ((struct _XDisplay *)x)->resource_mask;
+	XID client = 0;
+	for (int i = 0; i < n && !client; i++) {
+		long pid = ppt_window_pid(x, windows[i]);
+		if (pid > 0 && ppt_descends_from((pid_t)pid, p->player))
+			client = windows[i] & ~mask;
+	}
+	if (!client)
+		return false;
+	long best = 0;
+	int sw = DisplayWidth(x, DefaultScreen(x)), sh = DisplayHeight(x, DefaultScreen(x));
+	for (int i = 0; i < n; i++) {
+		XWindowAttributes a;
+		if ((windows[i] & ~mask) != client || !XGetWindowAttributes(x, windows[i], &a) ||
+		    a.map_state != IsViewable || (long)a.width * a.height <= best)
+			continue;
+		if (!a.override_redirect && !ppt_is_fullscreen(x, windows[i]))
+			continue;
+		int rx = 0, ry = 0;
+		Window child;
+		XTranslateCoordinates(x, windows[i], root, 0, 0, &rx, &ry, &child);
+		best = (long)a.width * a.height;
+		*found = windows[i];
+		cut[0] = rx > 0 ? rx : 0;
+		cut[1] = ry > 0 ? ry : 0;
+		cut[2] = sw - (rx + a.width) > 0 ? sw - (rx + a.width) : 0;
+		cut[3] = sh - (ry + a.height) > 0 ? sh - (ry + a.height) : 0;
+	}
+	return best > 0;
+}
+
+static void ppt_capture_area(struct ppt_source *p, const long cut[4])
+{
+	obs_data_t *s = obs_data_create();
+	obs_data_set_int(s, "screen", 0);
+	obs_data_set_bool(s, "show_cursor", false);
+	obs_data_set_int(s, "cut_left", cut[0]);
+	obs_data_set_int(s, "cut_top", cut[1]);
+	obs_data_set_int(s, "cut_right", cut[2]);
+	obs_data_set_int(s, "cut_bot", cut[3]);
+	if (!p->capture)
+		p->capture = obs_source_create_private("xshm_input", "slide show window", s);
+	else
+		obs_source_update(p->capture, s);
+	obs_data_release(s);
+	memcpy(p->cut, cut, sizeof(p->cut));
+}
 
 static const char *ppt_name(void *type_data)
 {
@@ -958,56 +1261,35 @@ static const char *ppt_name(void *type_data)
 	return "PPT";
 }
 
-static void ppt_load(struct ppt_source *p, obs_data_t *settings)
-{
-	obs_data_array_t *slides = obs_data_get_array(settings, "slides");
-	obs_data_t *show = obs_data_create();
-	obs_data_array_t *files = obs_data_array_create();
-	size_t n = slides ? obs_data_array_count(slides) : 0;
-	for (size_t i = 0; i < n; i++) {
-		obs_data_t *item = obs_data_array_item(slides, i);
-		const char *path = obs_data_get_string(item, "value");
-		if (path && *path) {
-			obs_data_t *file = obs_data_create();
-			obs_data_set_string(file, "value", path);
-			obs_data_array_push_back(files, file);
-			obs_data_release(file);
-		}
-		obs_data_release(item);
-	}
-	obs_data_set_array(show, "files", files);
-	obs_data_set_bool(show, "loop", true);
-	obs_data_set_string(show, "playback_behavior", "always_play");
-	obs_data_set_string(show, "slide_mode", "mode_manual");
-	obs_data_set_int(show, "slide_time", 3600000);
-	obs_data_set_string(show, "transition", "cut");
-	if (!p->show)
-		p->show = obs_source_create_private("slideshow", "slide show", show);
-	else
-		obs_source_update(p->show, show);
-	obs_data_array_release(files);
-	obs_data_release(show);
-	obs_data_array_release(slides);
-}
-
 static void ppt_update(void *data, obs_data_t *settings)
 {
 	struct ppt_source *p = data;
-	if (obs_data_get_bool(settings, "refresh") || !p->show)
-		ppt_load(p, settings);
-	if (obs_data_get_bool(settings, "showPPTPlayWindow") && p->show) {
-		obs_source_media_restart(p->show);
+	if (obs_data_get_bool(settings, "refresh")) {
+		ppt_start_player(p);
+		obs_data_set_bool(settings, "refresh", false);
+	}
+	if (obs_data_get_bool(settings, "showPPTPlayWindow")) {
+		pthread_mutex_lock(&p->lock);
+		if (p->x && p->window) {
+			XMapRaised(p->x, p->window);
+			XFlush(p->x);
+		}
+		pthread_mutex_unlock(&p->lock);
 		obs_data_set_bool(settings, "showPPTPlayWindow", false);
 	}
-	obs_data_array_t *slides = obs_data_get_array(settings, "slides");
-	obs_data_set_int(settings, "slideCount", slides ? (long long)obs_data_array_count(slides) : 0);
-	obs_data_array_release(slides);
+	obs_data_set_bool(settings, "playerRunning", p->player > 0);
 }
 
 static void *ppt_create(obs_data_t *settings, obs_source_t *source)
 {
 	struct ppt_source *p = bzalloc(sizeof(*p));
 	p->self = source;
+	pthread_mutex_init(&p->lock, NULL);
+	XSetErrorHandler(ppt_ignore_x_error);
+	p->x = XOpenDisplay(NULL);
+	/* Made now, so it is shown and active along with the slide show from the start. */
+	const long whole[4] = {0, 0, 0, 0};
+	ppt_capture_area(p, whole);
 	ppt_update(p, settings);
 	return p;
 }
@@ -1015,53 +1297,98 @@ static void *ppt_create(obs_data_t *settings, obs_source_t *source)
 static void ppt_destroy(void *data)
 {
 	struct ppt_source *p = data;
-	obs_source_release(p->show);
+	if (p->player > 0) {
+		ppt_end_player(p->player);
+		ppt_track_player(0, p->player);
+	}
+	obs_source_release(p->capture);
+	if (p->x)
+		XCloseDisplay(p->x);
+	pthread_mutex_destroy(&p->lock);
 	bfree(p);
+}
+
+/* Twice a second: is the player still there, and where is its show? */
+static void ppt_tick(void *data, float seconds)
+{
+	struct ppt_source *p = data;
+	p->since_search += seconds;
+	if (p->since_search < 0.5f)
+		return;
+	p->since_search = 0;
+	if (p->player > 0 && waitpid(p->player, NULL, WNOHANG) == p->player) {
+		ppt_track_player(0, p->player);
+		p->player = 0;
+	}
+	pthread_mutex_lock(&p->lock);
+	Window w = 0;
+	long cut[4] = {0};
+	bool showing = p->player > 0 && p->x && ppt_find_show(p, &w, cut);
+	if (showing && memcmp(cut, p->cut, sizeof(cut)) != 0)
+		ppt_capture_area(p, cut);
+	p->window = showing ? w : 0;
+	pthread_mutex_unlock(&p->lock);
 }
 
 static uint32_t ppt_width(void *data)
 {
-	struct ppt_source *p = data;
-	uint32_t w = p->show ? obs_source_get_width(p->show) : 0;
+	(void)data;
 	struct obs_video_info ovi;
-	if (!w && obs_get_video_info(&ovi))
-		w = ovi.base_width;
-	return w;
+	return obs_get_video_info(&ovi) ? ovi.base_width : 0;
 }
 
 static uint32_t ppt_height(void *data)
 {
-	struct ppt_source *p = data;
-	uint32_t h = p->show ? obs_source_get_height(p->show) : 0;
+	(void)data;
 	struct obs_video_info ovi;
-	if (!h && obs_get_video_info(&ovi))
-		h = ovi.base_height;
-	return h;
+	return obs_get_video_info(&ovi) ? ovi.base_height : 0;
 }
 
 static void ppt_render(void *data, gs_effect_t *effect)
 {
 	(void)effect;
 	struct ppt_source *p = data;
-	if (p->show)
-		obs_source_video_render(p->show);
+	struct obs_video_info ovi;
+	if (!p->capture || !p->window || !obs_get_video_info(&ovi))
+		return;
+	uint32_t cw = obs_source_get_width(p->capture), ch = obs_source_get_height(p->capture);
+	if (!cw || !ch)
+		return;
+	float s = fminf((float)ovi.base_width / (float)cw, (float)ovi.base_height / (float)ch);
+	gs_matrix_push();
+	gs_matrix_translate3f(((float)ovi.base_width - (float)cw * s) / 2.0f,
+			      ((float)ovi.base_height - (float)ch * s) / 2.0f, 0.0f);
+	gs_matrix_scale3f(s, s, 1.0f);
+	obs_source_video_render(p->capture);
+	gs_matrix_pop();
 }
 
 static void ppt_enum(void *data, obs_source_enum_proc_t enum_callback, void *param)
 {
 	struct ppt_source *p = data;
-	if (p->show)
-		enum_callback(p->self, p->show, param);
+	if (p->capture)
+		enum_callback(p->self, p->capture, param);
+}
+
+/* Why creating a slide show failed (no player), or NULL. */
+SHIM_EXPORT const char *shim_ppt_failure(obs_source_t *source)
+{
+	if (!source || strcmp(obs_source_get_id(source), "pptshow_capture") != 0)
+		return NULL;
+	struct ppt_source *p = obs_obj_get_data(source);
+	return p && p->failure[0] ? p->failure : NULL;
 }
 
 static struct obs_source_info ppt_info = {
 	.id = "pptshow_capture",
 	.type = OBS_SOURCE_TYPE_INPUT,
-	.output_flags = OBS_SOURCE_VIDEO | OBS_SOURCE_DO_NOT_DUPLICATE,
+	/* The capture draws itself with its own effect. */
+	.output_flags = OBS_SOURCE_VIDEO | OBS_SOURCE_CUSTOM_DRAW | OBS_SOURCE_DO_NOT_DUPLICATE,
 	.get_name = ppt_name,
 	.create = ppt_create,
 	.destroy = ppt_destroy,
 	.update = ppt_update,
+	.video_tick = ppt_tick,
 	.get_width = ppt_width,
 	.get_height = ppt_height,
 	.video_render = ppt_render,
