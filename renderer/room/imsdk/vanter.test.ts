@@ -4,6 +4,7 @@
 // periods of 10 to 33 s are stepped through exactly while the frames travel for real.
 import { Blob as NodeBlob } from "node:buffer";
 import { WebSocket as NodeWebSocket } from "ws";
+import { jsonBlock, readJson, writeReply } from "../../../testing/peers/im/frameCodec.js";
 import { startImStandIn, type ImStandIn, type LcmActionName } from "../../../testing/peers/im/server.js";
 import { setDomain } from "./endpoints.js";
 import { register } from "./params.js";
@@ -368,6 +369,18 @@ describe("requests and pushes", () => {
     await expect(v.send(info, body)).rejects.toThrow("unknow error");
     await until("the push", () => notified.length === 1);
     expect(notified).toEqual([{ cmd: "reply-push" }]);
+  });
+
+  it("hands a reply's data over as received, even when its meta says gzip", async () => {
+    const v = start();
+    await opened(v);
+    standIn.onOtherRequest = (c, frame) => {
+      const to = { correlationId: frame.meta.correlationId, serviceId: 3, methodId: 7, compressType: 1 };
+      c.socket.send(writeReply(to, jsonBlock({ echo: readJson(frame.data) })));
+    };
+    const reply = await v.send(info, body);
+    expect(JSON.parse(new TextDecoder().decode(reply))).toEqual({ echo: { msg: "hi" } });
+    expect(v.status).toBe(WS_OPENED);
   });
 
   it("raises gzip pushes inflated and in order, and drops a broken one", async () => {

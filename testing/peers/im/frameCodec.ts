@@ -73,13 +73,18 @@ export interface ReplyTo {
   /** 0 (the default) is success. */
   errorCode?: number;
   errorText?: string;
+  /**
+   * The meta's compression mark; the data is written as given all the same, as the service does
+   * for replies, which a client must not inflate.
+   */
+  compressType?: number;
 }
 
 /** A reply frame to one request; never compressed. */
 export function writeReply(to: ReplyTo, data: Uint8Array = new Uint8Array(0)): Buffer {
-  const { correlationId, errorCode = 0, errorText = "", ...ids } = to;
+  const { correlationId, errorCode = 0, errorText = "", compressType = 0, ...ids } = to;
   return frameOf(
-    { correlationId, compressType: 0, response: { ...ids, logId: ids.logId ?? 0, errorCode, errorText } },
+    { correlationId, compressType, response: { ...ids, logId: ids.logId ?? 0, errorCode, errorText } },
     data,
   );
 }
