@@ -280,6 +280,23 @@ describe("ping and watchdog", () => {
     await until("the new connection's ping", () => requests("PING") === 3);
   });
 
+  it("a socket the service closes is WS_CLOSED at once and opened again only by the watchdog", async () => {
+    const v = start();
+    await opened(v);
+    standIn.script("PING", "close");
+    await advance(10000);
+    await until("the close", () => v.status === WS_CLOSED);
+    expect(logged("imSdk:Vanter on_CLOSE_")).toHaveLength(1);
+    await until("both failed pings", () => logged("imSdk:Vanter _ping error").length === 2);
+    // The watchdog was armed by the last answer, at the start of the wait.
+    await advance(21999);
+    await quiet();
+    expect(standIn.connections).toHaveLength(1);
+    await advance(1001);
+    await until("the reconnect", () => v.status === WS_OPENED);
+    expect(standIn.connections).toHaveLength(2);
+  });
+
   it("on 3006 gets a new token and runs one new ping loop with it", async () => {
     const v = start();
     await opened(v);
