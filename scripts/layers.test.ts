@@ -27,11 +27,11 @@ function sourceFiles(dir: string): string[] {
 }
 
 function importsOf(text: string): string[] {
-  const specs: string[] = [];
+  const targets: string[] = [];
   const re =
     /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|require\(\s*["']([^"']+)["']\s*\)/g;
-  for (const m of text.matchAll(re)) specs.push(m[1] ?? m[2] ?? m[3]);
-  return specs;
+  for (const m of text.matchAll(re)) targets.push(m[1] ?? m[2] ?? m[3]);
+  return targets;
 }
 
 export function violations(): string[] {
@@ -58,8 +58,8 @@ export function violations(): string[] {
 }
 
 /** The module a relative import names, as the bundlers resolve it (".js" written for ".ts"). */
-function resolveImport(from: string, spec: string): string | undefined {
-  const base = resolve(dirname(from), spec).replace(/\.js$/, "");
+function resolveImport(from: string, specifier: string): string | undefined {
+  const base = resolve(dirname(from), specifier).replace(/\.js$/, "");
   const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")];
   return candidates.find((c) => existsSync(c) && statSync(c).isFile());
 }
@@ -73,8 +73,8 @@ export function importGraph(layers: string[]): Map<string, string[]> {
     for (const file of sourceFiles(dir)) {
       if (/\.test\.tsx?$/.test(file)) continue;
       const targets = importsOf(readFileSync(file, "utf8"))
-        .filter((spec) => spec.startsWith("."))
-        .map((spec) => resolveImport(file, spec))
+        .filter((target) => target.startsWith("."))
+        .map((target) => resolveImport(file, target))
         .filter((t): t is string => t !== undefined);
       graph.set(
         relative(root, file).split(sep).join("/"),
@@ -141,10 +141,13 @@ describe("import circles", () => {
   });
 
   // The root store and its sub-stores import each other by design; these folders have no such pair.
-  it.each(["config/", "contracts/", "cloud/", "main/windows/"])("no import circle touches %s", (folder) => {
-    const circles = importCircles(importGraph(["config", "contracts", "cloud", "main", "platform"]));
-    expect(circles.filter((group) => group.some((m) => m.startsWith(folder)))).toEqual([]);
-  });
+  it.each(["config/", "contracts/", "cloud/", "main/", "platform/"])(
+    "no import circle touches %s",
+    (folder) => {
+      const circles = importCircles(importGraph(["config", "contracts", "cloud", "main", "platform"]));
+      expect(circles.filter((group) => group.some((m) => m.startsWith(folder)))).toEqual([]);
+    },
+  );
 });
 
 describe("layer direction", () => {

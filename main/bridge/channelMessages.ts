@@ -10,6 +10,7 @@ import {
 } from "../../contracts/bridge";
 import { isOpenDialogProperty, type BridgeSender, type DesktopShell } from "../../platform/shell/types";
 import type { Logger } from "../log/types";
+import type { KeyValueStore } from "../store/keyValueStore";
 import { PROTECTED_STORAGE_KEY_ENTRY } from "../store/protectedStorage";
 import type { BridgeRegistry } from "./registry";
 import { sendToPage, type PageRelay } from "./relay";
@@ -18,10 +19,7 @@ import type { WindowManager } from "./windowManager";
 export const CHOOSE_DIRECTORY_TITLE = "请选择保存目录";
 export const CHOOSE_DIRECTORY_BUTTON = "选择";
 
-export interface KeyValueStore {
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
-}
+export type { KeyValueStore };
 
 export interface ChannelMessageDeps {
   shell: Pick<DesktopShell, "contentsOf" | "hasWindow" | "openExternal" | "showOpenDialog" | "send">;

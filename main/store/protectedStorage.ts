@@ -5,7 +5,7 @@
 // Neither the key nor a text ever reaches a log or an error message.
 
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import type { KeyValueStore } from "../bridge/channelMessages";
+import type { KeyValueStore } from "./keyValueStore";
 
 /** The settings-store entry holding the key; pages may not read it through the persistence request. */
 export const PROTECTED_STORAGE_KEY_ENTRY = "protectedStorageKey";

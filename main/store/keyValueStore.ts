@@ -1,0 +1,6 @@
+// The part of the encrypted settings store that the bridge and the protected storage use:
+// plain JSON values by key.
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
