@@ -4,7 +4,7 @@
 // main window by Chromium at the given size; then has ffmpeg draw and encode the same
 // composition with the same settings to the same ingest, and prints one JSON record.
 import { spawn, execFileSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -58,7 +58,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const round = (v: number) => Number(v.toFixed(2));
 
 function rssMb(pid: number): number {
-  const status = execFileSync("cat", [`/proc/${pid}/status`], { encoding: "utf8" });
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
 }
 

@@ -116,8 +116,8 @@ export function frameReader(onFrame: (frame: PipeFrame) => void) {
       if (have < size) return;
       const body = take(size);
       const id = body.subarray(0, need.idLength).toString("utf8");
-      // A copy of its own, so a receiver may keep it while the pipe's buffers move on.
-      const data = new Uint8Array(body.subarray(need.idLength));
+      // The pipe's chunks are never reused, so a receiver may keep the picture as it is.
+      const data = body.subarray(need.idLength);
       onFrame({ id, width: need.width, height: need.height, format: need.format, data });
       need = null;
     }

@@ -37,7 +37,9 @@ export interface FrameCredentials {
 }
 
 interface Pending {
-  message: Buffer;
+  /** The message's head; the picture follows it as the message's second fragment, uncopied. */
+  head: Buffer;
+  picture: Uint8Array;
   resolve: (drawn: boolean) => void;
   reject: (e: Error) => void;
 }
@@ -58,26 +60,23 @@ interface Connection {
   lanes: Map<string, DisplayLane>;
 }
 
-/** Encodes one picture message; exported for the page side's tests and the benchmark. */
-export function encodeFrame(
+/** The head of one picture message: everything before the picture's bytes. */
+export function encodeFrameHead(
   seq: number,
   id: string,
   width: number,
   height: number,
-  picture: Uint8Array,
   format: PictureFormat = "rgba",
 ): Buffer {
   const idBytes = Buffer.from(id, "utf8");
   if (idBytes.length > 0xffff) throw new Error("display id too long");
-  const head = FRAME_HEADER_BYTES + idBytes.length;
-  const out = Buffer.allocUnsafe(head + picture.length);
+  const out = Buffer.allocUnsafe(FRAME_HEADER_BYTES + idBytes.length);
   out.writeUInt32LE(seq >>> 0, 0);
   out.writeUInt32LE(width, 4);
   out.writeUInt32LE(height, 8);
   out.writeUInt16LE(idBytes.length, 12);
   out.writeUInt8(FORMAT_CODES[format], 14);
   idBytes.copy(out, FRAME_HEADER_BYTES);
-  out.set(picture, head);
   return out;
 }
 
@@ -182,11 +181,11 @@ export class FramePipe {
   ): Promise<boolean> {
     const conn = this.connections.get(windowId);
     if (!conn) return Promise.reject(new Error(`window ${windowId} has no picture connection`));
-    const message = encodeFrame(0, id, width, height, picture, format);
+    const head = encodeFrameHead(0, id, width, height, format);
     return new Promise<boolean>((resolve, reject) => {
       const lane = conn.lanes.get(id) ?? {};
       conn.lanes.set(id, lane);
-      const p: Pending = { message, resolve, reject };
+      const p: Pending = { head, picture, resolve, reject };
       if (!lane.inFlight) return this.send(conn, id, lane, p);
       lane.waiting?.resolve(false);
       lane.waiting = p;
@@ -256,14 +255,16 @@ export class FramePipe {
   private send(conn: Connection, id: string, lane: DisplayLane, p: Pending): void {
     const seq = this.nextSeq;
     this.nextSeq = (this.nextSeq % 0xffffffff) + 1;
-    p.message.writeUInt32LE(seq, 0);
+    p.head.writeUInt32LE(seq, 0);
     const ms = this.options.ackTimeoutMs ?? DEFAULT_ACK_TIMEOUT_MS;
     const timer = setTimeout(
       () => this.settle(conn, id, seq, new Error(`picture of ${id} not drawn within ${ms} ms`)),
       ms,
     );
     lane.inFlight = { ...p, seq, timer };
-    conn.socket.send(p.message, { binary: true }, (e) => {
+    // Both fragments go out back to back: no other message comes between them.
+    conn.socket.send(p.head, { binary: true, fin: false });
+    conn.socket.send(p.picture, { binary: true, fin: true }, (e) => {
       if (e) this.settle(conn, id, seq, e);
     });
   }
