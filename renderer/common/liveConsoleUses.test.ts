@@ -308,11 +308,12 @@ describe("the root store as the live console reads it", () => {
     ]);
   });
 
-  // The login bootstrap and the live settings model bring these two rules with them.
-  it.todo("loginStore.updateLoginInfo merges the given fields over the login record (waits for issue 28)");
-  it.todo(
-    "divaSettingsSync.pc_config gets size, bitrate and frame rate where they are missing or empty (waits for issue 27)",
-  );
+  it("merges login fields over the login record, as the header's log-in and log-out do", () => {
+    const s = store();
+    s.loginStore.updateLoginInfo({ isLogin: 0, uname: "主播" });
+    s.loginStore.updateLoginInfo({ isLogin: 1 });
+    expect(toJS(s.loginStore.loginInfo)).toEqual({ isLogin: 1, uname: "主播" });
+  });
 
   it("mirrors the 17 paths the other windows read", () => {
     expect(Object.keys(observeValueMap)).toEqual([
@@ -354,20 +355,14 @@ describe("the page shell", () => {
       expect(c).toBeDefined();
   });
 
-  const reporters = backgroundReporters.map((r) => r.name);
-  it.each(
-    ["crashParamReporter", "divaQualityReporter", "pushStreamReporter", "mainErrorForwarder"].filter((n) =>
-      reporters.includes(n),
-    ),
-  )("starts the background reporter %s with the main view", (name) => expect(reporters).toContain(name));
-  // The live console's own reporters come with the crash-report context and the live reports.
-  for (const name of [
-    "crashParamReporter",
-    "divaQualityReporter",
-    "pushStreamReporter",
-    "mainErrorForwarder",
-  ].filter((n) => !reporters.includes(n)))
-    it.todo(
-      `starts the background reporter ${name} with the main view (waits for the live console's watchers)`,
-    );
+  // The live console's own reporters come with the crash-report context and the live reports
+  // (the live console's watchers). A reporter that lands moves from the pending list to the started
+  // one, and this row fails until it is moved, so neither list goes stale.
+  const started = ["updateTraceLogger"];
+  const pending = ["crashParamReporter", "divaQualityReporter", "pushStreamReporter", "mainErrorForwarder"];
+  it("starts the built reporters with the main view and none of those still to come (pending: the live console's watchers)", () => {
+    const reporters = backgroundReporters.map((r) => r.name);
+    expect(reporters).toEqual(expect.arrayContaining(started));
+    expect(reporters.filter((n) => pending.includes(n))).toEqual([]);
+  });
 });

@@ -5,6 +5,9 @@
 // holds the list the callers depend on.
 import { message } from "antd";
 import { toJS } from "mobx";
+import { Children, isValidElement, type ReactElement, type ReactNode } from "react";
+import { PendingPage, type PendingPageProps } from "../common/shell/PendingPage.js";
+import { mainPageRoutes } from "../index/mainPage.js";
 import { RootStore } from "../common/stores/rootStore.js";
 import { callsOf, installFakeBridge, removeFakeBridge } from "../common/testing/fakePageBridge.js";
 import { isGpuCheckFailed } from "./gpu/index.js";
@@ -119,7 +122,18 @@ describe("what the loading page leaves for the main view", () => {
     ]).toEqual(["video_source|1|zrlive-test-video|", 10000, 10000, "speedTest"]);
   });
 
-  // The main window's studio columns come with the preview editor and the scene list panel.
-  it.todo("mounts DivaPreview in the main window's content area (waits for the preview editor)");
-  it.todo("mounts LeftSider with the scene list above the live tools card (waits for the scene list panel)");
+  // The main window's studio columns, DivaPreview (the preview editor, issue 33) and LeftSider (the
+  // scene list panel, issue 32), mount inside the live console. Until it fills the main view's slot
+  // this row holds that the slot is still the pending one; it fails once the slot is filled, and then
+  // becomes the check that both columns are mounted.
+  it("keeps the main view's slot pending until the live console mounts DivaPreview and LeftSider (pending: issues 32, 33)", () => {
+    const main = mainPageRoutes.find((r) => r.path === "/");
+    const parts = Children.toArray((main?.element as ReactElement<{ children: ReactNode }>).props.children);
+    expect(
+      parts.some(
+        (p) =>
+          isValidElement<PendingPageProps>(p) && p.type === PendingPage && p.props.component === "MainView",
+      ),
+    ).toBe(true);
+  });
 });

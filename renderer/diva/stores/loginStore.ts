@@ -15,7 +15,8 @@ export class LoginStore {
     makeObservable(this, { loginInfo: observable, updateLoginInfo: action.bound });
   }
 
-  updateLoginInfo(info: LoginInfo): void {
-    this.loginInfo = info;
+  /** Merges the given fields: the header sets only `isLogin`, the mirror hands over the whole record. */
+  updateLoginInfo(info: Partial<LoginInfo>): void {
+    this.loginInfo = { ...this.loginInfo, ...info };
   }
 }
