@@ -29,11 +29,8 @@ describe("the slide show", () => {
     // The canvas size before any show: the studio scales it to fill the canvas width.
     expect(created).toMatchObject({ width: 320, height: 180 });
     expect(created.settings).toMatchObject({ playerRunning: true });
-    const [player] = await until(
-      "the player",
-      () => playerProcesses(profile).length && playerProcesses(profile),
-      30_000,
-    );
+    // LibreOffice restarts itself once on a new profile, so the player is looked for by its profile.
+    await until("the player", () => playerProcesses(profile).length > 0, 30_000);
     await c().createScene("ppt scene");
     await c().addSceneItem("ppt scene", "ppt");
     await c().setOutputSource(0, { kind: "source", name: "ppt scene" });
@@ -69,7 +66,7 @@ describe("the slide show", () => {
     await c().setOutputSource(0, null);
     await c().releaseScene("ppt scene");
     await c().releaseSource("ppt");
-    await until("the player's end", () => !playerProcesses(profile).includes(player), 5000);
+    await until("the player's end", () => playerProcesses(profile).length === 0, 5000);
   }, 120_000);
 
   it("answers a clear failure where LibreOffice is missing", async () => {
