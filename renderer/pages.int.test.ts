@@ -46,7 +46,9 @@ async function open(name: PageName, viewport: { width: number; height: number },
   page.on("pageerror", (e) => errors.push(e.message));
   page.on("requestfailed", (r) => errors.push(`${r.url()}: ${r.failure()?.errorText}`));
   await page.goto(pathToFileURL(join(out, name, "index.html")).href + hash);
-  await page.locator("#root > *").first().waitFor({ timeout: 10000 });
+  // The pop-up page draws nothing until the main view switches a dialog into it.
+  if (name === "popup") await page.waitForFunction(() => document.readyState === "complete");
+  else await page.locator("#root > *").first().waitFor({ timeout: 10000 });
   return { page, errors };
 }
 
@@ -72,7 +74,7 @@ describe("built pages in Chromium", () => {
       try {
         expect(await page.title()).toBe(title);
         const frame = await page.locator("#root [data-page-component], #root .feedback-page").count();
-        expect(frame).toBe(1);
+        expect(frame).toBe(name === "popup" ? 0 : 1);
         expect(await page.locator(".error-result").count()).toBe(0);
         await page.waitForTimeout(200); // late console errors of the first frames
         expect(errors).toEqual([]);

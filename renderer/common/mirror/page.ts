@@ -2,7 +2,7 @@
 // objects, read at call time.
 import { message } from "antd";
 import { useEffect } from "react";
-import { getBridge } from "../bridge.js";
+import { findBridge, getBridge } from "../bridge.js";
 import { rootStore } from "../stores/index.js";
 import { runLog } from "../utils/runLog.js";
 import { applyStoreChangeTo } from "./apply.js";
@@ -32,7 +32,13 @@ export function applyStoreChange(isSubStore: boolean, key: string, newValue: unk
 
 /** Listener: one snapshot now, then every change; answers the function that ends the subscription. */
 export function listenToMainView(): () => void {
-  return startListening({ store: rootStore, system: getBridge("system"), log: runLog });
+  // A page opened outside the application still draws its frame; it just hears nothing.
+  const system = findBridge("system");
+  if (!system) {
+    runLog("warn", "store mirror: no bridge on this page, nothing to listen to");
+    return () => {};
+  }
+  return startListening({ store: rootStore, system, log: runLog });
 }
 
 /** For the root component of a listening page: listens from mount to unmount. */

@@ -11,7 +11,7 @@ afterEach(() => {
 describe("the pop-up host's view", () => {
   it("renders nothing when idle and mounts the requested dialog afresh on each switch", () => {
     const bridge = installFakeBridge();
-    const host = createPagePopupHost();
+    const host = createPagePopupHost()!;
     const { container } = render(<PopupHostView host={host} />);
     expect(container.innerHTML).toBe("");
     const notBuilt = () =>

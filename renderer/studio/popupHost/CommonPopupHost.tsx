@@ -2,14 +2,19 @@
 // page, with the main view's state mirrored in.
 import { observer } from "mobx-react-lite";
 import { createElement, useEffect, useState } from "react";
-import { getBridge } from "../../common/bridge.js";
+import { findBridge, getBridge } from "../../common/bridge.js";
 import { useStoreMirrorListener } from "../../common/mirror/page.js";
 import { runLog } from "../../common/utils/runLog.js";
 import { PopupHost } from "./popupHost.js";
 import { popupComponents } from "./popupComponents.js";
 import "./CommonPopupHost.css";
 
-export function createPagePopupHost(): PopupHost {
+/** The page's host, or nothing on a page opened outside the application (no bridge to listen on). */
+export function createPagePopupHost(): PopupHost | undefined {
+  if (!findBridge("system") || !findBridge("popups")) {
+    runLog("warn", "common pop-up: no bridge on this page, no dialog can be shown");
+    return undefined;
+  }
   return new PopupHost({
     system: getBridge("system"),
     popups: getBridge("popups"),
@@ -37,6 +42,6 @@ export const PopupHostView = observer(function PopupHostView({ host }: { host: P
 export function CommonPopupHost() {
   const [host] = useState(createPagePopupHost);
   useStoreMirrorListener();
-  useEffect(() => host.start(), [host]);
-  return <PopupHostView host={host} />;
+  useEffect(() => host?.start(), [host]);
+  return host ? <PopupHostView host={host} /> : null;
 }
