@@ -15,6 +15,7 @@ import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/s
 import { recordingLogger, type LogLine } from "../bridge/harness";
 import type { WindowContext } from "../windows/context";
 import { PreviewDisplays } from "./displays";
+import type { DisplayFrame } from "../../platform/engine/binding";
 import { shotPath } from "../../testing/shots";
 
 const pagesDir = mkdtempSync(join(tmpdir(), "displays-pages-"));
@@ -43,6 +44,8 @@ page(
 
 // The test scene's colour source: 0xAABBGGRR.
 const SCENE_RGB = [0xd0, 0x70, 0x30];
+const ITEM_ABGR = 0xff40c020;
+const ITEM_RGB = [0x20, 0xc0, 0x40];
 const near = (a: number[], b: number[], tolerance = 6) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
 
 let shell: ChromiumDesktopShell;
@@ -124,6 +127,43 @@ describe("the studio preview in the main window", () => {
     // Outside the rectangle the loading page; over it the main view's own header.
     expect(await rgbAt(20, 600)).toEqual([0x19, 0x1a, 0x1c]);
     expect(await rgbAt(900, 20)).toEqual([40, 41, 46]);
+  }, 60_000);
+
+  it("draws in the page the engine's own program picture: an item's colour where the program has it", async () => {
+    // A second colour at the canvas's lower right: a picture scaled, flipped or in the wrong
+    // channel order cannot show it in the right place.
+    const c = engine.client;
+    await c.createInput("color_source", "check colour", { width: 160, height: 90, color: ITEM_ABGR });
+    const item = await c.addSceneItem("test scene", "check colour");
+    await c.setSceneItem("test scene", item.id, { position: { x: 480, y: 270 } });
+    const program: DisplayFrame[] = [];
+    await c.createDisplay(0, "display_check", 0);
+    await c.setPaddingSize("display_check", 0);
+    await c.setDisplayFrameCallback("display_check", (f) => void program.push(f));
+    await c.resizeDisplay("display_check", 640, 360);
+    try {
+      const at = (f: DisplayFrame, x: number, y: number) =>
+        Array.from(f.data.slice((y * 640 + x) * 4, (y * 640 + x) * 4 + 3));
+      await until(
+        "the item in the program picture",
+        () => program.length > 0 && near(at(program.at(-1)!, 560, 315), ITEM_RGB),
+        20_000,
+      );
+      const picture = program.at(-1)!;
+      // The preview sits at (40, 80), the canvas drawn at its own size.
+      for (let i = 0; i < 100 && !near(await rgbAt(40 + 560, 80 + 315), ITEM_RGB); i++)
+        await new Promise((r) => setTimeout(r, 100));
+      for (const [x, y] of [
+        [560, 315],
+        [500, 290],
+        [300, 150],
+        [470, 300],
+      ])
+        expect(near(await rgbAt(40 + x, 80 + y), at(picture, x, y)), `${x},${y}`).toBe(true);
+    } finally {
+      await c.destroyDisplay("display_check");
+      await c.removeSceneItem("test scene", item.id);
+    }
   }, 60_000);
 
   it("keeps up a frame rate at a processor cost that is measured", async () => {

@@ -270,21 +270,24 @@ describe("removing and setting up again", () => {
 });
 
 describe("pictures of a display", () => {
-  it("draws the engine's pictures into the window's layer, one on its way at a time", async () => {
+  it("draws the engine's pictures into the window's layer, one on its way and only the newest waiting", async () => {
     const t = await setUp();
     await t.displays.setupPreview(RECT);
     const feed = t.feeds.get("display_preview");
-    const frame = { width: 2, height: 1, format: "rgba" as const, data: new Uint8Array(8).fill(200) };
-    feed?.(frame);
-    feed?.(frame); // arrives while the first is being drawn: missed, not queued
-    await new Promise((r) => setTimeout(r, 0));
-    feed?.(frame);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(t.shell.windows.get(t.mainWindow)?.frames.map((f) => f.id)).toEqual([
-      "display_preview",
-      "display_preview",
-    ]);
-    expect(t.displays.frameCounts("display_preview")).toEqual({ drawn: 2, dropped: 1 });
+    const frame = (fill: number) => ({
+      width: 2,
+      height: 1,
+      format: "rgba" as const,
+      data: new Uint8Array(8).fill(fill),
+    });
+    feed?.(frame(1));
+    feed?.(frame(2)); // arrives while the first is being drawn: waits
+    feed?.(frame(3)); // newer still: takes the waiting place, the second is missed
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    feed?.(frame(4));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(t.shell.windows.get(t.mainWindow)?.frames.map((f) => f.frame.data[0])).toEqual([1, 3, 4]);
+    expect(t.displays.frameCounts("display_preview")).toEqual({ drawn: 3, dropped: 1 });
   });
 });
 

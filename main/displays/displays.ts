@@ -66,6 +66,8 @@ export interface PreviewDisplaysDeps {
 interface Feed {
   window: number;
   busy: boolean;
+  /** The newest picture that came while one was on its way; a newer one replaces it. */
+  waiting?: DisplayFrame;
   drawn: number;
   dropped: number;
   failed: boolean;
@@ -336,13 +338,7 @@ export class PreviewDisplays {
   private async startFeed(id: string, window: number): Promise<void> {
     const feed: Feed = { window, busy: false, drawn: 0, dropped: 0, failed: false };
     this.feeds.set(id, feed);
-    const onFrame = (frame: DisplayFrame) => {
-      if (this.feeds.get(id) !== feed) return;
-      // One picture on its way at a time: a slow page misses pictures, it never queues them.
-      if (feed.busy) {
-        feed.dropped++;
-        return;
-      }
+    const send = (frame: DisplayFrame) => {
       feed.busy = true;
       this.shell
         .drawDisplay(feed.window, id, {
@@ -358,7 +354,23 @@ export class PreviewDisplays {
             feed.failed = true;
           },
         )
-        .finally(() => (feed.busy = false));
+        .finally(() => {
+          feed.busy = false;
+          const next = feed.waiting;
+          feed.waiting = undefined;
+          if (next && this.feeds.get(id) === feed) send(next);
+        });
+    };
+    const onFrame = (frame: DisplayFrame) => {
+      if (this.feeds.get(id) !== feed) return;
+      // One picture on its way at a time and only the newest waiting: a slow page misses
+      // pictures, it never queues them, and the next one leaves the moment it has drawn.
+      if (feed.busy) {
+        if (feed.waiting) feed.dropped++;
+        feed.waiting = frame;
+        return;
+      }
+      send(frame);
     };
     // The compact form: a third of RGBA's bytes on every hop to the page.
     await this.d.engine.setDisplayFrameCallback(id, onFrame, "i420");
