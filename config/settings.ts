@@ -112,6 +112,27 @@ export const settingDefs = {
     secret: true,
     description: "fixed signing text shared with the platform's servers (14 characters); no built-in value",
   }),
+  liveShowAccessKey: def({
+    env: "CORVELLE_LIVE_SHOW_ACCESS_KEY",
+    default: "",
+    secret: true,
+    description:
+      "access key sent in the IM SDK's live-room message pulls (24 letters and digits); no built-in value",
+  }),
+  liveShowHistorySecret: def({
+    env: "CORVELLE_LIVE_SHOW_HISTORY_SECRET",
+    default: "",
+    secret: true,
+    description:
+      "signing text of the live-room message pulls' token (32 letters and digits; never sent); no built-in value",
+  }),
+  rtcRoomSignPrefix: def({
+    env: "CORVELLE_RTC_ROOM_SIGN_PREFIX",
+    default: "",
+    secret: true,
+    description:
+      "prefix of the RTC room creation's sign (five lower-case letters and a colon); no built-in value",
+  }),
   rtcAppId: def({
     env: "CORVELLE_RTC_APP_ID",
     default: "1000000001",

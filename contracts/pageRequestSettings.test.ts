@@ -16,8 +16,15 @@ const good = {
 };
 
 describe("page request settings", () => {
-  it("takes a complete record", () => {
+  it("takes a complete record, with or without the IM SDK's secrets", () => {
     expect(asPageRequestSettings(good)).toBe(good);
+    const withSecrets = {
+      ...good,
+      liveShowAccessKey: "k",
+      liveShowHistorySecret: "h",
+      rtcRoomSignPrefix: "p",
+    };
+    expect(asPageRequestSettings(withSecrets)).toBe(withSecrets);
   });
 
   it.each([
@@ -27,6 +34,7 @@ describe("page request settings", () => {
     ["no IM REST domain", { ...good, hosts: { ...good.hosts, imRestDomain: undefined } }],
     ["no hosts", { ...good, hosts: null }],
     ["a numeric app id", { ...good, rtcAppId: 1 }],
+    ["an access key that is not a text", { ...good, liveShowAccessKey: 123 }],
   ])("refuses %s", (_what, value) => {
     expect(asPageRequestSettings(value)).toBeUndefined();
   });

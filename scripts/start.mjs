@@ -8,20 +8,26 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-// The signing text has no built-in value. The embedded platform checks signatures with whatever
-// the application signs with, so a demo value shared by both children is enough here; a real
-// platform's value comes from CORVELLE_SIGN_SECRET or the settings file.
-function signSecretConfigured() {
-  if (process.env.CORVELLE_SIGN_SECRET) return true;
+// The signing text and the IM SDK's secrets have no built-in value. The embedded platform checks
+// them with whatever the application uses, so demo values shared by both children are enough
+// here; a real platform's values come from the environment or the settings file.
+function configured(env, name) {
+  if (process.env[env]) return true;
   const file = process.env.CORVELLE_SETTINGS_FILE;
   if (!file) return false;
   try {
-    return Boolean(JSON.parse(readFileSync(file, "utf8")).signSecret);
+    return Boolean(JSON.parse(readFileSync(file, "utf8"))[name]);
   } catch {
     return false; // the application reports an unreadable settings file itself
   }
 }
-if (!signSecretConfigured()) process.env.CORVELLE_SIGN_SECRET = "demo-sign-0014";
+const demoSecrets = [
+  ["CORVELLE_SIGN_SECRET", "signSecret", "demo-sign-0014"],
+  ["CORVELLE_LIVE_SHOW_ACCESS_KEY", "liveShowAccessKey", "demoAccessKey00000000024"],
+  ["CORVELLE_LIVE_SHOW_HISTORY_SECRET", "liveShowHistorySecret", "demoHistorySecret000000000000032"],
+  ["CORVELLE_RTC_ROOM_SIGN_PREFIX", "rtcRoomSignPrefix", "demor:"],
+];
+for (const [env, name, demo] of demoSecrets) if (!configured(env, name)) process.env[env] = demo;
 // The embedded object storage serves HTTPS with a certificate it makes at start; the application
 // trusts it through this file. A real platform's storage is trusted through the system's CAs.
 if (!process.env.CORVELLE_STORAGE_CA_FILE) {

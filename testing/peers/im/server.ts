@@ -1,6 +1,8 @@
 // The platform's IM service as one loopback server: the REST side at the IM REST domain (the
-// long-connection token) and the long-connection WebSockets, whose endpoints the token answer
-// lists as paths of the same port. It answers LOGIN, LOGOUT and PING on service 1, pushes to the
+// long-connection token, the IM tokens, the contacter pull and its acknowledgement, the RTC room)
+// and the long-connection WebSockets, whose endpoints the token answer lists as paths of the
+// same port. Every REST request is kept with whether its sign held, checked with the service's
+// own digest code. It answers LOGIN, LOGOUT and PING on service 1, pushes to the
 // devices of a group, and can be scripted per test to refuse, stay silent, answer an error,
 // close a socket or send a broken push.
 import { createHash, randomBytes } from "node:crypto";
@@ -21,6 +23,13 @@ import {
 } from "./frameCodec.js";
 
 export const TOKEN_PATH = "/rest/5.0/generate_lcm_token";
+export const REST_PATHS = {
+  commonToken: "/rest/3.0/im/generate_common_token",
+  webToken: "/rest/3.0/im/generate_token_from_web",
+  fetchMsg: "/rest/3.0/im/fetch_msg_by_contacter_client",
+  ack: "/rest/3.0/im/ack_msg_client",
+  createRoom: "/rtc/rest/1.0/room/create",
+} as const;
 const LCM_PATH = "/lcm/";
 const DEFAULT_ENDPOINTS = ["a", "b", "c"];
 export const LOGIN_INVALID = 3006;
@@ -63,8 +72,23 @@ export interface StandInConnection {
   socket: WebSocket;
 }
 
+/** One request to the IM REST routes beside the long-connection token. */
+export interface RestRequestSeen {
+  path: string;
+  /** The form fields or the JSON record as received. */
+  body: Record<string, unknown>;
+  signOk: boolean;
+  contentType?: string;
+  cookie?: string;
+}
+
+/** How the next request of a REST path is met instead of its own answer. */
+export type RestBehaviour = { answer: unknown } | "drop";
+
 export interface ImStandInOptions {
   port: number;
+  /** Prefix of the RTC room sign; without it every room creation is refused. */
+  rtcRoomSignPrefix?: string;
 }
 
 export interface ImStandIn {
@@ -82,6 +106,15 @@ export interface ImStandIn {
   connections: StandInConnection[];
   /** The next token answers, instead of a new token. */
   tokenAnswers: unknown[];
+  restRequests: RestRequestSeen[];
+  /** The IM tokens handed out, logged in or not. */
+  imTokens: string[];
+  /** What the contacter pull serves, filtered by its bounds. */
+  contacterMessages: Record<string, unknown>[];
+  /** The message lists acknowledged, in order. */
+  acks: Record<string, unknown>[][];
+  /** The next request of `path` is met so ("drop": the connection is cut, no answer). */
+  scriptRest(path: string, behaviour: RestBehaviour): void;
   /** Meets requests of the other services; without it they get an error reply. */
   onOtherRequest?: (connection: StandInConnection, frame: ReceivedFrame) => void;
   /** The next requests of an action are met so (each entry once). */
@@ -106,11 +139,38 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+const SIGN_ERROR = { error_code: 1002, error_msg: "sign error" };
+
+/** The payload sign: the fields but `sign` by sorted name, name=value, texts as they are. */
+export function payloadSignMatches(body: Record<string, unknown>): boolean {
+  const { sign, ...fields } = body;
+  const text = Object.keys(fields)
+    .sort()
+    .map((n) => `${n}=${typeof fields[n] === "string" ? (fields[n] as string) : JSON.stringify(fields[n])}`)
+    .join("");
+  return typeof sign === "string" && sign === md5(text);
+}
+
+function readRestBody(text: string, contentType: string | undefined): Record<string, unknown> | undefined {
+  if ((contentType ?? "").startsWith("application/x-www-form-urlencoded")) {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startImStandIn(options: ImStandInOptions): Promise<ImStandIn> {
   const valid = new Set<string>();
   const queues = new Map<LcmActionName, LcmBehaviour[]>();
   const refusals = new Map<string, number>();
   const groups = new Map<string, Set<string>>();
+  const restScripts = new Map<string, RestBehaviour[]>();
   let port = 0;
 
   const http = createServer((req, res) => {
@@ -125,6 +185,9 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
 
   function answerRest(req: IncomingMessage, res: ServerResponse, text: string): void {
     const path = (req.url ?? "").split("?")[0];
+    if (req.method === "POST" && (Object.values(REST_PATHS) as string[]).includes(path)) {
+      return answerImRest(req, res, path, text);
+    }
     if (path !== TOKEN_PATH || req.method !== "POST") {
       return sendJson(res, 404, { error_code: 404, error_msg: "not found" });
     }
@@ -154,6 +217,74 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
       token,
       protocols: standIn.endpoints.map((name) => ({ domain: standIn.endpoint(name) })),
     });
+  }
+
+  function newImToken(): string {
+    const token = `im-${randomBytes(16).toString("hex")}`;
+    standIn.imTokens.push(token);
+    return token;
+  }
+
+  function checkedSign(path: string, body: Record<string, unknown>): boolean {
+    const f = (name: string) => String(body[name] ?? "");
+    switch (path) {
+      case REST_PATHS.commonToken:
+        return (
+          f("account_type") === "1" && f("sign") === md5(`${f("appid")}1${f("web_id")}3${f("timestamp")}`)
+        );
+      case REST_PATHS.webToken:
+        return (
+          f("account_type") === "10" && f("sign") === md5(`${f("appid")}10${f("cuid")}3${f("timestamp")}`)
+        );
+      case REST_PATHS.createRoom: {
+        const prefix = options.rtcRoomSignPrefix;
+        return Boolean(prefix) && f("sign") === md5(`${prefix}${f("appid")}${f("ts")}${f("uk")}`);
+      }
+      default:
+        return payloadSignMatches(body);
+    }
+  }
+
+  function answerImRest(req: IncomingMessage, res: ServerResponse, path: string, text: string): void {
+    const contentType = req.headers["content-type"];
+    const body = readRestBody(text, contentType);
+    if (!body) return sendJson(res, 200, { error_code: 1001, error_msg: "unreadable body" });
+    const signOk = checkedSign(path, body);
+    standIn.restRequests.push({ path, body, signOk, contentType, cookie: req.headers.cookie });
+    const scripted = restScripts.get(path)?.shift();
+    if (scripted === "drop") return void req.socket.destroy();
+    if (scripted) return sendJson(res, 200, scripted.answer);
+    if (!signOk) return sendJson(res, 200, SIGN_ERROR);
+    switch (path) {
+      case REST_PATHS.commonToken:
+      case REST_PATHS.webToken:
+        return sendJson(res, 200, { error_code: 0, error_msg: "success", token: newImToken() });
+      case REST_PATHS.fetchMsg: {
+        const begin = Number(body.msgid_begin);
+        const end = Number(body.msgid_end);
+        const inRange = standIn.contacterMessages.filter(
+          (m) => Number(m.msgid) > begin && Number(m.msgid) <= end,
+        );
+        const count = Math.abs(Number(body.count)) || inRange.length;
+        return sendJson(res, 200, { error_code: 0, error_msg: "", messages: inRange.slice(-count) });
+      }
+      case REST_PATHS.ack: {
+        let messages: unknown;
+        try {
+          messages = JSON.parse(String(body.messages));
+        } catch {
+          messages = undefined;
+        }
+        if (!Array.isArray(messages))
+          return sendJson(res, 200, { error_code: 1003, error_msg: "no messages" });
+        standIn.acks.push(messages as Record<string, unknown>[]);
+        return sendJson(res, 200, { error_code: 0, error_msg: "" });
+      }
+      default: {
+        const roomId = `room-${randomBytes(6).toString("hex")}`;
+        return sendJson(res, 200, { error_code: 0, error_msg: "", room_id: roomId, uk: body.uk });
+      }
+    }
   }
 
   http.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -260,6 +391,15 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
     attempts: {},
     connections: [],
     tokenAnswers: [],
+    restRequests: [],
+    imTokens: [],
+    contacterMessages: [],
+    acks: [],
+    scriptRest(path, behaviour) {
+      const queue = restScripts.get(path) ?? [];
+      queue.push(behaviour);
+      restScripts.set(path, queue);
+    },
     script(action, behaviour, times = 1) {
       const queue = queues.get(action) ?? [];
       for (let i = 0; i < times; i += 1) queue.push(behaviour);

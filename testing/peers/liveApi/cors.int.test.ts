@@ -3,6 +3,7 @@
 // Every host the pages call is this one stand-in; each is reached at its setting's address (the
 // port moved to the test's stand-in), with the platform's cookies added by the application's own
 // request-header hook, as the desktop shell adds them.
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,12 +17,13 @@ import { createRequestParams } from "../../../renderer/common/api/commonParams.j
 import { startLiveApiStandIn, type LiveApiStandIn } from "./server.js";
 
 const SECRET = "test-sign-0014";
+const LIVE_SHOW = { accessKey: "a".repeat(24), historySecret: "h".repeat(32) };
 let standIn: LiveApiStandIn;
 let browser: Browser;
 let dir: string;
 
 beforeAll(async () => {
-  standIn = await startLiveApiStandIn({ signSecret: SECRET });
+  standIn = await startLiveApiStandIn({ signSecret: SECRET, liveShow: LIVE_SHOW });
   browser = await chromium.launch({
     executablePath: "/usr/bin/chromium",
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
@@ -245,7 +247,7 @@ describe("every host the pages call, from a file:// page with the platform's coo
       mcast_type: "1",
       count: "-50",
       timestamp: "1766300000",
-      token: "0".repeat(32),
+      token: createHash("md5").update(`chat-1${"1766300000"}${LIVE_SHOW.historySecret}`).digest("hex"),
       msgid_end: "1766300000000000",
     }).toString();
     const plain = await platformPage(false);

@@ -1,6 +1,7 @@
 // The embedded platform's memory: one demo anchor, its rooms and the small lists the live-room
 // tools keep. Enough for a new user to log in, go live, manage the room and end the live.
 import { randomBytes } from "node:crypto";
+import { LiveShowRooms, type LiveShowSecrets } from "./liveShowRooms.js";
 
 export interface DemoRoom {
   room_id: string;
@@ -26,6 +27,8 @@ export interface DemoPlatformOptions {
   pushBase: string;
   /** Base address of this stand-in, for the addresses of uploaded files. */
   selfUrl?: () => string;
+  /** The live-show API server's pull secrets; without them every room message pull is refused. */
+  liveShow?: LiveShowSecrets;
 }
 
 export class DemoPlatform {
@@ -47,9 +50,12 @@ export class DemoPlatform {
   readonly dynamicTexts = new Map<string, Record<string, string>>();
   lookAtEachOther = 1;
   readonly uploads: { name: string; size: number; type: string; url: string; bytes: Buffer }[] = [];
+  readonly liveShow: LiveShowRooms;
   private nextId = 1000;
 
-  constructor(readonly options: DemoPlatformOptions) {}
+  constructor(readonly options: DemoPlatformOptions) {
+    this.liveShow = new LiveShowRooms(options.liveShow);
+  }
 
   newId(prefix = ""): string {
     this.nextId += 1;

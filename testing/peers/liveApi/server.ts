@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { listenOn } from "../listen.js";
 import { DemoPlatform } from "./demoPlatform.js";
+import type { LiveShowSecrets } from "./liveShowRooms.js";
 import { parseFields, readBody, type ReceivedFields } from "./fields.js";
 import { routeTables } from "./routes/index.js";
 import { StandInHttpError, type StandInRequest, type StandInRoute } from "./routes/types.js";
@@ -39,6 +40,8 @@ export interface LiveApiStandInOptions {
   signSecret: string;
   /** RTMP address rooms push to; the stream key is appended. */
   pushBase?: string;
+  /** The live-show API server's room message pull secrets (the IM SDK's access key and history secret). */
+  liveShow?: LiveShowSecrets;
   /** Further routes beside the built-in tables; a route of the same path replaces the built-in. */
   routes?: StandInRoute[];
   /** Oldest logged requests are dropped beyond this many (the demo platform runs for hours). */
@@ -103,6 +106,7 @@ export async function startLiveApiStandIn(options: LiveApiStandInOptions): Promi
   const platform = new DemoPlatform({
     pushBase: options.pushBase ?? "rtmp://127.0.0.1:1935/live",
     selfUrl: () => selfUrl,
+    liveShow: options.liveShow,
   });
   const routes = new Map<string, StandInRoute>();
   for (const route of [...routeTables.flat(), ...(options.routes ?? [])]) routes.set(route.path, route);

@@ -1,16 +1,18 @@
 // The stand-in's answers in the shapes the live console and the live room read, asked through the
 // pages' own request layer (common parameters, signature, form or multipart bodies) as they ask.
+import { createHash } from "node:crypto";
 import { createPageApi, type PageApi } from "../../../../renderer/common/api/index.js";
 import { createPageBridge } from "../../pageBridge.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../server.js";
 
 const SECRET = "test-sign-0025";
+const LIVE_SHOW = { accessKey: "a".repeat(24), historySecret: "h".repeat(32) };
 let standIn: LiveApiStandIn;
 let page: PageApi;
 let room: Record<string, unknown>;
 
 beforeAll(async () => {
-  standIn = await startLiveApiStandIn({ signSecret: SECRET });
+  standIn = await startLiveApiStandIn({ signSecret: SECRET, liveShow: LIVE_SHOW });
   const bridge = createPageBridge();
   const u = standIn.url;
   page = createPageApi({
@@ -122,7 +124,7 @@ describe("the live-show API's room message pull", () => {
     mcast_type: "1",
     count: "-50",
     timestamp: "1766300000",
-    token: "0".repeat(32),
+    token: createHash("md5").update(`chat-1${"1766300000"}${LIVE_SHOW.historySecret}`).digest("hex"),
     msgid_end: "1766300000000000",
   };
 
@@ -134,6 +136,43 @@ describe("the live-show API's room message pull", () => {
     expect(await pull({ ...history, mcast_type: "2", count: "200", msgid_begin: "1" })).toEqual({
       error_code: 0,
       errmsg: "",
+      messages: [],
+    });
+  });
+
+  it("serves a group's history and its reliable channel within the bounds, in its own order", async () => {
+    const lists = standIn.platform.liveShow.of("chat-1");
+    lists.history.push(
+      { msgid: 5, create_time: 3 },
+      { msgid: 6, create_time: 1 },
+      { msgid: 7, create_time: 2 },
+    );
+    lists.reliable.push({ msgid: 10 }, { msgid: 20 }, { msgid: 30 });
+    try {
+      const ids = async (fields: Record<string, string>) =>
+        ((await pull({ ...history, ...fields })).messages as { msgid: number }[]).map((m) => m.msgid);
+      expect(await ids({ count: "-2" })).toEqual([6, 7]);
+      expect(await ids({ count: "50", msgid_end: "6" })).toEqual([5, 6]);
+      expect(await ids({ mcast_type: "2", count: "200", msgid_begin: "11" })).toEqual([20, 30]);
+      expect(await ids({ mcast_type: "2", count: "-1", msgid_begin: "0" })).toEqual([30]);
+    } finally {
+      lists.history.length = 0;
+      lists.reliable.length = 0;
+    }
+  });
+
+  it.each([
+    ["another access key", { ak: "b".repeat(24) }, 10004],
+    [
+      "a token of another secret",
+      { token: createHash("md5").update("chat-11766300000x").digest("hex") },
+      10001,
+    ],
+    ["a token of another time", { timestamp: "1766300001" }, 10001],
+  ])("refuses a pull with %s", async (_name, fields, code) => {
+    expect(await pull({ ...history, ...fields })).toMatchObject({
+      error_code: code,
+      errno: code,
       messages: [],
     });
   });
