@@ -40,6 +40,12 @@ export const pageSettingDefs = {
     description:
       "address of the network speed-test clip on the platform's content network, fetched when the installation has none (pages: build time)",
   },
+  linuxTextFontFace: {
+    env: "CORVELLE_LINUX_TEXT_FONT_FACE",
+    default: "Noto Sans CJK SC",
+    description:
+      "font family a new text source starts with on Linux; a face fontconfig has with Chinese glyphs (Debian's fonts-noto-cjk; pages: build time)",
+  },
   pptPlayerProcessName: {
     env: "CORVELLE_PPT_PLAYER_PROCESS_NAME",
     default: "",

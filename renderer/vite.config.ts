@@ -27,6 +27,7 @@ const pageSettings = {
   crashBucketHost: settings.crashBucketHost,
   speedTestClipUrl: settings.speedTestClipUrl,
   pptPlayerProcessName: settings.pptPlayerProcessName,
+  linuxTextFontFace: settings.linuxTextFontFace,
   tlmCollectorHost: settings.tlmCollectorHost,
 };
 

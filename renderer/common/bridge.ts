@@ -40,6 +40,15 @@ export interface SystemBridge extends SharedStateBridge {
   getMainViewBounds(): Promise<unknown>;
   /** Whether a process of that exact name (or id) runs; false when it cannot be told. */
   detectProcessIfExists(nameOrId: string | number): Promise<boolean>;
+  /** The system's font faces, each with its `family`. */
+  getSystemFontList(): Promise<unknown>;
+  /** The system's open-file dialog; answers {canceled, filePaths}. */
+  openSelectFileDialog(window: null, options: OpenFileDialogOptions): Promise<unknown>;
+}
+
+export interface OpenFileDialogOptions {
+  filters: { name: string; extensions: string[] }[];
+  properties: string[];
 }
 
 /** What the start-failure screen asks of `system`: a relaunch ("--relaunch") or a quit. */
@@ -112,6 +121,10 @@ export interface RecorderBridge {
   setAudioSourceAttributes(sourceName: string, attributes: Record<string, unknown>): Promise<unknown>;
   /** {id, name, type}; an engine failure rejects. */
   createScene(sceneName: string): Promise<unknown>;
+  /** "set" (scene name) puts a scene into the transition; false on failure. */
+  callTransitionMethod(transitionName: string, method: string, ...args: unknown[]): Promise<unknown>;
+  /** Sets a media source's fader position, 0 to 1. */
+  setMaterialVolume(sourceName: string, deflection: number): Promise<unknown>;
   /** The fader deflection of a volume multiplier; an engine failure rejects. */
   getDeflectionFromMul(multiplier: number): Promise<unknown>;
   /** The engine's GPU detection answer; {errno: 0} when the detection failed. */
@@ -121,6 +134,13 @@ export interface RecorderBridge {
   getPerformanceStatistics(): Promise<unknown>;
   /** The machine's and the engine process's memory; false when it cannot be read. */
   getMemoryUsage(): Promise<unknown>;
+  /** Sets both encoders; answers the code it applied (a local code of 0 or more wins over the sync
+   * code). Rejects when the engine is gone. */
+  initEncoderConfig(syncCode: number, localCode: number, options: Record<string, unknown>): Promise<number>;
+  /** The engine's push target; rejects when the engine is gone. */
+  updateRtmp(target: { server: string; key: string }): Promise<unknown>;
+  /** Starts or stops pushing; answers false when the engine could not, nothing otherwise. */
+  toggleStreaming(start: boolean, options?: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface PageBridge {

@@ -10,6 +10,7 @@ export interface PageSettings {
   speedTestClipUrl: string;
   tlmCollectorHost: string;
   pptPlayerProcessName: string;
+  linuxTextFontFace: string;
 }
 
 declare const __CORVELLE_PAGE_SETTINGS__: Partial<PageSettings> | undefined;
@@ -25,6 +26,7 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   speedTestClipUrl: built.speedTestClipUrl ?? settingDefs.speedTestClipUrl.default,
   tlmCollectorHost: built.tlmCollectorHost ?? settingDefs.tlmCollectorHost.default,
   pptPlayerProcessName: built.pptPlayerProcessName ?? settingDefs.pptPlayerProcessName.default,
+  linuxTextFontFace: built.linuxTextFontFace ?? settingDefs.linuxTextFontFace.default,
 });
 
 /** Test build: the header shows the version, the studio a dialog on engine loss, no start-up page view. */

@@ -13,6 +13,10 @@ export interface FakeBridgeOptions {
   sharedStore?: Record<string, unknown> | Error;
   /** Names of the processes `detectProcessIfExists` finds running; none by default. */
   runningProcesses?: string[];
+  /** Font faces `getSystemFontList` answers; none by default. */
+  fonts?: unknown[];
+  /** What the open-file dialogs answer, one entry per dialog in order; cancelled once they run out. */
+  fileDialogs?: ({ canceled: boolean; filePaths: string[] } | Error)[];
   /** Scripted engine operations; one not given answers nothing. Every call is still recorded. */
   recorder?: Partial<RecorderBridge>;
 }
@@ -34,10 +38,15 @@ const scriptedRecorderOps = [
   "createRTCSource",
   "setAudioSourceAttributes",
   "createScene",
+  "callTransitionMethod",
   "getDeflectionFromMul",
+  "setMaterialVolume",
   "initDetectComputerConfiguration",
   "getPerformanceStatistics",
   "getMemoryUsage",
+  "initEncoderConfig",
+  "updateRtmp",
+  "toggleStreaming",
 ] as const;
 
 export interface FakePageBridge extends PageBridge {
@@ -56,6 +65,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   let ids = options.runtimeIds;
   let cookies = options.cookies ?? [];
+  const fileDialogs = [...(options.fileDialogs ?? [])];
   const record = (op: string, args: unknown[]) => calls.push({ op, args });
   const answer = <T>(value: T | Error): Promise<T> =>
     value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
@@ -99,6 +109,14 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
       detectProcessIfExists: (nameOrId) => {
         record("system.detectProcessIfExists", [nameOrId]);
         return Promise.resolve(options.runningProcesses?.includes(String(nameOrId)) ?? false);
+      },
+      getSystemFontList: () => {
+        record("system.getSystemFontList", []);
+        return Promise.resolve(options.fonts ?? []);
+      },
+      openSelectFileDialog: (...args) => {
+        record("system.openSelectFileDialog", args);
+        return answer(fileDialogs.shift() ?? { canceled: true, filePaths: [] });
       },
       messageChannel: {
         sendMessage: (name, ...args) => record(`system.messageChannel.${name}`, args),

@@ -15,9 +15,9 @@ describe("the pop-up host's view", () => {
     const { container } = render(<PopupHostView host={host} />);
     expect(container.innerHTML).toBe("");
     const notBuilt = () =>
-      callsOf(bridge, "system.log").filter((line) => String(line[1]).includes("TextSettings is not part"));
-    act(() => host.switchComponent("TextSettings", { sceneItemMeta: { id: 1 } }));
-    act(() => host.switchComponent("TextSettings"));
+      callsOf(bridge, "system.log").filter((line) => String(line[1]).includes("CameraSettings is not part"));
+    act(() => host.switchComponent("CameraSettings", { sceneItemMeta: { id: 1 } }));
+    act(() => host.switchComponent("CameraSettings"));
     // A dialog this build does not have says so and closes, which gives the main view its mouse back.
     expect(notBuilt()).toHaveLength(2);
   });

@@ -1,6 +1,9 @@
 // The dialogs the common pop-up host can show, keyed by the component name a request carries.
 import { createElement, type ComponentType } from "react";
+import { ImageSettings } from "../media/ImageSettings.js";
+import { VideoSettings } from "../media/VideoSettings.js";
 import { PPTSettings } from "../ppt/PPTSettings.js";
+import { TextSettings } from "../text/TextSettings.js";
 import { PendingDialog } from "./PendingDialog.js";
 
 export interface PopupDialogProps {
@@ -38,9 +41,9 @@ export const popupComponents: Record<
   Exclude<PopupComponentName, "NoComponent">,
   ComponentType<PopupDialogProps>
 > = {
-  TextSettings: pending("TextSettings"),
-  VideoSettings: pending("VideoSettings"),
-  ImageSettings: pending("ImageSettings"),
+  TextSettings,
+  VideoSettings,
+  ImageSettings,
   CameraSettings: pending("CameraSettings"),
   MonitorCaptureSettings: pending("MonitorCaptureSettings"),
   WindowCaptureSettings: pending("WindowCaptureSettings"),

@@ -111,6 +111,10 @@ export function scriptedRecorder(options: ScriptedRecorderOptions = {}): Scripte
       sourceCalls.push([name, method, args]);
       if (method === "getMediaState") return options.mediaStates?.[name] ?? 0;
       if (method === "release") sources.delete(name);
+      // "update" merges the given keys into the source's settings, as the engine does.
+      const source = sources.get(name);
+      if (method === "update" && source && args[0] && typeof args[0] === "object")
+        Object.assign(source.settings, clone(args[0]));
       return sources.has(name) || method === "release" ? true : false;
     },
     createCameraSource: async (_deviceId, name, settings) => {
