@@ -3,6 +3,7 @@
 // server with the page's arguments, and fails with the answer its caller tests for.
 
 import { bridgeTable, ENGINE_LOST_MARKERS, operationChannel, pageMessages } from "../../contracts/bridge";
+import { updaterRig } from "../updater/testing/updaterRig";
 import { CLOSE_WHILE_LIVE_BOX } from "../windows/mainWindow";
 import { bridgeHarness, type Harness } from "./harness";
 import {
@@ -153,11 +154,45 @@ describe("windows, messages and shared state", () => {
 });
 
 describe("the update check", () => {
-  it("fails the request while this build has no updater, rather than pretending to check", async () => {
+  it('updater("launch") answers at once, broadcasts every stage to every page and offers "发现新版本" with "立刻升级" and "稍后"', async () => {
+    const rig = await updaterRig({ mode: "newer" });
+    try {
+      const pop = await rig.h.popup();
+      rig.h.shell.answerMessageBoxes("稍后");
+      expect(await rig.h.call(rig.view, "updater", "launch")).toBeUndefined();
+      expect(rig.events()).toEqual([]);
+      await rig.heard("update-downloaded-box-choose");
+      await new Promise((r) => setTimeout(r, 350));
+      const stagesAt = (contentsId: number) =>
+        rig.h
+          .received("updateEvent")
+          .filter((m) => m.contentsId === contentsId)
+          .map((m) => (m.args[0] as { cbName: string }).cbName)
+          .filter((s, i, all) => s !== "download-progress" || all[i - 1] !== s);
+      const stages = [
+        "execute-update-function",
+        "checking-for-update",
+        "update-available",
+        "download-progress",
+        "update-downloaded",
+        "update-downloaded-box-choose",
+      ];
+      for (const page of [rig.h.loadingPage, rig.view, rig.h.shell.contentsOf(pop)])
+        expect(stagesAt(page)).toEqual(stages);
+      expect(rig.h.shell.messageBoxes).toMatchObject([
+        { title: "发现新版本", buttons: ["立刻升级", "稍后"] },
+      ]);
+      expect(rig.events().at(-1)).toEqual({
+        cbName: "update-downloaded-box-choose",
+        value: "1",
+        source: "launch",
+      });
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it("fails the request of a bridge given no updater, rather than pretending to check", async () => {
     await expect(h.call(view, "updater", "launch")).rejects.toThrow(/no updater/);
   });
-  // The update feed, its stages as update events and the box come with the updater.
-  it.todo(
-    'updater("launch") broadcasts every stage and offers "发现新版本" with "立刻升级" and "稍后" (waits for the updater)',
-  );
 });

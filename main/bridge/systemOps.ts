@@ -132,7 +132,7 @@ export function registerSystemOps(r: BridgeRegistry, d: SystemOpsDeps): void {
   r.handle(ch("getAllScreens"), () => shell.getAllScreens());
 
   r.handle(ch("updater"), async (_s, source) => {
-    if (!d.updater) throw new Error("this build has no updater");
+    if (!d.updater) throw new Error("no updater was given to the bridge");
     await d.updater.check(typeof source === "string" ? source : String(source ?? ""));
   });
   r.handle(ch("relaunch"), async () => {

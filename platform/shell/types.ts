@@ -168,6 +168,8 @@ export interface MessageBoxOptions {
   title?: string;
   message: string;
   detail?: string;
+  /** Width of the message and detail text in pixels; the box's own width when not given. */
+  textWidth?: number;
   buttons?: string[];
   defaultId?: number;
   cancelId?: number;

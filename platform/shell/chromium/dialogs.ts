@@ -27,6 +27,7 @@ export function messageSpec(o: MessageBoxOptions): MessageBoxSpec {
     title: o.title,
     message: o.message,
     detail: o.detail,
+    textWidth: typeof o.textWidth === "number" && o.textWidth > 0 ? o.textWidth : undefined,
     buttons,
     defaultId: inRange(o.defaultId),
     cancelId: inRange(o.cancelId) ?? (named >= 0 ? named : 0),

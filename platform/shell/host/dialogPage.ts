@@ -9,6 +9,7 @@ export interface MessageBoxSpec {
   title?: string;
   message: string;
   detail?: string;
+  textWidth?: number;
   buttons: string[];
   defaultId?: number;
   cancelId: number;
@@ -47,8 +48,12 @@ function dialogMain(): void {
       document.title = dialog.title ?? "";
       const box = el("div", "box");
       if (dialog.title) box.appendChild(el("h1", "", dialog.title));
-      box.appendChild(el("p", "msg", dialog.message));
-      if (dialog.detail) box.appendChild(el("pre", "detail", dialog.detail));
+      const texts = [el("p", "msg", dialog.message)];
+      if (dialog.detail) texts.push(el("pre", "detail", dialog.detail));
+      for (const t of texts) {
+        if (dialog.textWidth) t.style.maxWidth = `${dialog.textWidth}px`;
+        box.appendChild(t);
+      }
       const row = el("div", "buttons");
       dialog.buttons.forEach((label, i) => {
         const b = el("button", "", label) as HTMLButtonElement;
