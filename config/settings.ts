@@ -42,6 +42,11 @@ export const settingDefs = {
     default: `http://${PEERS}:18090/crash/upload`,
     description: "the platform's crash-report endpoint",
   }),
+  updateFeedUrl: def({
+    env: "CORVELLE_UPDATE_FEED_URL",
+    default: `http://${PEERS}:18095/corvelle/release/`,
+    description: "the update feed on the content network: the directory of release.json and its packages",
+  }),
   packageDirectory: def({
     env: "CORVELLE_PACKAGE_DIRECTORY",
     default: `http://${PEERS}:18092/packages`,

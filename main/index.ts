@@ -18,6 +18,7 @@ import type { Recorder } from "./recorder/recorder";
 import { makeRunLogFromSettings } from "./runlog/fromSettings";
 import { startMainProcess, type MainApp } from "./startup/app";
 import { SystemServices } from "./system";
+import { createRunUpdater } from "./updater";
 import { WINDOW_CLASS, WINDOW_ICON } from "./windows/windowTable";
 
 async function main(): Promise<void> {
@@ -139,6 +140,18 @@ async function main(): Promise<void> {
         settingsStore: parts.settingsStore,
         diva,
         appVersion: APP_VERSION,
+        // A package unpacks over the directory holding build/ and resources/.
+        updater: createRunUpdater({
+          shell,
+          logs: ctx.logs,
+          broadcast: parts.broadcast,
+          mid: ctx.identity.mid,
+          appVersion: APP_VERSION,
+          feedUrl: settings.updateFeedUrl,
+          userDataDir: base.userDataDir,
+          logsDir: base.logsDir,
+          appDir: join(buildDir, ".."),
+        }),
         argv: process.argv,
       });
       rec.mainView = { send: (name, args) => relay.sendToMainView(name, args) };

@@ -2,11 +2,13 @@
 // settings, running until the process is told to stop. A new stand-in is one more line in
 // `standIns`.
 import { loadSettings } from "../../config/load.js";
+import { APP_VERSION } from "../../contracts/appVersion.js";
 import type { Settings } from "../../config/settings.js";
 import { startImStandIn } from "./im/server.js";
 import { startLiveApiStandIn } from "./liveApi/server.js";
 import { startRtmpIngest } from "./rtmp/index.js";
 import { startStorageStandIn } from "./storage/server.js";
+import { startUpdateFeedStandIn } from "./updateFeed/server.js";
 import { startWebPagesStandIn } from "./webPages.js";
 
 export interface RunningStandIn {
@@ -53,6 +55,11 @@ export const standIns: StandInStarter[] = [
     },
   },
   { name: "live web pages", start: (s) => startWebPagesStandIn({ port: portOf(s.liveWebHost) }) },
+  // The update feed, offering the running release: a start-up check finds no update.
+  {
+    name: "update feed",
+    start: (s) => startUpdateFeedStandIn({ port: portOf(s.updateFeedUrl), currentVersion: APP_VERSION }),
+  },
   // The IM REST domain; its token answer lists the long-connection endpoints on the same port.
   {
     name: "IM service",
