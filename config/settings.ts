@@ -84,7 +84,7 @@ export const settingDefs = {
   }),
   liveShowApiHost: def({
     env: "CORVELLE_LIVE_SHOW_API_HOST",
-    default: `${PEERS}:18080`,
+    default: `${PEERS}:18443`,
     description:
       "host (and port) of the live-show API server of the live-room message pulls; the scheme is the page's, https for file:// pages",
   }),
@@ -172,6 +172,12 @@ export const settingDefs = {
     env: "CORVELLE_STORAGE_ENDPOINT",
     default: `https://${PEERS}:18093`,
     description: "HTTPS address of the object storage's regional endpoint (run-log archives)",
+  }),
+  pinnedCertificateFile: def({
+    env: "CORVELLE_PINNED_CERTIFICATE_FILE",
+    default: "",
+    description:
+      "PEM file of certificates whose public keys the pages' browser trusts besides the system's CAs (the embedded platform's https stand-ins); empty: none",
   }),
   storageCaFile: def({
     env: "CORVELLE_STORAGE_CA_FILE",

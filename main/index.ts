@@ -16,6 +16,7 @@ import { createRecorderRoute } from "./recorder/bridge/route";
 import { makeRecorder } from "./recorder/fromContext";
 import type { Recorder } from "./recorder/recorder";
 import { makeRunLogFromSettings } from "./runlog/fromSettings";
+import { pinnedCertificateArgs } from "./windows/pinnedCertificates";
 import { startMainProcess, type MainApp } from "./startup/app";
 import { SystemServices } from "./system";
 import { createRunUpdater } from "./updater";
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
   const shell = createChromiumShell({
     profileDir: join(base.userDataDir, "browser"),
     executablePath: settings.chromiumPath || undefined,
+    // The run log is not open yet: a bad pinned-certificate file is reported on the console.
+    extraArgs: pinnedCertificateArgs(settings.pinnedCertificateFile, (message) => console.error(message)),
     ownPageRoots: [`${pathToFileURL(pagesDir).href}/`],
     ownPreload: composeOwnPageScript({
       nodeVersion: process.versions.node,

@@ -35,6 +35,13 @@ if (!process.env.CORVELLE_STORAGE_CA_FILE) {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   process.env.CORVELLE_STORAGE_CA_FILE = join(dir, "storage-ca.pem");
 }
+// The live-show host's stand-in also serves https with a certificate it makes at start; the
+// application's browser pins it through this file.
+if (!process.env.CORVELLE_PINNED_CERTIFICATE_FILE) {
+  const dir = join(tmpdir(), `corvelle-demo-${process.getuid?.() ?? "user"}`);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  process.env.CORVELLE_PINNED_CERTIFICATE_FILE = join(dir, "pinned-certificates.pem");
+}
 
 const children = [];
 const peers = join(root, "build/peers/index.mjs");

@@ -40,6 +40,8 @@ export const standIns: StandInStarter[] = [
         signSecret: s.signSecret,
         pushBase: s.demoPushBase,
         liveShow: { accessKey: s.liveShowAccessKey, historySecret: s.liveShowHistorySecret },
+        // Pages loaded from file:// reach the live-show host over https.
+        tls: { port: portOf(`https://${s.liveShowApiHost}`), certFile: s.pinnedCertificateFile },
       }),
   },
   {

@@ -1,3 +1,4 @@
+import { request as httpsRequest } from "node:https";
 import { createHash } from "node:crypto";
 import { freePort } from "../listen.js";
 import { apiEntrySources } from "../../../renderer/common/api/apiTable.js";
@@ -171,6 +172,7 @@ describe("embedded platform", () => {
     const rtmpPort = await freePort();
     const webPort = await freePort();
     const imPort = await freePort();
+    const showPort = await freePort();
     const settings = resolveSettings({
       CORVELLE_SIGN_SECRET: SECRET,
       CORVELLE_DIVA_API_HOST: `http://127.0.0.1:${port}`,
@@ -178,6 +180,7 @@ describe("embedded platform", () => {
       CORVELLE_DEMO_PUSH_BASE: `rtmp://127.0.0.1:${rtmpPort}/live`,
       CORVELLE_LIVE_WEB_HOST: `http://127.0.0.1:${webPort}`,
       CORVELLE_IM_REST_DOMAIN: `http://127.0.0.1:${imPort}`,
+      CORVELLE_LIVE_SHOW_API_HOST: `127.0.0.1:${showPort}`,
     });
     const running = await startEmbeddedPlatform(settings);
     try {
@@ -192,6 +195,26 @@ describe("embedded platform", () => {
         `http://127.0.0.1:${port}/diva/get_category?${new URLSearchParams(signed(pageCommon))}`,
       );
       expect((await res.json()).errno).toBe(0);
+      // The live-show host's https side is the same stand-in: a pull without its fields is refused.
+      const pull = await new Promise<string>((resolve, reject) => {
+        const req = httpsRequest(
+          {
+            host: "127.0.0.1",
+            port: showPort,
+            path: "/api/1.0/users.fetchMsg",
+            method: "POST",
+            rejectUnauthorized: false,
+          },
+          (r) => {
+            let text = "";
+            r.on("data", (c: Buffer) => (text += c.toString()));
+            r.on("end", () => resolve(text));
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      });
+      expect(JSON.parse(pull)).toMatchObject({ error_code: 10003 });
     } finally {
       await Promise.all(running.map((r) => r.close()));
     }

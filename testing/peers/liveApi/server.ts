@@ -1,8 +1,12 @@
 // The live API stand-in: one HTTP server on 127.0.0.1 that speaks the platform's request
 // protocol for every host of the endpoint table (their paths do not overlap). Tests script
 // answers per path; `npm start` runs it as part of the embedded platform.
+import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import { dirname } from "node:path";
 import { listenOn } from "../listen.js";
+import { makeLoopbackCertificate } from "../storage/cert.js";
 import { DemoPlatform } from "./demoPlatform.js";
 import type { LiveShowSecrets } from "./liveShowRooms.js";
 import { parseFields, readBody, type ReceivedFields } from "./fields.js";
@@ -44,6 +48,12 @@ export interface LiveApiStandInOptions {
   liveShow?: LiveShowSecrets;
   /** Further routes beside the built-in tables; a route of the same path replaces the built-in. */
   routes?: StandInRoute[];
+  /**
+   * Also listen with TLS, on a certificate made at start: the live-show host, which pages loaded
+   * from file:// reach over https. The certificate goes to `certFile` for the pages' browser to
+   * pin; 0 (the default port) picks a free one.
+   */
+  tls?: { port?: number; certFile?: string };
   /** Oldest logged requests are dropped beyond this many (the demo platform runs for hours). */
   maxLoggedRequests?: number;
 }
@@ -51,6 +61,10 @@ export interface LiveApiStandInOptions {
 export interface LiveApiStandIn {
   url: string;
   port: number;
+  /** The TLS listener's address and certificate, when asked for. */
+  tlsUrl?: string;
+  tlsPort?: number;
+  tlsCert?: string;
   platform: DemoPlatform;
   requests: LoggedRequest[];
   script(path: string, behaviour: ScriptedAnswer): void;
@@ -222,10 +236,34 @@ export async function startLiveApiStandIn(options: LiveApiStandInOptions): Promi
   });
   const port = await listenOn(server, options.port ?? 0, host);
   selfUrl = `http://${host}:${port}`;
+  const certificate = options.tls ? makeLoopbackCertificate() : undefined;
+  const tlsServer = certificate
+    ? createHttpsServer({ cert: certificate.cert, key: certificate.key }, (req, res) => {
+        answer(req, res).catch((error: unknown) => sendJson(res, 500, { errno: 500, errmsg: String(error) }));
+      })
+    : undefined;
+  let tlsPort: number | undefined;
+  if (tlsServer && certificate) {
+    try {
+      tlsPort = await listenOn(tlsServer, options.tls?.port ?? 0, host);
+    } catch (error) {
+      server.close();
+      throw error;
+    }
+    const certFile = options.tls?.certFile;
+    if (certFile) {
+      mkdirSync(dirname(certFile), { recursive: true });
+      writeFileSync(`${certFile}.tmp`, certificate.cert);
+      renameSync(`${certFile}.tmp`, certFile);
+    }
+  }
 
   return {
     url: selfUrl,
     port,
+    tlsUrl: tlsPort === undefined ? undefined : `https://${host}:${tlsPort}`,
+    tlsPort,
+    tlsCert: certificate?.cert,
     platform,
     requests,
     script(path, behaviour) {
@@ -239,7 +277,10 @@ export async function startLiveApiStandIn(options: LiveApiStandInOptions): Promi
     close() {
       for (const res of hanging) res.destroy();
       server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
+      tlsServer?.closeAllConnections();
+      const closed = (s: { close(cb: () => void): unknown }) =>
+        new Promise<void>((resolve) => s.close(() => resolve()));
+      return Promise.all([closed(server), ...(tlsServer ? [closed(tlsServer)] : [])]).then(() => undefined);
     },
   };
 }

@@ -1,0 +1,129 @@
+// The IM SDK's REST services from a file:// page in Debian Chromium, as the application's pages
+// call them: the live-room pull goes over https to the live-show stand-in, whose certificate
+// the browser trusts only through the pin the main process derives from the pinned-certificate
+// file; the IM service's routes take the page's "null" origin with credentials.
+import { build } from "esbuild";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { PAGE_REQUEST_SETTINGS_KEY } from "../../../contracts/pageRequestSettings.js";
+import { pinnedCertificateArgs } from "../../../main/windows/pinnedCertificates.js";
+import { REST_PATHS, startImStandIn, type ImStandIn } from "../../../testing/peers/im/server.js";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
+
+type Rest = typeof import("./rest.js") & typeof import("./params.js");
+type RestWindow = { rest: Rest };
+
+const here = dirname(fileURLToPath(import.meta.url));
+const sandboxArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+const ACCESS_KEY = "Pk0123456789abcdefABCDEF";
+const HISTORY_SECRET = "Ps0123456789abcdefABCDEF01234567";
+let im: ImStandIn;
+let live: LiveApiStandIn;
+let dir: string;
+const browsers: Browser[] = [];
+
+async function openPage(args: string[]): Promise<Page> {
+  const browser = await chromium.launch({
+    executablePath: "/usr/bin/chromium",
+    args: [...sandboxArgs, ...args],
+  });
+  browsers.push(browser);
+  const page = await browser.newPage();
+  await page.goto(pathToFileURL(join(dir, "page.html")).href);
+  await page.evaluate(() => {
+    const sdk = (window as never as RestWindow).rest;
+    sdk.updateStore({ appId: "10123", cuid: "cu-1", deviceId: "web_dev-1", chatID: "chat-5" });
+  });
+  return page;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "corvelle-imrest-"));
+  im = await startImStandIn({ port: 0, rtcRoomSignPrefix: "pinrm:" });
+  live = await startLiveApiStandIn({
+    signSecret: "s",
+    liveShow: { accessKey: ACCESS_KEY, historySecret: HISTORY_SECRET },
+    tls: { certFile: join(dir, "pinned.pem") },
+  });
+  live.platform.liveShow
+    .of("chat-5")
+    .history.push({ msgid: 2, create_time: 20 }, { msgid: 1, create_time: 10 });
+  await build({
+    stdin: {
+      contents: `import * as rest from "./rest.ts"; import * as params from "./params.ts"; Object.assign(window, { rest: { ...rest, ...params } });`,
+      resolveDir: here,
+      loader: "ts",
+    },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    outfile: join(dir, "rest.js"),
+    logLevel: "silent",
+  });
+  const settings = {
+    hosts: {
+      divaApiHost: live.url,
+      divaInteractHost: live.url,
+      commerceHost: live.url,
+      leadGenHost: live.url,
+      mobileWebHost: live.url,
+      liveShowApiHost: `127.0.0.1:${live.tlsPort}`,
+      imRestDomain: im.url,
+    },
+    signSecret: "s",
+    rtcAppId: "1",
+    identityCookieDomain: "127.0.0.1",
+    liveShowAccessKey: ACCESS_KEY,
+    liveShowHistorySecret: HISTORY_SECRET,
+    rtcRoomSignPrefix: "pinrm:",
+  };
+  writeFileSync(
+    join(dir, "page.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><script>window[${JSON.stringify(PAGE_REQUEST_SETTINGS_KEY)}] = ${JSON.stringify(settings)};</script><script src="rest.js"></script></head><body></body></html>`,
+  );
+}, 60_000);
+
+afterAll(async () => {
+  for (const b of browsers) await b.close();
+  await im?.close();
+  await live?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the IM SDK's REST services on a file:// page", () => {
+  it("pulls the room's history over https from the pinned stand-in, and calls the IM service", async () => {
+    const page = await openPage(pinnedCertificateArgs(join(dir, "pinned.pem"), (m) => expect.fail(m)));
+    const got = await page.evaluate(async () => {
+      const sdk = (window as never as RestWindow).rest;
+      const history = await sdk.getApiMsg(0, false, "history", -50);
+      const token = await sdk.getNotLoginToken();
+      const room = await sdk.createRoom({ uk: "uk-5", roomType: 0 });
+      return { history: history.map((m) => m.msgid), token: token.error_code, room: room.error_code };
+    });
+    expect(got).toEqual({ history: [1, 2], token: 0, room: 0 });
+    expect(live.requests.map((r) => [r.path, r.headers.origin, r.body.count, r.body.ak])).toEqual([
+      ["/api/1.0/users.fetchMsg", "null", "-50", ACCESS_KEY],
+    ]);
+    expect(im.restRequests.map((r) => [r.path, r.signOk])).toEqual([
+      [REST_PATHS.webToken, true],
+      [REST_PATHS.createRoom, true],
+    ]);
+  });
+
+  it("cannot reach the live-show stand-in from a browser without the pin", async () => {
+    live.requests.length = 0;
+    const page = await openPage([]);
+    const outcome = await page.evaluate(async () => {
+      const sdk = (window as never as RestWindow).rest;
+      return sdk.getApiMsg(0, false, "history").then(
+        () => "answered",
+        () => "failed",
+      );
+    });
+    expect(outcome).toBe("failed");
+    expect(live.requests).toEqual([]);
+  });
+});
