@@ -3,7 +3,12 @@
 // the truth for the paths of `observeValueMap`, which other windows apply by action name, so the
 // action names below are an interface and keep their spelling.
 import { action, configure, makeObservable, observable } from "mobx";
-import { defaultAuditInfo, type AuditInfo, type DivaStatus } from "../../diva/records.js";
+import {
+  defaultAuditInfo,
+  type AuditInfo,
+  type DivaRoomRecord,
+  type DivaStatus,
+} from "../../diva/records.js";
 import { LoginStore } from "../../diva/stores/loginStore.js";
 import { MemoryDetectStore } from "../../diva/stores/memoryDetectStore.js";
 import { NetworkSpeedStore } from "../../diva/stores/networkSpeedStore.js";
@@ -24,18 +29,6 @@ configure({ enforceActions: "always" });
 
 export const divaStatusStorageKey = "divaStatus";
 export const divaSettingStorageKey = "divaSetting";
-
-/** The running room as the room-creation answer gives it; {} while no live runs. */
-export interface NowDivaInfo {
-  room_id?: string | number;
-  diva_id?: string | number;
-  push_url?: string;
-  title?: string;
-  /** 0 vertical, 1 horizontal. */
-  screen?: number;
-  is_test_diva?: number | boolean;
-  [key: string]: unknown;
-}
 
 export interface DivaSettingsSync {
   width: number;
@@ -132,7 +125,7 @@ export class RootStore {
   runtimeIds: RuntimeIds = defaultRuntimeIds();
   divaEditsStatus = 0;
   divaStatus: DivaStatus | number = 0;
-  nowDivaInfo: NowDivaInfo = {};
+  nowDivaInfo: DivaRoomRecord = {};
   nowDivaDuration = 0;
   createDivaType = 1;
   divaRlowStatus = 0;
@@ -146,7 +139,8 @@ export class RootStore {
   contributeListPopup = false;
   divaSettings: DivaSettings = defaultDivaSettings();
   commonPopupWindowId = 0;
-  /** Set by the live console from the engine's encoder set-up, inside its own runInAction. */
+  /** Encoder code of the last start (-1: none yet in this run). Assigned by the start pipeline inside
+   * its own runInAction, never reset, so every later start of the run asks for the same encoder. */
   codecType = -1;
   hasShowHollinModal = false;
   financeDialog: FinanceDialog;
@@ -257,10 +251,28 @@ export class RootStore {
     setStorage(divaStatusStorageKey, status);
   }
 
-  updateNowDivaInfo(info: NowDivaInfo): void {
+  updateNowDivaInfo(info: DivaRoomRecord): void {
     this.nowDivaInfo = info;
     const roomId = info?.room_id;
     tellMainProcess({ roomId: roomId === undefined || roomId === null ? "" : String(roomId) });
+  }
+
+  /**
+   * The end of a live, field by field in this order, each through its own action so that the other
+   * windows see the same sequence. The encoder code, the live-information state, the finance notice
+   * and the common pop-up window outlive the live.
+   */
+  resetDivaState(): void {
+    this.updateDivaStatus(0);
+    this.updateNowDivaInfo({});
+    this.updateDivaRlowStatus(0);
+    this.updateDivaOSN(false);
+    this.resetAuditInfo();
+    this.imStore.updateIMPopupWindowId(0);
+    this.microphoneStore.updateSignalingRTCStatus(false);
+    this.microphoneStore.updateSignalingRTCData({});
+    this.updateNowDivaDuration(0);
+    this.updateCreateDivaType(1);
   }
 
   updateNowDivaDuration(seconds: number): void {
