@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { freePort } from "../listen.js";
 import { apiEntrySources } from "../../../renderer/common/api/apiTable.js";
 import { resolveSettings } from "../../../config/settings.js";
+import { APP_VERSION } from "../../../contracts/appVersion.js";
 import { createPageBridge } from "../pageBridge.js";
 import { createPageApi } from "../../../renderer/common/api/index.js";
 import { portOf, startEmbeddedPlatform } from "../index.js";
@@ -173,6 +174,7 @@ describe("embedded platform", () => {
     const webPort = await freePort();
     const imPort = await freePort();
     const showPort = await freePort();
+    const feedPort = await freePort();
     const settings = resolveSettings({
       CORVELLE_SIGN_SECRET: SECRET,
       CORVELLE_DIVA_API_HOST: `http://127.0.0.1:${port}`,
@@ -181,6 +183,7 @@ describe("embedded platform", () => {
       CORVELLE_LIVE_WEB_HOST: `http://127.0.0.1:${webPort}`,
       CORVELLE_IM_REST_DOMAIN: `http://127.0.0.1:${imPort}`,
       CORVELLE_LIVE_SHOW_API_HOST: `127.0.0.1:${showPort}`,
+      CORVELLE_UPDATE_FEED_URL: `http://127.0.0.1:${feedPort}/corvelle/release/`,
     });
     const running = await startEmbeddedPlatform(settings);
     try {
@@ -189,8 +192,12 @@ describe("embedded platform", () => {
         `https://127.0.0.1:${storagePort}`,
         `rtmp://127.0.0.1:${rtmpPort}/live`,
         `http://127.0.0.1:${webPort}`,
+        `http://127.0.0.1:${feedPort}`,
         `http://127.0.0.1:${imPort}`,
       ]);
+      // The update feed offers the running release: a start-up check finds nothing to install.
+      const release = await fetch(`http://127.0.0.1:${feedPort}/corvelle/release/release.json`);
+      expect(await release.json()).toMatchObject({ version: APP_VERSION });
       const res = await fetch(
         `http://127.0.0.1:${port}/diva/get_category?${new URLSearchParams(signed(pageCommon))}`,
       );
