@@ -1,5 +1,7 @@
-// Mounted with the main view: the slide-show player watch runs for the main view's lifetime.
+// The slide-show player watch of the main view: the scene panel runs it while it is mounted; a
+// main view without the panel mounts this component instead.
 import { useEffect } from "react";
+import type { SceneItemMeta } from "../../../contracts/engineRecords.js";
 import { findBridge } from "../../common/bridge.js";
 import { pageSettings } from "../../common/shell/pageSettings.js";
 import { useStore } from "../../common/stores/index.js";
@@ -8,7 +10,8 @@ import { runLog } from "../../common/utils/runLog.js";
 import { pptPlayerProcessName } from "./pptPlayer.js";
 import { startPPTPlayerWatchdog } from "./pptPlayerWatchdog.js";
 
-export function PPTPlayerWatchdog() {
+/** Watches while the calling component is mounted; `onRemoved` hears of the removed item. */
+export function usePPTPlayerWatchdog(onRemoved?: (item: SceneItemMeta) => void): void {
   const { recorderStore } = useStore();
   useEffect(() => {
     const system = findBridge("system");
@@ -21,7 +24,13 @@ export function PPTPlayerWatchdog() {
       recorder,
       processName: pptPlayerProcessName(getOsType(), pageSettings.pptPlayerProcessName),
       log: runLog,
+      onRemoved,
     });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one watch for the component's life
   }, [recorderStore]);
+}
+
+export function PPTPlayerWatchdog() {
+  usePPTPlayerWatchdog();
   return null;
 }

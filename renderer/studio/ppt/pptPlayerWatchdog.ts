@@ -2,6 +2,7 @@
 // runs; once the anchor closed the player, the slide-show item goes from the scene, since it
 // would show nothing any more.
 import { reaction } from "mobx";
+import type { SceneItemMeta } from "../../../contracts/engineRecords.js";
 import type { RecorderBridge, SystemBridge } from "../../common/bridge.js";
 import type { RecorderStore } from "../stores/recorderStore.js";
 import { findSlideShowItem } from "./pptPlayer.js";
@@ -17,6 +18,8 @@ export interface PPTWatchdogDeps {
   recorder: Pick<RecorderBridge, "getSceneAttributes" | "callSceneItemMethod">;
   processName: string;
   log: (...values: unknown[]) => void;
+  /** Told of the slide-show item once it is removed, so that its selection can go with it. */
+  onRemoved?: (item: SceneItemMeta) => void;
 }
 
 /** Watches from now on; answers the function that stops watching. */
@@ -38,15 +41,17 @@ export function startPPTPlayerWatchdog(deps: PPTWatchdogDeps): () => void {
       if (found) await deps.recorder.callSceneItemMethod(found.sceneName, found.item.id, "remove");
       deps.recorderStore.updateIsPPTCreate(0);
       await deps.recorderStore.updateCurrentSceneMeta();
+      if (found) deps.onRemoved?.(found.item);
     } catch (e) {
       deps.log("warn", "[ppt] the player watch failed:", String(e));
     } finally {
       asking = false;
     }
   };
+  // A new scene list starts the watch afresh, so the walk covers the scenes that exist now.
   const stopReaction = reaction(
-    () => deps.recorderStore.isPPTCreate,
-    (created) => {
+    () => [deps.recorderStore.isPPTCreate, deps.recorderStore.allSceneNames] as const,
+    ([created]) => {
       stopAsking();
       if (created === 1) timer = setInterval(() => void ask(), pptWatchIntervalMs);
     },

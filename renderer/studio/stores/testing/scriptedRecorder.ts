@@ -33,6 +33,10 @@ export interface ScriptedRecorder {
   items(sceneName: string): SceneItemMeta[];
   /** (source name, method, args) of every source method called, in order. */
   sourceCalls: [string, string, unknown[]][];
+  /** (transition name, method, args) of every transition method called, in order. */
+  transitionCalls: [string, string, unknown[]][];
+  /** The names of the scenes that exist. */
+  sceneNames(): string[];
 }
 
 const clone = <T>(value: T): T => structuredClone(value);
@@ -41,6 +45,7 @@ export function scriptedRecorder(options: ScriptedRecorderOptions = {}): Scripte
   const scenes = new Map<string, SceneItemMeta[]>();
   const sources = new Map<string, ScriptedSource>();
   const sourceCalls: [string, string, unknown[]][] = [];
+  const transitionCalls: [string, string, unknown[]][] = [];
   let nextId = 1;
   for (const [sceneName, items] of Object.entries(options.scenes ?? {})) {
     scenes.set(
@@ -73,6 +78,11 @@ export function scriptedRecorder(options: ScriptedRecorderOptions = {}): Scripte
   const recorder: Partial<RecorderBridge> = {
     getSceneAttributes: async (sceneName) => ({ name: sceneName, itemsMeta: clone(sceneOf(sceneName)) }),
     callSceneMethod: async (sceneName, method, ...args) => {
+      if (method === "release") {
+        for (const item of sceneOf(sceneName)) sources.delete(String(item.sourceMeta?.name));
+        scenes.delete(sceneName);
+        return true;
+      }
       if (method !== "add") throw new Error(`scene method ${method} is not scripted`);
       const source = sources.get(String(args[0]));
       if (!source) throw new Error(`no source ${String(args[0])}`);
@@ -95,10 +105,16 @@ export function scriptedRecorder(options: ScriptedRecorderOptions = {}): Scripte
       return item ? clone(item) : {};
     },
     callSceneItemMethod: async (sceneName, id, method) => {
-      if (method !== "remove") throw new Error(`item method ${method} is not scripted`);
       const items = sceneOf(sceneName);
       const at = items.findIndex((candidate) => candidate.id === id);
       if (at < 0) return false;
+      // The list runs bottom to top, as the engine stacks it: up is towards the end.
+      if (method === "moveUp" || method === "moveDown") {
+        const to = method === "moveUp" ? Math.min(at + 1, items.length - 1) : Math.max(at - 1, 0);
+        items.splice(to, 0, ...items.splice(at, 1));
+        return true;
+      }
+      if (method !== "remove") throw new Error(`item method ${method} is not scripted`);
       const [removed] = items.splice(at, 1);
       sources.delete(String(removed.sourceMeta?.name));
       return true;
@@ -131,7 +147,22 @@ export function scriptedRecorder(options: ScriptedRecorderOptions = {}): Scripte
     createRTCSource: async (name, settings) =>
       options.rtcCreationFails ? false : creator("rtc_source")(name, settings),
     setAudioSourceAttributes: async () => true,
+    createScene: async (sceneName) => {
+      scenes.set(sceneName, []);
+      return { id: sceneName, name: sceneName, type: 0 };
+    },
+    callTransitionMethod: async (name, method, ...args) => {
+      transitionCalls.push([name, method, args]);
+      return true;
+    },
   };
 
-  return { recorder, sources, items: (sceneName) => clone(sceneOf(sceneName)), sourceCalls };
+  return {
+    recorder,
+    sources,
+    items: (sceneName) => clone(sceneOf(sceneName)),
+    sourceCalls,
+    transitionCalls,
+    sceneNames: () => [...scenes.keys()],
+  };
 }
