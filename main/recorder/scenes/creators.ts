@@ -7,6 +7,7 @@ import { engineIdOf, targetKeyByRole, type EngineRole } from "../../../contracts
 import type { OsType } from "../../../contracts/os";
 import { buildCreatedSourceInfo, readSourceMeta } from "../records";
 import { errorText, type SceneOpsDeps } from "./context";
+import { givesAddress, type UrlOpenWatch } from "./urlOpenState";
 
 /** Checks of the camera's width; before the n-th (1-based) a zero width waits 100·n ms. */
 export const CAMERA_WIDTH_CHECKS = 20;
@@ -29,7 +30,7 @@ function settingsOf(value: unknown): Record<string, unknown> {
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function creatorOperations(d: SceneOpsDeps) {
+export function creatorOperations(d: SceneOpsDeps, urlOpen?: UrlOpenWatch) {
   const b = d.binding;
   const sleep = d.sleep ?? realSleep;
 
@@ -111,6 +112,8 @@ export function creatorOperations(d: SceneOpsDeps) {
       await b.attachFader(fader, name);
       await b.setFaderDeflection(fader, level);
       d.sourceCacheMap.set(name, { fader });
+      const given = (settings ?? {}) as Record<string, unknown>;
+      if (urlOpen && given.is_local_file === false && givesAddress(given)) urlOpen.addressGiven(name);
     } catch (e) {
       await releaseAfterFailure(name);
       throw e;

@@ -6,16 +6,18 @@ import { creatorOperations } from "./creators";
 import { itemOperations } from "./items";
 import { sourceOperations } from "./sources";
 import { transitionOperations } from "./transitions";
+import { urlOpenWatch } from "./urlOpenState";
 
 export type { SceneCacheEntry, SceneMetaCache, SceneOpsDeps } from "./context";
 export { CAMERA_WAIT_STEP_MS, CAMERA_WIDTH_CHECKS } from "./creators";
 
 export function sceneOperations(d: SceneOpsDeps) {
+  const urlOpen = urlOpenWatch(d.binding, d.run);
   return {
     ...itemOperations(d),
-    ...sourceOperations(d),
+    ...sourceOperations(d, urlOpen),
     ...transitionOperations(d),
-    ...creatorOperations(d),
+    ...creatorOperations(d, urlOpen),
   };
 }
 

@@ -4,6 +4,7 @@
 import type { CreatedFilter, PropertyOwner } from "../../../platform/engine/binding";
 import { emptyRecord, readFilterMeta, readSourceMeta } from "../records";
 import { attributesRecord, errorText, mergeAttributes, type SceneOpsDeps } from "./context";
+import { givesAddress, URL_OPEN_STATE_KEY, type UrlOpenWatch } from "./urlOpenState";
 
 export class SourceMethodError extends Error {
   override name = "SourceMethodError";
@@ -16,7 +17,7 @@ function settingsRecord(value: unknown, what: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-export function sourceOperations(d: SceneOpsDeps) {
+export function sourceOperations(d: SceneOpsDeps, urlOpen?: UrlOpenWatch) {
   const b = d.binding;
 
   /** Runs an operation in its turn; a failure is logged as an error and answers `failed`. */
@@ -55,9 +56,12 @@ export function sourceOperations(d: SceneOpsDeps) {
         await b.removeFilter(name, filter);
         return true;
       }
-      case "update":
-        await b.updateSource(name, settingsRecord(args[0], "source settings"));
+      case "update": {
+        const settings = settingsRecord(args[0], "source settings");
+        await b.updateSource(name, settings);
+        if (urlOpen && givesAddress(settings)) urlOpen.addressGiven(name);
         return true;
+      }
       case "restart":
         await b.restartMedia(name);
         return true;
@@ -65,6 +69,7 @@ export function sourceOperations(d: SceneOpsDeps) {
         return b.getMediaState(name);
       case "release":
         await b.releaseSource(name);
+        urlOpen?.forget(name);
         return true;
       default:
         throw new SourceMethodError(`sources have no method "${method}"`);
@@ -80,7 +85,13 @@ export function sourceOperations(d: SceneOpsDeps) {
   return {
     /** {} when no source has that name. */
     getSourceAttributes(name: string) {
-      return guarded("getSourceAttributes", emptyRecord(), () => readSourceMeta(b, name));
+      return guarded("getSourceAttributes", emptyRecord(), async () => {
+        const meta = await readSourceMeta(b, name);
+        const settings = (meta as { settings?: Record<string, unknown> }).settings;
+        if (urlOpen?.knows(name) && settings && settings.is_local_file === false)
+          settings[URL_OPEN_STATE_KEY] = urlOpen.isOpen(name);
+        return meta;
+      });
     },
 
     setSourceAttributes(name: string, attributes: Record<string, unknown>) {

@@ -71,27 +71,32 @@ describe("ImageSettings", () => {
     ],
     ["a dialog without a path adds nothing", [{ canceled: false, filePaths: [] }], [], false],
     ["a failing dialog is reported in the main view", [new Error("no dialog page")], [], true],
-  ] as const)("%s", async (_case, answers, files, toast) => {
-    const { engine, bridge, removeComponent } = setUp([...answers]);
-    const { container } = render(<ImageSettings removeComponent={removeComponent} />);
-    await waitFor(() => expect(callsOf(bridge, "system.openSelectFileDialog")).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(callsOf(bridge, "system.openSelectFileDialog")[0]).toEqual([
-      null,
-      {
-        filters: [{ name: "Images", extensions: ["png", "jpg", "jpeg", "gif", "tga", "bmp", "psd", "webp"] }],
-        properties: ["openFile"],
-      },
-    ]);
-    expect(engine.items("scene-0").map((item) => item.sourceMeta?.settings?.file)).toEqual(files);
-    if (files.length) expect(engine.items("scene-0")[0]).toMatchObject({ selected: true, name: "图片1" });
-    const toasts = callsOf(bridge, "popups.sendMessageToMainView").filter(
-      (call) => call[0] === "showMainToast",
-    );
-    expect(toasts).toEqual(toast ? [["showMainToast", "message", "error", "选择图片失败"]] : []);
-    expect(container.innerHTML).toBe("");
-    expect(removeComponent).not.toHaveBeenCalled();
-  });
+  ] as [string, NonNullable<FakeBridgeOptions["fileDialogs"]>, string[], boolean][])(
+    "%s",
+    async (_case, answers, files, toast) => {
+      const { engine, bridge, removeComponent } = setUp([...answers]);
+      const { container } = render(<ImageSettings removeComponent={removeComponent} />);
+      await waitFor(() => expect(callsOf(bridge, "system.openSelectFileDialog")).toHaveLength(1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(callsOf(bridge, "system.openSelectFileDialog")[0]).toEqual([
+        null,
+        {
+          filters: [
+            { name: "Images", extensions: ["png", "jpg", "jpeg", "gif", "tga", "bmp", "psd", "webp"] },
+          ],
+          properties: ["openFile"],
+        },
+      ]);
+      expect(engine.items("scene-0").map((item) => item.sourceMeta?.settings?.file)).toEqual(files);
+      if (files.length) expect(engine.items("scene-0")[0]).toMatchObject({ selected: true, name: "图片1" });
+      const toasts = callsOf(bridge, "popups.sendMessageToMainView").filter(
+        (call) => call[0] === "showMainToast",
+      );
+      expect(toasts).toEqual(toast ? [["showMainToast", "message", "error", "选择图片失败"]] : []);
+      expect(container.innerHTML).toBe("");
+      expect(removeComponent).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("VideoSettings, local file", () => {
