@@ -24,3 +24,19 @@ export function splitPushUrl(pushUrl: unknown): PushTarget | undefined {
 export function maskStreamKey(key: string): string {
   return key.length > 0 ? `***(${key.length})` : "";
 }
+
+/** A push address as a log line may carry it: the server part and the masked key. */
+export function loggablePushUrl(pushUrl: unknown): unknown {
+  const target = splitPushUrl(pushUrl);
+  return target ? `${target.server}${maskStreamKey(target.key)}` : pushUrl;
+}
+
+/** A room record, or an answer that holds one in `data`, with its push address masked. */
+export function loggableRoom<T>(value: T): T {
+  if (!value || typeof value !== "object") return value;
+  const record = value as Record<string, unknown>;
+  if ("push_url" in record) return { ...record, push_url: loggablePushUrl(record.push_url) } as T;
+  if (record.data && typeof record.data === "object")
+    return { ...record, data: loggableRoom(record.data) } as T;
+  return value;
+}

@@ -318,11 +318,14 @@ describe("a start that creates its room", () => {
       key: `***(${key.length})`,
       isDivaOSN: false,
     });
-    expect(
-      JSON.stringify(
-        h.logLines.filter((l) => l[0] !== "createRoom:res:" && l[0] !== "countdownFinish:result:"),
-      ),
-    ).not.toContain(key);
+    const lines = JSON.stringify(h.logLines);
+    expect(lines).not.toContain(key);
+    expect(lines).toContain(`rtmp://127.0.0.1:1935/live/***(${key.length})`);
+    expect(h.logLines.map((l) => l[0])).toEqual([
+      "createRoom:res:",
+      "countdownFinish:result:",
+      "正常开播推流地址",
+    ]);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { divaChainLogster } from "../../telemetry/divaChainLogster.js";
 import { sendTlmLog } from "../../telemetry/sendTlmLog.js";
 import type { DivaRoomRecord } from "../records.js";
 import { buildCreateRoomRequest, startKindWord, type StartKind } from "./createRoomRequest.js";
-import { maskStreamKey, splitPushUrl, type PushTarget } from "./pushAddress.js";
+import { loggableRoom, maskStreamKey, splitPushUrl, type PushTarget } from "./pushAddress.js";
 
 export const startFailedText = "开播失败,请稍后再试";
 export const startSucceededText = "开播成功";
@@ -80,7 +80,7 @@ async function createRoom(
       error_info: { msg: answer?.errmsg ?? answer?.msg },
     },
   });
-  deps.log("createRoom:res:", answer);
+  deps.log("createRoom:res:", loggableRoom(answer));
   if (Number(answer?.errno) === 0 && answer?.data) return { room: answer.data as DivaRoomRecord, request };
   return { failure: typeof answer?.msg === "string" && answer.msg !== "" ? answer.msg : undefined, request };
 }
@@ -166,12 +166,12 @@ export async function runDivaCreation(
     request = created.request;
     room = created.room;
     if (!room) {
-      deps.log("countdownFinish:result:", kind, room);
+      deps.log("countdownFinish:result:", kind, loggableRoom(room));
       failStart(store, deps, created.failure, true);
       return "failed";
     }
   }
-  deps.log("countdownFinish:result:", kind, room);
+  deps.log("countdownFinish:result:", kind, loggableRoom(room));
 
   const target = splitPushUrl(room.push_url);
   if (!target) {
