@@ -1,5 +1,5 @@
-// The IM SDK's REST services from a file:// page in Debian Chromium, as the application's pages
-// call them: the live-room pull goes over https to the live-show stand-in, whose certificate
+// The IM SDK's REST services from a file:// page in Debian Chromium against the embedded
+// platform's stand-ins, as the application's pages call them: the live-room pull goes over https to the live-show stand-in, whose certificate
 // the browser trusts only through the pin the main process derives from the pinned-certificate
 // file; the IM service's routes take the page's "null" origin with credentials.
 import { build } from "esbuild";
@@ -10,13 +10,14 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { PAGE_REQUEST_SETTINGS_KEY } from "../../../contracts/pageRequestSettings.js";
 import { pinnedCertificateArgs } from "../../../main/windows/pinnedCertificates.js";
-import { REST_PATHS, startImStandIn, type ImStandIn } from "../../../testing/peers/im/server.js";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
+import { REST_PATHS, startImStandIn, type ImStandIn } from "../im/server.js";
+import { startLiveApiStandIn, type LiveApiStandIn } from "./server.js";
 
-type Rest = typeof import("./rest.js") & typeof import("./params.js");
+type Rest = typeof import("../../../renderer/room/imsdk/rest.js") &
+  typeof import("../../../renderer/room/imsdk/params.js");
 type RestWindow = { rest: Rest };
 
-const here = dirname(fileURLToPath(import.meta.url));
+const imsdk = join(dirname(fileURLToPath(import.meta.url)), "../../../renderer/room/imsdk");
 const sandboxArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 const ACCESS_KEY = "Pk0123456789abcdefABCDEF";
 const HISTORY_SECRET = "Ps0123456789abcdefABCDEF01234567";
@@ -54,7 +55,7 @@ beforeAll(async () => {
   await build({
     stdin: {
       contents: `import * as rest from "./rest.ts"; import * as params from "./params.ts"; Object.assign(window, { rest: { ...rest, ...params } });`,
-      resolveDir: here,
+      resolveDir: imsdk,
       loader: "ts",
     },
     bundle: true,
