@@ -154,6 +154,7 @@ async function main(): Promise<void> {
           userDataDir: base.userDataDir,
           logsDir: base.logsDir,
           appDir: join(buildDir, ".."),
+          longestQuitMs: settings.quitUploadWaitMs,
         }),
         argv: process.argv,
       });

@@ -23,6 +23,8 @@ export interface RunUpdaterDeps {
   logsDir: string;
   /** The application directory an installed package replaces. */
   appDir: string;
+  /** Longest time the quit sequence may take (ms); the install step waits that long and more. */
+  longestQuitMs: number;
 }
 
 /** The logger with nothing below info: the updater's file level. */
@@ -41,6 +43,7 @@ export function createRunUpdater(d: RunUpdaterDeps): Updater {
       log,
       quit: async () => void (await d.shell.quit()),
       logFile: join(d.logsDir, "update-install.log"),
+      waitMs: d.longestQuitMs + 60_000,
     }),
   });
   return new Updater({
