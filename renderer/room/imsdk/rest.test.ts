@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { describeSettings, resolveSettings } from "../../../config/settings.js";
 import { PAGE_REQUEST_SETTINGS_KEY } from "../../../contracts/pageRequestSettings.js";
+import { imPageRequestSettings } from "../../../testing/peers/im/pageSettings.js";
 import { REST_PATHS, startImStandIn, type ImStandIn } from "../../../testing/peers/im/server.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import { setDomain } from "./endpoints.js";
@@ -37,29 +38,13 @@ const printed: string[] = [];
 /** Every request the stand-ins received in this file. */
 const sentSoFar: string[] = [];
 
-function pageSettings(overrides: Record<string, string> = {}) {
-  return {
-    hosts: {
-      divaApiHost: live.url,
-      divaInteractHost: live.url,
-      commerceHost: live.url,
-      leadGenHost: live.url,
-      mobileWebHost: live.url,
-      liveShowApiHost: `127.0.0.1:${live.port}`,
-      imRestDomain: im.url,
-    },
-    signSecret: "s",
-    rtcAppId: "1",
-    identityCookieDomain: "127.0.0.1",
+function useSettings(overrides: Record<string, string> = {}): void {
+  (globalThis as Record<string, unknown>)[PAGE_REQUEST_SETTINGS_KEY] = imPageRequestSettings(im, live, {
     liveShowAccessKey: ACCESS_KEY,
     liveShowHistorySecret: HISTORY_SECRET,
     rtcRoomSignPrefix: ROOM_PREFIX,
     ...overrides,
-  };
-}
-
-function useSettings(overrides: Record<string, string> = {}): void {
-  (globalThis as Record<string, unknown>)[PAGE_REQUEST_SETTINGS_KEY] = pageSettings(overrides);
+  });
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {

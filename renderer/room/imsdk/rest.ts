@@ -148,36 +148,29 @@ export interface ImTokenAnswer {
   [field: string]: unknown;
 }
 
-/** The IM token of a logged-in user; the platform's cookies go along. */
-export function getToken(): Promise<ImTokenAnswer> {
+/** One IM token request, signed with the digest of appid, account type, device id, 3 and the time. */
+function tokenRequest(url: string, accountType: 1 | 10, idName: "web_id" | "cuid", id: string) {
   const appid = String(getParams("appId"));
-  const webId = String(getParams("deviceId"));
   const timestamp = roundedSeconds();
   const body = formBody({
     appid,
-    account_type: 1,
-    web_id: webId,
+    account_type: accountType,
+    [idName]: id,
     device_type: 3,
     timestamp,
-    sign: sdkDigest(`${appid}1${webId}3${timestamp}`),
+    sign: sdkDigest(`${appid}${accountType}${id}3${timestamp}`),
   });
-  return getRequest().post(API.getDivaTokenURL, body, FORM) as Promise<ImTokenAnswer>;
+  return getRequest().post(url, body, FORM) as Promise<ImTokenAnswer>;
 }
 
-/** The IM token of a device without login. */
+/** The IM token of a logged-in user (its web device id); the platform's cookies go along. */
+export function getToken(): Promise<ImTokenAnswer> {
+  return tokenRequest(API.getDivaTokenURL, 1, "web_id", String(getParams("deviceId")));
+}
+
+/** The IM token of a device without login (its derived cuid). */
 export function getNotLoginToken(): Promise<ImTokenAnswer> {
-  const appid = String(getParams("appId"));
-  const cuid = String(getParams("cuid"));
-  const timestamp = roundedSeconds();
-  const body = formBody({
-    appid,
-    account_type: 10,
-    cuid,
-    device_type: 3,
-    timestamp,
-    sign: sdkDigest(`${appid}10${cuid}3${timestamp}`),
-  });
-  return getRequest().post(API.getNotLoginDivaTokenURL, body, FORM) as Promise<ImTokenAnswer>;
+  return tokenRequest(API.getNotLoginDivaTokenURL, 10, "cuid", String(getParams("cuid")));
 }
 
 /** A room or contacter message as the servers send it. */

@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { PAGE_REQUEST_SETTINGS_KEY } from "../../../contracts/pageRequestSettings.js";
 import { pinnedCertificateArgs } from "../../../main/windows/pinnedCertificates.js";
+import { imPageRequestSettings } from "../im/pageSettings.js";
 import { REST_PATHS, startImStandIn, type ImStandIn } from "../im/server.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "./server.js";
 
@@ -64,23 +65,11 @@ beforeAll(async () => {
     outfile: join(dir, "rest.js"),
     logLevel: "silent",
   });
-  const settings = {
-    hosts: {
-      divaApiHost: live.url,
-      divaInteractHost: live.url,
-      commerceHost: live.url,
-      leadGenHost: live.url,
-      mobileWebHost: live.url,
-      liveShowApiHost: `127.0.0.1:${live.tlsPort}`,
-      imRestDomain: im.url,
-    },
-    signSecret: "s",
-    rtcAppId: "1",
-    identityCookieDomain: "127.0.0.1",
+  const settings = imPageRequestSettings(im, live, {
     liveShowAccessKey: ACCESS_KEY,
     liveShowHistorySecret: HISTORY_SECRET,
     rtcRoomSignPrefix: "pinrm:",
-  };
+  });
   writeFileSync(
     join(dir, "page.html"),
     `<!doctype html><html><head><meta charset="utf-8"><script>window[${JSON.stringify(PAGE_REQUEST_SETTINGS_KEY)}] = ${JSON.stringify(settings)};</script><script src="rest.js"></script></head><body></body></html>`,
