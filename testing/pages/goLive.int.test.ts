@@ -1,0 +1,267 @@
+// Going live as an anchor does it, in Chromium with the real engine: the countdown in the main
+// view counts 3-2-1, the room is created on the live API stand-in, and the stream it starts reaches
+// the local nginx RTMP ingest, where ffprobe reads the configured picture and sound back.
+import { build } from "esbuild";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { createBroadcast } from "../../main/broadcast";
+import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
+import { composeOwnPageScript, registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
+import { BridgeRegistry } from "../../main/bridge/registry";
+import { buildCrashContext, CrashState } from "../../main/crash/crashContext";
+import { DynamicContextHolder } from "../../main/dynamicContext";
+import { RunIdentity } from "../../main/identity";
+import { DivaReportInfoHolder } from "../../main/bridge/diva";
+import { registerRuntimeOps } from "../../main/bridge/runtime";
+import { createRecorderBridge } from "../../main/recorder/bridge/index";
+import { Recorder } from "../../main/recorder/recorder";
+import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
+import { systemServiceOperations } from "../../main/system/index";
+import { createEngineClient, type EngineClient } from "../../platform/engine/client/index";
+import { audioOf, ffprobe, videoOf } from "../../platform/engine/client/probe";
+import { FakeShell } from "../../platform/shell/fake";
+import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
+import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import { shotPath } from "../shots";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const pagesDir = mkdtempSync(join(tmpdir(), "go-live-pages-"));
+const pagesRoot = pathToFileURL(pagesDir).href + "/";
+const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
+const ids = { mid: "m-1", sessionId: "20260101120000-abcdefgh-ijkl" };
+const SECRET = "go-live-sign-0026";
+const lines: LogLine[] = [];
+const engineLog = capturingLogger();
+
+let shell: ChromiumDesktopShell;
+let ingest: RtmpIngest;
+let standIn: LiveApiStandIn;
+let client: EngineClient;
+let recorder: Recorder;
+
+beforeAll(async () => {
+  await build({
+    entryPoints: { mainView: join(here, "goLiveMainView.tsx") },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    jsx: "automatic",
+    outdir: pagesDir,
+    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "silent",
+  });
+  writeFileSync(
+    join(pagesDir, "mainView.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="mainView.css"></head>` +
+      `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
+  );
+
+  ingest = await startRtmpIngest();
+  standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
+
+  Recorder.osnInitialized = false;
+  client = createEngineClient({ log: (l) => engineLog.info("[engine]", l) });
+  recorder = new Recorder({
+    binding: client,
+    log: engineLog,
+    os: "linux",
+    appVersion: "2.38.0",
+    deskappVersion: process.versions.node,
+    runDirectory: tmp("go-live-run-"),
+    crashEndpoint: "",
+    crashContext: () => ({ mid: "int-test" }),
+    packageDirectory: "http://127.0.0.1:9/pc-diva/",
+    bindingDirectory: join(process.cwd(), "build", "engine"),
+    videosDirectory: () => tmp("go-live-videos-"),
+    desktopDirectory: () => tmpdir(),
+    showErrorBox: async () => undefined,
+    quit: () => undefined,
+  });
+  expect(await recorder.initialize()).toBe(true);
+  const ask = (op: string, ...args: unknown[]) => recorder.call(op, args);
+  await ask("setSetting", { parameter: "Base", value: "640x360" });
+  await ask("setSetting", { parameter: "Output", value: "640x360" });
+  await ask("setSetting", { parameter: "FPSInt", value: 25 });
+  await ask("setSetting", { category: "Output", parameter: "bitrate", value: 800 });
+  await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
+  await recorder.request("test scene", async (b) => {
+    await b.createInput("color_source", "test colour", { width: 640, height: 360, color: 0xff3070d0 });
+    await b.createScene("test scene");
+    await b.addSceneItem("test scene", "test colour");
+    await b.setOutputSource(0, { kind: "source", name: "test scene" });
+  });
+
+  const u = standIn.url;
+  shell = createChromiumShell({
+    profileDir: tmp("go-live-profile-"),
+    headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
+    ownPageRoots: [pagesRoot],
+    ownPreload: composeOwnPageScript({
+      nodeVersion: process.versions.node,
+      requestSettings: {
+        hosts: {
+          divaApiHost: u,
+          divaInteractHost: u,
+          commerceHost: u,
+          leadGenHost: u,
+          mobileWebHost: u,
+          liveShowApiHost: u,
+          imRestDomain: u,
+        },
+        signSecret: SECRET,
+        rtcAppId: "1234567890",
+        identityCookieDomain: "",
+      },
+    }),
+  });
+  await shell.whenReady();
+  const log = recordingLogger(lines);
+  const registry = new BridgeRegistry();
+  registerRuntimeOps(registry, {
+    identity: new RunIdentity(ids.mid, ids.sessionId),
+    startTime: 1,
+    log,
+    dynamicContext: new DynamicContextHolder(),
+    crash: new CrashState(
+      shell,
+      buildCrashContext({ ...ids, bucketHost: "http://127.0.0.1:1", cpuModel: "", exePath: "/x" }),
+      log,
+    ),
+  });
+  // The engine's displays are not drawn here: their windows live in a fake shell.
+  const displayShell = new FakeShell();
+  displayShell.fireReady();
+  const recorderBridge = createRecorderBridge({
+    recorder,
+    log,
+    ctx: {
+      shell: displayShell,
+      log,
+      os: "linux",
+      pageUrl: (p) => `file:///pages/${p}`,
+      broadcast: async () => true,
+      refs: { mainWindow: undefined, mainView: undefined, mainViewWindow: undefined },
+    },
+  });
+  const nothing = () => Promise.reject(new Error("not wired in this test"));
+  registerBridgeOperations(registry, {
+    shell,
+    log,
+    os: "linux",
+    mid: ids.mid,
+    broadcast: createBroadcast(shell, log),
+    windows: new RecordingWindowManager(shell),
+    recorder: recorderBridge.route,
+    services: {
+      ...Object.fromEntries(systemServiceOperations.map((op) => [op, nothing])),
+      getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
+      getCookies: async () => [],
+      getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
+    } as unknown as BridgeDeps["services"],
+    settingsStore: { get: () => undefined, set: () => undefined },
+    diva: new DivaReportInfoHolder(),
+    appVersion: "2.38.0",
+  });
+  shell.setBridgeHandler(registry.handler);
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.exit(0);
+  await recorder?.shutdown().catch(() => undefined);
+  await client?.disconnect();
+  await ingest?.stop();
+  await standIn?.close();
+});
+
+async function waitFor(what: string, read: () => Promise<unknown>, limitMs: number): Promise<void> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    if (await read().catch(() => false)) return;
+    if (Date.now() > end) throw new Error(`timed out after ${limitMs} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe("going live from the countdown", () => {
+  it.each([
+    [1920, 1080],
+    [1280, 720],
+  ])(
+    "shows the count and its cancel over the live screen at %ix%i; a cancel asks for no room",
+    async (width, height) => {
+      const main = await shell.createWindow({ width, height, url: `${pagesRoot}mainView.html` });
+      const view = shell.contentsOf(main);
+      const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
+      await waitFor("the main view", () => js<boolean>("!!window.mainView"), 20_000);
+      const before = standIn.requests.length;
+      await js("mainView.open()");
+      await waitFor(
+        "the count",
+        () => js<boolean>("!!document.querySelector('.DivaCountdown-count')"),
+        5_000,
+      );
+      await shell.browser
+        .window(main)
+        .page.screenshot({ path: shotPath(`diva-countdown-${width}x${height}.png`) });
+      const box = await js<{ w: number; h: number; button: string }>(
+        `(() => { const r = document.getElementById("diva-countdown").getBoundingClientRect();
+        return { w: r.width, h: r.height, button: document.querySelector("#diva-countdown button").textContent }; })()`,
+      );
+      expect(box).toEqual({ w: width, h: height, button: expect.stringMatching(/取消开播/) });
+      await js(`document.querySelector("#diva-countdown button").click()`);
+      await waitFor("the countdown to close", () => js<boolean>("mainView.closed"), 5_000);
+      expect(await js<number>("mainView.store.divaStatus")).toBe(0);
+      await new Promise((r) => setTimeout(r, 3500));
+      expect(standIn.requests.slice(before)).toEqual([]);
+      await shell.destroy(main);
+    },
+    30_000,
+  );
+
+  it("counts 3-2-1, creates the room and pushes H.264 and AAC to the ingest; the key stays out of the logs", async () => {
+    const main = await shell.createWindow({ width: 1280, height: 720, url: `${pagesRoot}mainView.html` });
+    const view = shell.contentsOf(main);
+    const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
+    await waitFor("the main view", () => js<boolean>("!!window.mainView"), 20_000);
+    await js(`mainView.store.recorderStore.setScreenOrientation("horizontal")`);
+    await js(
+      `mainView.store.divaEditorStore.updateDivaInfo({ title: "演示直播", cover: "", label: [], feeds: ["1", "2"] })`,
+    );
+    await js("mainView.open()");
+
+    await waitFor("the countdown to close", () => js<boolean>("mainView.closed"), 20_000);
+    expect(await js<string[]>("mainView.counts")).toEqual(["3", "2", "1"]);
+    expect(await js<number>("mainView.store.divaStatus")).toBe(2);
+    const created = standIn.requests.filter((r) => r.path === "/media/create");
+    expect(created).toHaveLength(1);
+    expect(created[0].verdict).toBe("ok");
+    expect({ ...created[0].query, ...created[0].body }).toMatchObject({
+      codec_id: "1",
+      screen: "1",
+      title: "演示直播",
+    });
+    const roomId = await js<string>("String(mainView.store.nowDivaInfo.room_id)");
+    const key = standIn.platform.rooms.get(roomId)!.stream_key;
+
+    try {
+      const probe = await ffprobe(ingest.playUrl(key));
+      expect(videoOf(probe)).toMatchObject({
+        codec_name: "h264",
+        width: 640,
+        height: 360,
+        r_frame_rate: "25/1",
+      });
+      expect(audioOf(probe)).toMatchObject({ codec_name: "aac" });
+    } finally {
+      await recorder.toggleStreaming(false);
+    }
+    const logs = [...engineLog.lines, ...lines.map((l) => l.text)].join("\n");
+    expect(logs).toContain("正常开播推流地址");
+    expect(logs).toContain(`***(${key.length})`);
+    expect(logs).not.toContain(key);
+  }, 90_000);
+});

@@ -1,0 +1,51 @@
+// A main view for the going-live shell test: the real store module and the countdown, mounted
+// when the test opens it (until the live console centre hosts it), with the page's own peers.
+import { ConfigProvider } from "antd";
+import { useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import "../../renderer/common/shell/page.css";
+import { pageLocale } from "../../renderer/common/shell/locale";
+import { PageLayout } from "../../renderer/common/shell/PageLayout";
+import { rootStore } from "../../renderer/common/stores/index";
+import { DivaCountdown } from "../../renderer/diva/console/DivaCountdown";
+
+const page = {
+  store: rootStore,
+  open: () => undefined as void,
+  /** Every count the overlay showed, in order. */
+  counts: [] as string[],
+  closed: false,
+};
+Object.assign(window, { mainView: page });
+
+new MutationObserver(() => {
+  const shown = document.querySelector(".DivaCountdown-count")?.textContent;
+  if (shown && page.counts.at(-1) !== shown) page.counts.push(shown);
+}).observe(document.body, { subtree: true, childList: true, characterData: true });
+
+function LiveScreen() {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    page.open = () => setOpen(true);
+  }, []);
+  return (
+    <div style={{ position: "relative", width: "100vw", height: "100vh" }}>
+      {open && (
+        <DivaCountdown
+          setVisible={({ status }) => {
+            setOpen(status);
+            page.closed = !status;
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+createRoot(document.getElementById("root")!).render(
+  <ConfigProvider locale={pageLocale}>
+    <PageLayout>
+      <LiveScreen />
+    </PageLayout>
+  </ConfigProvider>,
+);
