@@ -28,18 +28,15 @@ function LiveScreen() {
   useEffect(() => {
     page.open = () => setOpen(true);
   }, []);
-  return (
-    <div style={{ position: "relative", width: "100vw", height: "100vh" }}>
-      {open && (
-        <DivaCountdown
-          setVisible={({ status }) => {
-            setOpen(status);
-            page.closed = !status;
-          }}
-        />
-      )}
-    </div>
-  );
+  // The overlay covers the page itself, as it covers the live screen area in the console.
+  return open ? (
+    <DivaCountdown
+      setVisible={({ status }) => {
+        setOpen(status);
+        page.closed = !status;
+      }}
+    />
+  ) : null;
 }
 
 createRoot(document.getElementById("root")!).render(
