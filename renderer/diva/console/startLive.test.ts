@@ -314,6 +314,7 @@ describe("a start that creates its room", () => {
     const key = standIn.platform.rooms.get(String(h.store.nowDivaInfo.room_id))!.stream_key;
     const line = h.logLines.find((l) => l[0] === "正常开播推流地址");
     expect(line?.[1]).toEqual({
+      pushUrl: `rtmp://127.0.0.1:1935/live/***(${key.length})`,
       server: "rtmp://127.0.0.1:1935/live/",
       key: `***(${key.length})`,
       isDivaOSN: false,

@@ -9,7 +9,13 @@ import { divaChainLogster } from "../../telemetry/divaChainLogster.js";
 import { sendTlmLog } from "../../telemetry/sendTlmLog.js";
 import type { DivaRoomRecord } from "../records.js";
 import { buildCreateRoomRequest, startKindWord, type StartKind } from "./createRoomRequest.js";
-import { loggableRoom, maskStreamKey, splitPushUrl, type PushTarget } from "./pushAddress.js";
+import {
+  loggablePushUrl,
+  loggableRoom,
+  maskStreamKey,
+  splitPushUrl,
+  type PushTarget,
+} from "./pushAddress.js";
 
 export const startFailedText = "开播失败,请稍后再试";
 export const startSucceededText = "开播成功";
@@ -199,6 +205,7 @@ export async function runDivaCreation(
   appMonitor.error.setContext({ roomId: room.room_id });
 
   deps.log("正常开播推流地址", {
+    pushUrl: loggablePushUrl(room.push_url),
     server: target.server,
     key: maskStreamKey(target.key),
     isDivaOSN: store.isDivaOSN,
