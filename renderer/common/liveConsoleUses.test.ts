@@ -13,6 +13,8 @@ import * as shell from "./shell/index.js";
 import { backgroundReporters } from "./shell/backgroundReporters.js";
 import { observeValueMap } from "./stores/observeValueMap.js";
 import { RootStore } from "./stores/rootStore.js";
+import { applyStoredDivaSettings } from "../diva/settings/operations.js";
+import { pageDivaSettingsDeps } from "../diva/settings/pageDeps.js";
 import { callsOf, installFakeBridge, removeFakeBridge } from "./testing/fakePageBridge.js";
 import * as utils from "./utils/index.js";
 import * as widgets from "./widgets/index.js";
@@ -306,6 +308,22 @@ describe("the root store as the live console reads it", () => {
       "setIgnoreMouseEvents",
       [false],
     ]);
+  });
+
+  it("fills divaSettingsSync.pc_config's size, bitrate and frame rate where the cloud left them out or 0", async () => {
+    const s = store();
+    await applyStoredDivaSettings({
+      ...pageDivaSettingsDeps(s),
+      getProcessParams: async () => ({}),
+      getDivaSettingsSync: async () => ({ errno: 0, data: { config: { pc_config: { width: 0, fps: 25 } } } }),
+    });
+    expect(toJS(s.divaSettingsSync.pc_config)).toEqual({
+      width: 1920,
+      height: 1080,
+      video_bitrate: 6000,
+      fps: 25,
+    });
+    expect([s.pcConfigHasRequest, s.divaSettingsInitialized]).toEqual([true, true]);
   });
 
   it("merges login fields over the login record, as the header's log-in and log-out do", () => {

@@ -1,5 +1,6 @@
 // The main page: the main view at "/" and, in each region-picker window, the picker at
-// "/screenShots". Only the main view starts the background reporters and the performance poll.
+// "/screenShots". Only the main view starts the background reporters, the live settings and the
+// performance poll.
 import {
   backgroundReporters,
   startBackgroundReporters,
@@ -8,6 +9,7 @@ import {
 import { PendingPage } from "../common/shell/PendingPage.js";
 import { pageTitles } from "../common/shell/pages.js";
 import { startPage, type PageRoute } from "../common/shell/startPage.js";
+import { DivaSettingsStartup } from "../diva/settings/DivaSettingsStartup.js";
 import { PerformancePoll } from "../diva/shell/PerformancePoll.js";
 import { PPTPlayerWatchdog } from "../studio/ppt/PPTPlayerWatchdog.js";
 
@@ -17,6 +19,7 @@ export const mainPageRoutes: readonly PageRoute[] = [
     element: (
       <>
         <PendingPage component="MainView" title={pageTitles.index} scaled />
+        <DivaSettingsStartup />
         <PerformancePoll />
         <PPTPlayerWatchdog />
       </>

@@ -8,10 +8,11 @@ import { reaction } from "mobx";
 import type { PerformanceStatistics } from "../../../contracts/engineRecords.js";
 import type { RecorderBridge } from "../../common/bridge.js";
 import type { RootStore } from "../../common/stores/rootStore.js";
+import { pcConfigDefaults, pcConfigFlag, pcConfigNumber } from "../settings/pcConfig.js";
 import { sampleMemoryUsage, type MemorySample } from "../watchers/resourceSampler.js";
 
 /** The period when the cloud configuration sets none, seconds. */
-export const defaultPollPeriodSeconds = 2;
+export const defaultPollPeriodSeconds = Number(pcConfigDefaults.performanceDataUpdateInterval);
 
 type StatisticsRecord = Record<string, unknown>;
 
@@ -23,11 +24,8 @@ export interface PerformancePollDeps {
 
 /** A cloud value counts only when present and not 0; a period must also be a positive number. */
 export function pollPeriodSeconds(pcConfig: Record<string, unknown>): number {
-  const value = Number(pcConfig.performanceDataUpdateInterval);
-  return Number.isFinite(value) && value > 0 ? value : defaultPollPeriodSeconds;
+  return pcConfigNumber(pcConfig, "performanceDataUpdateInterval");
 }
-
-const isOn = (value: unknown) => value !== undefined && value !== null && value !== 0 && value !== false;
 
 /** Starts the poll; the answer stops it. The period follows the cloud configuration. */
 export function startPerformancePoll(deps: PerformancePollDeps): () => void {
@@ -44,7 +42,7 @@ export function startPerformancePoll(deps: PerformancePollDeps): () => void {
   async function tick(period: number): Promise<void> {
     const answer = await recorder.getPerformanceStatistics();
     const record: StatisticsRecord = answer && typeof answer === "object" ? { ...answer } : {};
-    const byEngineSampler = isOn(store.divaSettingsSync.pc_config.getCpuByOsn);
+    const byEngineSampler = pcConfigFlag(store.divaSettingsSync.pc_config, "getCpuByOsn");
     if (byEngineSampler) record.CPU = store.resourceUsageStore.nowObsCpuUsage;
     record.memoryUsage = (await sample()).nowObsMemoryUsage;
     if (stopped) return;

@@ -1,0 +1,36 @@
+// The main view's live settings: the start-up reconciliation once per page, and the cloud
+// switches fetched again whenever the anchor logs in or out. Draws nothing.
+import { reaction } from "mobx";
+import { useEffect } from "react";
+import { findBridge } from "../../common/bridge.js";
+import { useStore } from "../../common/stores/index.js";
+import type { RootStore } from "../../common/stores/rootStore.js";
+import { applyStoredDivaSettings, refreshCloudConfig } from "./operations.js";
+import { pageDivaSettingsDeps } from "./pageDeps.js";
+
+// Once per store: a remount (or the development double effect) must not reconcile again.
+const started = new WeakSet<RootStore>();
+
+export function DivaSettingsStartup() {
+  const store = useStore();
+  useEffect(() => {
+    if (!findBridge("recorder")) {
+      console.warn('live settings not applied: bridge object "recorder" is not available on this page');
+      return undefined;
+    }
+    const deps = pageDivaSettingsDeps(store);
+    if (!started.has(store)) {
+      started.add(store);
+      applyStoredDivaSettings(deps).catch((error: unknown) =>
+        console.warn("applyStoredDivaSettings:", error),
+      );
+    }
+    return reaction(
+      () => store.loginStore.loginInfo.isLogin,
+      () => {
+        refreshCloudConfig(deps).catch((error: unknown) => console.warn("refreshCloudConfig:", error));
+      },
+    );
+  }, [store]);
+  return null;
+}
