@@ -11,7 +11,7 @@ import { runLog } from "../../common/utils/runLog.js";
 import { reportSourceUsage } from "../../telemetry/index.js";
 import { AddMaterialModal } from "../catalogue/AddMaterialModal.js";
 import { openSourceSettingsPopup } from "../popupHost/openSourceSettingsPopup.js";
-import { usePPTPlayerWatchdog } from "../ppt/PPTPlayerWatchdog.js";
+import { usePPTPlayerWatchdog } from "../ppt/usePPTPlayerWatchdog.js";
 import { loadSavedSceneNames } from "../scenes/sceneWrites.js";
 import { firstSceneName } from "../stores/recorderStore.js";
 import { DirectorModeSwitch } from "./DirectorModeSwitch.js";

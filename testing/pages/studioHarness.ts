@@ -1,0 +1,223 @@
+// The main process's part for the shell tests of the studio's pages: a real engine server, the
+// bridge's operations over it, and the Chromium shell loading the test's main view and the common
+// pop-up page. The engine can be killed and replaced as the application's restart does it.
+import { build } from "esbuild";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { pageMessages } from "../../contracts/bridge";
+import { createBroadcast, type Broadcast } from "../../main/broadcast";
+import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
+import { composeOwnPageScript, registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
+import { DivaReportInfoHolder } from "../../main/bridge/diva";
+import { BridgeRegistry } from "../../main/bridge/registry";
+import { registerRuntimeOps } from "../../main/bridge/runtime";
+import { buildCrashContext, CrashState } from "../../main/crash/crashContext";
+import { DynamicContextHolder } from "../../main/dynamicContext";
+import { RunIdentity } from "../../main/identity";
+import { createRecorderRoute } from "../../main/recorder/bridge/route";
+import { EngineQueue } from "../../main/recorder/queue";
+import { sceneOperations, type SceneMetaCache } from "../../main/recorder/scenes/index";
+import { detectProcessIfExists } from "../../main/system/processExists";
+import { systemServiceOperations } from "../../main/system/index";
+import { startTestEngine, type TestEngine } from "../../platform/engine/client/testEngine";
+import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { PageBroadcast } from "../../renderer/common/constants/broadcasts";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, "..", "..");
+const ids = { mid: "m-1", sessionId: "20260101120000-abcdefgh-ijkl" };
+
+const html = (name: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="${name}.css"></head>` +
+  `<body><div id="root"></div><script src="${name}.js"></script></body></html>`;
+
+export interface StudioWindows {
+  main: number;
+  view: number;
+  popup: number;
+  popupPage: number;
+  page: ReturnType<ChromiumDesktopShell["browser"]["window"]>["page"];
+}
+
+export interface StudioHarness {
+  shell: ChromiumDesktopShell;
+  readonly engine: TestEngine;
+  readonly ops: ReturnType<typeof sceneOperations>;
+  windows: RecordingWindowManager;
+  broadcast: Broadcast;
+  pagesRoot: string;
+  lines: LogLine[];
+  /**
+   * The main window with the test's main view over its own page and the common pop-up as a hidden
+   * layer, once `ready` (an expression in the main view) holds and the pop-up page has loaded.
+   */
+  openStudio(width: number, height: number, ready: string): Promise<StudioWindows>;
+  /** Kills the engine server by its pid, tells the pages, and starts a new engine as the
+   * application does; `restore` is the loading page's part before the restart is announced. */
+  killAndRestartEngine(restore: () => Promise<unknown>): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function newEngine(log: ReturnType<typeof recordingLogger>) {
+  const engine = await startTestEngine({ canvas: "320x180", scene: false });
+  const queue = new EngineQueue({ timeoutMs: 60_000, log });
+  const ops = sceneOperations({
+    binding: engine.client,
+    run: (label, job) => queue.run(label, job),
+    log,
+    os: "linux",
+    runDirectory: engine.dataDir,
+    sceneMetaCacheMap: new Map() as SceneMetaCache,
+    sourceCacheMap: new Map(),
+    microphoneSourceName: "microphone-audio",
+  });
+  // The program shows the global transition, whose scene the scene list switches.
+  await ops.createTransition("cut_transition", "global_transition");
+  await engine.client.setOutputSource(0, { kind: "transition", name: "global_transition" });
+  return { engine, ops };
+}
+
+export async function startStudioHarness(mainViewEntry: string): Promise<StudioHarness> {
+  const pagesDir = mkdtempSync(join(tmpdir(), "studio-pages-"));
+  const pagesRoot = pathToFileURL(pagesDir).href + "/";
+  await build({
+    entryPoints: { mainView: mainViewEntry, popup: join(root, "renderer/popup/main.tsx") },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    jsx: "automatic",
+    outdir: pagesDir,
+    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "silent",
+  });
+  writeFileSync(join(pagesDir, "mainView.html"), html("mainView"));
+  writeFileSync(join(pagesDir, "popup.html"), html("popup"));
+  writeFileSync(
+    join(pagesDir, "back.html"),
+    `<!doctype html><body style="margin:0;background:#203040"></body>`,
+  );
+
+  const lines: LogLine[] = [];
+  const log = recordingLogger(lines);
+  let current = await newEngine(log);
+  await current.ops.createScene("scene-0");
+  // As the engine comes up in the application: the program shows "scene-0" until a page switches.
+  await current.ops.callTransitionMethod("global_transition", "set", "scene-0");
+
+  const shell = createChromiumShell({
+    profileDir: mkdtempSync(join(tmpdir(), "studio-profile-")),
+    headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
+    ownPageRoots: [pagesRoot],
+    ownPreload: composeOwnPageScript({ nodeVersion: process.versions.node }),
+  });
+  await shell.whenReady();
+  const registry = new BridgeRegistry();
+  registerRuntimeOps(registry, {
+    identity: new RunIdentity(ids.mid, ids.sessionId),
+    startTime: 1,
+    log,
+    dynamicContext: new DynamicContextHolder(),
+    crash: new CrashState(
+      shell,
+      buildCrashContext({ ...ids, bucketHost: "http://127.0.0.1:1", cpuModel: "", exePath: "/x" }),
+      log,
+    ),
+  });
+  const nothing = () => Promise.reject(new Error("not wired in this test"));
+  const windows = new RecordingWindowManager(shell);
+  const broadcast = createBroadcast(shell, log);
+  registerBridgeOperations(registry, {
+    shell,
+    log,
+    os: "linux",
+    mid: ids.mid,
+    broadcast,
+    windows,
+    recorder: createRecorderRoute({ recorder: () => current.ops, displays: () => undefined, log }),
+    services: {
+      ...Object.fromEntries(systemServiceOperations.map((op) => [op, nothing])),
+      detectProcessIfExists: (name: unknown) => detectProcessIfExists({ os: "linux" }, name),
+    } as unknown as BridgeDeps["services"],
+    settingsStore: { get: () => undefined, set: () => undefined },
+    diva: new DivaReportInfoHolder(),
+    appVersion: "2.38.0",
+  });
+  shell.setBridgeHandler(registry.handler);
+
+  return {
+    shell,
+    get engine() {
+      return current.engine;
+    },
+    get ops() {
+      return current.ops;
+    },
+    windows,
+    broadcast,
+    pagesRoot,
+    lines,
+    async openStudio(width, height, ready) {
+      const main = await shell.createWindow({ width, height, url: `${pagesRoot}back.html` });
+      windows.mainWindow = main;
+      const view = await shell.addView(main, { url: `${pagesRoot}mainView.html`, z: 50, transparent: true });
+      windows.mainView = view;
+      const popup = await shell.createWindow({
+        width: 1280,
+        height: 720,
+        parentId: main,
+        show: false,
+        frame: false,
+        transparent: true,
+        url: `${pagesRoot}popup.html`,
+      });
+      const popupPage = shell.contentsOf(popup);
+      await waitFor(
+        "the main view",
+        () => shell.executeJavaScript<boolean>(view, `!!(${ready})`),
+        Boolean,
+        20_000,
+      );
+      await waitFor(
+        "the pop-up page",
+        () => shell.executeJavaScript<string>(popupPage, "document.readyState"),
+        (s) => s === "complete",
+        20_000,
+      );
+      await shell.executeJavaScript(view, `mainView.store.updateCommonPopupWindowId(${popup})`);
+      return { main, view, popup, popupPage, page: shell.browser.window(main).page };
+    },
+    async killAndRestartEngine(restore) {
+      const pid = current.engine.client.serverPid;
+      if (!pid) throw new Error("no engine server runs");
+      process.kill(pid, "SIGKILL");
+      await broadcast(pageMessages.engineLost, { name: "Error", message: "Lost IPC Connection", stack: "" });
+      await current.engine.client.disconnect().catch(() => undefined);
+      current = await newEngine(log);
+      await restore();
+      await broadcast(PageBroadcast.engineRestarted, { count: 2 });
+    },
+    async close() {
+      await shell.exit(0);
+      await current.engine.client.disconnect();
+    },
+  };
+}
+
+/** Polls `read` until `test` holds; fails with the last value after `limitMs`. */
+export async function waitFor<T>(
+  what: string,
+  read: () => Promise<T>,
+  test: (v: T) => boolean,
+  limitMs: number,
+): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const value = await read().catch(() => undefined as T);
+    if (value !== undefined && test(value)) return value;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
