@@ -362,6 +362,19 @@ describe("the slide-show watch", () => {
     expect(callsOf(bridge, "system.detectProcessIfExists")).toHaveLength(1);
   });
 
+  it("starts the watch afresh when the scene list changes", async () => {
+    setUp({ "scene-0": [slideShow] }, [player]);
+    await mount();
+    vi.useFakeTimers();
+    act(() => store.updateIsPPTCreate(1));
+    await act(() => vi.advanceTimersByTimeAsync(700));
+    act(() => store.setAllSceneNames(["scene-0", "scene-a"]));
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(callsOf(bridge, "system.detectProcessIfExists")).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(callsOf(bridge, "system.detectProcessIfExists")).toHaveLength(1);
+  });
+
   it("keeps the slide show while the player runs and stops with the panel", async () => {
     setUp({ "scene-0": [slideShow] }, [player]);
     await mount();
