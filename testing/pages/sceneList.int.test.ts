@@ -91,6 +91,23 @@ describe("the scene panel on the real engine", () => {
       );
       expect(await studio.tabs()).toEqual(["场景1"]);
       await studio.page.screenshot({ path: `/tmp/corvelle-scenes-empty-${width}x${height}.png` });
+
+      // Director mode on at once; back to the usual mode after the confirmation.
+      const header = () => studio.js<string>(`document.querySelector(".DirectorModeSwitch").innerText`);
+      await studio.click(".DirectorModeSwitch-button");
+      await waitFor("director mode", header, (t) => t.startsWith("导播模式"), 5000);
+      await studio.click(".DirectorModeSwitch-button");
+      await waitFor(
+        "the confirmation",
+        () => studio.js<string>("document.body.innerText"),
+        (t) => t.includes("切换后预览画面内容将直接在直播画面生效，是否确认切换？"),
+        5000,
+      );
+      await new Promise((r) => setTimeout(r, 400));
+      await studio.page.screenshot({ path: `/tmp/corvelle-scenes-director-${width}x${height}.png` });
+      await studio.click(".ant-modal-footer button.ant-btn-primary");
+      await waitFor("the usual mode", header, (t) => t.startsWith("常规模式"), 5000);
+      expect(await studio.js("mainView.store.recorderStore.studioMode")).toBe(false);
       await h.shell.destroy(studio.main);
     },
     60_000,
@@ -199,6 +216,9 @@ describe("the scene panel on the real engine", () => {
       (m) => listed(m)[0][2] === true,
       5000,
     );
+    // The rows show the locked and hidden looks.
+    await studio.at(`[aria-label="解锁"]`, undefined, "开播预告");
+    await studio.at(`[aria-label="显示"]`, undefined, "图片1");
     await studio.page.mouse.move(5, 700);
     await studio.page.screenshot({ path: "/tmp/corvelle-scenes-rows-1280x720.png" });
 

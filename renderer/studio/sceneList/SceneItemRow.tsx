@@ -51,12 +51,12 @@ export function SceneItemRow(props: SceneItemRowProps) {
   const locked = !!row.item.locked;
   const visible = row.item.visible ?? true;
 
-  const icon = (action: RowAction, label: string, glyph: ReactNode, inactive = false) => (
+  const icon = (action: RowAction, label: string, glyph: ReactNode, inactive = false, on = false) => (
     <span
       role="button"
       aria-label={label}
       aria-disabled={inactive}
-      className={`SceneItemRow-icon${inactive ? " SceneItemRow-icon-inactive" : ""}`}
+      className={`SceneItemRow-icon${inactive ? " SceneItemRow-icon-inactive" : ""}${on ? " SceneItemRow-icon-on" : ""}`}
       onClick={(event: MouseEvent) => {
         if (!selectsRow[action]) event.stopPropagation();
         if (!inactive) props.onAction(action);
@@ -103,8 +103,20 @@ export function SceneItemRow(props: SceneItemRowProps) {
             {icon("delete", "删除", <DeleteOutlined />)}
           </>
         )}
-        {icon("lock", locked ? "解锁" : "锁定", locked ? <LockOutlined /> : <UnlockOutlined />)}
-        {icon("visibility", visible ? "隐藏" : "显示", visible ? <EyeOutlined /> : <EyeInvisibleOutlined />)}
+        {icon(
+          "lock",
+          locked ? "解锁" : "锁定",
+          locked ? <LockOutlined /> : <UnlockOutlined />,
+          false,
+          locked,
+        )}
+        {icon(
+          "visibility",
+          visible ? "隐藏" : "显示",
+          visible ? <EyeOutlined /> : <EyeInvisibleOutlined />,
+          false,
+          !visible,
+        )}
       </span>
     </div>
   );
