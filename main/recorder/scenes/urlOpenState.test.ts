@@ -17,16 +17,19 @@ describe("the network address open watch", () => {
     expect(givesAddress(settings)).toBe(gives);
   });
 
-  it("counts an address open once the engine plays it, and keeps that until a new address", async () => {
+  const source = (width: number, height: number) => ({ width, height }) as never;
+
+  it("counts an address open once the source shows a picture, and keeps that until a new address", async () => {
     vi.useFakeTimers();
-    // opening, buffering, playing; then the stream re-opens (an update without settings)
-    const states = [2, 3, 1, 2];
+    // opening (no picture yet), then the first picture; then the stream re-opens (an update
+    // without settings) and has no picture for a moment
+    const answers = [source(0, 0), source(0, 0), source(640, 360), source(0, 0)];
     const asked: string[] = [];
     const watch = urlOpenWatch(
       {
-        getMediaState: async (name) => {
+        getSource: async (name) => {
           asked.push(name);
-          return states.shift() ?? 7;
+          return answers.shift() ?? source(0, 0);
         },
       },
       run,
@@ -46,19 +49,22 @@ describe("the network address open watch", () => {
     expect(watch.isOpen("v")).toBe(true);
     watch.addressGiven("v");
     expect(watch.isOpen("v")).toBe(false);
+    watch.forget("v");
+    expect(watch.knows("v")).toBe(false);
   });
 
   it.each([
-    ["an address that never opens", async () => 2, 1000, 4],
-    ["a source that is gone", async () => Promise.reject(new Error("no source v")), 1000, 1],
-  ])("stops watching %s", async (_case, getMediaState, limitMs, polls) => {
+    ["an address that never opens", async () => source(0, 0), 1000, 4],
+    ["a source that is gone", async () => null, 1000, 1],
+    ["an engine that is gone", async () => Promise.reject(new Error("engine lost")), 1000, 1],
+  ])("stops watching %s", async (_case, getSource, limitMs, polls) => {
     vi.useFakeTimers();
     let asked = 0;
     const watch = urlOpenWatch(
       {
-        getMediaState: (...args: [string]) => {
+        getSource: () => {
           asked += 1;
-          return getMediaState(...(args as []));
+          return getSource();
         },
       },
       run,
