@@ -8,6 +8,7 @@ import { createPageBridge } from "../pageBridge.js";
 import { createPageApi } from "../../../renderer/common/api/index.js";
 import { portOf, startEmbeddedPlatform } from "../index.js";
 import { routeTables } from "./routes/index.js";
+import { fetchAsAccount } from "./accounts.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "./server.js";
 
 const SECRET = "test-sign-0014";
@@ -132,6 +133,7 @@ describe("live API stand-in", () => {
       signSecret: SECRET,
       hosts: { divaApiHost: u, divaInteractHost: u, commerceHost: u, leadGenHost: u, mobileWebHost: u },
       rtcAppId: "1234567890",
+      fetch: fetchAsAccount("demo"),
     });
     try {
       const permission = await api.getAnchorPermission();

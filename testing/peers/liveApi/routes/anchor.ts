@@ -1,5 +1,10 @@
 // Account, anchor and client-configuration endpoints of the live API server.
+import { accountOf, type StandInAccount } from "../accounts.js";
+import type { DemoPlatform } from "../demoPlatform.js";
 import { ok, refused, type StandInRoute } from "./types.js";
+
+/** The platform's answer to a request that needs a login when there is none. */
+export const NOT_LOGGED_IN = 2102;
 
 // One entry per category with its `child` list; a single-category platform sends no `select_num`.
 const CATEGORIES = [
@@ -32,56 +37,83 @@ const PC_CONFIG = {
   setCrashReportDynamicParamInterval: 2,
 };
 
+/** The finance notice of an account whose lives may be of the finance category. */
+const financeDialog = (p: DemoPlatform) => ({
+  status: "0",
+  tips: "[财经直播]功能已迁移至Hollin直播,为保证您正常使用，请移步至QXHollin开播PC端开播哦~",
+  redirect_url: `${p.options.selfUrl?.() ?? ""}/download`,
+});
+
+/** A bootstrap route: the account the login cookie names answers; nobody logged in is errno 2102. */
+const forAccount =
+  (answer: (account: StandInAccount, p: DemoPlatform) => unknown): StandInRoute["handler"] =>
+  (req, p) => {
+    const account = accountOf(req.cookies);
+    return account ? ok(answer(account, p)) : refused(NOT_LOGGED_IN, "用户未登录");
+  };
+
 export const anchorRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/diva/get_diva_author",
-    handler: (_req, p) =>
-      ok({
-        zr: {
-          auth: p.anchor.auth,
-          msg: "",
-          can_sale_goods: 0,
-          has_speech_connect: 1,
-          user_type: "ugc",
-          host: { uk: p.anchor.uk, nick_name: p.anchor.displayname, type: "" },
-        },
-      }),
+    handler: forAccount((a) => ({
+      zr: {
+        auth: a.auth,
+        msg: a.auth === 2 ? "账号已被封禁" : "",
+        can_sale_goods: 0,
+        has_speech_connect: 1,
+        user_type: a.userType,
+        host: { uk: a.uk, nick_name: a.displayname, type: a.loginType === "uc" ? "uc" : "" },
+      },
+    })),
   },
   {
     method: "*",
     path: "/diva/anchor/get_info",
-    handler: (_req, p) =>
-      ok({
-        displayname: p.anchor.displayname,
-        avatar: p.anchor.avatar,
-        level_info: { current_level: 1, division: "V1", current_score: 0, next_score: 100 },
-        zr_num: 0,
-        fans_num: 0,
-        add_fans_num: 0,
-        diva_num: 0,
-      }),
+    handler: forAccount((a) => ({
+      displayname: a.displayname,
+      avatar: a.avatar,
+      level_info: { current_level: 1, division: "V1", current_score: 0, next_score: 100 },
+      zr_num: 0,
+      fans_num: 0,
+      add_fans_num: 0,
+      diva_num: 0,
+    })),
   },
-  { method: "*", path: "/diva/get_authenticity_white_list", handler: () => ok({ is_white: 1 }) },
-  { method: "*", path: "/bclient_h5/get_qly_auth", handler: () => ok({ has_create: 0 }) },
+  {
+    method: "*",
+    path: "/diva/get_authenticity_white_list",
+    handler: forAccount((a) => ({ is_in_white_list: a.inWhiteList ? 1 : 0 })),
+  },
+  {
+    method: "*",
+    path: "/bclient_h5/get_qly_auth",
+    handler: forAccount((a) => ({ is_company_qly: a.companyAccount })),
+  },
   {
     method: "*",
     path: "/diva/anchor/rights",
-    handler: (_req, p) =>
-      ok({
-        template_id: 0,
+    handler: forAccount((a, p) => {
+      const always = {
+        template_id: "3",
         ai_create_switch: 1,
+        is_close_beauty: 0,
+        any_mount_info: { any_mount: a.auth === 1 ? 1 : 0 },
+        diva_feedback_info_pc: {
+          title: "开播遇到问题？",
+          bold_content: "反馈给我们",
+          jump_content: "去反馈",
+          jump_target: "feedback",
+        },
+      };
+      if (a.sparseRights) return always;
+      return {
+        ...always,
         show_look_at_each_other: 1,
         users_look_at_each_other: p.lookAtEachOther,
-        is_close_beauty: 0,
-        any_mount_info: { any_mount: 1 },
-        diva_feedback_info_pc: { title: "", bold_content: "", jump_content: "", jump_target: "" },
-        finance_dialog: {
-          status: "0",
-          tips: "[财经直播]功能已迁移至Hollin直播,为保证您正常使用，请移步至QXHollin开播PC端开播哦~",
-          redirect_url: `${p.options.selfUrl?.() ?? ""}/download`,
-        },
-      }),
+        finance_dialog: financeDialog(p),
+      };
+    }),
   },
   {
     method: "*",

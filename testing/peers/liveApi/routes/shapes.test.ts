@@ -3,6 +3,7 @@
 import { createHash } from "node:crypto";
 import { createPageApi, type PageApi } from "../../../../renderer/common/api/index.js";
 import { createPageBridge } from "../../pageBridge.js";
+import { fetchAsAccount } from "../accounts.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../server.js";
 
 const SECRET = "test-sign-0025";
@@ -24,6 +25,7 @@ beforeAll(async () => {
     hosts: { divaApiHost: u, divaInteractHost: u, commerceHost: u, leadGenHost: u, mobileWebHost: u },
     rtcAppId: "1234567890",
     console: { error: () => undefined },
+    fetch: fetchAsAccount("demo"),
   });
   const created = (await page.api.createRoom({ title: "测试直播", screen: 0 })) as {
     data: Record<string, unknown>;

@@ -1,0 +1,73 @@
+// The accounts the embedded platform knows, told apart by the login cookie the login page sets.
+// The demo anchor can do everything; the others are the awkward cases a new build must survive.
+// Without the cookie nobody is logged in.
+
+/** The platform's login cookie; its value names the account. */
+export const ACCOUNT_COOKIE = "ZARVUSS";
+
+export interface StandInAccount {
+  /** Value of the login cookie. */
+  token: string;
+  /** What the login page reports as the login type. */
+  loginType: string;
+  uk: string;
+  displayname: string;
+  avatar: string;
+  /** Certification state: 1 certified, 0 not yet, 2 banned. */
+  auth: number;
+  userType: string;
+  /** Whether the creator platform has a company account for it. */
+  companyAccount: boolean;
+  inWhiteList: boolean;
+  /** A rights answer that leaves out the optional fields (the look-at-each-other and finance ones). */
+  sparseRights?: boolean;
+}
+
+const account = (a: Partial<StandInAccount> & Pick<StandInAccount, "token" | "uk" | "displayname">) => ({
+  loginType: "passport",
+  avatar: "",
+  auth: 1,
+  userType: "ugc",
+  companyAccount: false,
+  inWhiteList: false,
+  ...a,
+});
+
+export const standInAccounts: Record<string, StandInAccount> = {
+  demo: account({
+    token: "demo",
+    loginType: "demo",
+    uk: "demo_anchor_0001",
+    displayname: "演示主播",
+    avatar: "https://img.corvelle.example/avatar/demo_anchor_0001.png",
+    inWhiteList: true,
+  }),
+  banned: account({ token: "banned", uk: "banned_anchor_0002", displayname: "封禁主播", auth: 2 }),
+  uncertified: account({ token: "uncertified", uk: "new_anchor_0003", displayname: "未认证主播", auth: 0 }),
+  uc: account({ token: "uc", loginType: "uc", uk: "uc_anchor_0004", displayname: "UC主播", userType: "uc" }),
+  passport: account({
+    token: "passport",
+    uk: "passport_anchor_0005",
+    displayname: "通行证主播",
+    sparseRights: true,
+  }),
+};
+
+export function accountOf(cookies: Record<string, string>): StandInAccount | undefined {
+  const token = cookies[ACCOUNT_COOKIE];
+  return token !== undefined && Object.hasOwn(standInAccounts, token) ? standInAccounts[token] : undefined;
+}
+
+/** The Cookie header of a logged-in client, for callers outside a browser. */
+export function accountCookie(token: string): string {
+  return `${ACCOUNT_COOKIE}=${token}`;
+}
+
+/** A fetch that sends the login cookie of that account, as the browser does after the login page. */
+export function fetchAsAccount(token: string): typeof fetch {
+  return (input, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set("cookie", accountCookie(token));
+    return fetch(input, { ...init, headers });
+  };
+}
