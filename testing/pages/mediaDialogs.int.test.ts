@@ -177,6 +177,8 @@ async function openStudio(width: number, height: number) {
   windows.mainWindow = main;
   const view = await shell.addView(main, { url: `${pagesRoot}mainView.html`, z: 50, transparent: true });
   windows.mainView = view;
+  // The main view fills the window here; the pop-up layer is laid over it at its size.
+  windows.mainViewBounds = async () => ({ x: 0, y: 0, width, height });
   const popup = await shell.createWindow({
     width: 1280,
     height: 720,
@@ -295,6 +297,7 @@ describe("the media and text dialogs from the catalogue", () => {
     await popup.getByRole("button", { name: "颜色" }).click();
     const hex = popup.locator(".ant-color-picker-input input").first();
     await hex.fill("ff0000");
+    await studio.popupWindow.screenshot({ path: "/tmp/corvelle-text-colour-picker.png" });
     await popup.getByText("文本设置").click();
     await popup.getByRole("button", { name: okButton }).click();
     const written = await waitFor(
