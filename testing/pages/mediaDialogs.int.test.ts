@@ -355,7 +355,7 @@ describe("the media and text dialogs from the catalogue", () => {
     await shell.destroy(studio.main);
   }, 120_000);
 
-  it("plays a network stream from its RTMP address, and asks whether to retry one that never opens", async () => {
+  it("plays a network stream from its RTMP address, asks whether to retry one that never opens, and plays the clip over HTTP", async () => {
     await removeAll();
     const studio = await openStudio(1280, 720);
     const popup = studio.popupPage;
@@ -400,6 +400,29 @@ describe("the media and text dialogs from the catalogue", () => {
       10_000,
     );
     expect(settingsOf(itemsOf(await scene(), "ffmpeg_source")[0]).input).toBe(streams.rtmpUrl);
+
+    // The clip as a file over HTTP opens as well.
+    await waitFor(
+      "the hidden pop-up",
+      async () => shell.isVisible(studio.popup),
+      (v) => !v,
+      5000,
+    );
+    await studio.pick("网络视频源");
+    await popup.getByText("网络视频源").first().waitFor();
+    await popup.getByPlaceholder("请输入url，一般以rtmp或者http/https开头").fill(streams.httpUrl);
+    await popup.getByRole("button", { name: okButton }).click();
+    await popup.getByText("网络视频源加载中...").waitFor();
+    await waitFor(
+      "the hidden pop-up",
+      async () => shell.isVisible(studio.popup),
+      (v) => !v,
+      15_000,
+    );
+    expect(itemsOf(await scene(), "ffmpeg_source").map((item) => settingsOf(item).input)).toEqual([
+      streams.rtmpUrl,
+      streams.httpUrl,
+    ]);
     await shell.destroy(studio.main);
   }, 120_000);
 });
