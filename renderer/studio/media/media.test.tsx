@@ -164,6 +164,21 @@ describe("VideoSettings, local file", () => {
     expect(callsOf(bridge, "recorder.setMaterialVolume")).toEqual([[item.sourceMeta?.name, 0.57]]);
   });
 
+  it("a file chosen for an edited video replaces its path in the same source", async () => {
+    const { engine, bridge, removeComponent } = setUp([picked("/videos/other.mkv")]);
+    const item = await existingVideo(engine, { local_file: "/v.mp4", is_local_file: true, looping: true }, 1);
+    render(<VideoSettings removeComponent={removeComponent} sceneItemMeta={item} />);
+    await waitFor(() => expect((screen.getByLabelText("文件地址") as HTMLInputElement).value).toBe("/v.mp4"));
+    fireEvent.click(screen.getByRole("button", { name: /浏\s*览/ }));
+    await waitFor(() =>
+      expect(engine.sources.get(String(item.sourceMeta?.name))?.settings.local_file).toBe(
+        "/videos/other.mkv",
+      ),
+    );
+    expect(callsOf(bridge, "recorder.createVideoSource")).toEqual([]);
+    expect(engine.items("scene-0")).toHaveLength(1);
+  });
+
   it("a failing file dialog is reported in the main view and creates nothing", async () => {
     const { bridge, removeComponent } = setUp([new Error("no dialog page")]);
     render(<VideoSettings removeComponent={removeComponent} clickType={1} />);
