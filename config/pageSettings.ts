@@ -22,6 +22,12 @@ export const pageSettingDefs = {
     description:
       "download page of the sibling product that finance-category lives moved to; no built-in address (pages: build time)",
   },
+  creatorPlatformHost: {
+    env: "CORVELLE_CREATOR_PLATFORM_HOST",
+    default: "http://127.0.0.1:18081",
+    description:
+      "base address of the creator platform, whose company-account status page a uc account without one is sent to (pages: build time)",
+  },
   crashBucketHost: {
     env: "CORVELLE_CRASH_BUCKET_HOST",
     default: "http://127.0.0.1:18091/deskapp-client",

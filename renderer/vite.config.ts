@@ -24,6 +24,7 @@ const pageSettings = {
   supportMailAddress: settings.supportMailAddress,
   isTestBuild: settings.isTestBuild,
   financeRedirectUrl: settings.financeRedirectUrl,
+  creatorPlatformHost: settings.creatorPlatformHost,
   crashBucketHost: settings.crashBucketHost,
   speedTestClipUrl: settings.speedTestClipUrl,
   pptPlayerProcessName: settings.pptPlayerProcessName,

@@ -35,6 +35,8 @@ export interface SystemBridge extends SharedStateBridge {
     on(name: string, listener: (...args: unknown[]) => void): () => void;
     /** One-way message to the main process ("openLink" {url} opens a web page in the system browser). */
     sendMessage?(name: string, ...args: unknown[]): unknown;
+    /** A request without a named operation ("persistence" 2 {key}: the encrypted store's value). */
+    invokeMessage?(name: string, ...args: unknown[]): Promise<unknown>;
   };
   /** The main view's bounds in its window; nothing before the main view exists. */
   getMainViewBounds(): Promise<unknown>;
@@ -66,6 +68,10 @@ export interface PopupsBridge {
   /** The window with that id, or the caller's own window without one. */
   show(windowId?: number | string): Promise<unknown>;
   hide(windowId?: number | string): Promise<unknown>;
+  /** The login window; `true` creates it early and hidden. Answers its window id. */
+  createLoginWindow?(inAdvance?: boolean): Promise<unknown>;
+  /** The common pop-up window (hidden); answers its window id. */
+  createCommonPopupWindow?(options: { query?: Record<string, string> }): Promise<unknown>;
 }
 
 export interface DivaBridge {

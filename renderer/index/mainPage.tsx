@@ -1,6 +1,6 @@
 // The main page: the main view at "/" and, in each region-picker window, the picker at
-// "/screenShots". Only the main view starts the background reporters, the live settings and the
-// performance poll.
+// "/screenShots". Only the main view starts the background reporters, the live settings, the
+// performance poll, the anchor's login and the services the other windows rely on.
 import {
   backgroundReporters,
   startBackgroundReporters,
@@ -9,6 +9,8 @@ import {
 import { PendingPage } from "../common/shell/PendingPage.js";
 import { pageTitles } from "../common/shell/pages.js";
 import { startPage, type PageRoute } from "../common/shell/startPage.js";
+import { MainViewServices } from "../diva/console/MainViewServices.js";
+import { AnchorSession } from "../diva/login/AnchorSession.js";
 import { DivaSettingsStartup } from "../diva/settings/DivaSettingsStartup.js";
 import { PerformancePoll } from "../diva/shell/PerformancePoll.js";
 import { PPTPlayerWatchdog } from "../studio/ppt/PPTPlayerWatchdog.js";
@@ -20,6 +22,8 @@ export const mainPageRoutes: readonly PageRoute[] = [
       <>
         <PendingPage component="MainView" title={pageTitles.index} scaled />
         <DivaSettingsStartup />
+        <AnchorSession />
+        <MainViewServices />
         <PerformancePoll />
         <PPTPlayerWatchdog />
       </>

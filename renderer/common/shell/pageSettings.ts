@@ -6,6 +6,7 @@ export interface PageSettings {
   supportMailAddress: string;
   isTestBuild: boolean;
   financeRedirectUrl: string;
+  creatorPlatformHost: string;
   crashBucketHost: string;
   speedTestClipUrl: string;
   tlmCollectorHost: string;
@@ -22,6 +23,7 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   supportMailAddress: built.supportMailAddress ?? settingDefs.supportMailAddress.default,
   isTestBuild: built.isTestBuild ?? settingDefs.isTestBuild.default,
   financeRedirectUrl: built.financeRedirectUrl ?? settingDefs.financeRedirectUrl.default,
+  creatorPlatformHost: built.creatorPlatformHost ?? settingDefs.creatorPlatformHost.default,
   crashBucketHost: built.crashBucketHost ?? settingDefs.crashBucketHost.default,
   speedTestClipUrl: built.speedTestClipUrl ?? settingDefs.speedTestClipUrl.default,
   tlmCollectorHost: built.tlmCollectorHost ?? settingDefs.tlmCollectorHost.default,
