@@ -1,5 +1,5 @@
 import { remotePaths } from "../../main/windows/windowTable.js";
-import { startWebPagesStandIn } from "./webPages.js";
+import { loginSessionPath, startWebPagesStandIn } from "./webPages.js";
 
 let pages: Awaited<ReturnType<typeof startWebPagesStandIn>>;
 beforeAll(async () => {
@@ -10,6 +10,7 @@ afterAll(() => pages.close());
 describe("the live web pages stand-in", () => {
   it.each([
     ["GET", "/m/media/pclive/corvellelogin/login.html?from=pc", 200, "loginSuccess"],
+    ["GET", "/m/media/pclive/corvellelogin/login.html", 200, 'value="passport"'],
     ["GET", "/m/media/pclive/pctool/auth.html?user_type=ugc", 200, "certificationSuccess"],
     ["GET", "/sf-ap/register/reguser", 200, "注册"],
     ["POST", "/m/media/pclive/corvellelogin/login.html", 404, "not found"],
@@ -22,5 +23,32 @@ describe("the live web pages stand-in", () => {
 
   it.each(Object.entries(remotePaths))("serves the %s page the application opens (%s)", async (_n, path) => {
     expect((await fetch(`${pages.url}${path}`)).status).toBe(200);
+  });
+
+  it.each([
+    ["demo", 200, "ZARVUSS=demo; Path=/", "demo"],
+    ["uc", 200, "ZARVUSS=uc; Path=/", "uc"],
+    ["passport", 200, "ZARVUSS=passport; Path=/", "passport"],
+    ["constructor", 403, null, undefined],
+    ["", 403, null, undefined],
+  ])(
+    "signing in as %j answers %i with the login cookie and the login type",
+    async (account, status, cookie, type) => {
+      const res = await fetch(`${pages.url}${loginSessionPath}`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ account }).toString(),
+      });
+      expect(res.status).toBe(status);
+      expect(res.headers.get("set-cookie")?.startsWith(cookie ?? "") ?? null).toBe(
+        cookie === null ? null : true,
+      );
+      expect((await res.json()).type).toBe(type);
+    },
+  );
+
+  it("ends the login when the logout page loads", async () => {
+    const res = await fetch(`${pages.url}/sf-ap/logout`);
+    expect(res.headers.get("set-cookie")).toBe("ZARVUSS=; Path=/; Max-Age=0");
   });
 });

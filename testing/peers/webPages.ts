@@ -1,7 +1,8 @@
 // The platform's live web pages as the embedded platform serves them: the login page, the
 // certification page, the application's download page, the account service's registration and
 // logout pages. They report back through the bridge the application gives remote pages.
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse, type Server } from "node:http";
+import { ACCOUNT_COOKIE, standInAccounts } from "./liveApi/accounts.js";
 
 const PAGE_STYLE = "margin:0;padding:32px;font:15px 'Noto Sans CJK SC',sans-serif;background:#fff;color:#222";
 
@@ -10,16 +11,56 @@ function html(title: string, body: string): string {
 <body style="${PAGE_STYLE}">${body}</body></html>`;
 }
 
+/** Where the login form posts; the answer sets the login cookie on this host. */
+export const loginSessionPath = "/m/media/pclive/corvellelogin/session";
+
+const accountLabels: Record<string, string> = {
+  demo: "登录演示主播账号",
+  banned: "封禁账号",
+  uncertified: "未认证账号",
+  uc: "UC账号（未开通企业Quillary）",
+  passport: "通行证账号",
+};
+
+// The login page reports the way the platform's page does: the login type kept through the
+// persistence request, then the login message with the type; the window closes itself after.
 const loginPage = html(
   "登录",
   `<h3>Corvelle 账号登录（演示平台）</h3>
-<p><button id="login">登录演示主播账号</button> <a id="register" href="/sf-ap/register/reguser">注册新账号</a></p>
+<form id="login" style="display:flex;flex-direction:column;gap:8px;max-width:320px">
+${Object.entries(accountLabels)
+  .map(
+    ([token, label], i) =>
+      `<label><input type="radio" name="account" value="${token}"${i === 0 ? " checked" : ""}> ${label}</label>`,
+  )
+  .join("\n")}
+<button type="submit" id="submit">登录</button>
+</form>
+<p><a id="register" href="/sf-ap/register/reguser">注册新账号</a></p>
+<p id="status" role="status"></p>
 <script>
-  document.getElementById("login").addEventListener("click", () => {
+  document.getElementById("login").addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const token = new FormData(event.target).get("account");
+    const status = document.getElementById("status");
+    const res = await fetch("${loginSessionPath}", {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: "account=" + encodeURIComponent(token),
+    });
+    if (!res.ok) {
+      status.textContent = "登录失败";
+      return;
+    }
+    const { type } = await res.json();
     const channel = window.system && window.system.messageChannel;
-    if (!channel) return;
-    void channel.invokeMessage("persistence", 1, { key: "loginType", value: "demo" });
-    channel.sendMessage("loginSuccess", { type: "demo" });
+    if (!channel) {
+      status.textContent = "已登录";
+      return;
+    }
+    await channel.invokeMessage("persistence", 1, { key: "loginType", value: type });
+    channel.sendMessage("loginSuccess", { type });
+    window.close();
   });
 </script>`,
 );
@@ -45,17 +86,48 @@ export const webPageRoutes: Record<string, string> = {
   "/sf-ap/logout": html("注销", "<p>已注销</p>"),
 };
 
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return new URLSearchParams(Buffer.concat(chunks).toString("utf8"));
+}
+
+/** The login form's post: the account's login cookie on this host, and its login type. */
+async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const token = (await readForm(req)).get("account") ?? "";
+  const account = Object.hasOwn(standInAccounts, token) ? standInAccounts[token] : undefined;
+  if (!account) {
+    res.writeHead(403, { "content-type": "application/json; charset=utf-8" });
+    return void res.end(JSON.stringify({ errno: 1, errmsg: "账号不存在" }));
+  }
+  res.writeHead(200, {
+    "content-type": "application/json; charset=utf-8",
+    "set-cookie": `${ACCOUNT_COOKIE}=${account.token}; Path=/; HttpOnly; SameSite=Lax`,
+  });
+  res.end(JSON.stringify({ errno: 0, type: account.loginType }));
+}
+
 export async function startWebPagesStandIn(o: {
   port: number;
 }): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    if (req.method === "POST" && path === loginSessionPath) {
+      signIn(req, res).catch(() => res.writeHead(400).end());
+      return;
+    }
     const body = req.method === "GET" ? webPageRoutes[path] : undefined;
     if (body === undefined) {
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
       return void res.end("not found");
     }
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+    const headers: Record<string, string> = {
+      "content-type": "text/html; charset=utf-8",
+      "cache-control": "no-store",
+    };
+    // The account service's logout ends the login on this host.
+    if (path === "/sf-ap/logout") headers["set-cookie"] = `${ACCOUNT_COOKIE}=; Path=/; Max-Age=0`;
+    res.writeHead(200, headers);
     res.end(body);
   });
   await new Promise<void>((resolve, reject) => {
