@@ -54,17 +54,17 @@ const unconfiguredApi: BootstrapApi = {
   getAnchorRight: notConfigured,
 };
 
-const KIT_NOTICE_TOP = 24;
-
 export const kitNotices: Notices = {
   open({ key, description, top, button }) {
+    // The kit places the page's notifications together; a notice that asks to sit lower (below the
+    // header) moves them all there.
+    if (top !== undefined) notification.config({ top });
     notification.open({
       key,
-      message: "",
-      description,
+      message: undefined,
+      // without a title the text runs under the close button; keep it clear
+      description: createElement("div", { style: { paddingInlineEnd: 24 } }, description),
       duration: 0,
-      // the kit places its notifications 24 px from the top; a notice may ask to sit lower
-      style: top === undefined ? undefined : { marginTop: Math.max(0, top - KIT_NOTICE_TOP) },
       actions: button
         ? createElement(Button, { type: "primary", size: "small", onClick: button.onClick }, button.text)
         : undefined,
