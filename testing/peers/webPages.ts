@@ -109,9 +109,12 @@ async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> 
 
 export async function startWebPagesStandIn(o: {
   port: number;
-}): Promise<{ url: string; close(): Promise<void> }> {
+}): Promise<{ url: string; requests: string[]; close(): Promise<void> }> {
+  const requests: string[] = [];
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    requests.push(`${req.method ?? "GET"} ${path}`);
+    if (requests.length > 1000) requests.shift();
     if (req.method === "POST" && path === loginSessionPath) {
       signIn(req, res).catch(() => res.writeHead(400).end());
       return;
@@ -137,6 +140,7 @@ export async function startWebPagesStandIn(o: {
   const port = (server.address() as { port: number }).port;
   return {
     url: `http://127.0.0.1:${port}`,
+    requests,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
