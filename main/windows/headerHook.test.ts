@@ -1,6 +1,12 @@
 import { FakeShell } from "../../platform/shell/fake";
 import { recordingLogger } from "../bridge/harness";
-import { carriesPlatformCookies, hostUnder, makeHeaderHook, mergeCookieHeader } from "./headerHook";
+import {
+  carriesPlatformCookies,
+  hostUnder,
+  isMainDomainCookie,
+  makeHeaderHook,
+  mergeCookieHeader,
+} from "./headerHook";
 
 const config = {
   mainDomain: "example.com",
@@ -57,6 +63,20 @@ describe("the request-header hook", () => {
     expect(
       await hook({ url: "http://live.example.com/diva/x", method: "GET", resourceType: "xhr", headers: {} }),
     ).toBeUndefined();
+  });
+
+  // An address cannot carry domain cookies: the login page of the embedded platform leaves its
+  // cookie on 127.0.0.1 itself, and the pages' requests must still carry it.
+  it.each([
+    [".example.com", "example.com", true],
+    ["example.com", "example.com", false],
+    ["live.example.com", "example.com", false],
+    ["127.0.0.1", "127.0.0.1", true],
+    [".127.0.0.1", "127.0.0.1", true],
+    ["127.0.0.10", "127.0.0.1", false],
+    ["::1", "::1", true],
+  ])("a cookie of %s is the main domain %s's: %s", (cookieDomain, mainDomain, expected) => {
+    expect(isMainDomainCookie(cookieDomain, mainDomain)).toBe(expected);
   });
 
   it.each([

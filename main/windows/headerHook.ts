@@ -3,6 +3,7 @@
 // the application as their Referer. Cookies leave only over TLS, except to a host configured as
 // internal, and a host matches only as the domain itself or a "."-bounded name under it.
 
+import { isIP } from "node:net";
 import type { Cookie, DesktopShell, RequestDetails, RequestHeaderHook } from "../../platform/shell/types";
 import type { Logger } from "../log/types";
 
@@ -70,16 +71,26 @@ export interface HeaderHookDeps {
   refererFor?: (url: string) => string | undefined;
 }
 
+/**
+ * Whether a cookie of the jar is one of the main domain's: set for ".example.com". A main domain
+ * that is an address (the embedded platform's 127.0.0.1) cannot carry domain cookies, so the
+ * browser keeps its cookies for the address itself.
+ */
+export function isMainDomainCookie(cookieDomain: string, mainDomain: string): boolean {
+  const main = bareHost(mainDomain);
+  const domain = cookieDomain.trim().toLowerCase();
+  return domain === `.${main}` || (isIP(main) !== 0 && domain === main);
+}
+
 export function makeHeaderHook(d: HeaderHookDeps): RequestHeaderHook {
-  const cookieDomain = `.${bareHost(d.config.mainDomain)}`;
   return async (details: RequestDetails) => {
     const special = d.refererFor?.(details.url);
     const cookies = carriesPlatformCookies(details.url, d.config);
     if (!cookies && special === undefined) return undefined;
     const headers = { ...details.headers };
     if (cookies) {
-      const jar = (await d.shell.getCookies({ domain: d.config.mainDomain })).filter(
-        (c) => c.domain.toLowerCase() === cookieDomain,
+      const jar = (await d.shell.getCookies({ domain: d.config.mainDomain })).filter((c) =>
+        isMainDomainCookie(c.domain, d.config.mainDomain),
       );
       const key = headerKey(headers, "cookie");
       const merged = mergeCookieHeader(headers[key], jar);
