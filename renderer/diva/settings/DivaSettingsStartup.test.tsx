@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 // The main view's live settings over the page's request layer and the live API stand-in.
 import { cleanup, render, waitFor } from "@testing-library/react";
-import { toJS } from "mobx";
 import { StrictMode } from "react";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import { ok } from "../../../testing/peers/liveApi/routes/types.js";
@@ -67,12 +66,12 @@ afterEach(() => {
 const syncRequests = () => standIn.requests.filter((r) => r.path === "/zrlive/stream/sync");
 
 describe("DivaSettingsStartup with the main view", () => {
-  it("reconciles once per page, then fetches the cloud switches again at each log-in and log-out", async () => {
+  it("reconciles once per page and leaves the login change's refresh to the login bootstrap", async () => {
     standIn.script("/zrlive/stream/sync", {
       times: 1,
       answer: ok({ config: { pc_config: { width: 1280, height: 720, video_bitrate: 4000, fps: 25 } } }),
     });
-    const { unmount } = render(
+    render(
       <StrictMode>
         <DivaSettingsStartup />
       </StrictMode>,
@@ -83,20 +82,11 @@ describe("DivaSettingsStartup with the main view", () => {
     expect(rootStore.divaSettings).toMatchObject({ Video_Output: "1280x720", Output_bitrate: "4000" });
     expect(engine.filter(([n]) => n === "setOSNCloudConfig")).toEqual([]);
 
+    // handleLoginChange fetches the switches once per login change; a second fetch here would
+    // send every login's request twice.
     rootStore.loginStore.updateLoginInfo({ isLogin: 1 });
-    await waitFor(() => expect(engine.filter(([n]) => n === "setOSNCloudConfig")).toHaveLength(1));
-    // The stand-in's own answer now: the demo switches, without the start-up's size.
-    expect(toJS(rootStore.divaSettingsSync)).toMatchObject({
-      Video_Output: "1280x720",
-      pc_config: { width: 1920, reportPvWhenLoginChange: 1 },
-    });
-    expect(syncRequests()[1].query).not.toHaveProperty("s_model");
-
     rootStore.loginStore.updateLoginInfo({ isLogin: 0 });
-    await waitFor(() => expect(syncRequests()).toHaveLength(3));
-    unmount();
-    rootStore.loginStore.updateLoginInfo({ isLogin: 1 });
     await new Promise((r) => setTimeout(r, 50));
-    expect(syncRequests()).toHaveLength(3);
+    expect(syncRequests()).toHaveLength(1);
   });
 });

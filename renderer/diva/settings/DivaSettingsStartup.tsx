@@ -1,11 +1,11 @@
-// The main view's live settings: the start-up reconciliation once per page, and the cloud
-// switches fetched again whenever the anchor logs in or out. Draws nothing.
-import { reaction } from "mobx";
+// The main view's live settings: the start-up reconciliation once per page. The cloud switches
+// are fetched again after a login change by the login bootstrap (`handleLoginChange`), which
+// runs on the main process's login event. Draws nothing.
 import { useEffect } from "react";
 import { findBridge } from "../../common/bridge.js";
 import { useStore } from "../../common/stores/index.js";
 import type { RootStore } from "../../common/stores/rootStore.js";
-import { applyStoredDivaSettings, refreshCloudConfig } from "./operations.js";
+import { applyStoredDivaSettings } from "./operations.js";
 import { pageDivaSettingsDeps } from "./pageDeps.js";
 
 // Once per store: a remount (or the development double effect) must not reconcile again.
@@ -25,12 +25,7 @@ export function DivaSettingsStartup() {
         console.warn("applyStoredDivaSettings:", error),
       );
     }
-    return reaction(
-      () => store.loginStore.loginInfo.isLogin,
-      () => {
-        refreshCloudConfig(deps).catch((error: unknown) => console.warn("refreshCloudConfig:", error));
-      },
-    );
+    return undefined;
   }, [store]);
   return null;
 }
