@@ -21,7 +21,8 @@ import { EngineQueue } from "../../main/recorder/queue";
 import { sceneOperations, type SceneMetaCache } from "../../main/recorder/scenes/index";
 import { detectProcessIfExists } from "../../main/system/processExists";
 import { systemServiceOperations } from "../../main/system/index";
-import { startTestEngine, type TestEngine } from "../../platform/engine/client/testEngine";
+import { PreviewDisplays, type DisplayEngine } from "../../main/displays/index";
+import { setParams, startTestEngine, type TestEngine } from "../../platform/engine/client/testEngine";
 import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { PageBroadcast } from "../../renderer/common/constants/broadcasts";
 
@@ -79,7 +80,15 @@ async function newEngine(log: ReturnType<typeof recordingLogger>) {
   return { engine, ops };
 }
 
-export async function startStudioHarness(mainViewEntry: string): Promise<StudioHarness> {
+export interface StudioHarnessOptions {
+  /** Places the engine's preview displays in the main window, as the application does. */
+  previewDisplays?: boolean;
+}
+
+export async function startStudioHarness(
+  mainViewEntry: string,
+  options: StudioHarnessOptions = {},
+): Promise<StudioHarness> {
   const pagesDir = mkdtempSync(join(tmpdir(), "studio-pages-"));
   const pagesRoot = pathToFileURL(pagesDir).href + "/";
   await build({
@@ -129,6 +138,14 @@ export async function startStudioHarness(mainViewEntry: string): Promise<StudioH
   const nothing = () => Promise.reject(new Error("not wired in this test"));
   const windows = new RecordingWindowManager(shell);
   const broadcast = createBroadcast(shell, log);
+  let displays: PreviewDisplays | undefined;
+  // The displays follow the engine of the moment, also one started after a restart.
+  const displayEngine = new Proxy({} as DisplayEngine, {
+    get:
+      (_, op: string) =>
+      (...args: unknown[]) =>
+        (current.engine.client as unknown as Record<string, (...a: unknown[]) => unknown>)[op](...args),
+  });
   registerBridgeOperations(registry, {
     shell,
     log,
@@ -136,7 +153,7 @@ export async function startStudioHarness(mainViewEntry: string): Promise<StudioH
     mid: ids.mid,
     broadcast,
     windows,
-    recorder: createRecorderRoute({ recorder: () => current.ops, displays: () => undefined, log }),
+    recorder: createRecorderRoute({ recorder: () => current.ops, displays: () => displays, log }),
     services: {
       ...Object.fromEntries(systemServiceOperations.map((op) => [op, nothing])),
       detectProcessIfExists: (name: unknown) => detectProcessIfExists({ os: "linux" }, name),
@@ -174,6 +191,21 @@ export async function startStudioHarness(mainViewEntry: string): Promise<StudioH
         url: `${pagesRoot}popup.html`,
       });
       const popupPage = shell.contentsOf(popup);
+      if (options.previewDisplays) {
+        displays = new PreviewDisplays({
+          ctx: {
+            shell,
+            log,
+            os: "linux",
+            pageUrl: (p) => pagesRoot + p,
+            broadcast,
+            refs: { mainWindow: main, mainView: view, mainViewWindow: main },
+          },
+          engine: displayEngine,
+          setSetting: (category, parameter, value) =>
+            setParams(current.engine.client, category, { [parameter]: value }),
+        });
+      }
       await waitFor(
         "the main view",
         () => shell.executeJavaScript<boolean>(view, `!!(${ready})`),

@@ -114,6 +114,8 @@ export const StudioEditor = observer(function StudioEditor() {
     const debounced = leadingAndTrailing(sync, sizeSyncDebounceMs);
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(() => debounced()) : undefined;
     observer?.observe(document.body);
+    // The container's size follows the page's UI scale (rem), which the body's size does not show.
+    if (container.current) observer?.observe(container.current);
     const offOrientation = reaction(() => store.screenOrientation, soon);
     return () => {
       clearTimeout(first);
