@@ -38,7 +38,8 @@ function mainLog(): string {
 async function until(what: string, test: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${what}; run log:\n${mainLog().slice(-3000)}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
