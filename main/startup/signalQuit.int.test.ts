@@ -58,9 +58,16 @@ describe("ending the application with a signal", () => {
         CORVELLE_STORAGE_CA_FILE: join(root, "ca.pem"),
       },
     });
+    // An unread pipe fills up and stalls the application's console writes: keep reading both.
+    let output = "";
+    const keep = (chunk: Buffer) => void (output = (output + chunk.toString("utf8")).slice(-4000));
+    app.stdout.on("data", keep);
+    app.stderr.on("data", keep);
     const exited = new Promise<number | null>((resolve) => app.once("exit", (code) => resolve(code)));
     try {
-      await until("the main window", () => mainLog().includes("load url:"), 30000);
+      await until("the main window", () => mainLog().includes("load url:"), 30000).catch((error: Error) => {
+        throw new Error(`${error.message}\nconsole:\n${output}`);
+      });
       app.kill("SIGINT");
       const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r("hung"), 30000))]);
       expect(code).toBe(0);
