@@ -154,6 +154,27 @@ describe("the preview editor over the engine's picture", () => {
       Boolean,
       10_000,
     );
+    await studio.page.screenshot({ path: "/tmp/corvelle-editor-empty-1280x720.png" });
+    // A vertical canvas has room for the quick material list under the button.
+    await js("mainView.store.recorderStore.setScreenOrientation('vertical')");
+    await waitFor(
+      "the quick list",
+      () => js<boolean>("document.body.innerText.includes('更多')"),
+      Boolean,
+      10_000,
+    );
+    const vertical = await containerRect();
+    expect(vertical.height).toBeGreaterThan(vertical.width);
+    await waitFor(
+      "the display turned",
+      () => js<number[]>("mainView.store.recorderStore.canvasBaseResolution.slice()"),
+      ([w, hh]) => Math.abs(w - vertical.width) <= 1 && Math.abs(hh - vertical.height) <= 1,
+      10_000,
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    await studio.page.screenshot({ path: "/tmp/corvelle-editor-empty-vertical-1280x720.png" });
+    await js("mainView.store.recorderStore.setScreenOrientation('horizontal')");
+    await waitFor("the horizontal container", containerRect, (r) => r.width > r.height, 10_000);
   });
 
   it("follows a window made larger: the display is placed again under the grown container", async () => {
