@@ -2,45 +2,23 @@
 // main process handed in, the engine through the bridge, the kit's toasts and the run log.
 import { message } from "antd";
 import { createContext, useContext } from "react";
-import { createPageApi } from "../../common/api/index.js";
-import { readPageRequestSettings } from "../../common/api/pageRequestSettings.js";
-import type {
-  RequestRecorderBridge,
-  RequestSystemBridge,
-  RequestVersionsBridge,
-} from "../../common/api/types.js";
+import { getPageApi, NO_REQUEST_SETTINGS } from "../../common/api/pageApi.js";
 import { getBridge } from "../../common/bridge.js";
-import { isTestBuild } from "../../common/shell/pageSettings.js";
 import { getDeviceId } from "../../common/utils/deviceId.js";
-import { getOsType } from "../../common/utils/os.js";
 import { runLog } from "../../common/utils/runLog.js";
 import type { LiveStartDeps } from "./startLive.js";
 
 const unconfigured = async () => ({
   errno: -1,
   msg: "",
-  errmsg: "the page was given no request settings (signing text not configured)",
+  errmsg: NO_REQUEST_SETTINGS,
 });
 
 let made: LiveStartDeps | undefined;
 
 export function pageLiveStartDeps(): LiveStartDeps {
   if (made) return made;
-  const settings = readPageRequestSettings();
-  const api = settings
-    ? createPageApi({
-        // the bridge script generates every operation of the table; the shared typing lists fewer
-        system: getBridge("system") as unknown as RequestSystemBridge,
-        versions: getBridge("versions") as RequestVersionsBridge,
-        recorder: getBridge("recorder") as unknown as RequestRecorderBridge,
-        os: getOsType(),
-        signSecret: settings.signSecret,
-        identityCookieDomain: settings.identityCookieDomain,
-        hosts: settings.hosts,
-        rtcAppId: settings.rtcAppId,
-        isTestBuild,
-      }).api
-    : { createRoom: unconfigured, closeRoom: unconfigured };
+  const api = getPageApi()?.api ?? { createRoom: unconfigured, closeRoom: unconfigured };
   made = {
     api,
     recorder: getBridge("recorder"),

@@ -4,17 +4,10 @@
 import { Button, message, notification } from "antd";
 import { createElement } from "react";
 import { PERSISTENCE_GET, REMOTE_PERSISTENCE_KEY } from "../../../contracts/bridge.js";
-import { createPageApi, type PageApi } from "../../common/api/index.js";
-import { readPageRequestSettings } from "../../common/api/pageRequestSettings.js";
-import type {
-  RequestRecorderBridge,
-  RequestSystemBridge,
-  RequestVersionsBridge,
-} from "../../common/api/types.js";
+import { getPageApi } from "../../common/api/pageApi.js";
 import { findBridge, getBridge } from "../../common/bridge.js";
-import { isTestBuild, pageSettings } from "../../common/shell/pageSettings.js";
+import { pageSettings } from "../../common/shell/pageSettings.js";
 import type { RootStore } from "../../common/stores/rootStore.js";
-import { getOsType } from "../../common/utils/os.js";
 import { runLog } from "../../common/utils/runLog.js";
 import { appMonitor } from "../../telemetry/appMonitor.js";
 import { divaChainLogster } from "../../telemetry/divaChainLogster.js";
@@ -26,22 +19,6 @@ import {
   type BootstrapApi,
   type Notices,
 } from "./anchorBootstrap.js";
-
-function pageRequestLayer(): PageApi | undefined {
-  const settings = readPageRequestSettings();
-  if (!settings) return undefined;
-  return createPageApi({
-    system: getBridge("system") as unknown as RequestSystemBridge,
-    versions: getBridge("versions") as RequestVersionsBridge,
-    recorder: findBridge("recorder") as unknown as RequestRecorderBridge,
-    os: getOsType(),
-    signSecret: settings.signSecret,
-    identityCookieDomain: settings.identityCookieDomain,
-    hosts: settings.hosts,
-    rtcAppId: settings.rtcAppId,
-    isTestBuild,
-  });
-}
 
 const notConfigured = async () => ({ _status: "error", _error: "the page was given no request settings" });
 
@@ -85,7 +62,7 @@ export function companyAccountUrl(host: string = pageSettings.creatorPlatformHos
 }
 
 export function pageAnchorBootstrapDeps(store: RootStore): AnchorBootstrapDeps {
-  const request = pageRequestLayer();
+  const request = getPageApi();
   const settingsDeps = findBridge("recorder") ? pageDivaSettingsDeps(store) : undefined;
   return {
     store,

@@ -1,16 +1,8 @@
 // The preview root's peers on the main view: the anchor-permission request over the page's request
 // layer, the kit's toasts and dialog, and the run log.
 import { Modal, message } from "antd";
-import { createPageApi } from "../../common/api/index.js";
-import { readPageRequestSettings } from "../../common/api/pageRequestSettings.js";
-import type {
-  RequestRecorderBridge,
-  RequestSystemBridge,
-  RequestVersionsBridge,
-} from "../../common/api/types.js";
-import { getBridge } from "../../common/bridge.js";
+import { getPageApi, NO_REQUEST_SETTINGS } from "../../common/api/pageApi.js";
 import { isTestBuild } from "../../common/shell/pageSettings.js";
-import { getOsType } from "../../common/utils/os.js";
 import { runLog } from "../../common/utils/runLog.js";
 
 export interface PermissionAnswer {
@@ -26,24 +18,9 @@ export interface PreviewDeps {
   log(...values: unknown[]): void;
 }
 
-let requests: ReturnType<typeof createPageApi> | undefined;
-
 function pageRequests() {
-  if (requests) return requests;
-  const settings = readPageRequestSettings();
-  if (!settings) throw new Error("the page was given no request settings (signing text not configured)");
-  requests = createPageApi({
-    // the bridge script generates every operation of the table; the shared typing lists fewer
-    system: getBridge("system") as unknown as RequestSystemBridge,
-    versions: getBridge("versions") as RequestVersionsBridge,
-    recorder: getBridge("recorder") as unknown as RequestRecorderBridge,
-    os: getOsType(),
-    signSecret: settings.signSecret,
-    identityCookieDomain: settings.identityCookieDomain,
-    hosts: settings.hosts,
-    rtcAppId: settings.rtcAppId,
-    isTestBuild,
-  });
+  const requests = getPageApi();
+  if (!requests) throw new Error(NO_REQUEST_SETTINGS);
   return requests;
 }
 
