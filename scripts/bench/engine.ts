@@ -160,17 +160,20 @@ async function main() {
     }
     const s = (Date.now() - t0) / 1000;
     const own = process.cpuUsage(own0);
-    // One picture of the push as the audience gets it, to look at beside the figures.
-    if (process.env.BENCH_SNAPSHOT)
-      execFileSync("ffmpeg", [
-        ...["-v", "error", "-y", "-i", ingest.playUrl("bench-engine")],
-        ...["-frames:v", "1", process.env.BENCH_SNAPSHOT],
-      ]);
     const engineCores = (cpuSeconds(pid) - cpu0) / s;
     const mainCores = (own.user + own.system) / 1e6 / s;
     const browserCores = (cpuOf(browser) - browser0) / s;
     const counts1 = shown?.displays.frameCounts(DISPLAY_PREVIEW) ?? { drawn: 0, dropped: 0 };
     const stats = await recorder.request("statistics", (b) => b.getPerformanceStatistics());
+    // One picture of the push as the audience gets it, to look at beside the figures (taken
+    // after the readings: waiting for a key picture is no part of them).
+    if (process.env.BENCH_SNAPSHOT)
+      execFileSync("ffmpeg", [
+        // Probed long enough to reach a key picture (the push has one every 250 pictures).
+        ...["-v", "error", "-y", "-analyzeduration", "20M", "-probesize", "32M"],
+        ...["-i", ingest.playUrl("bench-engine")],
+        ...["-frames:v", "1", process.env.BENCH_SNAPSHOT],
+      ]);
     await recorder.toggleStreaming(false);
     await until(
       "the push to stop",
@@ -183,8 +186,6 @@ async function main() {
     await shown?.shell.exit();
     shown = undefined;
     await recorder.shutdown();
-    if (process.env.BENCH_DEBUG)
-      console.log(lines.filter((l) => /frames|Video stopped|warn|error/.test(l)).join("\n"));
 
     // ffmpeg: the same composition, paced by its clips, with the same encoder settings.
     const ffmpeg = spawn(
@@ -243,6 +244,12 @@ async function main() {
     };
     console.log(JSON.stringify(report, null, 2));
   } finally {
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        lines
+          .filter((l) => process.env.BENCH_DEBUG === "all" || /frames|Video stopped|warn|error/.test(l))
+          .join("\n"),
+      );
     await shown?.shell.exit().catch(() => undefined);
     await client.disconnect();
     await ingest.stop();

@@ -101,7 +101,12 @@ SHIM_EXPORT int shim_reset_video(int fps_num, int fps_den, int base_w, int base_
 	ovi.output_height = (uint32_t)out_h;
 	ovi.output_format = VIDEO_FORMAT_NV12;
 	ovi.adapter = 0;
-	/* Without GPU conversion Mesa's software renderer yields blank frames. */
+	/*
+	 * Converted on the GPU. Without GPU conversion libobs hands the encoder a right picture
+	 * only for a BGRA output (NV12, RGBA and BGRX came out blank), and that path (a full-size
+	 * copy read back, then swscale to NV12) costs more than these passes on Mesa's software
+	 * renderer; I420 costs about the same as NV12.
+	 */
 	ovi.gpu_conversion = true;
 	ovi.colorspace = (enum video_colorspace)colorspace;
 	ovi.range = (enum video_range_type)range;
