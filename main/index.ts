@@ -9,7 +9,7 @@ import { APP_VERSION } from "../contracts/appVersion";
 import { osTypeOf } from "../contracts/os";
 import { createChromiumShell } from "../platform/shell/chromium";
 import { DivaReportInfoHolder, registerBridgeOperations } from "./bridge";
-import { composeOwnPageScript, composeRemotePageScript } from "./bridge/pageScript";
+import { composeOwnPageScript, composeRemotePageScript, pageRequestSettingsOf } from "./bridge/pageScript";
 import { createPreviewDisplays, type PreviewDisplays } from "./displays";
 import { resolveBaseDirs } from "./paths";
 import { createRecorderRoute } from "./recorder/bridge/route";
@@ -43,23 +43,7 @@ async function main(): Promise<void> {
     ownPageRoots: [`${pathToFileURL(pagesDir).href}/`],
     ownPreload: composeOwnPageScript({
       nodeVersion: process.versions.node,
-      requestSettings: {
-        hosts: {
-          divaApiHost: settings.divaApiHost,
-          divaInteractHost: settings.divaInteractHost,
-          commerceHost: settings.commerceHost,
-          leadGenHost: settings.leadGenHost,
-          mobileWebHost: settings.mobileWebHost,
-          liveShowApiHost: settings.liveShowApiHost,
-          imRestDomain: settings.imRestDomain,
-        },
-        signSecret: settings.signSecret,
-        rtcAppId: settings.rtcAppId,
-        identityCookieDomain: settings.identityCookieDomain,
-        liveShowAccessKey: settings.liveShowAccessKey,
-        liveShowHistorySecret: settings.liveShowHistorySecret,
-        rtcRoomSignPrefix: settings.rtcRoomSignPrefix,
-      },
+      requestSettings: pageRequestSettingsOf(settings),
     }),
     remotePreload: composeRemotePageScript(),
     windowIcon: join(resourcesDir, WINDOW_ICON),

@@ -2,7 +2,12 @@
 // built from the bridge table over the shell's channel, and the two messages remote pages may send.
 
 import { allOperationChannels, channelMessages, type BridgeObjectName } from "../../contracts/bridge";
-import { PAGE_REQUEST_SETTINGS_KEY, type PageRequestSettings } from "../../contracts/pageRequestSettings";
+import type { Settings } from "../../config/settings";
+import {
+  PAGE_REQUEST_SETTINGS_KEY,
+  pageRequestHostNames,
+  type PageRequestSettings,
+} from "../../contracts/pageRequestSettings";
 import { CHANNEL } from "../../platform/shell/host/bridgeInit";
 
 export interface PageScriptOptions {
@@ -10,6 +15,21 @@ export interface PageScriptOptions {
   nodeVersion: string;
   /** Server addresses and signing text for the pages' requests; absent: pages make none. */
   requestSettings?: PageRequestSettings;
+}
+
+/** The record the own pages get, from the run's settings. */
+export function pageRequestSettingsOf(settings: Settings): PageRequestSettings {
+  return {
+    hosts: Object.fromEntries(
+      pageRequestHostNames.map((name) => [name, settings[name]]),
+    ) as PageRequestSettings["hosts"],
+    signSecret: settings.signSecret,
+    rtcAppId: settings.rtcAppId,
+    identityCookieDomain: settings.identityCookieDomain,
+    liveShowAccessKey: settings.liveShowAccessKey,
+    liveShowHistorySecret: settings.liveShowHistorySecret,
+    rtcRoomSignPrefix: settings.rtcRoomSignPrefix,
+  };
 }
 
 type Table = Record<BridgeObjectName, [operation: string, channel: string][]>;
