@@ -8,17 +8,13 @@ import { loadSettings } from "../config/load";
 import { APP_VERSION } from "../contracts/appVersion";
 import { osTypeOf } from "../contracts/os";
 import { createChromiumShell } from "../platform/shell/chromium";
-import { DivaReportInfoHolder, registerBridgeOperations } from "./bridge";
 import { composeOwnPageScript, composeRemotePageScript, pageRequestSettingsOf } from "./bridge/pageScript";
-import { createPreviewDisplays, type PreviewDisplays } from "./displays";
+import { DivaReportInfoHolder } from "./bridge/diva";
 import { resolveBaseDirs } from "./paths";
-import { createRecorderRoute } from "./recorder/bridge/route";
-import { makeRecorder } from "./recorder/fromContext";
-import type { Recorder } from "./recorder/recorder";
 import { makeRunLogFromSettings } from "./runlog/fromSettings";
 import { pinnedCertificateArgs } from "./windows/pinnedCertificates";
 import { startMainProcess, type MainApp } from "./startup/app";
-import { SystemServices } from "./system";
+import { engineAndOperations } from "./startup/engineAndOperations";
 import { createRunUpdater } from "./updater";
 import { WINDOW_CLASS, WINDOW_ICON } from "./windows/windowTable";
 
@@ -52,9 +48,6 @@ async function main(): Promise<void> {
   });
   const os = osTypeOf(process.platform);
   const diva = new DivaReportInfoHolder();
-  // Filled as the load sequence makes them; the bridge's handlers read them only when called.
-  let recorder: Recorder | undefined;
-  let displays: PreviewDisplays | undefined;
   const late: { app?: MainApp } = {};
   const app = await startMainProcess({
     shell,
@@ -79,56 +72,20 @@ async function main(): Promise<void> {
         getCookies: (filter) => shell.getCookies(filter),
         divaReportInfo: () => diva.get(),
       }),
-    // The one engine wrapper; the loading page starts the engine server through it.
-    makeEngine: (ctx) =>
-      (recorder = makeRecorder({
-        shell,
-        settings,
-        os,
-        home: homedir(),
-        env: process.env,
-        log: ctx.logs.get("recorder"),
-        runDirectory: ctx.paths.runDirectory,
-        crashContext: () => ({ ...ctx.crash.context }),
-        bindingDirectory: join(buildDir, "engine"),
-        deskappVersion: process.versions.node,
-      })),
-    // Every operation pages call, over the window manager, the engine wrapper and the system
-    // services; the main view hears the engine's source changes through the relay.
-    registerOperations: (registry, ctx, parts) => {
-      const rec = recorder!;
-      displays = createPreviewDisplays(rec, {
-        ctx: {
-          shell,
-          log: ctx.logs.get("recorder"),
-          os,
-          pageUrl: (page, o) => late.app!.pageUrl(page, o),
-          broadcast: parts.broadcast,
-          refs: parts.windows.refs,
-        },
-      });
-      const { relay } = registerBridgeOperations(registry, {
-        shell,
-        log: ctx.log,
-        os,
-        mid: ctx.identity.mid,
-        broadcast: parts.broadcast,
-        windows: parts.windows,
-        recorder: createRecorderRoute({ recorder: () => rec, displays: () => displays, log: ctx.log }),
-        services: new SystemServices({
-          shell,
-          logger: ctx.log,
-          os: os ?? "linux",
-          mainWindowId: () => parts.windows.state.mainWindowId,
-          stageLogEnabled: () => late.app?.dynamicContext.stageLogEnabled ?? false,
-          resourcesDir,
-          userDataDir: base.userDataDir,
-        }),
-        settingsStore: parts.settingsStore,
-        diva,
-        appVersion: APP_VERSION,
-        // A package unpacks over the directory holding build/ and resources/.
-        updater: createRunUpdater({
+    ...engineAndOperations({
+      shell,
+      settings,
+      os,
+      home: homedir(),
+      env: process.env,
+      bindingDirectory: join(buildDir, "engine"),
+      resourcesDir,
+      userDataDir: base.userDataDir,
+      diva,
+      app: () => late.app,
+      // A package unpacks over the directory holding build/ and resources/.
+      updater: (ctx, parts) =>
+        createRunUpdater({
           shell,
           logs: ctx.logs,
           broadcast: parts.broadcast,
@@ -140,10 +97,8 @@ async function main(): Promise<void> {
           appDir: join(buildDir, ".."),
           longestQuitMs: settings.quitUploadWaitMs,
         }),
-        argv: process.argv,
-      });
-      rec.mainView = { send: (name, args) => relay.sendToMainView(name, args) };
-    },
+      argv: process.argv,
+    }),
     proc: process,
     captureConsole: true,
   });

@@ -9,19 +9,14 @@ import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { resolveSettings } from "../../config/settings";
-import { APP_VERSION } from "../../contracts/appVersion";
-import { DivaReportInfoHolder, registerBridgeOperations } from "../../main/bridge";
 import {
   composeOwnPageScript,
   composeRemotePageScript,
   pageRequestSettingsOf,
 } from "../../main/bridge/pageScript";
-import { createPreviewDisplays, type PreviewDisplays } from "../../main/displays";
-import { createRecorderRoute } from "../../main/recorder/bridge/route";
-import { makeRecorder } from "../../main/recorder/fromContext";
-import type { Recorder } from "../../main/recorder/recorder";
+import { DivaReportInfoHolder } from "../../main/bridge/diva";
 import { startMainProcess, type MainApp } from "../../main/startup/app";
-import { SystemServices } from "../../main/system";
+import { engineAndOperations } from "../../main/startup/engineAndOperations";
 import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { defaultAnchorInfo } from "../../renderer/common/stores/anchorStore";
 import { standInAccounts } from "../peers/liveApi/accounts";
@@ -65,8 +60,6 @@ async function startApplication(): Promise<MainApp> {
     // Leave the desktop's link handlers of the machine running the tests alone.
     registerScheme: () => true,
   });
-  let recorder: Recorder | undefined;
-  let displays: PreviewDisplays | undefined;
   const late: { app?: MainApp } = {};
   const started = await startMainProcess({
     shell,
@@ -85,54 +78,18 @@ async function startApplication(): Promise<MainApp> {
       startTimer: () => undefined,
       stopTimer: () => undefined,
     }),
-    makeEngine: (ctx) =>
-      (recorder = makeRecorder({
-        shell,
-        settings,
-        os: "linux",
-        home: root,
-        env: {},
-        log: ctx.logs.get("recorder"),
-        runDirectory: ctx.paths.runDirectory,
-        crashContext: () => ({ ...ctx.crash.context }),
-        bindingDirectory: join(repo, "build/engine"),
-        deskappVersion: process.versions.node,
-      })),
-    registerOperations: (registry, ctx, parts) => {
-      const rec = recorder!;
-      displays = createPreviewDisplays(rec, {
-        ctx: {
-          shell,
-          log: ctx.logs.get("recorder"),
-          os: "linux",
-          pageUrl: (page, o) => late.app!.pageUrl(page, o),
-          broadcast: parts.broadcast,
-          refs: parts.windows.refs,
-        },
-      });
-      const { relay } = registerBridgeOperations(registry, {
-        shell,
-        log: ctx.log,
-        os: "linux",
-        mid: ctx.identity.mid,
-        broadcast: parts.broadcast,
-        windows: parts.windows,
-        recorder: createRecorderRoute({ recorder: () => rec, displays: () => displays, log: ctx.log }),
-        services: new SystemServices({
-          shell,
-          logger: ctx.log,
-          os: "linux",
-          mainWindowId: () => parts.windows.state.mainWindowId,
-          stageLogEnabled: () => false,
-          resourcesDir: join(repo, "resources"),
-          userDataDir: join(root, "user"),
-        }),
-        settingsStore: parts.settingsStore,
-        diva: new DivaReportInfoHolder(),
-        appVersion: APP_VERSION,
-      });
-      rec.mainView = { send: (name, args) => relay.sendToMainView(name, args) };
-    },
+    ...engineAndOperations({
+      shell,
+      settings,
+      os: "linux",
+      home: root,
+      env: {},
+      bindingDirectory: join(repo, "build/engine"),
+      resourcesDir: join(repo, "resources"),
+      userDataDir: join(root, "user"),
+      diva: new DivaReportInfoHolder(),
+      app: () => late.app,
+    }),
   });
   late.app = started;
   return started;
