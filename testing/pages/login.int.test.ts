@@ -157,6 +157,9 @@ describe("the anchor's login in the application's Chromium", () => {
     // Asking to log in, as the header's button does: the waiting window is shown at once.
     await inMainView("window.popups.createLoginWindow()");
     expect(shell.isVisible(loginWindow!)).toBe(true);
+    const runLog = readFileSync(app.paths.mainLogFile, "utf8");
+    expect(runLog).toContain("login 显示");
+    expect(runLog).not.toContain("login 普通加载");
     const loginPage = shell.contentsOf(loginWindow!);
     expect(shell.getURL(loginPage)).toBe(loginUrl);
     const { page } = shell.browser.window(loginWindow!);
