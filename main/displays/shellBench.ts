@@ -2,49 +2,18 @@
 // window's canvas by Debian's Chromium, at an editor-sized box. Prints pictures per second drawn
 // and missed, and the processor cost of the engine server, this process and the browser.
 // Run by `npm run bench:preview` after the engine-side figures.
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { cpuSeconds, startTestEngine, setParams } from "../../platform/engine/client/testEngine";
+import { browserPids, cpuOf } from "../../scripts/bench/processes";
 import { createChromiumShell } from "../../platform/shell/chromium";
 import { recordingLogger } from "../bridge/harness";
 import { PreviewDisplays } from "./displays";
 
 const RUN_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const WARM_UP_MS = 2000;
-
-/** Processes below this one whose command names the browser. */
-function browserPids(): number[] {
-  const parents = new Map<number, number>();
-  const names = new Map<number, string>();
-  for (const d of readdirSync("/proc")) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, "utf8");
-      const close = stat.lastIndexOf(")");
-      names.set(Number(d), stat.slice(stat.indexOf("(") + 1, close));
-      parents.set(Number(d), Number(stat.slice(close + 2).split(" ")[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const below = (pid: number) => {
-    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p))
-      if (p === process.pid) return true;
-    return false;
-  };
-  return [...names].filter(([pid, n]) => /chrom/i.test(n) && below(pid)).map(([pid]) => pid);
-}
-
-const cpuOf = (pids: number[]) =>
-  pids.reduce((sum, pid) => {
-    try {
-      return sum + cpuSeconds(pid);
-    } catch {
-      return sum;
-    }
-  }, 0);
 
 async function measure(
   label: string,
