@@ -25,6 +25,7 @@ import { FakeShell } from "../../platform/shell/fake";
 import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -102,20 +103,11 @@ beforeAll(async () => {
     ownPageRoots: [pagesRoot],
     ownPreload: composeOwnPageScript({
       nodeVersion: process.versions.node,
-      requestSettings: {
-        hosts: {
-          divaApiHost: u,
-          divaInteractHost: u,
-          commerceHost: u,
-          leadGenHost: u,
-          mobileWebHost: u,
-          liveShowApiHost: u,
-          imRestDomain: u,
-        },
+      requestSettings: requestSettingsAt(u, {
         signSecret: SECRET,
         rtcAppId: "1234567890",
         identityCookieDomain: "",
-      },
+      }),
     }),
   });
   await shell.whenReady();

@@ -3,24 +3,15 @@
 // all take theirs from here, so the process parameters are refreshed once per page, not once per
 // part of it.
 import { PAGE_REQUEST_SETTINGS_KEY } from "../../../contracts/pageRequestSettings.js";
+import { requestSettingsAt } from "../../../testing/requestSettings.js";
 import { installFakeBridge, removeFakeBridge } from "../testing/fakePageBridge.js";
 import { getPageApi, resetPageApi } from "./pageApi.js";
 
 const u = "http://127.0.0.1:1";
-const settings = {
-  hosts: {
-    divaApiHost: u,
-    divaInteractHost: u,
-    commerceHost: u,
-    leadGenHost: u,
-    mobileWebHost: u,
-    liveShowApiHost: "127.0.0.1:1",
-    imRestDomain: u,
-  },
-  signSecret: "s",
-  rtcAppId: "1",
+const settings = requestSettingsAt(u, {
+  hosts: { liveShowApiHost: "127.0.0.1:1" },
   identityCookieDomain: "example.test",
-};
+});
 
 afterEach(() => {
   resetPageApi();

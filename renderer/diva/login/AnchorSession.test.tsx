@@ -5,6 +5,7 @@ import { act, render } from "@testing-library/react";
 import { pageMessages } from "../../../contracts/bridge.js";
 import { PAGE_REQUEST_SETTINGS_KEY } from "../../../contracts/pageRequestSettings.js";
 import { createPageBridge } from "../../../testing/peers/pageBridge.js";
+import { requestSettingsAt } from "../../../testing/requestSettings.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import { rootStore as store } from "../../common/stores/index.js";
 import {
@@ -45,20 +46,11 @@ beforeEach(() => {
       return 7;
     },
   });
-  (globalThis as Record<string, unknown>)[PAGE_REQUEST_SETTINGS_KEY] = {
-    hosts: {
-      divaApiHost: u,
-      divaInteractHost: u,
-      commerceHost: u,
-      leadGenHost: u,
-      mobileWebHost: u,
-      liveShowApiHost: "127.0.0.1:1",
-      imRestDomain: u,
-    },
+  (globalThis as Record<string, unknown>)[PAGE_REQUEST_SETTINGS_KEY] = requestSettingsAt(u, {
+    hosts: { liveShowApiHost: "127.0.0.1:1" },
     signSecret: SECRET,
     rtcAppId: "1234567890",
-    identityCookieDomain: "127.0.0.1",
-  };
+  });
 });
 afterEach(() => {
   delete (globalThis as Record<string, unknown>)[PAGE_REQUEST_SETTINGS_KEY];

@@ -1,21 +1,11 @@
 import { PAGE_REQUEST_SETTINGS_KEY } from "../../../contracts/pageRequestSettings.js";
+import { requestSettingsAt } from "../../../testing/requestSettings.js";
 
 function settingsWith(liveShowApiHost: string) {
-  const u = "http://127.0.0.1:1";
-  return {
-    hosts: {
-      divaApiHost: u,
-      divaInteractHost: u,
-      commerceHost: u,
-      leadGenHost: u,
-      mobileWebHost: u,
-      liveShowApiHost,
-      imRestDomain: "https://im.example.test",
-    },
-    signSecret: "s",
-    rtcAppId: "1",
+  return requestSettingsAt("http://127.0.0.1:1", {
+    hosts: { liveShowApiHost, imRestDomain: "https://im.example.test" },
     identityCookieDomain: "example.test",
-  };
+  });
 }
 
 afterEach(() => {

@@ -3,25 +3,15 @@
 import type { PageRequestSettings } from "../../../contracts/pageRequestSettings.js";
 import type { LiveApiStandIn } from "../liveApi/server.js";
 import type { ImStandIn } from "./server.js";
+import { requestSettingsAt } from "../../requestSettings.js";
 
 export function imPageRequestSettings(
   im: Pick<ImStandIn, "url">,
   live: Pick<LiveApiStandIn, "url" | "port" | "tlsPort">,
   overrides: Partial<PageRequestSettings> = {},
 ): PageRequestSettings {
-  return {
-    hosts: {
-      divaApiHost: live.url,
-      divaInteractHost: live.url,
-      commerceHost: live.url,
-      leadGenHost: live.url,
-      mobileWebHost: live.url,
-      liveShowApiHost: `127.0.0.1:${live.tlsPort ?? live.port}`,
-      imRestDomain: im.url,
-    },
-    signSecret: "s",
-    rtcAppId: "1",
-    identityCookieDomain: "127.0.0.1",
+  return requestSettingsAt(live.url, {
+    hosts: { liveShowApiHost: `127.0.0.1:${live.tlsPort ?? live.port}`, imRestDomain: im.url },
     ...overrides,
-  };
+  });
 }
