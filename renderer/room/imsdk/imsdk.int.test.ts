@@ -1,16 +1,16 @@
 // The IM SDK's pieces in Debian Chromium, on a page loaded from file:// as the application's
 // pages are: its frames against the IM stand-ins' codec, the page's own gzip inflater, and its
 // HTTP client against a loopback server that answers CORS for the "null" origin.
-import { build } from "esbuild";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { PAGE_REQUEST_SETTINGS_KEY } from "../../../contracts/pageRequestSettings.js";
 import { readClientFrame, readLcmRequest, writePush } from "../../../testing/peers/im/frameCodec.js";
+import { chromiumSandboxArgs, writeModulePage } from "../../../testing/pages/modulePage.js";
 import { listenOn } from "../../../testing/peers/listen.js";
+import { requestSettingsAt } from "../../../testing/requestSettings.js";
 
 type Sdk = typeof import("./wire.js") &
   typeof import("./utf8.js") &
@@ -20,13 +20,13 @@ type Sdk = typeof import("./wire.js") &
 type SdkWindow = { imsdk: Sdk };
 
 const here = dirname(fileURLToPath(import.meta.url));
-const sandboxArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 const seen: { method: string; path: string; origin?: string; contentType?: string; body: string }[] = [];
 let server: Server;
 let base = "";
 let browser: Browser;
 let page: Page;
 let dir: string;
+let pageUrl: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -51,44 +51,17 @@ beforeAll(async () => {
   });
   base = `http://127.0.0.1:${await listenOn(server, 0, "127.0.0.1")}`;
   dir = mkdtempSync(join(tmpdir(), "corvelle-imsdk-"));
-  await build({
-    stdin: {
-      contents: [
-        `import * as wire from "./wire.ts"; import * as utf8 from "./utf8.ts"; import * as params from "./params.ts";`,
-        `import * as http from "./httpClient.ts"; import * as endpoints from "./endpoints.ts";`,
-        `Object.assign(window, { imsdk: { ...wire, ...utf8, ...params, ...http, ...endpoints } });`,
-      ].join("\n"),
-      resolveDir: here,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    outfile: join(dir, "imsdk.js"),
-    logLevel: "silent",
+  pageUrl = await writeModulePage({
+    dir,
+    resolveDir: here,
+    name: "imsdk",
+    modules: ["wire", "utf8", "params", "httpClient", "endpoints"],
+    // What the bridge script leaves in an own page.
+    settings: requestSettingsAt(base, { hosts: { liveShowApiHost: "127.0.0.1:18080" } }),
   });
-  // What the bridge script leaves in an own page.
-  const settings = {
-    hosts: {
-      divaApiHost: base,
-      divaInteractHost: base,
-      commerceHost: base,
-      leadGenHost: base,
-      mobileWebHost: base,
-      liveShowApiHost: "127.0.0.1:18080",
-      imRestDomain: base,
-    },
-    signSecret: "s",
-    rtcAppId: "1",
-    identityCookieDomain: "127.0.0.1",
-  };
-  writeFileSync(
-    join(dir, "page.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><script>window[${JSON.stringify(PAGE_REQUEST_SETTINGS_KEY)}] = ${JSON.stringify(settings)};</script><script src="imsdk.js"></script></head><body></body></html>`,
-  );
-  browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: sandboxArgs });
+  browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: chromiumSandboxArgs });
   page = await browser.newPage();
-  await page.goto(pathToFileURL(join(dir, "page.html")).href);
+  await page.goto(pageUrl);
 }, 60_000);
 
 afterAll(async () => {

@@ -2,20 +2,19 @@
 // are: the token over the page's XMLHttpRequest (origin "null"), the page's own WebSocket to the
 // IM stand-in, login, pings, a gzip push through the page's inflater, and the browser's own
 // offline and online events.
-import { build } from "esbuild";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { PAGE_REQUEST_SETTINGS_KEY } from "../../../contracts/pageRequestSettings.js";
+import { chromiumSandboxArgs, writeModulePage } from "../../../testing/pages/modulePage.js";
 import { startImStandIn, type ImStandIn } from "../../../testing/peers/im/server.js";
+import { requestSettingsAt } from "../../../testing/requestSettings.js";
 
 type Sdk = typeof import("./vanter.js") & typeof import("./params.js");
 type PageWindow = { imsdk: Sdk; vanter: InstanceType<Sdk["Vanter"]>; states: number[]; pushes: unknown[] };
 
 const here = dirname(fileURLToPath(import.meta.url));
-const sandboxArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 const consoleLines: unknown[][] = [];
 let standIn: ImStandIn;
 let browser: Browser;
@@ -37,42 +36,15 @@ const openConnections = () => standIn.connections.filter((c) => c.open && c.logg
 beforeAll(async () => {
   standIn = await startImStandIn({ port: 0 });
   dir = mkdtempSync(join(tmpdir(), "corvelle-vanter-"));
-  await build({
-    stdin: {
-      contents: [
-        `import * as vanter from "./vanter.ts"; import * as params from "./params.ts";`,
-        `Object.assign(window, { imsdk: { ...vanter, ...params } });`,
-      ].join("\n"),
-      resolveDir: here,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    outfile: join(dir, "vanter.js"),
-    logLevel: "silent",
+  const pageUrl = await writeModulePage({
+    dir,
+    resolveDir: here,
+    name: "imsdk",
+    modules: ["vanter", "params"],
+    // What the bridge script leaves in an own page.
+    settings: requestSettingsAt(standIn.url, { hosts: { liveShowApiHost: "127.0.0.1:18080" } }),
   });
-  // What the bridge script leaves in an own page.
-  const base = standIn.url;
-  const settings = {
-    hosts: {
-      divaApiHost: base,
-      divaInteractHost: base,
-      commerceHost: base,
-      leadGenHost: base,
-      mobileWebHost: base,
-      liveShowApiHost: "127.0.0.1:18080",
-      imRestDomain: base,
-    },
-    signSecret: "s",
-    rtcAppId: "1",
-    identityCookieDomain: "127.0.0.1",
-  };
-  writeFileSync(
-    join(dir, "page.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><script>window[${JSON.stringify(PAGE_REQUEST_SETTINGS_KEY)}] = ${JSON.stringify(settings)};</script><script src="vanter.js"></script></head><body></body></html>`,
-  );
-  browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: sandboxArgs });
+  browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: chromiumSandboxArgs });
   context = await browser.newContext();
   page = await context.newPage();
   page.on("console", (message) => {
@@ -80,7 +52,7 @@ beforeAll(async () => {
       consoleLines.push(values),
     );
   });
-  await page.goto(pathToFileURL(join(dir, "page.html")).href);
+  await page.goto(pageUrl);
 }, 60_000);
 
 afterAll(async () => {

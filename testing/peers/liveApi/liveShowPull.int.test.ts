@@ -2,14 +2,13 @@
 // platform's stand-ins, as the application's pages call them: the live-room pull goes over https to the live-show stand-in, whose certificate
 // the browser trusts only through the pin the main process derives from the pinned-certificate
 // file; the IM service's routes take the page's "null" origin with credentials.
-import { build } from "esbuild";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { PAGE_REQUEST_SETTINGS_KEY } from "../../../contracts/pageRequestSettings.js";
 import { pinnedCertificateArgs } from "../../../main/windows/pinnedCertificates.js";
+import { chromiumSandboxArgs, writeModulePage } from "../../pages/modulePage.js";
 import { imPageRequestSettings } from "../im/pageSettings.js";
 import { REST_PATHS, startImStandIn, type ImStandIn } from "../im/server.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "./server.js";
@@ -19,22 +18,22 @@ type Rest = typeof import("../../../renderer/room/imsdk/rest.js") &
 type RestWindow = { rest: Rest };
 
 const imsdk = join(dirname(fileURLToPath(import.meta.url)), "../../../renderer/room/imsdk");
-const sandboxArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 const ACCESS_KEY = "Pk0123456789abcdefABCDEF";
 const HISTORY_SECRET = "Ps0123456789abcdefABCDEF01234567";
 let im: ImStandIn;
 let live: LiveApiStandIn;
 let dir: string;
+let pageUrl: string;
 const browsers: Browser[] = [];
 
 async function openPage(args: string[]): Promise<Page> {
   const browser = await chromium.launch({
     executablePath: "/usr/bin/chromium",
-    args: [...sandboxArgs, ...args],
+    args: [...chromiumSandboxArgs, ...args],
   });
   browsers.push(browser);
   const page = await browser.newPage();
-  await page.goto(pathToFileURL(join(dir, "page.html")).href);
+  await page.goto(pageUrl);
   await page.evaluate(() => {
     const sdk = (window as never as RestWindow).rest;
     sdk.updateStore({ appId: "10123", cuid: "cu-1", deviceId: "web_dev-1", chatID: "chat-5" });
@@ -53,27 +52,17 @@ beforeAll(async () => {
   live.platform.liveShow
     .of("chat-5")
     .history.push({ msgid: 2, create_time: 20 }, { msgid: 1, create_time: 10 });
-  await build({
-    stdin: {
-      contents: `import * as rest from "./rest.ts"; import * as params from "./params.ts"; Object.assign(window, { rest: { ...rest, ...params } });`,
-      resolveDir: imsdk,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    outfile: join(dir, "rest.js"),
-    logLevel: "silent",
+  pageUrl = await writeModulePage({
+    dir,
+    resolveDir: imsdk,
+    name: "rest",
+    modules: ["rest", "params"],
+    settings: imPageRequestSettings(im, live, {
+      liveShowAccessKey: ACCESS_KEY,
+      liveShowHistorySecret: HISTORY_SECRET,
+      rtcRoomSignPrefix: "pinrm:",
+    }),
   });
-  const settings = imPageRequestSettings(im, live, {
-    liveShowAccessKey: ACCESS_KEY,
-    liveShowHistorySecret: HISTORY_SECRET,
-    rtcRoomSignPrefix: "pinrm:",
-  });
-  writeFileSync(
-    join(dir, "page.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><script>window[${JSON.stringify(PAGE_REQUEST_SETTINGS_KEY)}] = ${JSON.stringify(settings)};</script><script src="rest.js"></script></head><body></body></html>`,
-  );
 }, 60_000);
 
 afterAll(async () => {
