@@ -3,10 +3,11 @@
 // and after a restart the stored record and the anchor's override flag are reconciled again with
 // a new cloud answer. Each run's engine keeps its settings in the run directory; after the run
 // they are read back on a fresh engine through the same read `getSpecifiedSetting` uses.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { buildApplication, runDirectories, runMainLog, startBuiltApplication } from "../builtApp";
 import { readSetting } from "../../main/recorder/settings";
 import { startTestEngine } from "../../platform/engine/client/testEngine";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
@@ -15,18 +16,14 @@ import { seedPageStorage } from "../pageStorage";
 import { freePort } from "../peers/rtmp/index";
 import { startStorageStandIn, type StorageStandIn } from "../peers/storage/server";
 
-const repo = join(__dirname, "../..");
 const SECRET = "settings-sign-0027";
 const root = mkdtempSync(join(tmpdir(), "corvelle-settings-"));
 let api: LiveApiStandIn;
 let storage: StorageStandIn;
 let app: ChildProcess | undefined;
 
-const runDirs = () => (existsSync(join(root, "logs")) ? readdirSync(join(root, "logs")) : []);
-const mainLogOf = (run: string) => {
-  const file = join(root, "logs", run, "application", "main.log");
-  return existsSync(file) ? readFileSync(file, "utf8") : "";
-};
+const runDirs = () => runDirectories(join(root, "logs"));
+const mainLogOf = (run: string) => runMainLog(join(root, "logs"), run);
 
 async function until<T>(what: string, probe: () => T | undefined | false, ms: number): Promise<T> {
   const end = Date.now() + ms;
@@ -46,19 +43,14 @@ function cloudAnswers(pcConfig: Record<string, unknown>): void {
 /** Runs the application until its main view has reconciled the settings, then ends it. */
 async function runOnce(expectedWrites: string[]): Promise<{ run: string; log: string }> {
   const before = new Set(runDirs());
-  app = spawn(process.execPath, [join(repo, "build/main/index.mjs")], {
-    cwd: repo,
-    stdio: "ignore",
-    env: {
-      ...process.env,
-      CORVELLE_SIGN_SECRET: SECRET,
-      CORVELLE_DIVA_API_HOST: api.url,
-      CORVELLE_DIVA_INTERACT_HOST: api.url,
-      CORVELLE_STORAGE_ENDPOINT: storage.url,
-      CORVELLE_STORAGE_CA_FILE: join(root, "ca.pem"),
-      CORVELLE_USER_DATA_DIR: join(root, "user"),
-      CORVELLE_LOGS_DIR: join(root, "logs"),
-    },
+  app = startBuiltApplication({
+    CORVELLE_SIGN_SECRET: SECRET,
+    CORVELLE_DIVA_API_HOST: api.url,
+    CORVELLE_DIVA_INTERACT_HOST: api.url,
+    CORVELLE_STORAGE_ENDPOINT: storage.url,
+    CORVELLE_STORAGE_CA_FILE: join(root, "ca.pem"),
+    CORVELLE_USER_DATA_DIR: join(root, "user"),
+    CORVELLE_LOGS_DIR: join(root, "logs"),
   });
   const exited = new Promise((r) => app!.once("exit", r));
   try {
@@ -103,16 +95,7 @@ const positions = (log: string, texts: string[], from: number) => texts.map((t) 
 beforeAll(async () => {
   api = await startLiveApiStandIn({ signSecret: SECRET, port: await freePort() });
   storage = await startStorageStandIn({ port: await freePort(), caFile: join(root, "ca.pem") });
-  for (const [cmd, args] of [
-    [process.execPath, ["scripts/build-main.mjs"]],
-    [
-      join(repo, "node_modules/.bin/vite"),
-      ["build", "--config", "renderer/vite.config.ts", "--logLevel", "warn"],
-    ],
-  ] as const) {
-    const r = spawnSync(cmd, args, { cwd: repo, encoding: "utf8" });
-    expect(r.status, r.stderr).toBe(0);
-  }
+  buildApplication();
 }, 180_000);
 
 afterAll(async () => {

@@ -1,29 +1,22 @@
 // The anchor's login at the start of the built application on Chromium, against the live API and
 // live web page stand-ins: nobody is logged in, so the bootstrap stops at errno 2102 without a
 // notice, and the login window is made early and hidden on the stand-in's login page.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { buildApplication, firstMainLog, startBuiltApplication } from "../../../testing/builtApp";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server";
 import { freePort } from "../../../testing/peers/rtmp/index";
 import { startWebPagesStandIn } from "../../../testing/peers/webPages";
 
-const repo = join(__dirname, "../../..");
 const SECRET = "anchor-sign-0028";
 const root = mkdtempSync(join(tmpdir(), "corvelle-anchor-"));
 let api: LiveApiStandIn;
 let web: Awaited<ReturnType<typeof startWebPagesStandIn>>;
 let app: ChildProcess | undefined;
 
-const runDirs = () => (existsSync(join(root, "logs")) ? readdirSync(join(root, "logs")) : []);
-const mainLog = () => {
-  for (const run of runDirs()) {
-    const file = join(root, "logs", run, "application", "main.log");
-    if (existsSync(file)) return readFileSync(file, "utf8");
-  }
-  return "";
-};
+const mainLog = () => firstMainLog(join(root, "logs"));
 
 async function until<T>(what: string, probe: () => T | undefined | false, ms: number): Promise<T> {
   const end = Date.now() + ms;
@@ -38,16 +31,7 @@ async function until<T>(what: string, probe: () => T | undefined | false, ms: nu
 beforeAll(async () => {
   api = await startLiveApiStandIn({ signSecret: SECRET, port: await freePort() });
   web = await startWebPagesStandIn({ port: await freePort() });
-  for (const [cmd, args] of [
-    [process.execPath, ["scripts/build-main.mjs"]],
-    [
-      join(repo, "node_modules/.bin/vite"),
-      ["build", "--config", "renderer/vite.config.ts", "--logLevel", "warn"],
-    ],
-  ] as const) {
-    const r = spawnSync(cmd, args, { cwd: repo, encoding: "utf8" });
-    expect(r.status, r.stderr).toBe(0);
-  }
+  buildApplication();
 }, 180_000);
 
 afterAll(async () => {
@@ -59,18 +43,13 @@ afterAll(async () => {
 
 describe("the anchor's login at the application's start", () => {
   it("starts logged out: errno 2102, no notice, the login window made hidden on the login page", async () => {
-    app = spawn(process.execPath, [join(repo, "build/main/index.mjs")], {
-      cwd: repo,
-      stdio: "ignore",
-      env: {
-        ...process.env,
-        CORVELLE_SIGN_SECRET: SECRET,
-        CORVELLE_DIVA_API_HOST: api.url,
-        CORVELLE_DIVA_INTERACT_HOST: api.url,
-        CORVELLE_LIVE_WEB_HOST: web.url,
-        CORVELLE_USER_DATA_DIR: join(root, "user"),
-        CORVELLE_LOGS_DIR: join(root, "logs"),
-      },
+    app = startBuiltApplication({
+      CORVELLE_SIGN_SECRET: SECRET,
+      CORVELLE_DIVA_API_HOST: api.url,
+      CORVELLE_DIVA_INTERACT_HOST: api.url,
+      CORVELLE_LIVE_WEB_HOST: web.url,
+      CORVELLE_USER_DATA_DIR: join(root, "user"),
+      CORVELLE_LOGS_DIR: join(root, "logs"),
     });
     const exited = new Promise((r) => app!.once("exit", r));
     try {

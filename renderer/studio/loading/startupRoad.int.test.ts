@@ -3,26 +3,18 @@
 // it; then the engine server is killed and the application brings it back with the same scenes.
 // The platform's servers are not started here (their ports may be taken by a running demo): the
 // cloud request fails and the engine gets {}, as the loading page must cope with.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { buildApplication, firstMainLog, startBuiltApplication } from "../../../testing/builtApp";
 import { seedPageStorage } from "../../../testing/pageStorage";
 import { makePicture } from "../../../testing/pictures";
 
-const repo = join(__dirname, "../../..");
 const root = mkdtempSync(join(tmpdir(), "corvelle-road-"));
 let app: ChildProcess | undefined;
 
-function mainLog(): string {
-  const logs = join(root, "logs");
-  if (!existsSync(logs)) return "";
-  for (const run of readdirSync(logs)) {
-    const file = join(logs, run, "application", "main.log");
-    if (existsSync(file)) return readFileSync(file, "utf8");
-  }
-  return "";
-}
+const mainLog = () => firstMainLog(join(root, "logs"));
 
 async function waitForLine(text: string, timeoutMs: number): Promise<string> {
   const end = Date.now() + timeoutMs;
@@ -80,16 +72,7 @@ const createdSources = (log: string) =>
 
 beforeAll(() => {
   makePicture(image, "green", "64x48");
-  for (const [cmd, args] of [
-    [process.execPath, ["scripts/build-main.mjs"]],
-    [
-      join(repo, "node_modules/.bin/vite"),
-      ["build", "--config", "renderer/vite.config.ts", "--logLevel", "warn"],
-    ],
-  ] as const) {
-    const r = spawnSync(cmd, args, { cwd: repo, encoding: "utf8" });
-    expect(r.status, r.stderr).toBe(0);
-  }
+  buildApplication();
 });
 
 afterAll(async () => {
@@ -108,15 +91,10 @@ describe("the start-up road on the Chromium shell and the real engine", () => {
       sceneNamesStorage: ["scene-0"],
       sceneStorage: savedScenes(),
     });
-    app = spawn(process.execPath, [join(repo, "build/main/index.mjs")], {
-      cwd: repo,
-      stdio: "ignore",
-      env: {
-        ...process.env,
-        CORVELLE_SIGN_SECRET: "road-sign-0014",
-        CORVELLE_USER_DATA_DIR: join(root, "user"),
-        CORVELLE_LOGS_DIR: join(root, "logs"),
-      },
+    app = startBuiltApplication({
+      CORVELLE_SIGN_SECRET: "road-sign-0014",
+      CORVELLE_USER_DATA_DIR: join(root, "user"),
+      CORVELLE_LOGS_DIR: join(root, "logs"),
     });
     const log = await waitForLine("[sendBroadcast] mainViewLoaded", 60000);
     const order = [
