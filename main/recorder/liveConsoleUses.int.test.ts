@@ -7,15 +7,15 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { operationChannel, pageMessages } from "../../contracts/bridge";
-import { createEngineClient, type EngineClient } from "../../platform/engine/client/index";
-import { audioOf, ffprobe, videoOf } from "../../platform/engine/client/probe";
+import type { EngineClient } from "../../platform/engine/client/index";
 import { isAlive, until } from "../../platform/engine/client/testEngine";
 import { FakeShell } from "../../platform/shell/fake";
 import { startRtmpIngest, type RtmpIngest } from "../../testing/peers/rtmp/index";
 import { bridgeHarness, recordingLogger, type Harness, type LogLine } from "../bridge/harness";
 import { createRecorderBridge } from "./bridge/index";
 import { splitRtmpTarget } from "./outputs";
-import { Recorder } from "./recorder";
+import type { Recorder } from "./recorder";
+import { expectLivePicture, showColourScene, startRealRecorder } from "./testing/realEngine";
 import { capturingLogger } from "./testing/scriptedBinding";
 
 const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
@@ -43,26 +43,12 @@ describe("the live console's engine operations on the real engine, through the b
     );
 
   beforeAll(async () => {
-    Recorder.osnInitialized = false;
     ingest = await startRtmpIngest();
-    client = createEngineClient({ log: (l) => engineLog.info("[engine]", l) });
-    recorder = new Recorder({
-      binding: client,
+    ({ client, recorder } = await startRealRecorder({
       log: engineLog,
-      os: "linux",
-      appVersion: "2.38.0",
-      deskappVersion: process.versions.node,
-      runDirectory: tmp("corvelle-run-"),
-      crashEndpoint: "",
-      crashContext: () => ({ mid: "int-test" }),
-      packageDirectory: "http://127.0.0.1:9/pc-diva/",
-      bindingDirectory: join(process.cwd(), "build", "engine"),
+      runPrefix: "corvelle-run-",
       videosDirectory: () => tmp("corvelle-videos-"),
-      desktopDirectory: () => tmpdir(),
-      showErrorBox: async () => undefined,
-      quit: () => undefined,
-    });
-    expect(await recorder.initialize()).toBe(true);
+    }));
     displayShell = new FakeShell();
     displayShell.fireReady();
     const mainWindow = await displayShell.createWindow({ width: 1280, height: 720 });
@@ -85,12 +71,7 @@ describe("the live console's engine operations on the real engine, through the b
     await ask("setSetting", { parameter: "Output", value: "640x360" });
     await ask("setSetting", { parameter: "FPSInt", value: 25 });
     await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
-    await recorder.request("test scene", async (b) => {
-      await b.createInput("color_source", "test colour", { width: 640, height: 360, color: 0xff3070d0 });
-      await b.createScene("test scene");
-      await b.addSceneItem("test scene", "test colour");
-      await b.setOutputSource(0, { kind: "source", name: "test scene" });
-    });
+    await showColourScene(recorder);
   }, 120_000);
 
   afterAll(async () => {
@@ -225,14 +206,7 @@ describe("the live console's engine operations on the real engine, through the b
     try {
       await streamingSignal("start", from);
       expect(await ask("getSpecifiedSetting", "Advanced", "DynamicBitrate")).toBe(false);
-      const probe = await ffprobe(ingest.playUrl("live-console"));
-      expect(videoOf(probe)).toMatchObject({
-        codec_name: "h264",
-        width: 640,
-        height: 360,
-        r_frame_rate: "25/1",
-      });
-      expect(audioOf(probe)).toMatchObject({ codec_name: "aac" });
+      await expectLivePicture(ingest.playUrl("live-console"));
       const stats = (await ask("getPerformanceStatistics")) as { frameRate: number };
       expect(stats.frameRate).toBeGreaterThan(0);
     } finally {

@@ -3,12 +3,13 @@
 import { mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createEngineClient, type EngineClient } from "../../platform/engine/client/index";
+import type { EngineClient } from "../../platform/engine/client/index";
 import { audioOf, ffprobe, videoOf } from "../../platform/engine/client/probe";
 import { isAlive, until } from "../../platform/engine/client/testEngine";
 import { startRtmpIngest, type RtmpIngest } from "../../testing/peers/rtmp/index";
 import { splitRtmpTarget } from "./outputs";
 import { Recorder } from "./recorder";
+import { expectLivePicture, showColourScene, startRealRecorder } from "./testing/realEngine";
 import { capturingLogger } from "./testing/scriptedBinding";
 
 const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
@@ -35,35 +36,16 @@ describe("the Recorder on the real engine", () => {
     );
 
   beforeAll(async () => {
-    Recorder.osnInitialized = false;
     ingest = await startRtmpIngest();
-    client = createEngineClient({ log: (l) => log.info("[engine]", l) });
-    recorder = new Recorder({
-      binding: client,
+    ({ client, recorder } = await startRealRecorder({
       log,
-      os: "linux",
-      appVersion: "2.38.0",
-      deskappVersion: process.versions.node,
-      runDirectory: tmp("corvelle-run-"),
-      crashEndpoint: "",
-      crashContext: () => ({ mid: "int-test" }),
-      packageDirectory: "http://127.0.0.1:9/pc-diva/",
-      bindingDirectory: join(process.cwd(), "build", "engine"),
+      runPrefix: "corvelle-run-",
       videosDirectory: () => videos,
-      desktopDirectory: () => tmpdir(),
-      showErrorBox: async () => undefined,
-      quit: () => undefined,
-    });
-    expect(await recorder.initialize()).toBe(true);
+    }));
     await recorder.setSetting("Video", "Base", "640x360");
     await recorder.setSetting("Video", "Output", "640x360");
     await recorder.setSetting("Video", "FPSInt", 25);
-    await recorder.request("test scene", async (b) => {
-      await b.createInput("color_source", "test colour", { width: 640, height: 360, color: 0xff3070d0 });
-      await b.createScene("test scene");
-      await b.addSceneItem("test scene", "test colour");
-      await b.setOutputSource(0, { kind: "source", name: "test scene" });
-    });
+    await showColourScene(recorder);
   }, 120_000);
 
   afterAll(async () => {
@@ -85,14 +67,7 @@ describe("the Recorder on the real engine", () => {
     await recorder.toggleStreaming(true, { dyn_bitrate: false });
     try {
       await signalSeen("streaming", "start", from);
-      const probe = await ffprobe(ingest.playUrl("recorder-live"));
-      expect(videoOf(probe)).toMatchObject({
-        codec_name: "h264",
-        width: 640,
-        height: 360,
-        r_frame_rate: "25/1",
-      });
-      expect(audioOf(probe)).toMatchObject({ codec_name: "aac" });
+      await expectLivePicture(ingest.playUrl("recorder-live"));
     } finally {
       await recorder.toggleStreaming(false);
     }

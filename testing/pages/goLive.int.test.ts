@@ -16,11 +16,15 @@ import { RunIdentity } from "../../main/identity";
 import { DivaReportInfoHolder } from "../../main/bridge/diva";
 import { registerRuntimeOps } from "../../main/bridge/runtime";
 import { createRecorderBridge } from "../../main/recorder/bridge/index";
-import { Recorder } from "../../main/recorder/recorder";
+import type { Recorder } from "../../main/recorder/recorder";
+import {
+  expectLivePicture,
+  showColourScene,
+  startRealRecorder,
+} from "../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import { systemServiceOperations } from "../../main/system/index";
-import { createEngineClient, type EngineClient } from "../../platform/engine/client/index";
-import { audioOf, ffprobe, videoOf } from "../../platform/engine/client/probe";
+import type { EngineClient } from "../../platform/engine/client/index";
 import { FakeShell } from "../../platform/shell/fake";
 import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
@@ -64,37 +68,18 @@ beforeAll(async () => {
   ingest = await startRtmpIngest();
   standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
 
-  Recorder.osnInitialized = false;
-  client = createEngineClient({ log: (l) => engineLog.info("[engine]", l) });
-  recorder = new Recorder({
-    binding: client,
+  ({ client, recorder } = await startRealRecorder({
     log: engineLog,
-    os: "linux",
-    appVersion: "2.38.0",
-    deskappVersion: process.versions.node,
-    runDirectory: tmp("go-live-run-"),
-    crashEndpoint: "",
-    crashContext: () => ({ mid: "int-test" }),
-    packageDirectory: "http://127.0.0.1:9/pc-diva/",
-    bindingDirectory: join(process.cwd(), "build", "engine"),
+    runPrefix: "go-live-run-",
     videosDirectory: () => tmp("go-live-videos-"),
-    desktopDirectory: () => tmpdir(),
-    showErrorBox: async () => undefined,
-    quit: () => undefined,
-  });
-  expect(await recorder.initialize()).toBe(true);
+  }));
   const ask = (op: string, ...args: unknown[]) => recorder.call(op, args);
   await ask("setSetting", { parameter: "Base", value: "640x360" });
   await ask("setSetting", { parameter: "Output", value: "640x360" });
   await ask("setSetting", { parameter: "FPSInt", value: 25 });
   await ask("setSetting", { category: "Output", parameter: "bitrate", value: 800 });
   await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
-  await recorder.request("test scene", async (b) => {
-    await b.createInput("color_source", "test colour", { width: 640, height: 360, color: 0xff3070d0 });
-    await b.createScene("test scene");
-    await b.addSceneItem("test scene", "test colour");
-    await b.setOutputSource(0, { kind: "source", name: "test scene" });
-  });
+  await showColourScene(recorder);
 
   const u = standIn.url;
   shell = createChromiumShell({
@@ -240,14 +225,7 @@ describe("going live from the countdown", () => {
     const key = standIn.platform.rooms.get(roomId)!.stream_key;
 
     try {
-      const probe = await ffprobe(ingest.playUrl(key));
-      expect(videoOf(probe)).toMatchObject({
-        codec_name: "h264",
-        width: 640,
-        height: 360,
-        r_frame_rate: "25/1",
-      });
-      expect(audioOf(probe)).toMatchObject({ codec_name: "aac" });
+      await expectLivePicture(ingest.playUrl(key));
     } finally {
       await recorder.toggleStreaming(false);
     }
