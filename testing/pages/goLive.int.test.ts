@@ -8,13 +8,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createBroadcast } from "../../main/broadcast";
 import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { composeOwnPageScript, registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
+import { registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
 import { BridgeRegistry } from "../../main/bridge/registry";
-import { buildCrashContext, CrashState } from "../../main/crash/crashContext";
-import { DynamicContextHolder } from "../../main/dynamicContext";
-import { RunIdentity } from "../../main/identity";
 import { DivaReportInfoHolder } from "../../main/bridge/diva";
-import { registerRuntimeOps } from "../../main/bridge/runtime";
 import { createRecorderBridge } from "../../main/recorder/bridge/index";
 import type { Recorder } from "../../main/recorder/recorder";
 import {
@@ -26,17 +22,17 @@ import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import { systemServiceOperations } from "../../main/system/index";
 import type { EngineClient } from "../../platform/engine/client/index";
 import { FakeShell } from "../../platform/shell/fake";
-import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
+import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
+import { ids, registerTestRuntime, startOwnPagesShell } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pagesDir = mkdtempSync(join(tmpdir(), "go-live-pages-"));
 const pagesRoot = pathToFileURL(pagesDir).href + "/";
 const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
-const ids = { mid: "m-1", sessionId: "20260101120000-abcdefgh-ijkl" };
 const SECRET = "go-live-sign-0026";
 const lines: LogLine[] = [];
 const engineLog = capturingLogger();
@@ -82,33 +78,14 @@ beforeAll(async () => {
   await showColourScene(recorder);
 
   const u = standIn.url;
-  shell = createChromiumShell({
-    profileDir: tmp("go-live-profile-"),
-    headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
-    ownPageRoots: [pagesRoot],
-    ownPreload: composeOwnPageScript({
-      nodeVersion: process.versions.node,
-      requestSettings: requestSettingsAt(u, {
-        signSecret: SECRET,
-        rtcAppId: "1234567890",
-        identityCookieDomain: "",
-      }),
-    }),
-  });
-  await shell.whenReady();
+  shell = await startOwnPagesShell(
+    "go-live-profile-",
+    pagesRoot,
+    requestSettingsAt(u, { signSecret: SECRET, rtcAppId: "1234567890", identityCookieDomain: "" }),
+  );
   const log = recordingLogger(lines);
   const registry = new BridgeRegistry();
-  registerRuntimeOps(registry, {
-    identity: new RunIdentity(ids.mid, ids.sessionId),
-    startTime: 1,
-    log,
-    dynamicContext: new DynamicContextHolder(),
-    crash: new CrashState(
-      shell,
-      buildCrashContext({ ...ids, bucketHost: "http://127.0.0.1:1", cpuModel: "", exePath: "/x" }),
-      log,
-    ),
-  });
+  registerTestRuntime(registry, shell, log);
   // The engine's displays are not drawn here: their windows live in a fake shell.
   const displayShell = new FakeShell();
   displayShell.fireReady();

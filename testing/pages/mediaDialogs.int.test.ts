@@ -1,40 +1,32 @@
 // The text, picture and video dialogs as a new user meets them, in Chromium with the real engine:
 // picked from the add-source catalogue over the main view, answered in the common pop-up layer
 // and the shell's own file dialog, and seen in the engine's program picture.
-import { build } from "esbuild";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import type { Frame, Page } from "playwright-core";
 import type { SceneItemMeta, SceneMeta } from "../../contracts/engineRecords";
 import { createBroadcast } from "../../main/broadcast";
 import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { composeOwnPageScript, registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
+import { registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
 import { BridgeRegistry } from "../../main/bridge/registry";
-import { buildCrashContext, CrashState } from "../../main/crash/crashContext";
-import { DynamicContextHolder } from "../../main/dynamicContext";
-import { RunIdentity } from "../../main/identity";
 import { DivaReportInfoHolder } from "../../main/bridge/diva";
 import { createRecorderRoute } from "../../main/recorder/bridge/route";
 import { EngineQueue } from "../../main/recorder/queue";
 import { sceneOperations, type SceneMetaCache } from "../../main/recorder/scenes/index";
-import { registerRuntimeOps } from "../../main/bridge/runtime";
 import { DesktopServices } from "../../main/system/desktop";
 import { getSystemFontList } from "../../main/system/fonts";
 import { systemServiceOperations } from "../../main/system/index";
 import type { DisplayFrame } from "../../platform/engine/binding";
 import { startTestEngine, until, type TestEngine } from "../../platform/engine/client/testEngine";
-import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
+import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { clipFile, startMediaStreams, type MediaStreams } from "../peers/mediaStreams/index";
 import { makePicture } from "../pictures";
+import { buildStudioPages, ids, registerTestRuntime, startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, "..", "..");
-const pagesDir = mkdtempSync(join(tmpdir(), "media-dialog-pages-"));
-const pagesRoot = pathToFileURL(pagesDir).href + "/";
 const picturesDir = mkdtempSync(join(tmpdir(), "media-dialog-pictures-"));
-const ids = { mid: "m-1", sessionId: "20260101120000-abcdefgh-ijkl" };
 const lines: LogLine[] = [];
 
 let shell: ChromiumDesktopShell;
@@ -43,33 +35,11 @@ let windows: RecordingWindowManager;
 let ops: ReturnType<typeof sceneOperations>;
 let streams: MediaStreams;
 let latest: DisplayFrame | undefined;
-
-const html = (name: string) =>
-  `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="${name}.css"></head>` +
-  `<body><div id="root"></div><script src="${name}.js"></script></body></html>`;
+let pagesRoot: string;
 
 beforeAll(async () => {
-  await build({
-    entryPoints: {
-      // The catalogue's main view of the slide-show test: the real store, mirroring and requests.
-      mainView: join(here, "slideShowMainView.tsx"),
-      popup: join(root, "renderer/popup/main.tsx"),
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    jsx: "automatic",
-    outdir: pagesDir,
-    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
-  });
-  writeFileSync(join(pagesDir, "mainView.html"), html("mainView"));
-  writeFileSync(join(pagesDir, "popup.html"), html("popup"));
-  writeFileSync(
-    join(pagesDir, "back.html"),
-    `<!doctype html><body style="margin:0;background:#203040"></body>`,
-  );
+  // The catalogue's main view of the slide-show test: the real store, mirroring and requests.
+  ({ pagesRoot } = await buildStudioPages(join(here, "slideShowMainView.tsx"), "media-dialog-pages-"));
   makePicture(join(picturesDir, "logo.png"), "blue", "96x54");
 
   streams = await startMediaStreams();
@@ -95,25 +65,9 @@ beforeAll(async () => {
   });
   await engine.client.resizeDisplay("program", 320, 180);
 
-  shell = createChromiumShell({
-    profileDir: mkdtempSync(join(tmpdir(), "media-dialog-profile-")),
-    headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
-    ownPageRoots: [pagesRoot],
-    ownPreload: composeOwnPageScript({ nodeVersion: process.versions.node }),
-  });
-  await shell.whenReady();
+  shell = await startOwnPagesShell("media-dialog-profile-", pagesRoot);
   const registry = new BridgeRegistry();
-  registerRuntimeOps(registry, {
-    identity: new RunIdentity(ids.mid, ids.sessionId),
-    startTime: 1,
-    log,
-    dynamicContext: new DynamicContextHolder(),
-    crash: new CrashState(
-      shell,
-      buildCrashContext({ ...ids, bucketHost: "http://127.0.0.1:1", cpuModel: "", exePath: "/x" }),
-      log,
-    ),
-  });
+  registerTestRuntime(registry, shell, log);
   const nothing = () => Promise.reject(new Error("not wired in this test"));
   const desktop = new DesktopServices({ shell, logger: log });
   windows = new RecordingWindowManager(shell);
@@ -144,16 +98,6 @@ afterAll(async () => {
   await engine?.client.disconnect();
   await streams?.stop();
 });
-
-async function waitFor<T>(what: string, read: () => Promise<T>, test: (v: T) => boolean, limitMs: number) {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = await read().catch(() => undefined as T);
-    if (value !== undefined && test(value)) return value;
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const scene = () => ops.getSceneAttributes("scene-0") as Promise<SceneMeta>;
 const itemsOf = (meta: SceneMeta, kind: string) => meta.itemsMeta.filter((i) => i.sourceMeta?.id === kind);
@@ -233,12 +177,12 @@ async function openStudio(width: number, height: number) {
 
 /** Answers the shell's open-file dialog with a file, as the anchor does: its folder typed, the file clicked. */
 async function answerFileDialog(file: string) {
-  const dialog: Page = await waitFor(
+  const dialog = (await waitFor(
     "the file dialog",
     async () => shell.browser.dialogWindows()[0] as Page | undefined,
     (d) => !!d,
     10_000,
-  );
+  )) as Page;
   await dialog.locator("input.path").fill(dirname(file));
   await dialog.locator("input.path").press("Enter");
   const name = file.slice(dirname(file).length + 1);

@@ -6,21 +6,17 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createBroadcast } from "../../main/broadcast";
-import { buildCrashContext, CrashState } from "../../main/crash/crashContext";
-import { DynamicContextHolder } from "../../main/dynamicContext";
-import { RunIdentity } from "../../main/identity";
 import { DivaReportInfoHolder } from "../../main/bridge/diva";
 import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { composeOwnPageScript, registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
+import { registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
 import { BridgeRegistry } from "../../main/bridge/registry";
-import { registerRuntimeOps } from "../../main/bridge/runtime";
 import { systemServiceOperations } from "../../main/system/index";
-import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
+import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { ids, registerTestRuntime, startOwnPagesShell } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pagesDir = mkdtempSync(join(tmpdir(), "mirror-pages-"));
 const pagesRoot = pathToFileURL(pagesDir).href + "/";
-const ids = { mid: "m-1", sessionId: "20260101120000-abcdefgh-ijkl" };
 const lines: LogLine[] = [];
 
 let shell: ChromiumDesktopShell;
@@ -39,26 +35,10 @@ beforeAll(async () => {
     join(pagesDir, "page.html"),
     `<!doctype html><html><head><meta charset="utf-8"></head><body><script src="mirrorPage.js"></script></body></html>`,
   );
-  shell = createChromiumShell({
-    profileDir: mkdtempSync(join(tmpdir(), "mirror-profile-")),
-    headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
-    ownPageRoots: [pagesRoot],
-    ownPreload: composeOwnPageScript({ nodeVersion: process.versions.node }),
-  });
-  await shell.whenReady();
+  shell = await startOwnPagesShell("mirror-profile-", pagesRoot);
   const log = recordingLogger(lines);
   const registry = new BridgeRegistry();
-  registerRuntimeOps(registry, {
-    identity: new RunIdentity(ids.mid, ids.sessionId),
-    startTime: 1,
-    log,
-    dynamicContext: new DynamicContextHolder(),
-    crash: new CrashState(
-      shell,
-      buildCrashContext({ ...ids, bucketHost: "http://127.0.0.1:1", cpuModel: "", exePath: "/x" }),
-      log,
-    ),
-  });
+  registerTestRuntime(registry, shell, log);
   const nothing = () => Promise.reject(new Error("not wired in this test"));
   windows = new RecordingWindowManager(shell);
   registerBridgeOperations(registry, {

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { pageMessages } from "../../contracts/bridge";
+import type { PageRequestSettings } from "../../contracts/pageRequestSettings";
 import { createBroadcast, type Broadcast } from "../../main/broadcast";
 import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
 import { composeOwnPageScript, registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
@@ -16,6 +17,7 @@ import { registerRuntimeOps } from "../../main/bridge/runtime";
 import { buildCrashContext, CrashState } from "../../main/crash/crashContext";
 import { DynamicContextHolder } from "../../main/dynamicContext";
 import { RunIdentity } from "../../main/identity";
+import type { Logger } from "../../main/log/types";
 import { createRecorderRoute } from "../../main/recorder/bridge/route";
 import { EngineQueue } from "../../main/recorder/queue";
 import { sceneOperations, type SceneMetaCache } from "../../main/recorder/scenes/index";
@@ -28,7 +30,8 @@ import { PageBroadcast } from "../../renderer/common/constants/broadcasts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..", "..");
-const ids = { mid: "m-1", sessionId: "20260101120000-abcdefgh-ijkl" };
+/** The machine id and session of the tests' runs. */
+export const ids = { mid: "m-1", sessionId: "20260101120000-abcdefgh-ijkl" };
 
 const html = (name: string) =>
   `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="${name}.css"></head>` +
@@ -89,25 +92,7 @@ export async function startStudioHarness(
   mainViewEntry: string,
   options: StudioHarnessOptions = {},
 ): Promise<StudioHarness> {
-  const pagesDir = mkdtempSync(join(tmpdir(), "studio-pages-"));
-  const pagesRoot = pathToFileURL(pagesDir).href + "/";
-  await build({
-    entryPoints: { mainView: mainViewEntry, popup: join(root, "renderer/popup/main.tsx") },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    jsx: "automatic",
-    outdir: pagesDir,
-    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
-  });
-  writeFileSync(join(pagesDir, "mainView.html"), html("mainView"));
-  writeFileSync(join(pagesDir, "popup.html"), html("popup"));
-  writeFileSync(
-    join(pagesDir, "back.html"),
-    `<!doctype html><body style="margin:0;background:#203040"></body>`,
-  );
+  const { pagesRoot } = await buildStudioPages(mainViewEntry, "studio-pages-");
 
   const lines: LogLine[] = [];
   const log = recordingLogger(lines);
@@ -116,25 +101,9 @@ export async function startStudioHarness(
   // As the engine comes up in the application: the program shows "scene-0" until a page switches.
   await current.ops.callTransitionMethod("global_transition", "set", "scene-0");
 
-  const shell = createChromiumShell({
-    profileDir: mkdtempSync(join(tmpdir(), "studio-profile-")),
-    headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
-    ownPageRoots: [pagesRoot],
-    ownPreload: composeOwnPageScript({ nodeVersion: process.versions.node }),
-  });
-  await shell.whenReady();
+  const shell = await startOwnPagesShell("studio-profile-", pagesRoot);
   const registry = new BridgeRegistry();
-  registerRuntimeOps(registry, {
-    identity: new RunIdentity(ids.mid, ids.sessionId),
-    startTime: 1,
-    log,
-    dynamicContext: new DynamicContextHolder(),
-    crash: new CrashState(
-      shell,
-      buildCrashContext({ ...ids, bucketHost: "http://127.0.0.1:1", cpuModel: "", exePath: "/x" }),
-      log,
-    ),
-  });
+  registerTestRuntime(registry, shell, log);
   const nothing = () => Promise.reject(new Error("not wired in this test"));
   const windows = new RecordingWindowManager(shell);
   const broadcast = createBroadcast(shell, log);
@@ -236,6 +205,74 @@ export async function startStudioHarness(
       await current.engine.client.disconnect();
     },
   };
+}
+
+/**
+ * Bundles the test's main view and the common pop-up page into a new folder, with their pages and
+ * a plain back page for the main window.
+ */
+export async function buildStudioPages(
+  mainViewEntry: string,
+  dirPrefix: string,
+): Promise<{ pagesDir: string; pagesRoot: string }> {
+  const pagesDir = mkdtempSync(join(tmpdir(), dirPrefix));
+  const pagesRoot = pathToFileURL(pagesDir).href + "/";
+  await build({
+    entryPoints: { mainView: mainViewEntry, popup: join(root, "renderer/popup/main.tsx") },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    jsx: "automatic",
+    outdir: pagesDir,
+    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "silent",
+  });
+  writeFileSync(join(pagesDir, "mainView.html"), html("mainView"));
+  writeFileSync(join(pagesDir, "popup.html"), html("popup"));
+  writeFileSync(
+    join(pagesDir, "back.html"),
+    `<!doctype html><body style="margin:0;background:#203040"></body>`,
+  );
+  return { pagesDir, pagesRoot };
+}
+
+/** The Chromium shell over the test's own pages, with the bridge script the application gives them. */
+export async function startOwnPagesShell(
+  profilePrefix: string,
+  pagesRoot: string,
+  requestSettings?: PageRequestSettings,
+): Promise<ChromiumDesktopShell> {
+  const shell = createChromiumShell({
+    profileDir: mkdtempSync(join(tmpdir(), profilePrefix)),
+    headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
+    ownPageRoots: [pagesRoot],
+    ownPreload: composeOwnPageScript({
+      nodeVersion: process.versions.node,
+      ...(requestSettings ? { requestSettings } : {}),
+    }),
+  });
+  await shell.whenReady();
+  return shell;
+}
+
+/** The run's own operations (identity, start time, context, crash state) as the application has them. */
+export function registerTestRuntime(
+  registry: BridgeRegistry,
+  shell: ChromiumDesktopShell,
+  log: Logger,
+): void {
+  registerRuntimeOps(registry, {
+    identity: new RunIdentity(ids.mid, ids.sessionId),
+    startTime: 1,
+    log,
+    dynamicContext: new DynamicContextHolder(),
+    crash: new CrashState(
+      shell,
+      buildCrashContext({ ...ids, bucketHost: "http://127.0.0.1:1", cpuModel: "", exePath: "/x" }),
+      log,
+    ),
+  });
 }
 
 /** Polls `read` until `test` holds; fails with the last value after `limitMs`. */
