@@ -8,9 +8,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createBroadcast } from "../../main/broadcast";
 import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
 import { BridgeRegistry } from "../../main/bridge/registry";
-import { DivaReportInfoHolder } from "../../main/bridge/diva";
 import { createRecorderBridge } from "../../main/recorder/bridge/index";
 import type { Recorder } from "../../main/recorder/recorder";
 import {
@@ -19,7 +17,6 @@ import {
   startRealRecorder,
 } from "../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
-import { systemServiceOperations } from "../../main/system/index";
 import type { EngineClient } from "../../platform/engine/client/index";
 import { FakeShell } from "../../platform/shell/fake";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
@@ -27,7 +24,7 @@ import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/serve
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
-import { ids, registerTestRuntime, startOwnPagesShell } from "./studioHarness";
+import { registerTestBridge, registerTestRuntime, startOwnPagesShell } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pagesDir = mkdtempSync(join(tmpdir(), "go-live-pages-"));
@@ -101,26 +98,18 @@ beforeAll(async () => {
       refs: { mainWindow: undefined, mainView: undefined, mainViewWindow: undefined },
     },
   });
-  const nothing = () => Promise.reject(new Error("not wired in this test"));
-  registerBridgeOperations(registry, {
+  registerTestBridge(registry, {
     shell,
     log,
-    os: "linux",
-    mid: ids.mid,
     broadcast: createBroadcast(shell, log),
     windows: new RecordingWindowManager(shell),
     recorder: recorderBridge.route,
     services: {
-      ...Object.fromEntries(systemServiceOperations.map((op) => [op, nothing])),
       getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
       getCookies: async () => [],
       getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
-    } as unknown as BridgeDeps["services"],
-    settingsStore: { get: () => undefined, set: () => undefined },
-    diva: new DivaReportInfoHolder(),
-    appVersion: "2.38.0",
+    },
   });
-  shell.setBridgeHandler(registry.handler);
 }, 120_000);
 
 afterAll(async () => {

@@ -9,21 +9,24 @@ import type { Frame, Page } from "playwright-core";
 import type { SceneItemMeta, SceneMeta } from "../../contracts/engineRecords";
 import { createBroadcast } from "../../main/broadcast";
 import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
 import { BridgeRegistry } from "../../main/bridge/registry";
-import { DivaReportInfoHolder } from "../../main/bridge/diva";
 import { createRecorderRoute } from "../../main/recorder/bridge/route";
 import { EngineQueue } from "../../main/recorder/queue";
 import { sceneOperations, type SceneMetaCache } from "../../main/recorder/scenes/index";
 import { DesktopServices } from "../../main/system/desktop";
 import { getSystemFontList } from "../../main/system/fonts";
-import { systemServiceOperations } from "../../main/system/index";
 import type { DisplayFrame } from "../../platform/engine/binding";
 import { startTestEngine, until, type TestEngine } from "../../platform/engine/client/testEngine";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { clipFile, startMediaStreams, type MediaStreams } from "../peers/mediaStreams/index";
 import { makePicture } from "../pictures";
-import { buildStudioPages, ids, registerTestRuntime, startOwnPagesShell, waitFor } from "./studioHarness";
+import {
+  buildStudioPages,
+  registerTestBridge,
+  registerTestRuntime,
+  startOwnPagesShell,
+  waitFor,
+} from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const picturesDir = mkdtempSync(join(tmpdir(), "media-dialog-pictures-"));
@@ -68,29 +71,21 @@ beforeAll(async () => {
   shell = await startOwnPagesShell("media-dialog-profile-", pagesRoot);
   const registry = new BridgeRegistry();
   registerTestRuntime(registry, shell, log);
-  const nothing = () => Promise.reject(new Error("not wired in this test"));
   const desktop = new DesktopServices({ shell, logger: log });
   windows = new RecordingWindowManager(shell);
-  registerBridgeOperations(registry, {
+  registerTestBridge(registry, {
     shell,
     log,
-    os: "linux",
-    mid: ids.mid,
     broadcast: createBroadcast(shell, log),
     windows,
     recorder: createRecorderRoute({ recorder: () => ops, displays: () => undefined, log }),
     services: {
-      ...Object.fromEntries(systemServiceOperations.map((op) => [op, nothing])),
       detectProcessIfExists: async () => false,
       getSystemFontList: () => getSystemFontList(),
       openSelectFileDialog: (window: unknown, options: unknown) =>
         desktop.openSelectFileDialog(window, options),
-    } as unknown as BridgeDeps["services"],
-    settingsStore: { get: () => undefined, set: () => undefined },
-    diva: new DivaReportInfoHolder(),
-    appVersion: "2.38.0",
+    },
   });
-  shell.setBridgeHandler(registry.handler);
 }, 120_000);
 
 afterAll(async () => {

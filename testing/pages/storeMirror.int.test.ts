@@ -6,13 +6,10 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createBroadcast } from "../../main/broadcast";
-import { DivaReportInfoHolder } from "../../main/bridge/diva";
 import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { registerBridgeOperations, type BridgeDeps } from "../../main/bridge/index";
 import { BridgeRegistry } from "../../main/bridge/registry";
-import { systemServiceOperations } from "../../main/system/index";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
-import { ids, registerTestRuntime, startOwnPagesShell } from "./studioHarness";
+import { notWired, registerTestBridge, registerTestRuntime, startOwnPagesShell } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pagesDir = mkdtempSync(join(tmpdir(), "mirror-pages-"));
@@ -39,24 +36,14 @@ beforeAll(async () => {
   const log = recordingLogger(lines);
   const registry = new BridgeRegistry();
   registerTestRuntime(registry, shell, log);
-  const nothing = () => Promise.reject(new Error("not wired in this test"));
   windows = new RecordingWindowManager(shell);
-  registerBridgeOperations(registry, {
+  registerTestBridge(registry, {
     shell,
     log,
-    os: "linux",
-    mid: ids.mid,
     broadcast: createBroadcast(shell, log),
     windows,
-    recorder: { call: nothing },
-    services: Object.fromEntries(
-      systemServiceOperations.map((op) => [op, nothing]),
-    ) as unknown as BridgeDeps["services"],
-    settingsStore: { get: () => undefined, set: () => undefined },
-    diva: new DivaReportInfoHolder(),
-    appVersion: "2.38.0",
+    recorder: { call: notWired },
   });
-  shell.setBridgeHandler(registry.handler);
 }, 60_000);
 
 afterAll(async () => {

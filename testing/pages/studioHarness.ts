@@ -30,8 +30,7 @@ import { PageBroadcast } from "../../renderer/common/constants/broadcasts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..", "..");
-/** The machine id and session of the tests' runs. */
-export const ids = { mid: "m-1", sessionId: "20260101120000-abcdefgh-ijkl" };
+const ids = { mid: "m-1", sessionId: "20260101120000-abcdefgh-ijkl" };
 
 const html = (name: string) =>
   `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="${name}.css"></head>` +
@@ -104,7 +103,6 @@ export async function startStudioHarness(
   const shell = await startOwnPagesShell("studio-profile-", pagesRoot);
   const registry = new BridgeRegistry();
   registerTestRuntime(registry, shell, log);
-  const nothing = () => Promise.reject(new Error("not wired in this test"));
   const windows = new RecordingWindowManager(shell);
   const broadcast = createBroadcast(shell, log);
   let displays: PreviewDisplays | undefined;
@@ -115,23 +113,16 @@ export async function startStudioHarness(
       (...args: unknown[]) =>
         (current.engine.client as unknown as Record<string, (...a: unknown[]) => unknown>)[op](...args),
   });
-  registerBridgeOperations(registry, {
+  registerTestBridge(registry, {
     shell,
     log,
-    os: "linux",
-    mid: ids.mid,
     broadcast,
     windows,
     recorder: createRecorderRoute({ recorder: () => current.ops, displays: () => displays, log }),
     services: {
-      ...Object.fromEntries(systemServiceOperations.map((op) => [op, nothing])),
       detectProcessIfExists: (name: unknown) => detectProcessIfExists({ os: "linux" }, name),
-    } as unknown as BridgeDeps["services"],
-    settingsStore: { get: () => undefined, set: () => undefined },
-    diva: new DivaReportInfoHolder(),
-    appVersion: "2.38.0",
+    },
   });
-  shell.setBridgeHandler(registry.handler);
 
   return {
     shell,
@@ -273,6 +264,38 @@ export function registerTestRuntime(
       log,
     ),
   });
+}
+
+/** Stands for an operation the test leaves out: a page that asks it gets a refusal. */
+export const notWired = () => Promise.reject(new Error("not wired in this test"));
+
+/**
+ * The bridge's operations over the test's shell as the application registers them, every system
+ * service refused unless `services` gives it; the shell then answers the pages through them.
+ */
+export function registerTestBridge(
+  registry: BridgeRegistry,
+  o: Pick<BridgeDeps, "shell" | "log" | "broadcast" | "windows" | "recorder"> & {
+    services?: Record<string, (...args: never[]) => unknown>;
+  },
+): void {
+  registerBridgeOperations(registry, {
+    shell: o.shell,
+    log: o.log,
+    os: "linux",
+    mid: ids.mid,
+    broadcast: o.broadcast,
+    windows: o.windows,
+    recorder: o.recorder,
+    services: {
+      ...Object.fromEntries(systemServiceOperations.map((op) => [op, notWired])),
+      ...o.services,
+    } as unknown as BridgeDeps["services"],
+    settingsStore: { get: () => undefined, set: () => undefined },
+    diva: new DivaReportInfoHolder(),
+    appVersion: "2.38.0",
+  });
+  o.shell.setBridgeHandler(registry.handler);
 }
 
 /** Polls `read` until `test` holds; fails with the last value after `limitMs`. */
