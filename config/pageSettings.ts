@@ -22,6 +22,11 @@ export const pageSettingDefs = {
     description:
       "download page of the sibling product that finance-category lives moved to; no built-in address (pages: build time)",
   },
+  coverUploadAccount: {
+    env: "CORVELLE_COVER_UPLOAD_ACCOUNT",
+    default: "corvelle-pc",
+    description: "account name sent as pre_email with every live-cover upload (pages: build time)",
+  },
   creatorPlatformHost: {
     env: "CORVELLE_CREATOR_PLATFORM_HOST",
     default: "http://127.0.0.1:18081",

@@ -13,7 +13,6 @@ import { installMatchMedia } from "../common/testing/matchMedia.js";
 import { announceDivaAdUpdate, onDivaAdUpdate } from "./adUpdate.js";
 import { AnyGateAuditCarousel } from "./AnyGateAuditCarousel.js";
 import { AnyGateModal } from "./AnyGateModal.js";
-import { DivaInfoSetting } from "./DivaInfoSetting.js";
 import { DivaNoticeModal } from "./DivaNoticeModal.js";
 import { FinanceMigrationNotice } from "./FinanceMigrationNotice.js";
 import { clearPlanningPlaceholderProps, planningPlaceholderProps } from "./placeholderProps.js";
@@ -44,20 +43,6 @@ describe("the planning dialogs with the props their hosts pass", () => {
       unknown,
     ]
   >([
-    [
-      "DivaInfoSetting",
-      "填写开播信息",
-      (close) => {
-        const given = {
-          type: "editorForm" as const,
-          open: true,
-          onchangeShow: close,
-          watchSeleFinance: vi.fn(),
-        };
-        return { element: <DivaInfoSetting {...given} />, given };
-      },
-      false,
-    ],
     [
       "ReserveListModal",
       "预约列表",

@@ -6,6 +6,7 @@ export interface PageSettings {
   supportMailAddress: string;
   isTestBuild: boolean;
   financeRedirectUrl: string;
+  coverUploadAccount: string;
   creatorPlatformHost: string;
   crashBucketHost: string;
   speedTestClipUrl: string;
@@ -23,6 +24,7 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   supportMailAddress: built.supportMailAddress ?? settingDefs.supportMailAddress.default,
   isTestBuild: built.isTestBuild ?? settingDefs.isTestBuild.default,
   financeRedirectUrl: built.financeRedirectUrl ?? settingDefs.financeRedirectUrl.default,
+  coverUploadAccount: built.coverUploadAccount ?? settingDefs.coverUploadAccount.default,
   creatorPlatformHost: built.creatorPlatformHost ?? settingDefs.creatorPlatformHost.default,
   crashBucketHost: built.crashBucketHost ?? settingDefs.crashBucketHost.default,
   speedTestClipUrl: built.speedTestClipUrl ?? settingDefs.speedTestClipUrl.default,
