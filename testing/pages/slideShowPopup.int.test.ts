@@ -34,7 +34,19 @@ async function openStudio(width: number, height: number) {
     return rect;
   };
   const clicks = () => h.shell.executeJavaScript<number>(studio.view, "mainView.clicks");
-  return { ...studio, tile, clicks };
+  /** Waits until the catalogue shows its nine tiles. */
+  const tilesShown = (what: string) =>
+    waitFor(
+      what,
+      () =>
+        h.shell.executeJavaScript<number>(
+          studio.view,
+          "document.querySelectorAll('.AddMaterialTile').length",
+        ),
+      (n) => n === 9,
+      10_000,
+    );
+  return { ...studio, tile, clicks, tilesShown };
 }
 
 const near = (f: DisplayFrame, x: number, y: number, rgb: number[], tolerance = 40) => {
@@ -50,16 +62,7 @@ describe("adding a slide show from the catalogue", () => {
     "shows the catalogue's nine tiles over the main view at %ix%i",
     async (width, height) => {
       const studio = await openStudio(width, height);
-      await waitFor(
-        "the tiles",
-        () =>
-          h.shell.executeJavaScript<number>(
-            studio.view,
-            "document.querySelectorAll('.AddMaterialTile').length",
-          ),
-        (n) => n === 9,
-        10_000,
-      );
+      await studio.tilesShown("the tiles");
       const ppt = await studio.tile("PPT");
       await studio.page.mouse.move(ppt.x, ppt.y);
       await waitFor(
@@ -110,16 +113,7 @@ describe("adding a slide show from the catalogue", () => {
 
     // A second pick: one slide show in all scenes, so the pop-up says so and stays until answered.
     await h.shell.executeJavaScript(studio.view, "mainView.openCatalogue()");
-    await waitFor(
-      "the tiles again",
-      () =>
-        h.shell.executeJavaScript<number>(
-          studio.view,
-          "document.querySelectorAll('.AddMaterialTile').length",
-        ),
-      (n) => n === 9,
-      10_000,
-    );
+    await studio.tilesShown("the tiles again");
     const again = await studio.tile("PPT");
     await studio.page.mouse.click(again.x, again.y);
     await waitFor(
