@@ -12,10 +12,14 @@ import { isAlive, until } from "../../platform/engine/client/testEngine";
 import { FakeShell } from "../../platform/shell/fake";
 import { startRtmpIngest, type RtmpIngest } from "../../testing/peers/rtmp/index";
 import { bridgeHarness, recordingLogger, type Harness, type LogLine } from "../bridge/harness";
-import { createRecorderBridge } from "./bridge/index";
 import { splitRtmpTarget } from "./outputs";
 import type { Recorder } from "./recorder";
-import { expectLivePicture, showColourScene, startRealRecorder } from "./testing/realEngine";
+import {
+  expectLivePicture,
+  recorderBridgeOnFakeShell,
+  showColourScene,
+  startRealRecorder,
+} from "./testing/realEngine";
 import { capturingLogger } from "./testing/scriptedBinding";
 
 const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
@@ -53,18 +57,7 @@ describe("the live console's engine operations on the real engine, through the b
     displayShell.fireReady();
     const mainWindow = await displayShell.createWindow({ width: 1280, height: 720 });
     const log = recordingLogger(routeLines);
-    const bridge = createRecorderBridge({
-      recorder,
-      log,
-      ctx: {
-        shell: displayShell,
-        log,
-        os: "linux",
-        pageUrl: (p) => `file:///pages/${p}`,
-        broadcast: async () => true,
-        refs: { mainWindow, mainView: undefined, mainViewWindow: undefined },
-      },
-    });
+    const bridge = recorderBridgeOnFakeShell(recorder, log, displayShell, mainWindow);
     h = await bridgeHarness({ recorder: bridge.route });
     view = await h.addMainView();
     await ask("setSetting", { parameter: "Base", value: "640x360" });

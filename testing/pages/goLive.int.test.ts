@@ -9,10 +9,10 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { createBroadcast } from "../../main/broadcast";
 import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
 import { BridgeRegistry } from "../../main/bridge/registry";
-import { createRecorderBridge } from "../../main/recorder/bridge/index";
 import type { Recorder } from "../../main/recorder/recorder";
 import {
   expectLivePicture,
+  recorderBridgeOnFakeShell,
   showColourScene,
   startRealRecorder,
 } from "../../main/recorder/testing/realEngine";
@@ -86,18 +86,7 @@ beforeAll(async () => {
   // The engine's displays are not drawn here: their windows live in a fake shell.
   const displayShell = new FakeShell();
   displayShell.fireReady();
-  const recorderBridge = createRecorderBridge({
-    recorder,
-    log,
-    ctx: {
-      shell: displayShell,
-      log,
-      os: "linux",
-      pageUrl: (p) => `file:///pages/${p}`,
-      broadcast: async () => true,
-      refs: { mainWindow: undefined, mainView: undefined, mainViewWindow: undefined },
-    },
-  });
+  const recorderBridge = recorderBridgeOnFakeShell(recorder, log, displayShell);
   registerTestBridge(registry, {
     shell,
     log,

@@ -6,7 +6,9 @@ import { join } from "node:path";
 import { expect } from "vitest";
 import { createEngineClient, type EngineClient } from "../../../platform/engine/client/index";
 import { audioOf, ffprobe, videoOf } from "../../../platform/engine/client/probe";
+import type { FakeShell } from "../../../platform/shell/fake";
 import type { Logger } from "../../log/types";
+import { createRecorderBridge, type RecorderBridge } from "../bridge/index";
 import { Recorder } from "../recorder";
 
 export async function startRealRecorder(o: {
@@ -57,4 +59,28 @@ export async function expectLivePicture(url: string): Promise<void> {
     r_frame_rate: "25/1",
   });
   expect(audioOf(probe)).toMatchObject({ codec_name: "aac" });
+}
+
+/**
+ * The recorder's bridge with the engine's displays placed in a fake shell, whose windows are not
+ * drawn; `mainWindow` is the fake main window they are placed in, when the test has one.
+ */
+export function recorderBridgeOnFakeShell(
+  recorder: Recorder,
+  log: Logger,
+  displayShell: FakeShell,
+  mainWindow?: number,
+): RecorderBridge {
+  return createRecorderBridge({
+    recorder,
+    log,
+    ctx: {
+      shell: displayShell,
+      log,
+      os: "linux",
+      pageUrl: (p) => `file:///pages/${p}`,
+      broadcast: async () => true,
+      refs: { mainWindow, mainView: undefined, mainViewWindow: undefined },
+    },
+  });
 }
