@@ -13,6 +13,7 @@ import { BridgeRegistry } from "../../main/bridge/registry";
 import { createRecorderRoute } from "../../main/recorder/bridge/route";
 import { EngineQueue } from "../../main/recorder/queue";
 import { sceneOperations, type SceneMetaCache } from "../../main/recorder/scenes/index";
+import { queuedSceneOperations } from "../../main/recorder/testing/queuedScenes";
 import { DesktopServices } from "../../main/system/desktop";
 import { getSystemFontList } from "../../main/system/fonts";
 import type { DisplayFrame } from "../../platform/engine/binding";
@@ -27,6 +28,7 @@ import {
   startOwnPagesShell,
   waitFor,
 } from "./studioHarness";
+import { shotPath } from "../shots";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const picturesDir = mkdtempSync(join(tmpdir(), "media-dialog-pictures-"));
@@ -48,17 +50,7 @@ beforeAll(async () => {
   streams = await startMediaStreams();
   engine = await startTestEngine({ canvas: "320x180", scene: false });
   const log = recordingLogger(lines);
-  const queue = new EngineQueue({ timeoutMs: 60_000, log });
-  ops = sceneOperations({
-    binding: engine.client,
-    run: (label, job) => queue.run(label, job),
-    log,
-    os: "linux",
-    runDirectory: engine.dataDir,
-    sceneMetaCacheMap: new Map() as SceneMetaCache,
-    sourceCacheMap: new Map(),
-    microphoneSourceName: "microphone-audio",
-  });
+  ops = queuedSceneOperations(engine, log);
   await ops.createScene("scene-0");
   await engine.client.setOutputSource(0, { kind: "source", name: "scene-0" });
   await engine.client.createDisplay(0, "program", 0);
@@ -200,7 +192,7 @@ describe("the media and text dialogs from the catalogue", () => {
       await studio.popupPage.getByPlaceholder("请输入文字").fill("直播测试");
       // The dialog zooms in; it is looked at where it stays.
       await new Promise((r) => setTimeout(r, 600));
-      await studio.popupWindow.screenshot({ path: `/tmp/corvelle-text-dialog-${width}x${height}.png` });
+      await studio.popupWindow.screenshot({ path: shotPath(`corvelle-text-dialog-${width}x${height}.png`) });
       await studio.popupPage.getByRole("button", { name: /^取\s*消$/ }).click();
       await waitFor("the text removed", scene, (m) => itemsOf(m, "text_ft2_source").length === 0, 10_000);
       await waitFor(
@@ -213,7 +205,7 @@ describe("the media and text dialogs from the catalogue", () => {
       await studio.pick("本地视频");
       await studio.popupPage.getByText("本地视频源").waitFor();
       await new Promise((r) => setTimeout(r, 600));
-      await studio.popupWindow.screenshot({ path: `/tmp/corvelle-video-dialog-${width}x${height}.png` });
+      await studio.popupWindow.screenshot({ path: shotPath(`corvelle-video-dialog-${width}x${height}.png`) });
       await studio.popupPage.getByRole("button", { name: /^取\s*消$/ }).click();
       await shell.destroy(studio.main);
     },
@@ -236,7 +228,7 @@ describe("the media and text dialogs from the catalogue", () => {
     await popup.getByRole("button", { name: "颜色" }).click();
     const hex = popup.locator(".ant-color-picker-input input").first();
     await hex.fill("ff0000");
-    await studio.popupWindow.screenshot({ path: "/tmp/corvelle-text-colour-picker.png" });
+    await studio.popupWindow.screenshot({ path: shotPath("corvelle-text-colour-picker.png") });
     await popup.getByText("文本设置").click();
     await popup.getByRole("button", { name: okButton }).click();
     const written = await waitFor(
@@ -290,7 +282,7 @@ describe("the media and text dialogs from the catalogue", () => {
     );
     const name = String(video.sourceMeta?.name);
     expect(await ops.callSourceMethod(name, "getMediaState")).toBe(1);
-    await studio.page.screenshot({ path: "/tmp/corvelle-media-added.png" });
+    await studio.page.screenshot({ path: shotPath("corvelle-media-added.png") });
     await shell.destroy(studio.main);
   }, 120_000);
 
@@ -303,7 +295,7 @@ describe("the media and text dialogs from the catalogue", () => {
     await popup.getByPlaceholder("请输入url，一般以rtmp或者http/https开头").fill(streams.rtmpUrl);
     await popup.getByRole("button", { name: okButton }).click();
     await popup.getByText("网络视频源加载中...").waitFor();
-    await studio.popupWindow.screenshot({ path: "/tmp/corvelle-network-loading.png" });
+    await studio.popupWindow.screenshot({ path: shotPath("corvelle-network-loading.png") });
     // Once the address opened, the host closes on the check 4000 ms after OK.
     await waitFor(
       "the hidden pop-up",
@@ -326,7 +318,7 @@ describe("the media and text dialogs from the catalogue", () => {
     await popup.getByPlaceholder("请输入url，一般以rtmp或者http/https开头").fill(streams.neverOpensUrl);
     await popup.getByRole("button", { name: okButton }).click();
     await popup.getByText("视频加载失败，是否重试？").waitFor({ timeout: 15_000 });
-    await studio.popupWindow.screenshot({ path: "/tmp/corvelle-network-video-prompt.png" });
+    await studio.popupWindow.screenshot({ path: shotPath("corvelle-network-video-prompt.png") });
     expect(itemsOf(await scene(), "ffmpeg_source")).toHaveLength(2);
     await popup
       .locator(".ant-modal", { hasText: "视频加载失败，是否重试？" })

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { rgbAt } from "../../platform/shell/chromium/testing/pixels";
 import { makePicture } from "../pictures";
 import { startStudioHarness, waitFor, type StudioHarness, type StudioWindows } from "./studioHarness";
+import { shotPath } from "../shots";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const RED = [255, 0, 0];
@@ -103,7 +104,7 @@ describe("the preview editor over the engine's picture", () => {
     expect((await item()).position.y).toBeCloseTo(40 * factor, -1);
     await seeColour("the picture at the new place", right, (rgb) => near(rgb, RED));
     await seeColour("the old place empty", { x: box.x + 5, y: box.y + 5 }, (rgb) => !near(rgb, RED));
-    await studio.page.screenshot({ path: "/tmp/corvelle-editor-drag-1280x720.png" });
+    await studio.page.screenshot({ path: shotPath("corvelle-editor-drag-1280x720.png") });
   });
 
   it("keeps the proportions when resizing with a corner handle", async () => {
@@ -140,7 +141,7 @@ describe("the preview editor over the engine's picture", () => {
       (i) => Math.abs(i.position.y - (before.position.y + 5)) < 0.01,
       10_000,
     );
-    await studio.page.screenshot({ path: "/tmp/corvelle-editor-selected-1280x720.png" });
+    await studio.page.screenshot({ path: shotPath("corvelle-editor-selected-1280x720.png") });
     await studio.page.keyboard.press("Delete");
     await waitFor(
       "the item removed",
@@ -154,7 +155,7 @@ describe("the preview editor over the engine's picture", () => {
       Boolean,
       10_000,
     );
-    await studio.page.screenshot({ path: "/tmp/corvelle-editor-empty-1280x720.png" });
+    await studio.page.screenshot({ path: shotPath("corvelle-editor-empty-1280x720.png") });
     // A vertical canvas has room for the quick material list under the button.
     await js("mainView.store.recorderStore.setScreenOrientation('vertical')");
     await waitFor(
@@ -172,7 +173,7 @@ describe("the preview editor over the engine's picture", () => {
       10_000,
     );
     await new Promise((r) => setTimeout(r, 500));
-    await studio.page.screenshot({ path: "/tmp/corvelle-editor-empty-vertical-1280x720.png" });
+    await studio.page.screenshot({ path: shotPath("corvelle-editor-empty-vertical-1280x720.png") });
     await js("mainView.store.recorderStore.setScreenOrientation('horizontal')");
     await waitFor("the horizontal container", containerRect, (r) => r.width > r.height, 10_000);
   });
@@ -203,6 +204,6 @@ describe("the preview editor over the engine's picture", () => {
       (i) => (i as { selected?: boolean }).selected === true,
       10_000,
     );
-    await studio.page.screenshot({ path: "/tmp/corvelle-editor-selected-1920x1080.png" });
+    await studio.page.screenshot({ path: shotPath("corvelle-editor-selected-1920x1080.png") });
   });
 });

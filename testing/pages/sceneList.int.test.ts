@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { SceneItemMeta, SceneMeta } from "../../contracts/engineRecords";
 import { makePicture } from "../pictures";
 import { startStudioHarness, waitFor, type StudioHarness } from "./studioHarness";
+import { shotPath } from "../shots";
 
 const here = dirname(fileURLToPath(import.meta.url));
 let h: StudioHarness;
@@ -90,7 +91,7 @@ describe("the scene panel on the real engine", () => {
         10_000,
       );
       expect(await studio.tabs()).toEqual(["场景1"]);
-      await studio.page.screenshot({ path: `/tmp/corvelle-scenes-empty-${width}x${height}.png` });
+      await studio.page.screenshot({ path: shotPath(`corvelle-scenes-empty-${width}x${height}.png`) });
 
       // Director mode on at once; back to the usual mode after the confirmation.
       const header = () => studio.js<string>(`document.querySelector(".DirectorModeSwitch").innerText`);
@@ -104,7 +105,7 @@ describe("the scene panel on the real engine", () => {
         5000,
       );
       await new Promise((r) => setTimeout(r, 400));
-      await studio.page.screenshot({ path: `/tmp/corvelle-scenes-director-${width}x${height}.png` });
+      await studio.page.screenshot({ path: shotPath(`corvelle-scenes-director-${width}x${height}.png`) });
       await studio.click(".ant-modal-footer button.ant-btn-primary");
       await waitFor("the usual mode", header, (t) => t.startsWith("常规模式"), 5000);
       expect(await studio.js("mainView.store.recorderStore.studioMode")).toBe(false);
@@ -220,7 +221,7 @@ describe("the scene panel on the real engine", () => {
     await studio.at(`[aria-label="解锁"]`, undefined, "开播预告");
     await studio.at(`[aria-label="显示"]`, undefined, "图片1");
     await studio.page.mouse.move(5, 700);
-    await studio.page.screenshot({ path: "/tmp/corvelle-scenes-rows-1280x720.png" });
+    await studio.page.screenshot({ path: shotPath("corvelle-scenes-rows-1280x720.png") });
 
     // Delete the slide show: the item goes and the player watch stands down.
     await studio.rowIcon("PPT演示1", "删除");
@@ -259,10 +260,10 @@ describe("the scene panel on the real engine", () => {
       ["图片1", false, false],
     ]);
     await studio.page.mouse.move(5, 700);
-    await studio.page.screenshot({ path: "/tmp/corvelle-scenes-restored-1280x720.png" });
+    await studio.page.screenshot({ path: shotPath("corvelle-scenes-restored-1280x720.png") });
     await h.shell.setBounds(studio.main, { width: 1920, height: 1080 });
     await new Promise((r) => setTimeout(r, 500));
-    await studio.page.screenshot({ path: "/tmp/corvelle-scenes-restored-1920x1080.png" });
+    await studio.page.screenshot({ path: shotPath("corvelle-scenes-restored-1920x1080.png") });
     await h.shell.destroy(studio.main);
   }, 180_000);
 });

@@ -10,6 +10,7 @@ import type { DisplayFrame } from "../../platform/engine/binding";
 import { until } from "../../platform/engine/client/testEngine";
 import { makePresentation, playerProcesses, showInPlayer } from "../presentation";
 import { startStudioHarness, waitFor, type StudioHarness } from "./studioHarness";
+import { shotPath } from "../shots";
 
 const here = dirname(fileURLToPath(import.meta.url));
 let h: StudioHarness;
@@ -75,7 +76,7 @@ describe("adding a slide show from the catalogue", () => {
         (t) => t === "PPT上传PPT",
         5000,
       );
-      await studio.page.screenshot({ path: `/tmp/corvelle-catalogue-${width}x${height}.png` });
+      await studio.page.screenshot({ path: shotPath(`corvelle-catalogue-${width}x${height}.png`) });
       await h.shell.destroy(studio.main);
     },
     60_000,
@@ -131,7 +132,7 @@ describe("adding a slide show from the catalogue", () => {
     const before = await studio.clicks();
     await studio.page.mouse.click(40, 40);
     expect(await studio.clicks()).toBe(before);
-    await studio.page.screenshot({ path: "/tmp/corvelle-catalogue-prompt.png" });
+    await studio.page.screenshot({ path: shotPath("corvelle-catalogue-prompt.png") });
     const ok = await h.shell.executeJavaScript<{ x: number; y: number }>(
       studio.popupPage,
       `(() => { const b = [...document.querySelectorAll('button')].find((b) => /确\\s*定/.test(b.textContent));
