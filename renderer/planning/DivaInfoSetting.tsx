@@ -103,8 +103,8 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
     const api = getPageApi()?.api;
     if (!api) return;
     void api.getCategory({}).then((answer: Answer) => {
-      if (Number(answer?.errno) === 0 && Array.isArray(answer?.data?.list) && answer.data.list.length > 0) {
-        setTree(categoryTree(answer.data.list));
+      if (Number(answer?.errno) === 0 && Array.isArray(answer?.data) && answer.data.length > 0) {
+        setTree(categoryTree(answer.data));
       }
     });
     void api.getAnchorRight({ from_app: "pc" }).then((answer: Answer) => {

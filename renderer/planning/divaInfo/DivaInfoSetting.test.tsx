@@ -30,12 +30,10 @@ installMatchMedia();
 
 const categories = {
   errno: 0,
-  data: {
-    list: [
-      { id: 16, name: "财经", child: [{ id: 161, name: "股票" }] },
-      { id: 3, name: "游戏", child: [{ id: 31, name: "手游" }] },
-    ],
-  },
+  data: [
+    { id: 16, name: "财经", child: [{ id: 161, name: "股票" }] },
+    { id: 3, name: "游戏", child: [{ id: 31, name: "手游" }] },
+  ],
 };
 const record = {
   title: "夜里的吉他弹唱时间",

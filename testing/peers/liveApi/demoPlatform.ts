@@ -9,6 +9,7 @@ export interface DemoRoom {
   title: string;
   screen: number;
   cover: string;
+  cover_vertical: string;
   push_url: string;
   stream_key: string;
   status: "live" | "closed" | "reserved";
@@ -77,6 +78,7 @@ export class DemoPlatform {
       title: fields.title ?? "演示直播",
       screen: fields.screen === undefined || fields.screen === "" ? 1 : Number(fields.screen),
       cover: fields.cover ?? "",
+      cover_vertical: fields.cover_vertical ?? "",
       push_url: `${this.options.pushBase.replace(/\/+$/, "")}/${key}`,
       stream_key: key,
       status: "live",

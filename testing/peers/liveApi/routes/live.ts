@@ -47,6 +47,7 @@ export const liveRoutes: StandInRoute[] = [
       if (!room) return refused(2001, "直播间不存在");
       if (req.all.title !== undefined) room.title = req.all.title;
       if (req.all.cover !== undefined) room.cover = req.all.cover;
+      if (req.all.cover_vertical !== undefined) room.cover_vertical = req.all.cover_vertical;
       return ok(roomRecord(room));
     },
   },

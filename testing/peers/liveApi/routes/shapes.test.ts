@@ -80,6 +80,30 @@ describe("the answers the callers read", () => {
     expect(standIn.requests.at(-1)?.verdict).toBe("ok");
   });
 
+  it("takes a running room's title and both covers from a re-edit", async () => {
+    const edit = {
+      room_id: room.room_id,
+      nid: room.feed_id,
+      title: "改过的直播标题",
+      cover: "h.jpg",
+      cover_vertical: "v.jpg",
+    };
+    const answer = (await page.api.modifyRoom(edit)) as { errno: number; data: Record<string, unknown> };
+    expect(answer).toMatchObject({
+      errno: 0,
+      data: { title: edit.title, cover: "h.jpg", cover_vertical: "v.jpg" },
+    });
+  });
+
+  it("answers each category with its sub-categories under child", async () => {
+    const answer = (await page.api.getCategory({})) as {
+      data: { id: number; name: string; child: unknown[] }[];
+    };
+    expect(
+      answer.data.every((c) => typeof c.name === "string" && Array.isArray(c.child) && c.child.length > 0),
+    ).toBe(true);
+  });
+
   it("answers the category tree as a non-empty list", async () => {
     const answer = (await call("getCategory")) as { errno: number; data: unknown[] };
     expect(answer.errno).toBe(0);
