@@ -102,7 +102,7 @@ export function CoverPicker({ value, onChange, label, aspect, disabled = false }
       <input
         ref={file}
         type="file"
-        hidden
+        style={{ display: "none" }}
         accept={COVER_ACCEPT}
         aria-label={label}
         onChange={(e) => {
