@@ -9,8 +9,7 @@ import { join } from "node:path";
 import { toJS } from "mobx";
 import type { SceneItemMeta, SceneMeta } from "../../contracts/engineRecords";
 import { createRecorderRoute } from "../../main/recorder/bridge/route";
-import { EngineQueue } from "../../main/recorder/queue";
-import { sceneOperations, type SceneMetaCache } from "../../main/recorder/scenes/index";
+import { queuedSceneOperations } from "../../main/recorder/testing/queuedScenes";
 import { capturingLog } from "../../main/recorder/scenes/testing/graphBinding";
 import { startTestEngine, type TestEngine } from "../../platform/engine/client/testEngine";
 import { installFakeBridge } from "../../renderer/common/testing/fakePageBridge";
@@ -28,17 +27,7 @@ async function engineForPage(): Promise<void> {
   const engine = await startTestEngine({ canvas: "320x180", scene: false });
   engines.push(engine);
   const log = capturingLog();
-  const queue = new EngineQueue({ timeoutMs: 60_000, log });
-  const ops = sceneOperations({
-    binding: engine.client,
-    run: (label, job) => queue.run(label, job),
-    log,
-    os: "linux",
-    runDirectory: dir,
-    sceneMetaCacheMap: new Map() as SceneMetaCache,
-    sourceCacheMap: new Map(),
-    microphoneSourceName: "microphone-audio",
-  });
+  const ops = queuedSceneOperations(engine, log, { runDirectory: dir });
   const route = createRecorderRoute({ recorder: () => ops, displays: () => undefined, log });
   const recorder = new Proxy(
     {},

@@ -9,8 +9,7 @@ import { join } from "node:path";
 import { toJS } from "mobx";
 import type { SceneMeta } from "../../contracts/engineRecords";
 import { createRecorderRoute } from "../../main/recorder/bridge/route";
-import { EngineQueue } from "../../main/recorder/queue";
-import { sceneOperations, type SceneMetaCache } from "../../main/recorder/scenes/index";
+import { queuedSceneOperations } from "../../main/recorder/testing/queuedScenes";
 import { capturingLog } from "../../main/recorder/scenes/testing/graphBinding";
 import { startTestEngine, type TestEngine } from "../../platform/engine/client/testEngine";
 import { installFakeBridge } from "../../renderer/common/testing/fakePageBridge";
@@ -26,17 +25,7 @@ describe("the scene model on the engine", () => {
     makePicture(image, "blue", "64x48");
     engine = await startTestEngine({ canvas: "320x180", scene: false });
     const log = capturingLog();
-    const queue = new EngineQueue({ timeoutMs: 60_000, log });
-    const ops = sceneOperations({
-      binding: engine.client,
-      run: (label, job) => queue.run(label, job),
-      log,
-      os: "linux",
-      runDirectory: dir,
-      sceneMetaCacheMap: new Map() as SceneMetaCache,
-      sourceCacheMap: new Map(),
-      microphoneSourceName: "microphone-audio",
-    });
+    const ops = queuedSceneOperations(engine, log, { runDirectory: dir });
     await ops.createScene("scene-0");
     const route = createRecorderRoute({ recorder: () => ops, displays: () => undefined, log });
     installFakeBridge();

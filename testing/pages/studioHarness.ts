@@ -19,8 +19,8 @@ import { DynamicContextHolder } from "../../main/dynamicContext";
 import { RunIdentity } from "../../main/identity";
 import type { Logger } from "../../main/log/types";
 import { createRecorderRoute } from "../../main/recorder/bridge/route";
-import { EngineQueue } from "../../main/recorder/queue";
-import { sceneOperations, type SceneMetaCache } from "../../main/recorder/scenes/index";
+import type { sceneOperations } from "../../main/recorder/scenes/index";
+import { queuedSceneOperations } from "../../main/recorder/testing/queuedScenes";
 import { detectProcessIfExists } from "../../main/system/processExists";
 import { systemServiceOperations } from "../../main/system/index";
 import { PreviewDisplays, type DisplayEngine } from "../../main/displays/index";
@@ -65,17 +65,7 @@ export interface StudioHarness {
 
 async function newEngine(log: ReturnType<typeof recordingLogger>) {
   const engine = await startTestEngine({ canvas: "320x180", scene: false });
-  const queue = new EngineQueue({ timeoutMs: 60_000, log });
-  const ops = sceneOperations({
-    binding: engine.client,
-    run: (label, job) => queue.run(label, job),
-    log,
-    os: "linux",
-    runDirectory: engine.dataDir,
-    sceneMetaCacheMap: new Map() as SceneMetaCache,
-    sourceCacheMap: new Map(),
-    microphoneSourceName: "microphone-audio",
-  });
+  const ops = queuedSceneOperations(engine, log);
   // The program shows the global transition, whose scene the scene list switches.
   await ops.createTransition("cut_transition", "global_transition");
   await engine.client.setOutputSource(0, { kind: "transition", name: "global_transition" });

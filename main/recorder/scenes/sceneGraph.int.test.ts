@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SceneItemMeta, SceneMeta, SourceMeta } from "../../../contracts/engineRecords";
 import { startTestEngine, type TestEngine } from "../../../platform/engine/client/testEngine";
-import { EngineQueue } from "../queue";
-import { sceneOperations, type SceneMetaCache, type SceneOperations } from "./index";
+import type { SceneMetaCache, SceneOperations } from "./index";
+import { queuedSceneOperations } from "../testing/queuedScenes";
 import { capturingLog } from "./testing/graphBinding";
 import { makePicture } from "../../../testing/pictures";
 
@@ -28,16 +28,10 @@ describe("the scene operations on the real engine", () => {
   beforeAll(async () => {
     makePicture(image, "red", "48x32");
     engine = await startTestEngine({ canvas: "320x180", scene: false });
-    const queue = new EngineQueue({ timeoutMs: 60_000, log });
-    ops = sceneOperations({
-      binding: engine.client,
-      run: (label, job) => queue.run(label, job),
-      log,
-      os: "linux",
+    ops = queuedSceneOperations(engine, log, {
       runDirectory: dir,
       sceneMetaCacheMap: cache,
       sourceCacheMap: faders,
-      microphoneSourceName: "microphone-audio",
     });
   });
 
