@@ -2,13 +2,15 @@
 import { Button, Cascader, Form, Input, Radio, Switch, Tooltip, message, notification } from "antd";
 import { toJS } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
 import { findBridge } from "../common/bridge.js";
 import { getPageApi } from "../common/api/pageApi.js";
 import { financeFields } from "../diva/login/anchorBootstrap.js";
 import { pageSettings } from "../common/shell/pageSettings.js";
 import { useStore } from "../common/stores/index.js";
 import { DraggableModal, FormSelectItem } from "../common/widgets/index.js";
+import { AppealModal, type AppealState } from "../diva/audit/AppealModal.js";
+import { DivaStatus } from "../diva/records.js";
 import { CoverPicker } from "./divaInfo/CoverPicker.js";
 import {
   AUDIENCE_FIELDS,
@@ -88,6 +90,12 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
   const [roomLoaded, setRoomLoaded] = useState<LoadedValues>({});
   const [wrq, setWrq] = useState(false);
   const [, redraw] = useState(0);
+  const [appealOpen, setAppealOpen] = useState(false);
+  const [appealState, setAppealState] = useState<AppealState>(0);
+  const onAppealState = useCallback((state: AppealState) => {
+    setAppealState(state);
+    if (state === 2) setAppealOpen(false);
+  }, []);
   const anchorTemplate = store.anchorStore.anchorInfo.templateId;
   useEffect(() => setTemplate(Number(anchorTemplate ?? 0)), [anchorTemplate]);
 
@@ -400,6 +408,13 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
             ))}
           </div>
         </Form.Item>
+        {reEdit &&
+          store.divaStatus === DivaStatus.live &&
+          (Number(store.auditInfo.can_appeal) === 1 || appealState === 2) && (
+            <p className="diva-info-appeal">
+              <a onClick={() => setAppealOpen(true)}>结果不准确？申诉 &gt;</a>
+            </p>
+          )}
         <div className="diva-info-buttons">
           <Button shape="round" autoInsertSpace={false} onClick={() => onchangeShow(false)}>
             取消
@@ -409,6 +424,9 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
           </Button>
         </div>
       </Form>
+      {reEdit && (
+        <AppealModal open={appealOpen} onCancel={() => setAppealOpen(false)} onSubmit={onAppealState} />
+      )}
     </DraggableModal>
   );
 });

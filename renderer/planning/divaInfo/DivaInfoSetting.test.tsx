@@ -219,6 +219,26 @@ describe("the live-information form", () => {
     else expect(await screen.findByText("裁剪")).toBeTruthy();
   });
 
+  it.each([
+    ["a live room whose verdict may be appealed", "reEditorForm", 2, 1, true],
+    ["a live room whose verdict may not be appealed", "reEditorForm", 2, 0, false],
+    ["a room not live", "reEditorForm", 0, 1, false],
+    ["the form before a live", "editorForm", 2, 1, false],
+  ] as const)("offers the appeal for %s: %s", async (_, type, status, canAppeal, offered) => {
+    act(() => {
+      rootStore.updateDivaStatus(status);
+      rootStore.updateAuditInfo({ can_appeal: canAppeal });
+    });
+    mount(type);
+    await loaded();
+    expect(screen.queryByText("结果不准确？申诉 >") !== null).toBe(offered);
+    if (offered) {
+      fireEvent.click(screen.getByText("结果不准确？申诉 >"));
+      expect(await screen.findByText("审核结果不准确，去申诉：")).toBeTruthy();
+    }
+    act(() => rootStore.updateDivaStatus(0));
+  });
+
   it("closes through its host from the title bar", async () => {
     const close = mount("editorForm");
     expect(screen.getByText("填写开播信息")).toBeTruthy();
