@@ -5,18 +5,9 @@ import { CommonButton } from "./CommonButton.js";
 import { DraggableModal, dragBounds } from "./DraggableModal.js";
 import { FormSelectItem, optionValue } from "./FormSelectItem.js";
 import { ImageBox, cssUrl } from "./ImageBox.js";
+import { installMatchMedia } from "../testing/matchMedia.js";
 
-// jsdom has no media queries; the kit's responsive parts ask for them
-window.matchMedia ??= ((query: string) => ({
-  matches: false,
-  media: query,
-  onchange: null,
-  addListener() {},
-  removeListener() {},
-  addEventListener() {},
-  removeEventListener() {},
-  dispatchEvent: () => false,
-})) as typeof window.matchMedia;
+installMatchMedia();
 
 afterEach(() => {
   cleanup();
