@@ -2,15 +2,11 @@
 // window's canvas by Debian's Chromium, at an editor-sized box. Prints pictures per second drawn
 // and missed, and the processor cost of the engine server, this process and the browser.
 // Run by `npm run bench:preview` after the engine-side figures.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { cpuSeconds, startTestEngine, setParams } from "../../platform/engine/client/testEngine";
 import { browserPids, cpuOf } from "../../scripts/bench/processes";
-import { createChromiumShell } from "../../platform/shell/chromium";
+import { openPreviewWindow } from "../../scripts/bench/previewWindow";
+import type { PreviewDisplays } from "./displays";
 import { recordingLogger } from "../bridge/harness";
-import { PreviewDisplays } from "./displays";
 
 const RUN_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const WARM_UP_MS = 2000;
@@ -49,35 +45,12 @@ async function main() {
   await c.createTransition("cut_transition", "global_transition");
   await c.setTransitionSource("global_transition", "test scene");
   await c.setOutputSource(0, { kind: "transition", name: "global_transition" });
-  const pagesDir = mkdtempSync(join(tmpdir(), "corvelle-bench-pages-"));
-  writeFileSync(
-    join(pagesDir, "blank.html"),
-    `<!doctype html><body style="margin:0;background:#191a1c"></body>`,
-  );
-  const root = pathToFileURL(pagesDir).href + "/";
-  const shell = createChromiumShell({
-    profileDir: mkdtempSync(join(tmpdir(), "corvelle-bench-profile-")),
-    ownPageRoots: [root],
-  });
-  await shell.whenReady();
-  const main = await shell.createWindow({
+  const { shell, displays } = await openPreviewWindow({
     width: 1280,
     height: 720,
-    useContentSize: true,
-    url: `${root}blank.html`,
-  });
-  const log = recordingLogger([]);
-  const displays = new PreviewDisplays({
-    ctx: {
-      shell,
-      log,
-      os: "linux",
-      pageUrl: (p) => root + p,
-      broadcast: async () => true,
-      refs: { mainWindow: main, mainView: undefined, mainViewWindow: undefined },
-    },
     engine: c,
     setSetting: (category, parameter, value) => setParams(c, category, { [parameter]: value }),
+    log: recordingLogger([]),
   });
   const res = { baseResolution: "1280x720", outputResolution: "1280x720" };
   await displays.setupPreview({ x: 40, y: 80, width: 640, height: 360, ...res });

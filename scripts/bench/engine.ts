@@ -4,21 +4,19 @@
 // main window by Chromium at the given size; then has ffmpeg draw and encode the same
 // composition with the same settings to the same ingest, and prints one JSON record.
 import { spawn, execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { createEngineClient } from "../../platform/engine/client/index";
 import { cpuSeconds, until } from "../../platform/engine/client/testEngine";
-import { createChromiumShell } from "../../platform/shell/chromium";
 import { startRtmpIngest } from "../../testing/peers/rtmp/index";
 import { splitRtmpTarget } from "../../main/recorder/outputs";
 import { Recorder } from "../../main/recorder/recorder";
-import { PreviewDisplays } from "../../main/displays/displays";
 import { DISPLAY_PREVIEW, GLOBAL_TRANSITION } from "../../main/displays/placement";
 import { formatArgs } from "../../main/log/loggers";
 import type { Logger } from "../../main/log/types";
 import { browserPids, cpuOf } from "./processes";
+import { openPreviewWindow } from "./previewWindow";
 import { buildEngineScene, ffmpegComposition, FPS, makeMedia, type SceneKind } from "./composition";
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 60);
@@ -64,34 +62,12 @@ function rssMb(pid: number): number {
 
 async function openPreview(recorder: Recorder, client: ReturnType<typeof createEngineClient>, size: string) {
   const [width, height] = size.split("x").map(Number);
-  const pagesDir = mkdtempSync(join(tmpdir(), "corvelle-bench-pages-"));
-  writeFileSync(
-    join(pagesDir, "blank.html"),
-    `<!doctype html><body style="margin:0;background:#191a1c"></body>`,
-  );
-  const root = pathToFileURL(pagesDir).href + "/";
-  const shell = createChromiumShell({
-    profileDir: mkdtempSync(join(tmpdir(), "corvelle-bench-profile-")),
-    ownPageRoots: [root],
-  });
-  await shell.whenReady();
-  const main = await shell.createWindow({
+  const { shell, displays } = await openPreviewWindow({
     width: width + 2 * PREVIEW_AT.x,
     height: height + 2 * PREVIEW_AT.y,
-    useContentSize: true,
-    url: `${root}blank.html`,
-  });
-  const displays = new PreviewDisplays({
-    ctx: {
-      shell,
-      log,
-      os: "linux",
-      pageUrl: (p) => root + p,
-      broadcast: async () => true,
-      refs: { mainWindow: main, mainView: undefined, mainViewWindow: undefined },
-    },
     engine: client,
     setSetting: (category, parameter, value) => recorder.setSetting(category, parameter, value),
+    log,
   });
   const res = { baseResolution: "1920x1080", outputResolution: "1920x1080" };
   await displays.setupPreview({ ...PREVIEW_AT, width, height, ...res });
