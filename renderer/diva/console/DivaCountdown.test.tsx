@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { runInAction } from "mobx";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import type { PageApi } from "../../common/api/index.js";
-import { standInPageApi, standInSecret } from "./testing/standInApi.js";
+import { standInPageApi, standInSecret } from "../../../testing/peers/liveApi/pageApi.js";
 import { rootStore } from "../../common/stores/index.js";
 import { installFakeBridge, removeFakeBridge } from "../../common/testing/fakePageBridge.js";
 import { installMatchMedia } from "../../common/testing/matchMedia.js";

@@ -2,7 +2,7 @@
 import { runInAction, toJS } from "mobx";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import type { PageApi } from "../../common/api/index.js";
-import { standInPageApi, standInSecret } from "./testing/standInApi.js";
+import { standInPageApi, standInSecret } from "../../../testing/peers/liveApi/pageApi.js";
 import { RootStore } from "../../common/stores/rootStore.js";
 import {
   callsOf,

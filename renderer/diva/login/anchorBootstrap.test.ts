@@ -3,8 +3,8 @@
 import { runInAction, toJS } from "mobx";
 import { fetchAsAccount } from "../../../testing/peers/liveApi/accounts.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
-import { createPageBridge } from "../../../testing/peers/pageBridge.js";
-import { createPageApi, type PageApi } from "../../common/api/index.js";
+import { standInPageApi } from "../../../testing/peers/liveApi/pageApi.js";
+import type { PageApi } from "../../common/api/index.js";
 import { defaultAnchorInfo } from "../../common/stores/anchorStore.js";
 import { defaultFinanceDialog, RootStore } from "../../common/stores/rootStore.js";
 import { refreshCloudConfig, type DivaSettingsDeps } from "../settings/operations.js";
@@ -50,17 +50,8 @@ interface Options {
 }
 
 function harness(options: Options = {}) {
-  const u = standIn.url;
-  const bridge = createPageBridge({});
-  const page = createPageApi({
-    system: bridge.system,
-    versions: bridge.versions,
-    recorder: bridge.recorder,
-    os: "linux",
+  const page = standInPageApi(standIn, {
     signSecret: SECRET,
-    hosts: { divaApiHost: u, divaInteractHost: u, commerceHost: u, leadGenHost: u, mobileWebHost: u },
-    rtcAppId: "1234567890",
-    console: { error: () => undefined },
     fetch: options.account ? fetchAsAccount(options.account) : undefined,
   });
   pages.push(page);

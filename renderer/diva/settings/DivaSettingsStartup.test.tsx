@@ -8,7 +8,7 @@ import type { PageApi } from "../../common/api/index.js";
 import { rootStore } from "../../common/stores/index.js";
 import type { RootStore } from "../../common/stores/rootStore.js";
 import { installFakeBridge, removeFakeBridge } from "../../common/testing/fakePageBridge.js";
-import { standInPageApi, standInSecret } from "../console/testing/standInApi.js";
+import { standInPageApi, standInSecret } from "../../../testing/peers/liveApi/pageApi.js";
 import { DivaSettingsStartup } from "./DivaSettingsStartup.js";
 import type { DivaSettingsDeps } from "./operations.js";
 

@@ -1,6 +1,6 @@
-import { createPageBridge } from "../../../testing/peers/pageBridge.js";
+import { standInPageApi } from "../../../testing/peers/liveApi/pageApi.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
-import { createPageApi, type PageApi } from "../../common/api/index.js";
+import type { PageApi } from "../../common/api/index.js";
 import { createLoadingCloud, unconfiguredCloud } from "./cloud.js";
 import { LoadingEngine } from "./loadingEngine.js";
 import { SPEED_TEST_STORAGE_KEY } from "./speedTest.js";
@@ -17,18 +17,7 @@ afterAll(() => standIn.close());
 beforeEach(() => {
   standIn.requests.length = 0;
   standIn.clearScripts();
-  const bridge = createPageBridge({});
-  const u = standIn.url;
-  page = createPageApi({
-    system: bridge.system,
-    versions: bridge.versions,
-    recorder: bridge.recorder,
-    os: "linux",
-    signSecret: SECRET,
-    hosts: { divaApiHost: u, divaInteractHost: u, commerceHost: u, leadGenHost: u, mobileWebHost: u },
-    rtcAppId: "1234567890",
-    console: { error: () => undefined },
-  });
+  page = standInPageApi(standIn, { signSecret: SECRET });
 });
 afterEach(() => page.params.dispose());
 

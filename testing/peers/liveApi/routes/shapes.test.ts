@@ -1,9 +1,9 @@
 // The stand-in's answers in the shapes the live console and the live room read, asked through the
 // pages' own request layer (common parameters, signature, form or multipart bodies) as they ask.
 import { createHash } from "node:crypto";
-import { createPageApi, type PageApi } from "../../../../renderer/common/api/index.js";
-import { createPageBridge } from "../../pageBridge.js";
+import type { PageApi } from "../../../../renderer/common/api/index.js";
 import { fetchAsAccount } from "../accounts.js";
+import { standInPageApi } from "../pageApi.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../server.js";
 
 const SECRET = "test-sign-0025";
@@ -14,19 +14,7 @@ let room: Record<string, unknown>;
 
 beforeAll(async () => {
   standIn = await startLiveApiStandIn({ signSecret: SECRET, liveShow: LIVE_SHOW });
-  const bridge = createPageBridge();
-  const u = standIn.url;
-  page = createPageApi({
-    system: bridge.system,
-    versions: bridge.versions,
-    recorder: bridge.recorder,
-    os: "linux",
-    signSecret: SECRET,
-    hosts: { divaApiHost: u, divaInteractHost: u, commerceHost: u, leadGenHost: u, mobileWebHost: u },
-    rtcAppId: "1234567890",
-    console: { error: () => undefined },
-    fetch: fetchAsAccount("demo"),
-  });
+  page = standInPageApi(standIn, { signSecret: SECRET, fetch: fetchAsAccount("demo") });
   const created = (await page.api.createRoom({ title: "测试直播", screen: 0 })) as {
     data: Record<string, unknown>;
   };
