@@ -218,14 +218,18 @@ export async function buildStudioPages(
   return { pagesDir, pagesRoot };
 }
 
-/** The Chromium shell over the test's own pages, with the bridge script the application gives them. */
+/**
+ * The Chromium shell over the test's own pages, with the bridge script the application gives them;
+ * on a new profile, or on `profileDir` when a test starts the application again over the same one.
+ */
 export async function startOwnPagesShell(
   profilePrefix: string,
   pagesRoot: string,
   requestSettings?: PageRequestSettings,
+  profileDir?: string,
 ): Promise<ChromiumDesktopShell> {
   const shell = createChromiumShell({
-    profileDir: mkdtempSync(join(tmpdir(), profilePrefix)),
+    profileDir: profileDir ?? mkdtempSync(join(tmpdir(), profilePrefix)),
     headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
     ownPageRoots: [pagesRoot],
     ownPreload: composeOwnPageScript({

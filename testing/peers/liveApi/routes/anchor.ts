@@ -44,6 +44,14 @@ const financeDialog = (p: DemoPlatform) => ({
   redirect_url: `${p.options.selfUrl?.() ?? ""}/download`,
 });
 
+function base64Upload(fields: Record<string, string>) {
+  if (!fields.data) return undefined;
+  const bytes = Buffer.from(fields.data, "base64");
+  const type = fields.content_type || "application/octet-stream";
+  const name = `${fields.upload_type || "upload"}.${type === "image/jpeg" ? "jpg" : "bin"}`;
+  return { name, size: bytes.length, type, bytes };
+}
+
 /** A bootstrap route: the account the login cookie names answers; nobody logged in is errno 2102. */
 const forAccount =
   (answer: (account: StandInAccount, p: DemoPlatform) => unknown): StandInRoute["handler"] =>
@@ -109,6 +117,9 @@ export const anchorRoutes: StandInRoute[] = [
       if (a.sparseRights) return always;
       return {
         ...always,
+        // The demo anchor is a consulting one: the live-info form offers it the Wikora switch.
+        is_show_wikora: 1,
+        show_obs_push_mode: 0,
         show_look_at_each_other: 1,
         users_look_at_each_other: p.lookAtEachOther,
         finance_dialog: financeDialog(p),
@@ -121,7 +132,8 @@ export const anchorRoutes: StandInRoute[] = [
     handler: (_req, p) => ok({ auth: p.anchor.auth, can_sale_goods: 0, toast_content: "" }),
   },
   { method: "*", path: "/diva/get_category", handler: () => ok(CATEGORIES) },
-  { method: "*", path: "/diva/be_good_at_info", handler: () => ok({ content: "" }) },
+  // Nothing certified yet: the anchor writes the good-at line itself.
+  { method: "*", path: "/diva/be_good_at_info", handler: () => ok({ tips: "", can_update: 1 }) },
   { method: "*", path: "/diva/common/get_giftinfo", handler: () => ok({ gift_info: { total_price: 0 } }) },
   {
     method: "*",
@@ -163,7 +175,8 @@ export const anchorRoutes: StandInRoute[] = [
     method: "POST",
     path: "/diva/common/upload",
     handler: (req, p) => {
-      const file = Object.values(req.files)[0];
+      // Log archives come as a file part; pictures (a cover) as base64 text in `data`.
+      const file = Object.values(req.files)[0] ?? base64Upload(req.all);
       if (!file) return refused(1001, "缺少上传文件");
       const url = `${p.options.selfUrl?.() ?? ""}/uploads/${p.newId("f")}-${encodeURIComponent(file.name)}`;
       p.uploads.push({ name: file.name, size: file.size, type: file.type, url, bytes: file.bytes });
