@@ -57,6 +57,12 @@ export const pageSettingDefs = {
     description:
       "font family a new text source starts with on Linux; a face fontconfig has with Chinese glyphs (Debian's fonts-noto-cjk; pages: build time)",
   },
+  liveWebHost: {
+    env: "CORVELLE_LIVE_WEB_HOST",
+    default: "http://127.0.0.1:18081",
+    description:
+      "base address of the platform's live web pages (login, certification, download page; referrer of logout; pages: build time, the host of a shared room's link)",
+  },
   pptPlayerProcessName: {
     env: "CORVELLE_PPT_PLAYER_PROCESS_NAME",
     default: "",

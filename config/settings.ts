@@ -94,12 +94,6 @@ export const settingDefs = {
     description:
       "base address (scheme and host) of the IM service's REST calls (tokens, contacter pulls, RTC rooms)",
   }),
-  liveWebHost: def({
-    env: "CORVELLE_LIVE_WEB_HOST",
-    default: `http://${PEERS}:18081`,
-    description:
-      "base address of the platform's live web pages (login, certification, download page; referrer of logout)",
-  }),
   accountServiceHost: def({
     env: "CORVELLE_ACCOUNT_SERVICE_HOST",
     default: `http://${PEERS}:18081`,

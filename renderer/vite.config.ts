@@ -30,6 +30,7 @@ const pageSettings = {
   pptPlayerProcessName: settings.pptPlayerProcessName,
   linuxTextFontFace: settings.linuxTextFontFace,
   tlmCollectorHost: settings.tlmCollectorHost,
+  liveWebHost: settings.liveWebHost,
 };
 
 export default defineConfig({

@@ -13,6 +13,7 @@ export interface PageSettings {
   tlmCollectorHost: string;
   pptPlayerProcessName: string;
   linuxTextFontFace: string;
+  liveWebHost: string;
 }
 
 declare const __CORVELLE_PAGE_SETTINGS__: Partial<PageSettings> | undefined;
@@ -31,6 +32,7 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   tlmCollectorHost: built.tlmCollectorHost ?? settingDefs.tlmCollectorHost.default,
   pptPlayerProcessName: built.pptPlayerProcessName ?? settingDefs.pptPlayerProcessName.default,
   linuxTextFontFace: built.linuxTextFontFace ?? settingDefs.linuxTextFontFace.default,
+  liveWebHost: built.liveWebHost ?? settingDefs.liveWebHost.default,
 });
 
 /** Test build: the header shows the version, the studio a dialog on engine loss, no start-up page view. */
