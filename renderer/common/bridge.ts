@@ -72,6 +72,12 @@ export interface PopupsBridge {
   createLoginWindow?(inAdvance?: boolean): Promise<unknown>;
   /** The common pop-up window (hidden); answers its window id. */
   createCommonPopupWindow?(options: { query?: Record<string, string> }): Promise<unknown>;
+  /** Closes that window (the caller's own without one); `popupClosed` {id} follows. */
+  close(windowId?: number | string): Promise<unknown>;
+  /** Brings that window to the front; nothing for a window that is gone. */
+  focusOnWindowById(windowId: number | string): Promise<unknown>;
+  /** The feedback window, one at a time; answers its window id. */
+  createFeedbackPopupWindow(options: { query?: Record<string, string> }): Promise<unknown>;
 }
 
 export interface DivaBridge {
@@ -147,6 +153,9 @@ export interface RecorderBridge {
   updateRtmp(target: { server: string; key: string }): Promise<unknown>;
   /** Starts or stops pushing; answers false when the engine could not, nothing otherwise. */
   toggleStreaming(start: boolean, options?: Record<string, unknown>): Promise<unknown>;
+  /** Opens the separate window showing the program output ("horizontal" or "vertical"); answers
+   * its window id. */
+  duplicatePreview(orientation: string): Promise<unknown>;
 }
 
 export interface PageBridge {

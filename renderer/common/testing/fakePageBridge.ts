@@ -1,6 +1,13 @@
 // A page's bridge objects as tests put them on `window`: the main process's answers are scripted
 // and every request is recorded, so a test sees what the page asked for.
-import type { BridgeCookie, EngineDevice, PageBridge, RecorderBridge, RuntimeIds } from "../bridge.js";
+import type {
+  BridgeCookie,
+  EngineDevice,
+  PageBridge,
+  PopupsBridge,
+  RecorderBridge,
+  RuntimeIds,
+} from "../bridge.js";
 
 export interface FakeBridgeOptions {
   version?: string | Error;
@@ -19,6 +26,8 @@ export interface FakeBridgeOptions {
   fileDialogs?: ({ canceled: boolean; filePaths: string[] } | Error)[];
   /** Scripted engine operations; one not given answers nothing. Every call is still recorded. */
   recorder?: Partial<RecorderBridge>;
+  /** Scripted window operations; one not given answers nothing. Every call is still recorded. */
+  popups?: Partial<Pick<PopupsBridge, "close" | "focusOnWindowById" | "createFeedbackPopupWindow">>;
 }
 
 const scriptedRecorderOps = [
@@ -47,6 +56,7 @@ const scriptedRecorderOps = [
   "initEncoderConfig",
   "updateRtmp",
   "toggleStreaming",
+  "duplicatePreview",
 ] as const;
 
 export interface FakePageBridge extends PageBridge {
@@ -149,6 +159,16 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
         record("popups.hide", args);
         return Promise.resolve(undefined);
       },
+      ...(Object.fromEntries(
+        (["close", "focusOnWindowById", "createFeedbackPopupWindow"] as const).map((op) => [
+          op,
+          (...args: unknown[]) => {
+            record(`popups.${op}`, args);
+            const run = (options.popups as Record<string, ((...a: unknown[]) => unknown) | undefined>)?.[op];
+            return run ? Promise.resolve().then(() => run(...args)) : Promise.resolve(undefined);
+          },
+        ]),
+      ) as Pick<PopupsBridge, "close" | "focusOnWindowById" | "createFeedbackPopupWindow">),
     },
     diva: {
       setDivaInfo: (...args) => {
