@@ -1,4 +1,5 @@
 // Every route table of the live API stand-in. A new server call adds its table here.
+import { aiWritingRoutes } from "./aiWriting.js";
 import { anchorRoutes } from "./anchor.js";
 import { commerceRoutes } from "./commerce.js";
 import { liveRoutes } from "./live.js";
@@ -14,6 +15,7 @@ export const routeTables: StandInRoute[][] = [
   commerceRoutes,
   mainProcessRoutes,
   liveShowRoutes,
+  aiWritingRoutes,
 ];
 
 export type { StandInRoute, StandInRequest } from "./types.js";

@@ -91,11 +91,5 @@ export const liveRoutes: StandInRoute[] = [
   },
   { method: "*", path: "/diva/get_diva_notice", handler: (_req, p) => ok({ content: p.currentNotice }) },
   { method: "*", path: "/bclient/get_ad_place", handler: () => ok({ list: [] }) },
-  { method: "*", path: "/bclient/ai/chat_session", handler: (_req, p) => ok({ session_id: p.newId("s") }) },
-  {
-    method: "*",
-    path: "/bclient/ai/creation_item",
-    handler: () => ok({ title: "今晚聊聊职场成长", introduction: "和大家一起聊聊职场里的成长与选择。" }),
-  },
   { method: "*", path: "/diva/send_msg", handler: (_req, p) => ok({ msg_id: p.newId("m") }) },
 ];
