@@ -5,6 +5,7 @@ import { loadSettings } from "../../config/load.js";
 import { APP_VERSION } from "../../contracts/appVersion.js";
 import type { Settings } from "../../config/settings.js";
 import { startImStandIn } from "./im/server.js";
+import type { DemoPlatform } from "./liveApi/demoPlatform.js";
 import { startLiveApiStandIn } from "./liveApi/server.js";
 import { startRtmpIngest } from "./rtmp/index.js";
 import { startStorageStandIn } from "./storage/server.js";
@@ -17,9 +18,15 @@ export interface RunningStandIn {
   close(): Promise<void>;
 }
 
+/** What one stand-in hands the ones started after it. */
+interface SharedPlatform {
+  /** The live API's rooms, whose IM groups the IM service knows. */
+  demo?: DemoPlatform;
+}
+
 interface StandInStarter {
   name: string;
-  start(settings: Settings): Promise<{ url: string; close(): Promise<void> }>;
+  start(settings: Settings, shared: SharedPlatform): Promise<{ url: string; close(): Promise<void> }>;
 }
 
 /** Port of a stand-in's address setting; the stand-in listens where the application calls. */
@@ -34,15 +41,18 @@ export function portOf(address: string): number {
 export const standIns: StandInStarter[] = [
   {
     name: "live API",
-    start: (s) =>
-      startLiveApiStandIn({
+    start: async (s, shared) => {
+      const live = await startLiveApiStandIn({
         port: portOf(s.divaApiHost),
         signSecret: s.signSecret,
         pushBase: s.demoPushBase,
         liveShow: { accessKey: s.liveShowAccessKey, historySecret: s.liveShowHistorySecret },
         // Pages loaded from file:// reach the live-show host over https.
         tls: { port: portOf(`https://${s.liveShowApiHost}`), certFile: s.pinnedCertificateFile },
-      }),
+      });
+      shared.demo = live.platform;
+      return live;
+    },
   },
   {
     name: "object storage",
@@ -65,15 +75,21 @@ export const standIns: StandInStarter[] = [
   // The IM REST domain; its token answer lists the long-connection endpoints on the same port.
   {
     name: "IM service",
-    start: (s) => startImStandIn({ port: portOf(s.imRestDomain), rtcRoomSignPrefix: s.rtcRoomSignPrefix }),
+    start: (s, shared) =>
+      startImStandIn({
+        port: portOf(s.imRestDomain),
+        rtcRoomSignPrefix: s.rtcRoomSignPrefix,
+        knownGroups: () => shared.demo?.imGroups() ?? [],
+      }),
   },
 ];
 
 export async function startEmbeddedPlatform(settings: Settings): Promise<RunningStandIn[]> {
   const running: RunningStandIn[] = [];
+  const shared: SharedPlatform = {};
   try {
     for (const standIn of standIns) {
-      const started = await standIn.start(settings);
+      const started = await standIn.start(settings, shared);
       running.push({ name: standIn.name, ...started });
     }
   } catch (error) {

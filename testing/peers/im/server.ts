@@ -2,8 +2,9 @@
 // long-connection token, the IM tokens, the contacter pull and its acknowledgement, the RTC room)
 // and the long-connection WebSockets, whose endpoints the token answer lists as paths of the
 // same port. Every REST request is kept with whether its sign held, checked with the service's
-// own digest code. It answers LOGIN, LOGOUT and PING on service 1, pushes to the
-// devices of a group, and can be scripted per test to refuse, stay silent, answer an error,
+// own digest code. It answers LOGIN, LOGOUT and PING on service 1, the IM login and logout and
+// the group joins and leaves of services 2 and 3 (`imServices.ts`), pushes to the devices and
+// connections of a group, and can be scripted per test to refuse, stay silent, answer an error,
 // close a socket or send a broken push.
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -21,6 +22,14 @@ import {
   type PushFrom,
   type ReceivedFrame,
 } from "./frameCodec.js";
+import {
+  answerImRequest,
+  type ImBehaviour,
+  type ImMethodName,
+  type ImRequestSeen,
+  type ImServicesContext,
+  type ImSession,
+} from "./imServices.js";
 
 export const TOKEN_PATH = "/rest/5.0/generate_lcm_token";
 export const REST_PATHS = {
@@ -70,6 +79,10 @@ export interface StandInConnection {
   cuid?: string;
   loggedIn: boolean;
   socket: WebSocket;
+  /** The IM login of this connection, if any. */
+  session?: ImSession;
+  /** The groups joined on this connection. */
+  groups: Set<string>;
 }
 
 /** One request to the IM REST routes beside the long-connection token. */
@@ -89,6 +102,10 @@ export interface ImStandInOptions {
   port: number;
   /** Prefix of the RTC room sign; without it every room creation is refused. */
   rtcRoomSignPrefix?: string;
+  /** The groups of the platform's rooms; without it a join may name any group. */
+  knownGroups?: () => Iterable<string>;
+  /** `ping_interval` of a chat-group join answer in seconds (10 unless given). */
+  pingInterval?: number;
 }
 
 export interface ImStandIn {
@@ -117,6 +134,10 @@ export interface ImStandIn {
   scriptRest(path: string, behaviour: RestBehaviour): void;
   /** Meets requests of the other services; without it they get an error reply. */
   onOtherRequest?: (connection: StandInConnection, frame: ReceivedFrame) => void;
+  /** The IM requests of services 2 and 3 (login, logout, join, leave), in order. */
+  imRequests: ImRequestSeen[];
+  /** The next `times` requests of an IM method are met so. */
+  scriptIm(name: ImMethodName, behaviour: ImBehaviour, times?: number): void;
   /** The next requests of an action are met so (each entry once). */
   script(action: LcmActionName, behaviour: LcmBehaviour, times?: number): void;
   /** The next `times` upgrades of an endpoint are refused (for good without a count). */
@@ -124,7 +145,10 @@ export interface ImStandIn {
   /** Every token handed out so far is no longer valid. */
   invalidateTokens(): void;
   joinGroup(group: string, cuid: string): void;
-  /** Sends a push to every open, logged-in connection of the group's devices; answers how many. */
+  /**
+   * Sends a push to every open, logged-in connection of the group's devices and to every open
+   * connection that joined the group; answers how many.
+   */
   push(group: string, record: unknown, from?: Partial<PushFrom>): number;
   closeConnections(): void;
   close(): Promise<void>;
@@ -171,6 +195,13 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
   const refusals = new Map<string, number>();
   const groups = new Map<string, Set<string>>();
   const restScripts = new Map<string, RestBehaviour[]>();
+  const im: ImServicesContext = {
+    imTokenTypes: new Map(),
+    knownGroups: options.knownGroups,
+    pingInterval: options.pingInterval ?? 10,
+    requests: [],
+    scripts: new Map(),
+  };
   let port = 0;
 
   const http = createServer((req, res) => {
@@ -219,9 +250,10 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
     });
   }
 
-  function newImToken(): string {
+  function newImToken(accountType: number): string {
     const token = `im-${randomBytes(16).toString("hex")}`;
     standIn.imTokens.push(token);
+    im.imTokenTypes.set(token, accountType);
     return token;
   }
 
@@ -257,8 +289,10 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
     if (!signOk) return sendJson(res, 200, SIGN_ERROR);
     switch (path) {
       case REST_PATHS.commonToken:
-      case REST_PATHS.webToken:
-        return sendJson(res, 200, { error_code: 0, error_msg: "success", token: newImToken() });
+      case REST_PATHS.webToken: {
+        const token = newImToken(path === REST_PATHS.commonToken ? 1 : 10);
+        return sendJson(res, 200, { error_code: 0, error_msg: "success", token });
+      }
       case REST_PATHS.fetchMsg: {
         const begin = Number(body.msgid_begin);
         const end = Number(body.msgid_end);
@@ -309,6 +343,7 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
       open: true,
       loggedIn: false,
       socket,
+      groups: new Set(),
     };
     standIn.connections.push(connection);
     socket.on("close", () => (connection.open = false));
@@ -337,6 +372,7 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
       logId: request.logId as number,
     };
     const action = request.serviceId === 1 ? ACTIONS[request.methodId as 1 | 2 | 3] : undefined;
+    if (!action && answerImRequest(im, connection, frame)) return;
     if (!action && standIn.onOtherRequest) return standIn.onOtherRequest(connection, frame);
     if (!action) {
       connection.socket.send(writeReply({ ...to, errorCode: 404, errorText: "no such method" }));
@@ -395,6 +431,12 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
     imTokens: [],
     contacterMessages: [],
     acks: [],
+    imRequests: im.requests,
+    scriptIm(name, behaviour, times = 1) {
+      const queue = im.scripts.get(name) ?? [];
+      for (let i = 0; i < times; i += 1) queue.push(behaviour);
+      im.scripts.set(name, queue);
+    },
     scriptRest(path, behaviour) {
       const queue = restScripts.get(path) ?? [];
       queue.push(behaviour);
@@ -421,7 +463,8 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
       const frame = writePush({ serviceId: 3, methodId: 1, ...from }, record);
       let sent = 0;
       for (const c of standIn.connections) {
-        if (!c.open || !c.loggedIn || !c.cuid || !members.has(c.cuid)) continue;
+        const member = c.loggedIn && c.cuid !== undefined && members.has(c.cuid);
+        if (!c.open || !(member || c.groups.has(group))) continue;
         c.socket.send(frame);
         sent += 1;
       }

@@ -63,6 +63,11 @@ export class DemoPlatform {
     return `${prefix}${this.nextId}`;
   }
 
+  /** The IM groups of every room, chat and reliable. */
+  *imGroups(): Iterable<string> {
+    for (const room of this.rooms.values()) yield* [room.chat_mcast_id, room.ensure_mcast_id];
+  }
+
   liveRoom(): DemoRoom | undefined {
     return [...this.rooms.values()].find((r) => r.status === "live");
   }
@@ -87,8 +92,9 @@ export class DemoPlatform {
       has_speech_connect: Number(fields.has_speech_connect ?? 0) ? 1 : 0,
       feed_id: this.newId("n"),
       codec_id: 1,
-      chat_mcast_id: this.newId("chat_"),
-      ensure_mcast_id: this.newId("ensure_"),
+      // Group ids are numbers written as text, as the IM service's are.
+      chat_mcast_id: this.newId("88"),
+      ensure_mcast_id: this.newId("89"),
     };
     this.rooms.set(room.room_id, room);
     return room;
