@@ -248,7 +248,7 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
       centered
       footer={null}
       maskClosable={false}
-      width="46rem"
+      width="8.6rem"
       onCancel={() => onchangeShow(false)}
       className="diva-info-setting"
     >
@@ -290,6 +290,7 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
         <Form.Item
           label="简介"
           name="description"
+          className="diva-info-description"
           required={template !== Template.commerce}
           rules={[rule((v) => descriptionError(v, template))]}
           validateTrigger={[]}

@@ -1,0 +1,367 @@
+// The live-information form as a new user meets it, in Chromium with the real engine and the
+// embedded platform: the demo anchor fills it (both covers picked, cropped and uploaded), saves,
+// finds the values again on reopening and after the application starts again on the same
+// profile, and then goes live through the countdown with the room created from those values,
+// read back from the local nginx RTMP ingest by ffprobe.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Frame, Page } from "playwright-core";
+import { createBroadcast } from "../../main/broadcast";
+import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
+import { BridgeRegistry } from "../../main/bridge/registry";
+import type { Recorder } from "../../main/recorder/recorder";
+import {
+  expectLivePicture,
+  recorderBridgeOnFakeShell,
+  showColourScene,
+  startRealRecorder,
+} from "../../main/recorder/testing/realEngine";
+import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
+import type { EngineClient } from "../../platform/engine/client/index";
+import { FakeShell } from "../../platform/shell/fake";
+import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { ACCOUNT_COOKIE } from "../peers/liveApi/accounts";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
+import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import { makePicture } from "../pictures";
+import { requestSettingsAt } from "../requestSettings";
+import { shotPath } from "../shots";
+import {
+  buildStudioPages,
+  registerTestBridge,
+  registerTestRuntime,
+  startOwnPagesShell,
+  waitFor,
+} from "./studioHarness";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
+const profileDir = tmp("diva-info-profile-");
+const picturesDir = tmp("diva-info-pictures-");
+const SECRET = "diva-info-sign-0029";
+const lines: LogLine[] = [];
+const engineLog = capturingLogger();
+
+let pagesRoot: string;
+let shell: ChromiumDesktopShell;
+let ingest: RtmpIngest;
+let standIn: LiveApiStandIn;
+let client: EngineClient;
+let recorder: Recorder;
+
+/** What the anchor enters; the title and description are typed with blanks around them. */
+const entered = {
+  title: "周末夜晚吉他弹唱专场",
+  description: "每周末晚上九点弹唱经典老歌，欢迎来点歌聊天互动",
+  goodAt: "擅长指弹吉他与流行歌曲弹唱",
+  tags: ["吉他,弹唱", "夜聊"],
+  label: ["吉他弹唱", "夜聊"],
+  feeds: ["知识", "科技"],
+};
+
+/** The application: the shell over the test's pages on the one profile, with the bridge. */
+async function startApplication(): Promise<ChromiumDesktopShell> {
+  const started = await startOwnPagesShell(
+    "",
+    pagesRoot,
+    requestSettingsAt(standIn.url, { signSecret: SECRET, rtcAppId: "1234567890", identityCookieDomain: "" }),
+    profileDir,
+  );
+  const log = recordingLogger(lines);
+  const registry = new BridgeRegistry();
+  registerTestRuntime(registry, started, log);
+  // The engine's displays are not drawn here: their windows live in a fake shell.
+  const displayShell = new FakeShell();
+  displayShell.fireReady();
+  registerTestBridge(registry, {
+    shell: started,
+    log,
+    broadcast: createBroadcast(started, log),
+    windows: new RecordingWindowManager(started),
+    recorder: recorderBridgeOnFakeShell(recorder, log, displayShell).route,
+    services: {
+      getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
+      getCookies: async () => [],
+      getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
+    },
+  });
+  return started;
+}
+
+beforeAll(async () => {
+  ({ pagesRoot } = await buildStudioPages(join(here, "divaInfoMainView.tsx"), "diva-info-pages-"));
+  makePicture(join(picturesDir, "horizontal.png"), "orange", "640x360");
+  makePicture(join(picturesDir, "vertical.jpg"), "teal", "400x500");
+
+  ingest = await startRtmpIngest();
+  standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
+  ({ client, recorder } = await startRealRecorder({
+    log: engineLog,
+    runPrefix: "diva-info-run-",
+    videosDirectory: () => tmp("diva-info-videos-"),
+  }));
+  const ask = (op: string, ...args: unknown[]) => recorder.call(op, args);
+  await ask("setSetting", { parameter: "Base", value: "640x360" });
+  await ask("setSetting", { parameter: "Output", value: "640x360" });
+  await ask("setSetting", { parameter: "FPSInt", value: 25 });
+  await ask("setSetting", { category: "Output", parameter: "bitrate", value: 800 });
+  await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
+  await showColourScene(recorder);
+
+  shell = await startApplication();
+  // Signed in as the demo anchor: the login page leaves this cookie, kept across restarts.
+  await shell.setCookie({
+    url: standIn.url,
+    name: ACCOUNT_COOKIE,
+    value: "demo",
+    httpOnly: true,
+    expirationDate: Math.floor(Date.now() / 1000) + 3600,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.exit();
+  await recorder?.shutdown().catch(() => undefined);
+  await client?.disconnect();
+  await ingest?.stop();
+  await standIn?.close();
+});
+
+interface MainView {
+  main: number;
+  page: Page;
+  frame: Frame;
+  js<T>(code: string): Promise<T>;
+}
+
+async function openMainView(width: number, height: number): Promise<MainView> {
+  const main = await shell.createWindow({ width, height, url: `${pagesRoot}mainView.html` });
+  const view = shell.contentsOf(main);
+  const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
+  await waitFor("the main view", () => js<boolean>("!!window.mainView"), Boolean, 20_000);
+  const page = shell.browser.window(main).page;
+  // The window's page holds its contents as a frame.
+  const frame = (await waitFor(
+    "the main view's frame",
+    async () => page.frames().find((f) => f.url().endsWith("/mainView.html")),
+    (f) => !!f,
+    10_000,
+  )) as Frame;
+  return { main, page, frame, js };
+}
+
+/** Opens the form from the live-info button and waits until its three loads are answered. */
+async function openForm(v: MainView, button: string): Promise<void> {
+  const before = standIn.requests.length;
+  await v.frame.locator(".live-info-button", { hasText: button }).click();
+  await v.frame.getByText("填写开播信息").waitFor();
+  await waitFor(
+    "the form's loads",
+    async () =>
+      standIn.requests
+        .slice(before)
+        .map((r) => r.path)
+        .filter((p) => ["/diva/get_category", "/diva/anchor/rights", "/diva/be_good_at_info"].includes(p)),
+    (paths) => paths.length === 3,
+    10_000,
+  );
+  // the good-at line and the Wikora switch come with the answers of a consulting anchor
+  await v.frame.getByPlaceholder("请输入8-40字的擅长描述，可获得更多推荐哦~").waitFor();
+}
+
+/** Picks a cover as the anchor does: the picker's file dialog, then the crop dialog's 确定. */
+async function pickCover(v: MainView, picker: string, file: string): Promise<string> {
+  const uploads = standIn.platform.uploads.length;
+  const [chooser] = await Promise.all([
+    v.page.waitForEvent("filechooser"),
+    v.frame.locator(".cover-picker-box", { hasText: picker }).click(),
+  ]);
+  await chooser.setFiles(file);
+  // the other picker's crop dialog stays in the page, hidden
+  const crop = v.frame.locator(".ant-modal-content", { hasText: "裁剪" }).filter({ visible: true });
+  await crop.locator(".reactEasyCrop_Image").waitFor();
+  await new Promise((r) => setTimeout(r, 300));
+  await v.page.screenshot({ path: shotPath(`diva-info-crop-${picker}.png`) });
+  await crop.getByRole("button", { name: "确定" }).click();
+  await v.frame.getByText("图片上传成功").waitFor({ timeout: 10_000 });
+  expect(standIn.platform.uploads).toHaveLength(uploads + 1);
+  const url = standIn.platform.uploads.at(-1)!.url;
+  await v.frame.locator(`img[alt="${picker}"][src="${url}"]`).waitFor();
+  return url;
+}
+
+const formValues = (v: MainView) =>
+  v.js<Record<string, unknown>>(`(() => {
+    const q = (s) => document.querySelector(s);
+    const form = q(".diva-info-form");
+    return {
+      title: form.querySelector('input[placeholder^="请输入8-40字的标题"]').value,
+      description: form.querySelector("textarea").value,
+      goodAt: form.querySelector('input[placeholder^="请输入8-40字的擅长描述"]').value,
+      label: [...form.querySelectorAll(".tag-input .ant-tag")].map((t) => t.textContent),
+      feeds: form.querySelector(".ant-cascader .ant-select-selection-item")?.textContent ?? "",
+      covers: [...form.querySelectorAll(".cover-picker-box img")].map((i) => i.getAttribute("src")),
+      wikora: form.querySelector(".ant-switch").getAttribute("aria-checked"),
+    };
+  })()`);
+
+let covers: { cover: string; coverVertical: string };
+
+/** The form as it shows what the anchor entered. */
+const shownForm = () => ({
+  title: entered.title,
+  description: entered.description,
+  goodAt: entered.goodAt,
+  label: entered.label,
+  feeds: entered.feeds.join(" / "),
+  covers: [covers.cover, covers.coverVertical],
+  wikora: "true",
+});
+
+describe("the live-information form in the shell", () => {
+  it("is filled and saved by a new anchor: covers cropped and uploaded, texts, tags and categories", async () => {
+    const v = await openMainView(1920, 1080);
+    await openForm(v, "设置直播信息");
+    await v.page.screenshot({ path: shotPath("diva-info-empty-1920x1080.png") });
+
+    const cover = await pickCover(v, "上传横版", join(picturesDir, "horizontal.png"));
+    const coverVertical = await pickCover(v, "上传竖版", join(picturesDir, "vertical.jpg"));
+    covers = { cover, coverVertical };
+    // The crop writes JPEG whatever was picked, as the upload says it does.
+    expect(
+      standIn.platform.uploads.slice(-2).map((u) => [u.type, u.bytes.subarray(0, 2).toString("hex")]),
+    ).toEqual([
+      ["image/jpeg", "ffd8"],
+      ["image/jpeg", "ffd8"],
+    ]);
+    const uploaded = standIn.requests.filter((r) => r.path === "/diva/common/upload");
+    expect(uploaded.at(-1)).toMatchObject({
+      bodyKind: "multipart",
+      body: { content_type: "image/jpeg", upload_type: "cover", pre_email: expect.any(String) },
+    });
+
+    const f = v.frame;
+    await f
+      .getByPlaceholder("请输入8-40字的标题，可获得更多推荐哦~")
+      .pressSequentially(`  ${entered.title}  `);
+    await f
+      .getByPlaceholder("输入详细的直播介绍，可增加关注哦~")
+      .pressSequentially(` ${entered.description} `);
+    await f.getByPlaceholder("请输入8-40字的擅长描述，可获得更多推荐哦~").fill(entered.goodAt);
+    const tagBox = f.locator(".tag-input-text");
+    for (const tag of entered.tags) {
+      await tagBox.pressSequentially(tag);
+      await tagBox.press("Enter");
+    }
+    await f.locator(".diva-info-form .ant-cascader").click();
+    await f.locator(".ant-cascader-menu-item", { hasText: entered.feeds[0] }).click();
+    await f.locator(".ant-cascader-menu-item", { hasText: entered.feeds[1] }).click();
+    await f.locator(".diva-info-form .ant-switch").click();
+    expect(await formValues(v)).toEqual(shownForm());
+    await v.page.screenshot({ path: shotPath("diva-info-filled-1920x1080.png") });
+
+    await f.locator(".diva-info-buttons").getByRole("button", { name: "确定" }).click();
+    await f.getByText("填写开播信息").waitFor({ state: "detached" });
+    const saved = {
+      title: entered.title,
+      description: entered.description,
+      goodAt: entered.goodAt,
+      label: entered.label,
+      feeds: entered.feeds,
+      cover,
+      coverVertical,
+      testDiva: 0,
+      wrqChecked: true,
+    };
+    expect(await v.js("JSON.parse(JSON.stringify(mainView.store.divaEditorStore.divaInfo))")).toMatchObject(
+      saved,
+    );
+    expect(await v.js(`JSON.parse(localStorage.getItem("divaEditorData"))`)).toMatchObject(saved);
+    expect(await v.js("mainView.store.divaEditsStatus")).toBe(1);
+    // the category choice told the host that no finance category is chosen
+    expect(await v.js("mainView.financeAsks")).toEqual([false]);
+
+    // Reopened from the button, which now reads the saved title, the form shows what was saved.
+    await openForm(v, entered.title);
+    await waitFor(
+      "the saved values",
+      () => formValues(v),
+      (x) => x.title === entered.title,
+      5_000,
+    );
+    expect(await formValues(v)).toEqual(shownForm());
+    await shell.destroy(v.main);
+  }, 90_000);
+
+  it.each([
+    [1920, 1080],
+    [1280, 720],
+  ])(
+    "shows the saved values after the application starts again, whole at %ix%i",
+    async (width, height) => {
+      expect(covers).toBeDefined();
+      await shell.exit();
+      shell = await startApplication();
+      const v = await openMainView(width, height);
+      await openForm(v, entered.title);
+      await waitFor(
+        "the saved values",
+        () => formValues(v),
+        (x) => x.title === entered.title,
+        5_000,
+      );
+      expect(await formValues(v)).toEqual(shownForm());
+      await v.page.screenshot({ path: shotPath(`diva-info-saved-${width}x${height}.png`) });
+      // Nothing of the dialog lies outside the window.
+      const box = await v.js<{ top: number; bottom: number; left: number; right: number }>(
+        `(() => { const r = document.querySelector(".diva-info-setting .ant-modal-content").getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right }; })()`,
+      );
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(width);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(height);
+      await shell.destroy(v.main);
+    },
+    60_000,
+  );
+
+  it("goes live from the countdown with the room created from the saved values", async () => {
+    expect(covers).toBeDefined();
+    const v = await openMainView(1280, 720);
+    await v.js("mainView.openCountdown()");
+    await waitFor("the countdown to close", () => v.js<boolean>("mainView.closed"), Boolean, 20_000);
+    expect(await v.js<number>("mainView.store.divaStatus")).toBe(2);
+    const created = standIn.requests.filter((r) => r.path === "/media/create");
+    expect(created).toHaveLength(1);
+    expect(created[0].verdict).toBe("ok");
+    expect({ ...created[0].query, ...created[0].body }).toMatchObject({
+      title: entered.title,
+      description: entered.description,
+      cover: covers.cover,
+      cover_vertical: covers.coverVertical,
+      label: entered.label.join(","),
+      feed_cat: entered.feeds[0],
+      feed_sub_cat: entered.feeds[1],
+      be_good_at: entered.goodAt,
+      is_show_wikora: "true",
+      is_test_diva: "0",
+      screen: "0",
+    });
+    const roomId = await v.js<string>("String(mainView.store.nowDivaInfo.room_id)");
+    const room = standIn.platform.rooms.get(roomId)!;
+    expect(room).toMatchObject({
+      title: entered.title,
+      cover: covers.cover,
+      cover_vertical: covers.coverVertical,
+    });
+    try {
+      await expectLivePicture(ingest.playUrl(room.stream_key));
+    } finally {
+      await recorder.toggleStreaming(false);
+    }
+    await shell.destroy(v.main);
+  }, 90_000);
+});
