@@ -1,0 +1,71 @@
+// The console centre's peers on the main view: the engine and windows through the bridge, the
+// messages the main process relays, the shared server calls over the page's request layer, the
+// kit's toasts and the run log. A test hands in its own.
+import { message } from "antd";
+import { createContext, useContext } from "react";
+import { getPageApi, NO_REQUEST_SETTINGS } from "../../../common/api/pageApi.js";
+import type { ServerCalls } from "../../../common/api/serverCalls.js";
+import { getBridge, type PopupsBridge, type RecorderBridge } from "../../../common/bridge.js";
+import { rootStore } from "../../../common/stores/index.js";
+import { runLog } from "../../../common/utils/runLog.js";
+import { createDuplicatePreview, type DuplicatePreview } from "./duplicatePreview.js";
+
+export interface MainContentDeps {
+  recorder: Pick<RecorderBridge, "updateRtmp" | "initEncoderConfig" | "toggleStreaming" | "duplicatePreview">;
+  popups: Pick<PopupsBridge, "close" | "focusOnWindowById" | "createFeedbackPopupWindow">;
+  calls: Pick<ServerCalls, "uploadProfile" | "syncLensClose">;
+  /** Subscribes to a message the main process relays (broadcasts included); answers the unsubscribe. */
+  on(name: string, listener: (...args: unknown[]) => void): () => void;
+  toast: Record<"success" | "error" | "warning" | "info", (text: string, seconds?: number) => void>;
+  log(...values: unknown[]): void;
+  /** The page's one duplicate preview, whose guard every caller on the page shares. */
+  duplicate: DuplicatePreview;
+}
+
+const unconfigured = () => Promise.reject(new Error(NO_REQUEST_SETTINGS));
+
+export function pageMainContentDeps(): MainContentDeps {
+  const deps: Omit<MainContentDeps, "duplicate"> = {
+    // Read at call time: the bridge objects are put on the page before it loads.
+    recorder: {
+      updateRtmp: (target) => getBridge("recorder").updateRtmp(target),
+      initEncoderConfig: (...args) => getBridge("recorder").initEncoderConfig(...args),
+      toggleStreaming: (...args) => getBridge("recorder").toggleStreaming(...args),
+      duplicatePreview: (orientation) => getBridge("recorder").duplicatePreview(orientation),
+    },
+    popups: {
+      close: (id) => getBridge("popups").close(id),
+      focusOnWindowById: (id) => getBridge("popups").focusOnWindowById(id),
+      createFeedbackPopupWindow: (options) => getBridge("popups").createFeedbackPopupWindow(options),
+    },
+    calls: {
+      uploadProfile: () => getPageApi()?.calls.uploadProfile() ?? unconfigured(),
+      syncLensClose: (state) => getPageApi()?.calls.syncLensClose(state) ?? unconfigured(),
+    },
+    on: (name, listener) => getBridge("system").messageChannel.on(name, listener),
+    toast: {
+      success: (text, seconds) => void message.success(text, seconds),
+      error: (text, seconds) => void message.error(text, seconds),
+      warning: (text, seconds) => void message.warning(text, seconds),
+      info: (text, seconds) => void message.info(text, seconds),
+    },
+    log: runLog,
+  };
+  const duplicate = createDuplicatePreview({
+    ...deps,
+    orientation: () => rootStore.recorderStore.screenOrientation,
+  });
+  return { ...deps, duplicate };
+}
+
+let made: MainContentDeps | undefined;
+const pageDeps = () => (made ??= pageMainContentDeps());
+
+/** Opens the duplicate preview window, or brings the open one to the front. */
+export const openDuplicatePreview = (): Promise<void> => pageDeps().duplicate.open();
+
+export const MainContentDepsContext = createContext<(() => MainContentDeps) | undefined>(undefined);
+
+export function useMainContentDeps(): MainContentDeps {
+  return (useContext(MainContentDepsContext) ?? pageDeps)();
+}
