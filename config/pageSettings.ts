@@ -33,6 +33,12 @@ export const pageSettingDefs = {
     description:
       "base address of the creator platform, whose company-account status page a uc account without one is sent to (pages: build time)",
   },
+  accountServiceHost: {
+    env: "CORVELLE_ACCOUNT_SERVICE_HOST",
+    default: "http://127.0.0.1:18081",
+    description:
+      "base address of the account service: its registration page the login window may reach, its certification page an uncertified anchor is sent to (main process; pages: build time)",
+  },
   crashBucketHost: {
     env: "CORVELLE_CRASH_BUCKET_HOST",
     default: "http://127.0.0.1:18091/deskapp-client",

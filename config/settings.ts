@@ -94,11 +94,6 @@ export const settingDefs = {
     description:
       "base address (scheme and host) of the IM service's REST calls (tokens, contacter pulls, RTC rooms)",
   }),
-  accountServiceHost: def({
-    env: "CORVELLE_ACCOUNT_SERVICE_HOST",
-    default: `http://${PEERS}:18081`,
-    description: "base address of the account service whose registration page the login window may reach",
-  }),
   leadGenInternalHost: def({
     env: "CORVELLE_LEAD_GEN_INTERNAL_HOST",
     default: PEERS,

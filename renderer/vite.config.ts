@@ -25,6 +25,7 @@ const pageSettings = {
   isTestBuild: settings.isTestBuild,
   financeRedirectUrl: settings.financeRedirectUrl,
   creatorPlatformHost: settings.creatorPlatformHost,
+  accountServiceHost: settings.accountServiceHost,
   crashBucketHost: settings.crashBucketHost,
   speedTestClipUrl: settings.speedTestClipUrl,
   pptPlayerProcessName: settings.pptPlayerProcessName,

@@ -8,6 +8,7 @@ export interface PageSettings {
   financeRedirectUrl: string;
   coverUploadAccount: string;
   creatorPlatformHost: string;
+  accountServiceHost: string;
   crashBucketHost: string;
   speedTestClipUrl: string;
   tlmCollectorHost: string;
@@ -27,6 +28,7 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   financeRedirectUrl: built.financeRedirectUrl ?? settingDefs.financeRedirectUrl.default,
   coverUploadAccount: built.coverUploadAccount ?? settingDefs.coverUploadAccount.default,
   creatorPlatformHost: built.creatorPlatformHost ?? settingDefs.creatorPlatformHost.default,
+  accountServiceHost: built.accountServiceHost ?? settingDefs.accountServiceHost.default,
   crashBucketHost: built.crashBucketHost ?? settingDefs.crashBucketHost.default,
   speedTestClipUrl: built.speedTestClipUrl ?? settingDefs.speedTestClipUrl.default,
   tlmCollectorHost: built.tlmCollectorHost ?? settingDefs.tlmCollectorHost.default,

@@ -50,7 +50,7 @@ export const kitNotices: Notices = {
   close: (key) => notification.destroy(key),
 };
 
-async function readStoredLoginType(): Promise<string | undefined> {
+export async function readStoredLoginType(): Promise<string | undefined> {
   const invoke = findBridge("system")?.messageChannel.invokeMessage;
   if (!invoke) return undefined;
   const value = await invoke("persistence", PERSISTENCE_GET, { key: REMOTE_PERSISTENCE_KEY });

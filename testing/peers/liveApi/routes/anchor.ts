@@ -129,7 +129,11 @@ export const anchorRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/diva/anchor/get_ban_reason",
-    handler: (_req, p) => ok({ auth: p.anchor.auth, can_sale_goods: 0, toast_content: "" }),
+    handler: forAccount((a) => ({
+      auth: a.auth,
+      can_sale_goods: 0,
+      toast_content: a.auth === 2 ? "账号已被封禁" : "",
+    })),
   },
   { method: "*", path: "/diva/get_category", handler: () => ok(CATEGORIES) },
   // Nothing certified yet: the anchor writes the good-at line itself.

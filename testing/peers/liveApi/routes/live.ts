@@ -1,6 +1,7 @@
 // Rooms, reservations, notices and live widgets of the live API server.
 import { ok, refused, type StandInRoute } from "./types.js";
 import type { DemoRoom } from "../demoPlatform.js";
+import { liveInterrupted } from "../interruptedLives.js";
 
 function roomRecord(room: DemoRoom) {
   const { stream_key: _key, status: _status, ...record } = room;
@@ -24,11 +25,13 @@ export const liveRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/diva/room/check_conflict",
+    // A room still open is a conflict (status 0); its stream still arrives unless the live was
+    // interrupted, which the client may then take up again.
     handler: (_req, p) => {
       const live = p.liveRoom();
-      return ok(
-        live ? { ...roomRecord(live), is_conflict: 1, status: 0, stream_status: 1 } : { is_conflict: 0 },
-      );
+      if (!live) return ok({ is_conflict: 0, status: 0, stream_status: 0 });
+      const streamStatus = liveInterrupted(p, live.room_id) ? 0 : 1;
+      return ok({ ...roomRecord(live), is_conflict: 1, status: 0, stream_status: streamStatus });
     },
   },
   {

@@ -43,7 +43,7 @@ const shapes: [string, () => Record<string, unknown>, unknown][] = [
   ["getAnchorInfo", () => ({}), { displayname: text, avatar: text, fans_num: any }],
   ["getAnchorRight", () => ({ from_app: "pc" }), { template_id: any, ai_create_switch: any, show_look_at_each_other: any, users_look_at_each_other: any, finance_dialog: { status: any, tips: text, redirect_url: text } }],
   ["getBanReason", () => ({}), { auth: any, can_sale_goods: any, toast_content: any }],
-  ["checkConflict", () => ({}), { is_conflict: num }],
+  ["checkConflict", () => ({}), { is_conflict: 1, status: 0, stream_status: 1, room_id: any, push_url: text, codec_id: any }],
   ["reserveInfo", () => ({ room_id: room.room_id }), { push_url: text }],
   ["checkStreamStatus", () => ({ room_id: room.room_id }), { stream_status: num }],
   ["networkSpeedTestConfig", () => ({ mid: "m" }), { push_server: text, push_keys: any }],
