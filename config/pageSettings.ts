@@ -10,6 +10,12 @@ export const pageSettingDefs = {
     description:
       "support mail address shown on the pages' start-failure screen; empty: no mail link (pages: build time)",
   },
+  operationsMailAddress: {
+    env: "CORVELLE_OPERATIONS_MAIL_ADDRESS",
+    default: "live-ops@corvelle.example",
+    description:
+      "live operations' mail address the notice of a live the platform closed gives; the default is a placeholder to set per deployment (pages: build time)",
+  },
   isTestBuild: {
     env: "CORVELLE_TEST_BUILD",
     default: false,

@@ -22,6 +22,7 @@ export const pageEntries = [
 const settings = loadSettings();
 const pageSettings = {
   supportMailAddress: settings.supportMailAddress,
+  operationsMailAddress: settings.operationsMailAddress,
   isTestBuild: settings.isTestBuild,
   financeRedirectUrl: settings.financeRedirectUrl,
   creatorPlatformHost: settings.creatorPlatformHost,

@@ -4,6 +4,7 @@ import { pageSettingDefs as settingDefs } from "../../../config/pageSettings.js"
 
 export interface PageSettings {
   supportMailAddress: string;
+  operationsMailAddress: string;
   isTestBuild: boolean;
   financeRedirectUrl: string;
   coverUploadAccount: string;
@@ -24,6 +25,7 @@ const built: Partial<PageSettings> =
 
 export const pageSettings: Readonly<PageSettings> = Object.freeze({
   supportMailAddress: built.supportMailAddress ?? settingDefs.supportMailAddress.default,
+  operationsMailAddress: built.operationsMailAddress ?? settingDefs.operationsMailAddress.default,
   isTestBuild: built.isTestBuild ?? settingDefs.isTestBuild.default,
   financeRedirectUrl: built.financeRedirectUrl ?? settingDefs.financeRedirectUrl.default,
   coverUploadAccount: built.coverUploadAccount ?? settingDefs.coverUploadAccount.default,

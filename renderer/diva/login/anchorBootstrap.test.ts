@@ -138,7 +138,7 @@ const demoAnchor = {
   uk: "demo_anchor_0001",
   anchorIsWhite: 1,
   displayname: "演示主播",
-  avatar: "https://img.corvelle.example/avatar/demo_anchor_0001.png",
+  avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/avatar\/demo_anchor_0001\.svg$/),
   templateId: 3,
   ai_create_switch: 1,
   showUsersLookAtEachOther: 1,

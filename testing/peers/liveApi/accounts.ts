@@ -1,6 +1,7 @@
 // The accounts the embedded platform knows, told apart by the login cookie the login page sets.
 // The demo anchor can do everything; the others are the awkward cases a new build must survive.
 // Without the cookie nobody is logged in.
+import { demoAvatarPath } from "./demoAvatar.js";
 
 /** The platform's login cookie; its value names the account. */
 export const ACCOUNT_COOKIE = "ZARVUSS";
@@ -39,7 +40,8 @@ export const standInAccounts: Record<string, StandInAccount> = {
     loginType: "demo",
     uk: "demo_anchor_0001",
     displayname: "演示主播",
-    avatar: "https://img.corvelle.example/avatar/demo_anchor_0001.png",
+    // A path of the live API stand-in, which serves the picture.
+    avatar: demoAvatarPath,
     inWhiteList: true,
   }),
   banned: account({ token: "banned", uk: "banned_anchor_0002", displayname: "封禁主播", auth: 2 }),

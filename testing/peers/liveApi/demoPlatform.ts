@@ -1,6 +1,7 @@
 // The embedded platform's memory: one demo anchor, its rooms and the small lists the live-room
 // tools keep. Enough for a new user to log in, go live, manage the room and end the live.
 import { randomBytes } from "node:crypto";
+import { demoAvatarPath, demoAvatarSvg } from "./demoAvatar.js";
 import { LiveShowRooms, type LiveShowSecrets } from "./liveShowRooms.js";
 
 export interface DemoRoom {
@@ -32,13 +33,26 @@ export interface DemoPlatformOptions {
   liveShow?: LiveShowSecrets;
 }
 
+/** What a close reports of the room's audience. */
+export interface CloseFigures {
+  total_users: number;
+  fans: number;
+  comment: number;
+  feedback: number;
+  zr_value: number;
+}
+
 export class DemoPlatform {
   readonly anchor = {
     uk: "demo_anchor_0001",
     displayname: "演示主播",
-    avatar: "",
+    /** Served by this stand-in (`avatarUrl`). */
+    avatar: demoAvatarPath,
     auth: 1,
   };
+  /** The platform's reason given with the next close of a room; "" for none. Tests set it. */
+  closeMessage = "";
+  closeFigures: CloseFigures = { total_users: 0, fans: 0, comment: 0, feedback: 0, zr_value: 0 };
   readonly rooms = new Map<string, DemoRoom>();
   readonly notices: { id: string; content: string }[] = [];
   currentNotice = "";
@@ -56,6 +70,21 @@ export class DemoPlatform {
 
   constructor(readonly options: DemoPlatformOptions) {
     this.liveShow = new LiveShowRooms(options.liveShow);
+    const picture = Buffer.from(demoAvatarSvg, "utf8");
+    // Only the path of an upload's address is matched, so the host does not matter here.
+    const url = `http://stand-in${demoAvatarPath}`;
+    this.uploads.push({
+      name: "avatar.svg",
+      size: picture.length,
+      type: "image/svg+xml",
+      url,
+      bytes: picture,
+    });
+  }
+
+  /** A picture path of this stand-in as a whole address; any other address as it is. */
+  avatarUrl(avatar: string): string {
+    return avatar.startsWith("/") ? `${this.options.selfUrl?.() ?? ""}${avatar}` : avatar;
   }
 
   newId(prefix = ""): string {
@@ -98,6 +127,17 @@ export class DemoPlatform {
     };
     this.rooms.set(room.room_id, room);
     return room;
+  }
+
+  /** The close answer's data: the live's length from its start and the figures set for it. */
+  closeReport(room: DemoRoom, now = Date.now()): Record<string, unknown> {
+    const report: Record<string, unknown> = {
+      room_id: room.room_id,
+      duartion: Math.max(0, Math.floor(now / 1000) - room.start_time),
+      ...this.closeFigures,
+    };
+    if (this.closeMessage !== "") report.close_msg = this.closeMessage;
+    return report;
   }
 
   closeRoom(roomId: string): DemoRoom | undefined {

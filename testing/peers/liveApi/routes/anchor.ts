@@ -78,9 +78,9 @@ export const anchorRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/diva/anchor/get_info",
-    handler: forAccount((a) => ({
+    handler: forAccount((a, p) => ({
       displayname: a.displayname,
-      avatar: a.avatar,
+      avatar: p.avatarUrl(a.avatar),
       level_info: { current_level: 1, division: "V1", current_score: 0, next_score: 100 },
       zr_num: 0,
       fans_num: 0,

@@ -19,7 +19,10 @@ export const liveRoutes: StandInRoute[] = [
     path: "/diva/close_room",
     handler: (req, p) => {
       const room = p.closeRoom(req.all.room_id ?? "");
-      return room ? ok({ room_id: room.room_id }) : refused(2001, "直播间不存在");
+      // The answer carries the server's time of the close beside errno, as the platform's does.
+      return room
+        ? { ...ok(p.closeReport(room)), time: Math.floor(Date.now() / 1000) }
+        : refused(2001, "直播间不存在");
     },
   },
   {
