@@ -6,10 +6,23 @@
 // module.
 import { toJS } from "mobx";
 import { createApiTable, type ApiHosts } from "../common/api/apiTable.js";
-import { DivaLimits, DivaType, ReserveTimeStatus, ReserveTips } from "../common/constants/diva.js";
+import {
+  DivaLimits,
+  DivaSourcePlatform,
+  DivaType,
+  MaterialStatus,
+  RejectReason,
+  ReserveTimeStatus,
+  ReserveTips,
+} from "../common/constants/diva.js";
+import { rootFontSizeFor } from "../common/shell/setRootFontSize.js";
 import { observeValueMap } from "../common/stores/observeValueMap.js";
 import { RootStore } from "../common/stores/rootStore.js";
 import { installFakeBridge, removeFakeBridge } from "../common/testing/fakePageBridge.js";
+import { getDeviceId } from "../common/utils/deviceId.js";
+import { validateCategoryValue } from "../common/utils/category.js";
+import * as widgets from "../common/widgets/index.js";
+import { rightsFields } from "../diva/login/anchorBootstrap.js";
 import { DivaStatus } from "../diva/records.js";
 
 const host = "https://api.live.example";
@@ -42,6 +55,41 @@ describe("the endpoints of the live-information form and the appeal", () => {
   });
 });
 
+describe("the endpoints of the other planning dialogs", () => {
+  const urls = createApiTable(hosts, undefined).urls as unknown as Record<string, readonly string[]>;
+  const live = (path: string) => `${host}${path}`;
+  const leads = (path: string) => `${hosts.leadGenHost}${path}`;
+  it.each([
+    ["aiChatSession", live("/bclient/ai/chat_session"), true],
+    ["aiCreationItem", live("/bclient/ai/creation_item"), true],
+    ["getNoticeList", live("/diva/get_notice_list"), false],
+    ["antiContent", live("/diva/anti_content"), false],
+    ["setDivaNotice", live("/diva/set_diva_notice"), false],
+    ["getDivaNotice", live("/diva/get_diva_notice"), false],
+    ["reserveList", live("/diva/reserve_list"), false],
+    ["createPreviewDiva", live("/diva/reserve_diva"), false],
+    ["cancelPreviewDiva", live("/diva/close_diva"), false],
+    ["getAnyGateList", live("/bclient/any_mount/list"), false],
+    ["getAnyGateDetail", live("/bclient/any_mount/detail"), true],
+    ["addAnyGateMount", live("/bclient/any_mount/add"), true],
+    ["deleteAnyGate", live("/bclient/any_mount/delete"), true],
+    ["publishAnyGate", live("/bclient/any_mount/publish"), true],
+    ["getAdPlace", live("/bclient/get_ad_place"), true],
+    ["addAnymountDynamicText", leads("/briscob/anyMount/dynamicText/v1.0/add"), true],
+    ["updateAnymountDynamicText", leads("/briscob/anyMount/dynamicText/v1.0/update"), true],
+    ["deleteAnymountDynamicText", leads("/briscob/anyMount/dynamicText/v1.0/del"), true],
+    ["getAnymountDynamicText", leads("/briscob/anyMount/dynamicText/v1.0/get"), true],
+    ["getUcInfo", leads("/briscob/anyMount/appInfo/v1.0/getUcInfo"), true],
+    ["getAppList", leads("/briscob/anyMount/appInfo/v1.0/getAppList"), true],
+    ["getDownloadsiteGroup", leads("/briscob/anyMount/appInfo/v1.0/getDownloadsiteGroup"), true],
+    ["getSolutionList", leads("/briscob/anyMount/v1.0/getSolutionList"), true],
+    ["postFeedback", live("/diva/common/feedback"), false],
+  ])("%s: %s, POST %s", (name, url, post) => {
+    expect(urls[name]?.[0]).toBe(url);
+    expect(urls[name]?.[2] === "post").toBe(post);
+  });
+});
+
 describe("the root store as planning reads it", () => {
   const store = () => new RootStore({ financeRedirectUrl: "https://hollin.example/download" });
 
@@ -61,6 +109,33 @@ describe("the root store as planning reads it", () => {
     ]);
     expect(s.recorderStore.screenOrientation).toBe("vertical");
     expect(toJS(s.divaEditorStore.divaInfo)).toMatchObject({ title: "" });
+  });
+
+  it("starts the live and anchor fields planning reads from their first values", () => {
+    const s = store();
+    expect([s.createDivaType, s.isDivaOSN, s.contributeListPopup, toJS(s.nowDivaInfo)]).toEqual([
+      1,
+      false,
+      false,
+      {},
+    ]);
+    expect(toJS(s.runtimeIds)).toEqual({ mid: "", sessionId: "", obsSessionId: "" });
+    expect(toJS(s.auditInfo)).toMatchObject({ reason: "" });
+    const anchor = toJS(s.anchorStore.anchorInfo) as Record<string, unknown>;
+    const read = ["templateId", "ai_create_switch", "showUsersLookAtEachOther", "auth", "userType", "uk"];
+    expect(read.map((k) => anchor[k])).toEqual([undefined, 0, 0, -10, "", ""]);
+    expect(anchor.hasAnyGateRight).toBeUndefined();
+    expect(s.loginStore.loginInfo).toHaveProperty("isLogin");
+  });
+
+  it.each([
+    [1, true],
+    ["1", true],
+    [2, false],
+    [undefined, false],
+  ])("takes the promotion-card right from any_mount %j as %s", (anyMount, right) => {
+    const data = anyMount === undefined ? {} : { any_mount_info: { any_mount: anyMount } };
+    expect(rightsFields(data).hasAnyGateRight).toBe(right);
   });
 
   it("mirrors the live information with the live state it is read beside", () => {
@@ -93,6 +168,54 @@ describe("the constants planning pins", () => {
     expect(ReserveTimeStatus).toEqual({ NotStart: 1, CanStart: 2, Start: 3, Ended: 4 });
     expect(ReserveTips.notStart).toBe("提前30分钟才可以开播哦");
     expect(DivaLimits.MaxUploadSize).toBe(10485760);
-    expect(Object.keys(DivaType)).toEqual(["0", "1", "2", "3"]);
+    // the live types are plain texts by anchor template
+    expect(DivaType).toEqual({ 0: "普通直播", 1: "媒体直播", 2: "直播带货", 3: "咨询直播" });
+  });
+
+  it("keeps the material states, the rejection reasons and where a reservation came from", () => {
+    expect(Object.entries(MaterialStatus).every(([k, v]) => k === v)).toBe(true);
+    expect(Object.keys(MaterialStatus)).toEqual(["analyze", "deleted", "audit", "publish", "rejected"]);
+    expect(RejectReason).toEqual({ approved: 0, safety: 1, quality: 2 });
+    expect(DivaSourcePlatform).toEqual({
+      1: { key: "zr", value: "ZarvoAPP" },
+      2: { key: "qly", value: "QuillaryAPP" },
+      3: { key: "pc", value: "PC网页端" },
+      4: { key: "obs", value: "Corvelle" },
+    });
+  });
+});
+
+describe("the page foundation's helpers planning uses", () => {
+  it("offers the four shared widgets", () => {
+    for (const name of ["DraggableModal", "CommonButton", "FormSelectItem", "ImageBox"])
+      expect((widgets as Record<string, unknown>)[name]).toBeTruthy();
+  });
+
+  it("keeps a category value only while its first-level names are offered", () => {
+    const options = [{ value: "游戏", label: "游戏", children: [] }];
+    expect(validateCategoryValue(options, ["游戏", "手游"])).toEqual(["游戏", "手游"]);
+    expect(validateCategoryValue(options, [["游戏", "手游"]])).toEqual([["游戏", "手游"]]);
+    expect(validateCategoryValue(options, ["旧分类", "子"])).toEqual([]);
+  });
+
+  it("sizes a fixed page's root font at 100 × fontSize / 20 whatever the window", () => {
+    expect(rootFontSizeFor("feedback", 580, 600, 18)).toBe(90);
+    expect(rootFontSizeFor("feedback", 1920, 1080, 18)).toBe(90);
+  });
+
+  it("gives the same device id on every call", async () => {
+    const first = await getDeviceId();
+    expect(first).toMatch(/\S/);
+    expect(await getDeviceId()).toBe(first);
+  });
+});
+
+describe("the studio's mount points of planning widgets", () => {
+  // The live notice card above the preview and the ad widget over its corner come with the notice
+  // and ad places; until then these rows hold that neither exists, and fail once one lands, to
+  // become the check that the preview editor mounts them.
+  const found = import.meta.glob(["../**/DivaNoticeCard.tsx", "../**/DivaAdWidget.tsx"]);
+  it("has no notice card nor ad widget yet (pending: the live notice card and the ad widget, issues 63, 68)", () => {
+    expect(Object.keys(found)).toEqual([]);
   });
 });
