@@ -56,9 +56,10 @@ const refusedRight = (ctx: DivaChecksContext, errorStr: string) =>
 
 async function rightsAllowed(ctx: DivaChecksContext): Promise<boolean> {
   const { deps } = ctx;
-  const anchor = ctx.store.anchorStore.anchorInfo;
-  if (anchor.anchorIsWhite) return true;
+  if (ctx.store.anchorStore.anchorInfo.anchorIsWhite) return true;
   const loginType = await readLoginType(deps);
+  // the anchor's record as it is now: the bootstrap may have filled it while the type was read
+  const anchor = ctx.store.anchorStore.anchorInfo;
   preCreate(deps, {
     anchor_right: {
       error_info: { auth: anchor.auth, loginType, hasCreateCompanyQly: anchor.hasCreateCompanyQly },

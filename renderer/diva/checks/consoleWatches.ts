@@ -85,7 +85,9 @@ export function mountDivaChecks(ctx: DivaChecksContext): () => void {
     reaction(
       () => store.loginStore.loginInfo.isLogin,
       (isLogin) => {
-        if (isLogin && Number(store.divaStatus) !== 2) run("reconnectCheck", () => reconnectAfterLogin(ctx));
+        if (!isLogin || Number(store.divaStatus) === 2) return;
+        // after the action that logged in: the bootstrap fills the anchor's record in the same turn
+        run("reconnectCheck", () => Promise.resolve().then(() => reconnectAfterLogin(ctx)));
       },
     ),
   ];

@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+// What the checks keep up to date while the console is mounted, over the live API stand-in: the
+// category tree, the live-information state, the finance notice the form asks for, and the
+// reconnect check right after log-in.
+import { toJS } from "mobx";
+import { interruptLive } from "../../../testing/peers/liveApi/interruptedLives.js";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
+import { defaultFinanceDialog } from "../../common/stores/rootStore.js";
+import { checksHarness, disposeHarnesses, logIn } from "./checksTestHarness.js";
+import { categoryTreeOf, divaInfoComplete } from "./consoleWatches.js";
+
+let standIn: LiveApiStandIn;
+beforeAll(async () => {
+  standIn = await startLiveApiStandIn({
+    signSecret: "test-sign-0026",
+    pushBase: "rtmp://127.0.0.1:1935/live",
+  });
+});
+afterAll(() => standIn.close());
+beforeEach(() => {
+  localStorage.clear();
+  standIn.requests.length = 0;
+  standIn.clearScripts();
+  standIn.platform.rooms.clear();
+});
+afterEach(disposeHarnesses);
+
+const settle = () => new Promise((r) => setTimeout(r, 100));
+
+describe("the category tree", () => {
+  it("is built from the answer at mount and asked again when the template changes", async () => {
+    const h = checksHarness(standIn, { account: "demo" });
+    const stop = h.checks.mount();
+    await vi.waitFor(() => expect(h.checks.state.categoryTree).toHaveLength(2));
+    expect(toJS(h.checks.state.categoryTree[0])).toEqual({
+      feed_cat_id: 1,
+      value: "知识",
+      label: "知识",
+      disabled: false,
+      children: [
+        { feed_sub_cat_id: 101, value: "职场", label: "职场", disabled: false },
+        { feed_sub_cat_id: 102, value: "科技", label: "科技", disabled: false },
+      ],
+    });
+    expect(h.checks.state.multiCategory).toBe(false);
+    h.store.anchorStore.updateAnchorInfo({ templateId: 2 });
+    await vi.waitFor(() => expect(h.asked("/diva/get_category")).toHaveLength(2));
+    stop();
+  });
+
+  it.each([
+    ["a refused answer", { answer: { errno: 1, errmsg: "x", data: null } }],
+    ["an empty list", { answer: { errno: 0, errmsg: "", data: [] } }],
+    ["an HTTP failure", { error: 500 }],
+  ])("keeps the last tree after %s", async (_case, script) => {
+    const h = checksHarness(standIn, { account: "demo" });
+    const stop = h.checks.mount();
+    await vi.waitFor(() => expect(h.checks.state.categoryTree).toHaveLength(2));
+    standIn.script("/diva/get_category", script);
+    h.store.anchorStore.updateAnchorInfo({ templateId: 9 });
+    await vi.waitFor(() => expect(h.asked("/diva/get_category")).toHaveLength(2));
+    await settle();
+    expect(h.checks.state.categoryTree).toHaveLength(2);
+    stop();
+  });
+
+  it("takes the multi-category flag from the first category's select_num", () => {
+    expect(categoryTreeOf([{ id: 1, name: "a" }])).toEqual([
+      { feed_cat_id: 1, value: "a", label: "a", disabled: false, children: [] },
+    ]);
+  });
+});
+
+describe("the live-information state", () => {
+  // prettier-ignore
+  const cases: [string, Record<string, unknown>, boolean][] = [
+    ["title, cover, description and an empty tag list", { title: "t", cover: "c", description: "d", label: [] }, true],
+    ["no description", { title: "t", cover: "c", description: "", label: [] }, false],
+    ["no tag list", { title: "t", cover: "c", description: "d" }, false],
+    ["no cover", { title: "t", cover: "", description: "d", label: ["x"] }, false],
+  ];
+  it.each(cases)("%s", async (_case, info, complete) => {
+    expect(divaInfoComplete(info)).toBe(complete);
+    const h = checksHarness(standIn, { account: "demo" });
+    const stop = h.checks.mount();
+    h.store.divaEditorStore.updateDivaInfo({ feeds: [], coverVertical: "", ...info } as never);
+    expect(h.store.divaEditsStatus).toBe(complete ? 1 : 0);
+    stop();
+  });
+});
+
+describe("the finance notice", () => {
+  it("opens when the form sets the flag under status 1, once per run", () => {
+    const h = checksHarness(standIn, { account: "demo" });
+    h.store.updatefinanceDialog({ ...defaultFinanceDialog(""), status: "1" });
+    const stop = h.checks.mount();
+    h.checks.state.updateSeleFinance(true);
+    expect([h.checks.state.financeNoticeOpen, h.store.hasShowHollinModal]).toEqual([true, true]);
+    h.checks.state.changeFinanceNotice({ open: false });
+    h.checks.state.updateSeleFinance(false);
+    h.checks.state.updateSeleFinance(true);
+    expect(h.checks.state.financeNoticeOpen).toBe(false);
+    stop();
+  });
+});
+
+describe("the reconnect check after log-in", () => {
+  async function interrupted(choices: ("ok" | "cancel" | "close")[]) {
+    const h = checksHarness(standIn, { account: "demo", choices });
+    const made = await h.page.api.createRoom({ title: "上次的直播" });
+    interruptLive(standIn.platform, made.data.room_id);
+    standIn.requests.length = 0;
+    return { h, room: made.data };
+  }
+
+  it("opens the countdown with the reconnect record without a button pressed", async () => {
+    const { h, room } = await interrupted(["ok", "ok"]);
+    const stop = h.checks.mount();
+    logIn(h.store, { anchorIsWhite: 1 });
+    await vi.waitFor(() => expect(h.seen.countdowns).toHaveLength(1));
+    expect(h.seen.countdowns[0]).toMatchObject({
+      room_id: room.room_id,
+      push_url: room.push_url,
+      isReconnect: true,
+    });
+    expect(h.funnel().at(-1)).toEqual({ status: 1 });
+    expect(h.seen.timings).toHaveLength(1);
+    expect(h.asked("/media/create")).toEqual([]);
+    stop();
+  });
+
+  it("opens nothing when the anchor starts anew, and nothing while live or logged out", async () => {
+    const { h } = await interrupted(["cancel"]);
+    const stop = h.checks.mount();
+    logIn(h.store, { anchorIsWhite: 1 });
+    await vi.waitFor(() => expect(h.asked("/diva/close_room")).toHaveLength(1));
+    await settle();
+    expect(h.seen.countdowns).toEqual([]);
+    h.store.loginStore.updateLoginInfo({ isLogin: 0 });
+    h.store.updateDivaStatus(2);
+    h.store.loginStore.updateLoginInfo({ isLogin: 1 });
+    await settle();
+    expect(h.asked("/diva/room/check_conflict")).toHaveLength(1);
+    stop();
+  });
+
+  it("may show the rights notices instead", async () => {
+    const h = checksHarness(standIn, { account: "uncertified", storedLoginType: "passport" });
+    const stop = h.checks.mount();
+    logIn(h.store, { auth: 0 });
+    await vi.waitFor(() => expect(h.seen.notices.map((n) => n.key)).toEqual(["authentication"]));
+    expect(h.seen.countdowns).toEqual([]);
+    stop();
+  });
+});
