@@ -4,7 +4,6 @@
 // funnel records it leaves.
 import { toJS } from "mobx";
 import { interruptLive } from "../../../testing/peers/liveApi/interruptedLives.js";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import { ReserveTips } from "../../common/constants/diva.js";
 import { checkTexts } from "./checkBeforeDiva.js";
 import type { DialogChoice } from "./checkDeps.js";
@@ -13,8 +12,8 @@ import {
   CERTIFICATION_PAGE,
   checksHarness,
   COMPANY_PAGE,
-  disposeHarnesses,
   logIn,
+  standInForChecks,
 } from "./checksTestHarness.js";
 
 const paths = {
@@ -24,21 +23,7 @@ const paths = {
   create: "/media/create",
 };
 
-let standIn: LiveApiStandIn;
-beforeAll(async () => {
-  standIn = await startLiveApiStandIn({
-    signSecret: "test-sign-0026",
-    pushBase: "rtmp://127.0.0.1:1935/live",
-  });
-});
-afterAll(() => standIn.close());
-beforeEach(() => {
-  localStorage.clear();
-  standIn.requests.length = 0;
-  standIn.clearScripts();
-  standIn.platform.rooms.clear();
-});
-afterEach(disposeHarnesses);
+const standIn = standInForChecks();
 
 const rightsPassed = { anchor_right: { status: 1 } };
 const conflictAsked = { conflict_check: { error_str: "0", error_info: { msg: "", is_conflict: 0 } } };

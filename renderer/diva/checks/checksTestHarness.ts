@@ -1,10 +1,10 @@
 // The checks over the live API stand-in for the unit tests: the page's request layer as the named
 // account, the kit's dialogs answered from a script, and every toast, notice, link, funnel record,
 // behaviour event and opened console part kept in order.
-import { expect } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { fetchAsAccount } from "../../../testing/peers/liveApi/accounts.js";
 import { standInPageApi } from "../../../testing/peers/liveApi/pageApi.js";
-import type { LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import type { PageApi } from "../../common/api/index.js";
 import { RootStore } from "../../common/stores/rootStore.js";
 import type { StartData } from "../console/startLive.js";
@@ -28,9 +28,31 @@ export type ShownDialog = CheckDialog & { kind: "info" | "choose"; cancelText?: 
 
 const pages: PageApi[] = [];
 
-/** Ends the request layers the harnesses made (their parameter refresh). */
-export function disposeHarnesses(): void {
-  for (const page of pages.splice(0)) page.params.dispose();
+/**
+ * One stand-in for a test file, emptied before each test (requests, scripts, rooms, the page's
+ * storage); the request layers the harnesses made end after each test. Read it inside tests.
+ */
+export function standInForChecks(): LiveApiStandIn {
+  let standIn: LiveApiStandIn | undefined;
+  beforeAll(async () => {
+    standIn = await startLiveApiStandIn({
+      signSecret: "test-sign-0026",
+      pushBase: "rtmp://127.0.0.1:1935/live",
+    });
+  });
+  afterAll(() => standIn?.close());
+  beforeEach(() => {
+    localStorage.clear();
+    standIn!.requests.length = 0;
+    standIn!.clearScripts();
+    standIn!.platform.rooms.clear();
+  });
+  afterEach(() => {
+    for (const page of pages.splice(0)) page.params.dispose();
+  });
+  return new Proxy({} as LiveApiStandIn, {
+    get: (_target, key) => Reflect.get(standIn!, key),
+  });
 }
 
 export function checksHarness(standIn: LiveApiStandIn, options: HarnessOptions = {}) {

@@ -4,26 +4,11 @@
 // reconnect check right after log-in.
 import { toJS } from "mobx";
 import { interruptLive } from "../../../testing/peers/liveApi/interruptedLives.js";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import { defaultFinanceDialog } from "../../common/stores/rootStore.js";
-import { checksHarness, disposeHarnesses, logIn } from "./checksTestHarness.js";
+import { checksHarness, logIn, standInForChecks } from "./checksTestHarness.js";
 import { categoryTreeOf, divaInfoComplete } from "./consoleWatches.js";
 
-let standIn: LiveApiStandIn;
-beforeAll(async () => {
-  standIn = await startLiveApiStandIn({
-    signSecret: "test-sign-0026",
-    pushBase: "rtmp://127.0.0.1:1935/live",
-  });
-});
-afterAll(() => standIn.close());
-beforeEach(() => {
-  localStorage.clear();
-  standIn.requests.length = 0;
-  standIn.clearScripts();
-  standIn.platform.rooms.clear();
-});
-afterEach(disposeHarnesses);
+const standIn = standInForChecks();
 
 const settle = () => new Promise((r) => setTimeout(r, 100));
 

@@ -3,26 +3,11 @@
 // the checks only, and the push address the external-encoder panel shows.
 import { toJS } from "mobx";
 import { interruptLive } from "../../../testing/peers/liveApi/interruptedLives.js";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import type { ReserveRecord } from "../../planning/records.js";
-import { checksHarness, disposeHarnesses, logIn } from "./checksTestHarness.js";
+import { checksHarness, logIn, standInForChecks } from "./checksTestHarness.js";
 import { splitEncoderPushAddress } from "./encoderPushAddress.js";
 
-let standIn: LiveApiStandIn;
-beforeAll(async () => {
-  standIn = await startLiveApiStandIn({
-    signSecret: "test-sign-0026",
-    pushBase: "rtmp://127.0.0.1:1935/live",
-  });
-});
-afterAll(() => standIn.close());
-beforeEach(() => {
-  localStorage.clear();
-  standIn.requests.length = 0;
-  standIn.clearScripts();
-  standIn.platform.rooms.clear();
-});
-afterEach(disposeHarnesses);
+const standIn = standInForChecks();
 
 function reservation(fields: Partial<ReserveRecord>): ReserveRecord {
   return {

@@ -3,27 +3,12 @@
 // the tooltips they show, the finance notice, the empty scene, and what each kind opens.
 import { runInAction } from "mobx";
 import { interruptLive } from "../../../testing/peers/liveApi/interruptedLives.js";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import { defaultFinanceDialog, type RootStore } from "../../common/stores/rootStore.js";
 import type { DivaInfoRecord } from "../../planning/records.js";
-import { checksHarness, disposeHarnesses, logIn } from "./checksTestHarness.js";
+import { checksHarness, logIn, standInForChecks } from "./checksTestHarness.js";
 import { gateTexts } from "./startOrEditDiva.js";
 
-let standIn: LiveApiStandIn;
-beforeAll(async () => {
-  standIn = await startLiveApiStandIn({
-    signSecret: "test-sign-0026",
-    pushBase: "rtmp://127.0.0.1:1935/live",
-  });
-});
-afterAll(() => standIn.close());
-beforeEach(() => {
-  localStorage.clear();
-  standIn.requests.length = 0;
-  standIn.clearScripts();
-  standIn.platform.rooms.clear();
-});
-afterEach(disposeHarnesses);
+const standIn = standInForChecks();
 
 const complete: DivaInfoRecord = {
   title: "今晚聊职场",
