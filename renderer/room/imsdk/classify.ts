@@ -17,7 +17,7 @@ export interface SdkDivaEvent {
 export type RoomMessage = Record<string, unknown>;
 
 /** The content types of a room notice (msg_type 12 and 13) that are shown in the list. */
-const SHOWN_CONTENT_TYPES = new Set([
+export const SHOWN_CONTENT_TYPES: ReadonlySet<string> = new Set([
   "enter_diva",
   "zan_qolm",
   "mix_zan",
