@@ -63,6 +63,12 @@ export const pageSettingDefs = {
     description:
       "address of the network speed-test clip on the platform's content network, fetched when the installation has none (pages: build time)",
   },
+  creatorDocsHost: {
+    env: "CORVELLE_CREATOR_DOCS_HOST",
+    default: "http://127.0.0.1:18081",
+    description:
+      "base address of the creator platform's documentation site, whose anchor service agreement the chat's agreement line opens (pages: build time)",
+  },
   linuxTextFontFace: {
     env: "CORVELLE_LINUX_TEXT_FONT_FACE",
     default: "Noto Sans CJK SC",

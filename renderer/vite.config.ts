@@ -29,6 +29,7 @@ const pageSettings = {
   accountServiceHost: settings.accountServiceHost,
   crashBucketHost: settings.crashBucketHost,
   speedTestClipUrl: settings.speedTestClipUrl,
+  creatorDocsHost: settings.creatorDocsHost,
   pptPlayerProcessName: settings.pptPlayerProcessName,
   linuxTextFontFace: settings.linuxTextFontFace,
   tlmCollectorHost: settings.tlmCollectorHost,

@@ -12,6 +12,7 @@ export interface PageSettings {
   accountServiceHost: string;
   crashBucketHost: string;
   speedTestClipUrl: string;
+  creatorDocsHost: string;
   tlmCollectorHost: string;
   pptPlayerProcessName: string;
   linuxTextFontFace: string;
@@ -33,6 +34,7 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   accountServiceHost: built.accountServiceHost ?? settingDefs.accountServiceHost.default,
   crashBucketHost: built.crashBucketHost ?? settingDefs.crashBucketHost.default,
   speedTestClipUrl: built.speedTestClipUrl ?? settingDefs.speedTestClipUrl.default,
+  creatorDocsHost: built.creatorDocsHost ?? settingDefs.creatorDocsHost.default,
   tlmCollectorHost: built.tlmCollectorHost ?? settingDefs.tlmCollectorHost.default,
   pptPlayerProcessName: built.pptPlayerProcessName ?? settingDefs.pptPlayerProcessName.default,
   linuxTextFontFace: built.linuxTextFontFace ?? settingDefs.linuxTextFontFace.default,
