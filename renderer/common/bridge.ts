@@ -44,6 +44,8 @@ export interface SystemBridge extends SharedStateBridge {
   detectProcessIfExists(nameOrId: string | number): Promise<boolean>;
   /** The system's font faces, each with its `family`. */
   getSystemFontList(): Promise<unknown>;
+  /** Puts {text} on the system clipboard; fails for anything else. */
+  writeClipboard?(data: { text: string }, kind?: "clipboard"): Promise<void>;
   /** The system's open-file dialog; answers {canceled, filePaths}. */
   openSelectFileDialog(window: null, options: OpenFileDialogOptions): Promise<unknown>;
 }
