@@ -221,15 +221,18 @@ export async function buildStudioPages(
 /**
  * The Chromium shell over the test's own pages, with the bridge script the application gives them;
  * on a new profile, or on `profileDir` when a test starts the application again over the same one.
+ * `extraArgs` go to Chromium as the application passes its own (the pinned certificate).
  */
 export async function startOwnPagesShell(
   profilePrefix: string,
   pagesRoot: string,
   requestSettings?: PageRequestSettings,
   profileDir?: string,
+  extraArgs?: string[],
 ): Promise<ChromiumDesktopShell> {
   const shell = createChromiumShell({
     profileDir: profileDir ?? mkdtempSync(join(tmpdir(), profilePrefix)),
+    ...(extraArgs ? { extraArgs } : {}),
     headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
     ownPageRoots: [pagesRoot],
     ownPreload: composeOwnPageScript({

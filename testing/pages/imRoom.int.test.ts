@@ -1,0 +1,232 @@
+// The road of a live-room message, in Chromium with the real engine: a live goes out through the
+// countdown to the local nginx RTMP ingest, and the IM client the main view makes for the room logs
+// in to the IM stand-in, joins the room's chat and reliable groups, pulls the history from the
+// live-show stand-in over its pinned https side, and delivers what the platform then pushes, in
+// order and once each.
+import { build } from "esbuild";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import tls from "node:tls";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { createBroadcast } from "../../main/broadcast";
+import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
+import { BridgeRegistry } from "../../main/bridge/registry";
+import type { Recorder } from "../../main/recorder/recorder";
+import {
+  expectLivePicture,
+  recorderBridgeOnFakeShell,
+  showColourScene,
+  startRealRecorder,
+} from "../../main/recorder/testing/realEngine";
+import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
+import { pinnedCertificateArgs } from "../../main/windows/pinnedCertificates";
+import type { EngineClient } from "../../platform/engine/client/index";
+import { FakeShell } from "../../platform/shell/fake";
+import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { imPageRequestSettings } from "../peers/im/pageSettings";
+import { chatLine, imMessage, RoomFeed, type ImMessageRecord } from "../peers/im/roomFeed";
+import { startImStandIn, type ImStandIn } from "../peers/im/server";
+import type { DemoRoom } from "../peers/liveApi/demoPlatform";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
+import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import { registerTestBridge, registerTestRuntime, startOwnPagesShell, waitFor } from "./studioHarness";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const pagesDir = mkdtempSync(join(tmpdir(), "im-room-pages-"));
+const pagesRoot = pathToFileURL(pagesDir).href + "/";
+const certFile = join(mkdtempSync(join(tmpdir(), "im-room-cert-")), "pinned.pem");
+const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
+const SECRET = "im-room-sign-0044";
+const ACCESS_KEY = "Rk0123456789abcdefABCDEF";
+const HISTORY_SECRET = "Rs0123456789abcdefABCDEF01234567";
+const lines: LogLine[] = [];
+const engineLog = capturingLogger();
+
+let shell: ChromiumDesktopShell;
+let ingest: RtmpIngest;
+let live: LiveApiStandIn;
+let im: ImStandIn;
+let client: EngineClient;
+let recorder: Recorder;
+/** The room the platform opened, with its feed and what its history held from the start. */
+let opened: { room: DemoRoom; feed: RoomFeed; history: ImMessageRecord[] } | undefined;
+
+interface PageIm {
+  state: string;
+  failure: string;
+  delivered: { msgid: number; content: string }[];
+}
+
+/**
+ * The shell makes the own pages' calls from its driver, which runs in this process, where the
+ * browser's pin of the live-show certificate does not reach; this process trusts that one
+ * certificate for that one port, as the pin does in the browser.
+ */
+function trustInThisProcess(port: number, cert: string): void {
+  const connect = tls.connect;
+  tls.connect = ((...args: Parameters<typeof tls.connect>) => {
+    const options = args[0] as tls.ConnectionOptions | undefined;
+    if (options && typeof options === "object" && Number(options.port) === port) options.ca = cert;
+    return (connect as (...a: unknown[]) => tls.TLSSocket)(...args);
+  }) as typeof tls.connect;
+}
+
+beforeAll(async () => {
+  await build({
+    entryPoints: { mainView: join(here, "imRoomMainView.tsx") },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    jsx: "automatic",
+    outdir: pagesDir,
+    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "silent",
+  });
+  writeFileSync(
+    join(pagesDir, "mainView.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="mainView.css"></head>` +
+      `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
+  );
+
+  ingest = await startRtmpIngest();
+  live = await startLiveApiStandIn({
+    signSecret: SECRET,
+    pushBase: ingest.server,
+    liveShow: { accessKey: ACCESS_KEY, historySecret: HISTORY_SECRET },
+    tls: { certFile },
+  });
+  trustInThisProcess(live.tlsPort!, live.tlsCert!);
+  im = await startImStandIn({ port: 0, knownGroups: () => live.platform.imGroups() });
+  // The room's chat already holds two lines when the live starts, as after a restart of the client.
+  const openRoom = live.platform.openRoom.bind(live.platform);
+  live.platform.openRoom = (fields) => {
+    const room = openRoom(fields);
+    const feed = new RoomFeed(im, live.platform.liveShow, room);
+    const history = [imMessage(chatLine("开播前一")), imMessage(chatLine("开播前二"))];
+    feed.remember(...history);
+    opened = { room, feed, history };
+    return room;
+  };
+
+  ({ client, recorder } = await startRealRecorder({
+    log: engineLog,
+    runPrefix: "im-room-run-",
+    videosDirectory: () => tmp("im-room-videos-"),
+  }));
+  const ask = (op: string, ...args: unknown[]) => recorder.call(op, args);
+  await ask("setSetting", { parameter: "Base", value: "640x360" });
+  await ask("setSetting", { parameter: "Output", value: "640x360" });
+  await ask("setSetting", { parameter: "FPSInt", value: 25 });
+  await ask("setSetting", { category: "Output", parameter: "bitrate", value: 800 });
+  await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
+  await showColourScene(recorder);
+
+  shell = await startOwnPagesShell(
+    "im-room-profile-",
+    pagesRoot,
+    imPageRequestSettings(im, live, {
+      signSecret: SECRET,
+      rtcAppId: "1234567890",
+      identityCookieDomain: "",
+      liveShowAccessKey: ACCESS_KEY,
+      liveShowHistorySecret: HISTORY_SECRET,
+    }),
+    undefined,
+    pinnedCertificateArgs(certFile, (message) => expect.fail(message)),
+  );
+  const log = recordingLogger(lines);
+  const registry = new BridgeRegistry();
+  registerTestRuntime(registry, shell, log);
+  const displayShell = new FakeShell();
+  displayShell.fireReady();
+  registerTestBridge(registry, {
+    shell,
+    log,
+    broadcast: createBroadcast(shell, log),
+    windows: new RecordingWindowManager(shell),
+    recorder: recorderBridgeOnFakeShell(recorder, log, displayShell).route,
+    services: {
+      getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
+      getCookies: async () => [],
+      getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
+    },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.exit(0);
+  await recorder?.shutdown().catch(() => undefined);
+  await client?.disconnect();
+  await ingest?.stop();
+  await im?.close();
+  await live?.close();
+});
+
+describe("a live room's messages", () => {
+  it("reach the main view's IM client of a running live once each and in order: history, then pushes", async () => {
+    const main = await shell.createWindow({ width: 1280, height: 720, url: `${pagesRoot}mainView.html` });
+    const view = shell.contentsOf(main);
+    const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
+    const pageIm = () => js<PageIm>("JSON.parse(JSON.stringify({ ...mainView.im, client: undefined }))");
+    await waitFor("the main view", () => js<boolean>("!!window.mainView"), Boolean, 20_000);
+    await js(`mainView.store.recorderStore.setScreenOrientation("horizontal")`);
+    await js(
+      `mainView.store.divaEditorStore.updateDivaInfo({ title: "演示直播", cover: "", label: [], feeds: ["1", "2"] })`,
+    );
+    await js("mainView.open()");
+    await waitFor("the countdown to close", () => js<boolean>("mainView.closed"), Boolean, 20_000);
+    expect(await js<number>("mainView.store.divaStatus")).toBe(2);
+    const { room, feed, history } = opened!;
+
+    try {
+      await expectLivePicture(ingest.playUrl(room.stream_key));
+
+      const entered = await waitFor("the room entry", pageIm, (s) => s.state !== "entering", 20_000);
+      expect(entered).toMatchObject({ state: "in room", failure: "" });
+      expect(im.imRequests.filter((r) => r.name === "login").map((r) => r.body.account_type)).toEqual([1]);
+      expect(im.imRequests.filter((r) => r.name === "join").map((r) => r.body)).toEqual([
+        expect.objectContaining({ mcast_id: Number(room.chat_mcast_id), is_reliable: false }),
+        expect.objectContaining({ mcast_id: Number(room.ensure_mcast_id), is_reliable: true }),
+      ]);
+      const pulled = live.requests.filter((r) => r.path === "/api/1.0/users.fetchMsg");
+      expect(pulled.map((r) => [r.body.mcast_type, r.body.count, r.body.room_id])).toEqual([
+        ["2", "-1", room.chat_mcast_id],
+        ["1", "-50", room.chat_mcast_id],
+      ]);
+      await waitFor("the history", pageIm, (s) => s.delivered.length === 2, 10_000);
+
+      // The platform pushes two lines (the second of the history comes again among them), then a
+      // gift through the reliable channel, then one more line.
+      const first = imMessage(chatLine("主播好"));
+      const second = imMessage(chatLine("来了"));
+      feed.remember(first, second);
+      expect(feed.pushChat(second, history[1], first)).toBe(1);
+      await waitFor("the two new lines", pageIm, (s) => s.delivered.length === 4, 10_000);
+      const gift = feed.gift({ type: 3, data: { content: "送出 小心心" } });
+      await waitFor("the gift", pageIm, (s) => s.delivered.length === 5, 10_000);
+      const last = feed.say(chatLine("再见"));
+      await waitFor("the last line", pageIm, (s) => s.delivered.length === 6, 10_000);
+      await new Promise((r) => setTimeout(r, 300));
+
+      const { delivered } = await pageIm();
+      expect(delivered).toEqual(
+        [...history, first, second, gift, last].map((m) => ({
+          msgid: m.msgid,
+          content: (JSON.parse(JSON.parse(String(m.content)).text) as { data: { content: string } }).data
+            .content,
+        })),
+      );
+      // The cached token is kept sealed in the page's storage.
+      const stored = await js<string>(`localStorage.getItem("diva-im-sdk-token")`);
+      expect(stored).toMatch(/^cvp1:/);
+      for (const token of im.imTokens) expect(stored).not.toContain(token);
+    } finally {
+      await recorder.toggleStreaming(false);
+    }
+    const logs = lines.map((l) => l.text).join("\n");
+    for (const token of im.imTokens) expect(logs).not.toContain(token);
+    await shell.destroy(main);
+  }, 120_000);
+});
