@@ -16,6 +16,9 @@ export const reserveText = "我的预约";
 export interface DivaFooterProps {
   /** An end of a live is running. */
   ending: boolean;
+  /** The end confirmation. */
+  confirmOpen: boolean;
+  setConfirmOpen(open: boolean): void;
   onStart(): void;
   /** Ends the live in the status it has when the anchor confirms. */
   onEnd(divaStatus: number): void;
@@ -25,6 +28,8 @@ export interface DivaFooterProps {
 
 export const DivaFooter = observer(function DivaFooter({
   ending,
+  confirmOpen,
+  setConfirmOpen,
   onStart,
   onEnd,
   onOpenReserveList,
@@ -32,7 +37,6 @@ export const DivaFooter = observer(function DivaFooter({
 }: DivaFooterProps) {
   const store = useStore();
   const [hovered, setHovered] = useState(false);
-  const [confirming, setConfirming] = useState(false);
   const status = Number(store.divaStatus);
   const banned = Number(store.anchorStore.anchorInfo.auth) === 2;
 
@@ -73,7 +77,7 @@ export const DivaFooter = observer(function DivaFooter({
         danger={status === 2}
         size="large"
         disabled={status === 1 || ending}
-        onClick={() => setConfirming(true)}
+        onClick={() => setConfirmOpen(true)}
       >
         {`${formatDuration(store.nowDivaDuration, 1)} 结束`}
       </Button>
@@ -91,15 +95,14 @@ export const DivaFooter = observer(function DivaFooter({
       </div>
       <Modal
         title="提示"
-        open={confirming && !ending}
+        open={confirmOpen}
         okText="关闭直播"
         cancelText="取消"
+        cancelButtonProps={{ autoInsertSpace: false }}
         centered
-        onCancel={() => setConfirming(false)}
-        onOk={() => {
-          setConfirming(false);
-          onEnd(Number(store.divaStatus));
-        }}
+        destroyOnHidden
+        onCancel={() => setConfirmOpen(false)}
+        onOk={() => onEnd(Number(store.divaStatus))}
       >
         {endConfirmText}
       </Modal>

@@ -52,16 +52,21 @@ export const DivaInfoBar = observer(function DivaInfoBar({
           placement="right"
           overlayClassName="warning-tooltip"
         >
-          <Button className="DivaInfoBar-info" type="text" onClick={onEditDivaInfo}>
+          <Button className="DivaInfoBar-info live-info-button" type="text" onClick={onEditDivaInfo}>
             <span className="DivaInfoBar-title">{title}</span>
           </Button>
         </Tooltip>
       </div>
       <div className="DivaInfoBar-right">
-        <Button size="small" title="打开复刻画面" onClick={onDuplicate}>
+        <Button size="small" autoInsertSpace={false} title="打开复刻画面" onClick={onDuplicate}>
           复刻
         </Button>
-        <Button size="small" title={horizontal ? "切换竖屏" : "切换横屏"} onClick={switchOrientation}>
+        <Button
+          size="small"
+          autoInsertSpace={false}
+          title={horizontal ? "切换竖屏" : "切换横屏"}
+          onClick={switchOrientation}
+        >
           {horizontal ? "竖屏" : "横屏"}
         </Button>
       </div>

@@ -8,6 +8,7 @@ import type { ServerCalls } from "../../../common/api/serverCalls.js";
 import { getBridge, type PopupsBridge, type RecorderBridge } from "../../../common/bridge.js";
 import { rootStore } from "../../../common/stores/index.js";
 import { runLog } from "../../../common/utils/runLog.js";
+import type { DivaChecksDeps } from "../../checks/index.js";
 import { createDuplicatePreview, type DuplicatePreview } from "./duplicatePreview.js";
 
 export interface MainContentDeps {
@@ -18,6 +19,8 @@ export interface MainContentDeps {
   on(name: string, listener: (...args: unknown[]) => void): () => void;
   toast: Record<"success" | "error" | "warning" | "info", (text: string, seconds?: number) => void>;
   log(...values: unknown[]): void;
+  /** The start checks' peers; the page's own when absent. */
+  checks?: DivaChecksDeps;
   /** The page's one duplicate preview, whose guard every caller on the page shares. */
   duplicate: DuplicatePreview;
 }
