@@ -2,6 +2,7 @@
 // the page reports and writes errors to the run log, so nothing a page reports is lost.
 import { runLog } from "../common/utils/runLog.js";
 import { recordTelemetryCall } from "./recordedCalls.js";
+import { tlmBaseReady } from "./tlm/tlmBaseConfig.js";
 
 export interface AppMonitorErrorClient {
   /** Sends an error report in the background; never fails towards the caller. */
@@ -79,7 +80,11 @@ export const appMonitor: AppMonitor = {
   },
 };
 
-/** Resolves once the page's monitoring instance is set up; every page entry awaits it. */
+/**
+ * Resolves once the page's monitoring instance is set up; every page entry awaits it before
+ * drawing, so the behaviour log's base event has the page's version and run ids by then too.
+ */
 export async function appMonitorReady(): Promise<AppMonitor> {
+  await tlmBaseReady();
   return appMonitor;
 }

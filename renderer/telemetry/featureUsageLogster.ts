@@ -7,7 +7,10 @@ import { mergeRecords, type TlmConfigPatch, type TlmEvent } from "./tlmEvent.js"
 
 export const featureNameAttribute = "data-auto-report-feature-name";
 
-export function featureUsageLogster(config: TlmConfigPatch = {}, store?: TlmStoreView): void | false {
+export function featureUsageLogster(
+  config: TlmConfigPatch = {},
+  store?: TlmStoreView,
+): Promise<void> | false {
   try {
     const event = mergeRecords<Record<string, unknown>>(
       getTlmBaseConfig(store) as unknown as Record<string, unknown>,

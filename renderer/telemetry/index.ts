@@ -1,5 +1,6 @@
-// The monitoring and behaviour-log seams the pages call. Each records what it is given (see
-// recordedCalls.ts) until the real clients replace their bodies; the names and forms stay.
+// The monitoring and behaviour-log operations the pages call. The behaviour events go through
+// the behaviour-logging client of tlm/; every call is also kept (see recordedCalls.ts), and the
+// operations whose clients are not built yet only keep what they are given.
 export {
   appMonitor,
   appMonitorReady,

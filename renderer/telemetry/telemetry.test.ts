@@ -15,8 +15,6 @@ import { UPDATE_EVENT_MESSAGE } from "../../contracts/updateEvent.js";
 
 function store(over: Partial<Record<string, unknown>> = {}): TlmStoreView {
   return {
-    appVersion: "2.38.0",
-    runtimeIds: { mid: "m-1", sessionId: "20250101120000-abc", obsSessionId: "20250101120000-abc_1" },
     divaStatus: 2,
     nowDivaInfo: { room_id: 9001 },
     anchorStore: { anchorInfo: { uk: "uk-7", templateId: 1 } },
@@ -31,32 +29,6 @@ beforeEach(() => clearTelemetryCalls());
 afterEach(() => vi.restoreAllMocks());
 
 describe("behaviour-log seams", () => {
-  it("the base event carries the page's anchor, live and run at call time", () => {
-    expect(getTlmBaseConfig(store())).toEqual({
-      serverId: "17024",
-      config: {
-        page: "",
-        source: "",
-        type: "",
-        value: "",
-        ext: {
-          version: "2.38.0",
-          tpl_id: "1",
-          uk: "uk-7",
-          feed_cat: "游戏",
-          feed_sub_cat: "手游",
-          diva_status: 2,
-          room_id: "9001",
-          name: "",
-          value: "",
-          mid: "m-1",
-          sessionId: "20250101120000-abc",
-          obsSessionId: "20250101120000-abc_1",
-        },
-      },
-    });
-  });
-
   it.each([
     [["A", "a"], "A", "a"],
     [
@@ -70,7 +42,7 @@ describe("behaviour-log seams", () => {
     [[["A", "a"]], "A", "a"],
     [[], "", ""],
     [undefined, "", ""],
-  ])("feeds %j give categories %j / %j", (feeds, cat, sub) => {
+  ])("the room creation's categories of feeds %j: %j / %j", (feeds, cat, sub) => {
     expect(feedCategories(feeds)).toEqual({ feed_cat: cat, feed_sub_cat: sub });
   });
 
@@ -88,24 +60,18 @@ describe("behaviour-log seams", () => {
   });
 
   it("a failing feature-usage event answers false and reports the error with its prefix", () => {
-    const broken = store({ runtimeIds: undefined });
+    const broken = store({ anchorStore: undefined });
     expect(featureUsageLogster({ type: "click" }, broken)).toBe(false);
     const [report] = telemetryCalls("appMonitor.error.captureException");
     expect((report.args[0] as { message: string }).message).toMatch(/^featureUsageLogster:/);
     expect(sent()).toEqual([]);
   });
 
-  it.each([null, {}, { serverId: 17024, config: {} }])("sendTlmLog never throws, even for %j", (event) => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => sendTlmLog(event as unknown as TlmEvent)).not.toThrow();
-    expect(error.mock.calls[0][0]).toBe("tlm打点error");
-    expect(sent()).toEqual([]);
-  });
-
-  it("keeps a copy of the event: a later change by the caller does not alter what was sent", () => {
+  it("keeps a copy of the event: a later change by the caller does not alter what was sent", async () => {
     const event = getTlmBaseConfig(store());
-    sendTlmLog(event);
+    const queued = sendTlmLog(event);
     event.config.ext.uk = "changed";
+    await queued;
     expect(sent()[0].config.ext.uk).toBe("uk-7");
   });
 

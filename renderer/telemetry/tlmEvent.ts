@@ -1,23 +1,10 @@
-// One behaviour event as the behaviour-log collector takes it.
+// The behaviour event and the merge the loggers build their events with.
+import type { TlmConfig } from "./tlm/tlmEvent.js";
 
-export interface TlmConfig {
-  page: string;
-  type: string;
-  source: string;
-  value: string;
-  ext: Record<string, unknown>;
-}
-
-export interface TlmEvent {
-  serverId: string;
-  config: TlmConfig;
-}
+export { tlmBaseServerId, type TlmConfig, type TlmEvent } from "./tlm/tlmEvent.js";
 
 /** Part of an event's config: the logsters merge it over their base event. */
 export type TlmConfigPatch = Partial<Omit<TlmConfig, "ext">> & { ext?: Record<string, unknown> };
-
-/** Server id of the common base event. */
-export const tlmBaseServerId = "17024";
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);

@@ -468,18 +468,17 @@ describe("behaviour logs", () => {
     expect(directorEvents()).toEqual([]);
   });
 
-  it("hands the root store to the source-usage report when the scene has items", async () => {
+  it("reports the scene's sources when the live starts, the scene having items", async () => {
+    const sourceEvents = () =>
+      directorEvents().filter((e) => !String(e.config.value).startsWith("director_"));
     setUp({ "scene-0": [] });
     await mount();
-    expect(telemetryCalls("reportSourceUsage")).toEqual([]);
     await act(async () => {
       await store.addTextSource({ text: "hi" });
       await store.updateCurrentSceneMeta();
     });
+    expect(sourceEvents()).toEqual([]);
     act(() => rootStore.updateDivaStatus(2));
-    expect(telemetryCalls("reportSourceUsage").map((c) => c.args[0])).toEqual([
-      { divaStatus: 0, itemCount: 1 },
-      { divaStatus: 2, itemCount: 1 },
-    ]);
+    expect(sourceEvents().map((e) => e.config.value)).toEqual(["text_gdiplus_v2"]);
   });
 });

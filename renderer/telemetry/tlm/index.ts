@@ -20,3 +20,19 @@ export { RETRY_LOG_LIST_KEY } from "./retryRecord.js";
 export { sha256, sha256Bytes } from "./sha256.js";
 export { addQuery, encodeQuery, readPageUrlParam } from "./query.js";
 export { deepMerge, type LogRecord } from "./deepMerge.js";
+export { TlmLogger, NO_SERVER_ID, type TlmLoggerOptions, type TlmLoggerEvent } from "./TlmLogger.js";
+export {
+  sendTlmLog,
+  tlmLogger,
+  addTlmContext,
+  TLM_SEND_ERROR,
+  type TlmContextStoreView,
+} from "./sendTlmLog.js";
+export { getTlmBaseConfig, tlmBaseReady, type TlmStoreView } from "./tlmBaseConfig.js";
+export {
+  reportSourceUsage,
+  reportedSourceValues,
+  sourceUsageServerId,
+  type SourceUsageStoreView,
+} from "./reportSourceUsage.js";
+export { tlmBaseServerId, type TlmEvent, type TlmConfig } from "./tlmEvent.js";
