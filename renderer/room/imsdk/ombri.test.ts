@@ -104,7 +104,8 @@ beforeEach(async () => {
   lines = [];
   localStorage.clear();
   bridge = protectedStorageBridge();
-  vi.stubGlobal("system", bridge);
+  // The page's bridge object: the protected storage, and the run log as the page's console.
+  vi.stubGlobal("system", { ...bridge, log: (...values: unknown[]) => console.log(...values) });
   im = await startImStandIn({ port: 0, knownGroups: () => [CHAT, RELIABLE], pingInterval: 5 });
   live = await startLiveApiStandIn({
     signSecret: "s",

@@ -412,7 +412,14 @@ export class Ombri {
         login_id: this.ukInfo?.logid,
       });
     }
-    this.signaling?.close().catch((error: unknown) => imSdkLog("imSdk:Ombri dispose close error", error));
+    if (this.signaling) {
+      // The close signal goes out on this connection, so it is sent before the connection ends.
+      try {
+        this.signaling.close().catch((error: unknown) => imSdkLog("imSdk:Ombri dispose close error", error));
+      } catch (error) {
+        imSdkLog("imSdk:Ombri dispose close error", error);
+      }
+    }
     this.vanter.dispose();
   }
 
