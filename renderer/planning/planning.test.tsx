@@ -53,15 +53,6 @@ describe("the planning dialogs with the props their hosts pass", () => {
       false,
     ],
     [
-      "ShareRoomModal",
-      "分享给更多的朋友",
-      (close) => {
-        const given = { open: true, showChange: close, room_id: "12345" };
-        return { element: <ShareRoomModal {...given} />, given };
-      },
-      false,
-    ],
-    [
       "DivaNoticeModal",
       "直播公告",
       (close) => {
@@ -87,6 +78,15 @@ describe("the planning dialogs with the props their hosts pass", () => {
     expect(planningPlaceholderProps(name).at(-1)).toEqual(given);
     fireEvent.click(closeBox());
     expect(close.mock.calls).toEqual([[closedWith]]);
+  });
+
+  it("the share dialog is built: it shows its title, reports no props as a stand-in and closes through its host", () => {
+    const close = vi.fn();
+    render(<ShareRoomModal open showChange={close} room_id="12345" />);
+    expect(screen.getByText("分享给更多的朋友")).toBeTruthy();
+    expect(planningPlaceholderProps("ShareRoomModal")).toEqual([]);
+    fireEvent.click(closeBox());
+    expect(close.mock.calls).toEqual([[false]]);
   });
 
   it.each([
