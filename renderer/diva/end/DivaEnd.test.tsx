@@ -10,8 +10,7 @@ import { installFakeBridge, removeFakeBridge } from "../../common/testing/fakePa
 import { DivaEnd } from "./DivaEnd.js";
 import { divaEndStateOf } from "./divaEndState.js";
 import { DivaEndSummary, endTimeRange } from "./DivaEndSummary.js";
-import type { DivaEndDeps } from "./endDiva.js";
-import { DivaEndContext } from "./pageDivaEnd.js";
+import { watchDivaEnd, type DivaEndDeps } from "./endDiva.js";
 
 let standIn: LiveApiStandIn;
 let page: PageApi;
@@ -99,7 +98,7 @@ describe("DivaEndSummary", () => {
 });
 
 describe("DivaEnd", () => {
-  it("ends a live the platform stopped, then shows the summary and the platform's notice", async () => {
+  it("shows the summary of a live the platform stopped until its close box", async () => {
     const room = standIn.platform.openRoom({ title: "t" });
     standIn.platform.closeMessage = "直播内容违规";
     const deps: DivaEndDeps = {
@@ -110,11 +109,8 @@ describe("DivaEnd", () => {
       operationsMailAddress: "ops@corvelle.example",
     };
     const banChecks: number[] = [];
-    render(
-      <DivaEndContext.Provider value={() => deps}>
-        <DivaEnd checkAnchorBan={async () => banChecks.push(1)} />
-      </DivaEndContext.Provider>,
-    );
+    const stop = watchDivaEnd(store, deps, async () => banChecks.push(1));
+    render(<DivaEnd />);
     act(() => {
       store.updateNowDivaInfo({ room_id: room.room_id, diva_id: room.diva_id });
       store.updateDivaStatus(4);
@@ -122,13 +118,11 @@ describe("DivaEnd", () => {
     await waitFor(() => expect(screen.getByText("直播已结束")).toBeTruthy());
     expect(banChecks).toEqual([1]);
     expect(store.divaStatus).toBe(0);
-    expect(screen.getByText("直播内容违规")).toBeTruthy();
-    expect(screen.getByText("如有问题，请联系直播运营或发邮件至 ops@corvelle.example。")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "确 定" }));
+    expect(divaEndStateOf(store).closedRoomNotice).toMatchObject({ open: true, titleText: "直播内容违规" });
     fireEvent.click(screen.getByRole("button", { name: /close/i }));
     await waitFor(() => expect(screen.queryByText("直播已结束")).toBeNull());
     expect(divaEndStateOf(store).summary).toBeUndefined();
-    expect(divaEndStateOf(store).closedRoomNotice.open).toBe(false);
+    stop();
     standIn.platform.closeMessage = "";
   });
 });

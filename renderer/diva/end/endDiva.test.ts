@@ -320,6 +320,18 @@ describe("a failed end", () => {
     stop();
   });
 
+  it("counts one set of attempts however often the store is watched", async () => {
+    const h = harness();
+    standIn.script("/diva/close_room", { answer: { errno: 1, errmsg: "busy", data: null }, times: 10 });
+    const timers = manualTimers();
+    const stops = [watchDivaEnd(h.store, h.deps, async () => false, timers)];
+    stops.push(watchDivaEnd(h.store, h.deps, async () => false, timers));
+    h.store.updateDivaStatus(3);
+    await settle(() => expect(timers.queue).toHaveLength(1));
+    expect(h.closeRequests()).toHaveLength(1);
+    stops.forEach((stop) => stop());
+  });
+
   it("tries again from the start once the status left 3 and 4", async () => {
     const h = harness();
     standIn.script("/diva/close_room", { answer: { errno: 1, errmsg: "busy", data: null }, times: 1 });

@@ -145,9 +145,14 @@ export async function endDivaAutomatically(
   return false;
 }
 
+// One watch per store: a second (a remount, the development double effect) would count its own
+// attempts and end twice.
+const watchedStores = new WeakSet<RootStore>();
+
 /**
  * Runs the automatic end whenever the status or the ending flag changes; a failed end is tried
  * again a bounded number of times, then every field keeps its value until the status changes.
+ * While a store is watched, another watch of it does nothing.
  */
 export function watchDivaEnd(
   store: RootStore,
@@ -155,6 +160,8 @@ export function watchDivaEnd(
   checkAnchorBan: BanCheck,
   timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout"> = globalThis,
 ): () => void {
+  if (watchedStores.has(store)) return () => undefined;
+  watchedStores.add(store);
   const state = divaEndStateOf(store);
   let attempts = 0;
   let pending: ReturnType<typeof setTimeout> | undefined;
@@ -184,5 +191,6 @@ export function watchDivaEnd(
   return () => {
     stop();
     cancel();
+    watchedStores.delete(store);
   };
 }

@@ -17,5 +17,5 @@ export {
   type ClosedRoomNotice,
 } from "./divaEndState.js";
 export { pageDivaEndDeps, DivaEndContext, useDivaEndDeps, useEndDiva } from "./pageDivaEnd.js";
-export { DivaEnd, type DivaEndProps } from "./DivaEnd.js";
+export { DivaEnd } from "./DivaEnd.js";
 export { DivaEndSummary, endTimeRange, formatEndMoment, type DivaEndSummaryProps } from "./DivaEndSummary.js";
