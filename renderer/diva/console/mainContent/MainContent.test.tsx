@@ -2,7 +2,12 @@
 import { ConfigProvider } from "antd";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { rootStore } from "../../../common/stores/index.js";
-import { installFakeBridge, removeFakeBridge } from "../../../common/testing/fakePageBridge.js";
+import {
+  callsOf,
+  installFakeBridge,
+  removeFakeBridge,
+  type FakePageBridge,
+} from "../../../common/testing/fakePageBridge.js";
 import { installMatchMedia } from "../../../common/testing/matchMedia.js";
 import { clearTelemetryCalls, telemetryCalls } from "../../../telemetry/recordedCalls.js";
 import type { DivaInfoRecord } from "../../../planning/records.js";
@@ -16,6 +21,7 @@ installMatchMedia();
 let toasts: [string, string][];
 let logLines: unknown[][];
 let deps: MainContentDeps;
+let bridge: FakePageBridge;
 let closeRequests: Record<string, unknown>[];
 let closeGate: Promise<void>;
 const endDeps: DivaEndDeps = {
@@ -40,7 +46,7 @@ beforeEach(() => {
   closeRequests = [];
   closeGate = Promise.resolve();
   divaEndStateOf(rootStore).closeSummary();
-  installFakeBridge();
+  bridge = installFakeBridge();
   const made = pageMainContentDeps();
   const toast = Object.fromEntries(
     (["success", "error", "warning", "info"] as const).map((kind) => [
@@ -97,6 +103,15 @@ describe("the live-info bar", () => {
     const locked = after === "horizontal";
     expect(toasts).toEqual(locked ? [["warning", "直播中，不允许修改横竖屏。"]] : []);
     if (!locked) expect(button("横屏").getAttribute("title")).toBe("切换横屏");
+  });
+
+  it("opens the duplicate preview from 复刻 in the studio's orientation, once per guard", async () => {
+    mount();
+    expect(button("复刻").getAttribute("title")).toBe("打开复刻画面");
+    fireEvent.click(button("复刻"));
+    fireEvent.click(button("复刻"));
+    await vi.waitFor(() => expect(toasts).toEqual([["info", "正在复刻画面……"]]));
+    expect(callsOf(bridge, "recorder.duplicatePreview")).toEqual([["horizontal"]]);
   });
 
   it.each([0, 1, 2, 3, 4])("labels a private test room only while live (status %i)", (status) => {
