@@ -6,30 +6,22 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { createBroadcast } from "../../main/broadcast";
-import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { BridgeRegistry } from "../../main/bridge/registry";
+import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
-import {
-  expectLivePicture,
-  recorderBridgeOnFakeShell,
-  showColourScene,
-  startRealRecorder,
-} from "../../main/recorder/testing/realEngine";
+import { expectLivePicture } from "../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import type { EngineClient } from "../../platform/engine/client/index";
-import { FakeShell } from "../../platform/shell/fake";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
-import { registerTestBridge, registerTestRuntime, startOwnPagesShell } from "./studioHarness";
+import { registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import { startOwnPagesShell } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pagesDir = mkdtempSync(join(tmpdir(), "go-live-pages-"));
 const pagesRoot = pathToFileURL(pagesDir).href + "/";
-const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 const SECRET = "go-live-sign-0026";
 const lines: LogLine[] = [];
 const engineLog = capturingLogger();
@@ -61,18 +53,7 @@ beforeAll(async () => {
   ingest = await startRtmpIngest();
   standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
 
-  ({ client, recorder } = await startRealRecorder({
-    log: engineLog,
-    runPrefix: "go-live-run-",
-    videosDirectory: () => tmp("go-live-videos-"),
-  }));
-  const ask = (op: string, ...args: unknown[]) => recorder.call(op, args);
-  await ask("setSetting", { parameter: "Base", value: "640x360" });
-  await ask("setSetting", { parameter: "Output", value: "640x360" });
-  await ask("setSetting", { parameter: "FPSInt", value: 25 });
-  await ask("setSetting", { category: "Output", parameter: "bitrate", value: 800 });
-  await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
-  await showColourScene(recorder);
+  ({ client, recorder } = await startColourLiveRecorder("go-live", engineLog));
 
   const u = standIn.url;
   shell = await startOwnPagesShell(
@@ -80,25 +61,7 @@ beforeAll(async () => {
     pagesRoot,
     requestSettingsAt(u, { signSecret: SECRET, rtcAppId: "1234567890", identityCookieDomain: "" }),
   );
-  const log = recordingLogger(lines);
-  const registry = new BridgeRegistry();
-  registerTestRuntime(registry, shell, log);
-  // The engine's displays are not drawn here: their windows live in a fake shell.
-  const displayShell = new FakeShell();
-  displayShell.fireReady();
-  const recorderBridge = recorderBridgeOnFakeShell(recorder, log, displayShell);
-  registerTestBridge(registry, {
-    shell,
-    log,
-    broadcast: createBroadcast(shell, log),
-    windows: new RecordingWindowManager(shell),
-    recorder: recorderBridge.route,
-    services: {
-      getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
-      getCookies: async () => [],
-      getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
-    },
-  });
+  registerLiveTestBridge(shell, recorder, lines);
 }, 120_000);
 
 afterAll(async () => {

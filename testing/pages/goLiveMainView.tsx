@@ -1,13 +1,12 @@
 // A main view for the going-live shell test: the real store module and the countdown, mounted
 // when the test opens it (until the live console centre hosts it), with the page's own peers.
 import { ConfigProvider } from "antd";
-import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../renderer/common/shell/page.css";
 import { pageLocale } from "../../renderer/common/shell/locale";
 import { PageLayout } from "../../renderer/common/shell/PageLayout";
 import { rootStore } from "../../renderer/common/stores/index";
-import { DivaCountdown } from "../../renderer/diva/console/DivaCountdown";
+import { CountdownScreen } from "./countdownScreen";
 
 const page = {
   store: rootStore,
@@ -23,26 +22,10 @@ new MutationObserver(() => {
   if (shown && page.counts.at(-1) !== shown) page.counts.push(shown);
 }).observe(document.body, { subtree: true, childList: true, characterData: true });
 
-function LiveScreen() {
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    page.open = () => setOpen(true);
-  }, []);
-  // The overlay covers the page itself, as it covers the live screen area in the console.
-  return open ? (
-    <DivaCountdown
-      setVisible={({ status }) => {
-        setOpen(status);
-        page.closed = !status;
-      }}
-    />
-  ) : null;
-}
-
 createRoot(document.getElementById("root")!).render(
   <ConfigProvider locale={pageLocale}>
     <PageLayout>
-      <LiveScreen />
+      <CountdownScreen page={page} />
     </PageLayout>
   </ConfigProvider>,
 );

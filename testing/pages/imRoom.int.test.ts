@@ -3,26 +3,17 @@
 // in to the IM stand-in, joins the room's chat and reliable groups, pulls the history from the
 // live-show stand-in over its pinned https side, and delivers what the platform then pushes, in
 // order and once each.
-import { build } from "esbuild";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import tls from "node:tls";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { createBroadcast } from "../../main/broadcast";
-import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { BridgeRegistry } from "../../main/bridge/registry";
+import { fileURLToPath } from "node:url";
+import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
-import {
-  expectLivePicture,
-  recorderBridgeOnFakeShell,
-  showColourScene,
-  startRealRecorder,
-} from "../../main/recorder/testing/realEngine";
+import { expectLivePicture } from "../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import { pinnedCertificateArgs } from "../../main/windows/pinnedCertificates";
 import type { EngineClient } from "../../platform/engine/client/index";
-import { FakeShell } from "../../platform/shell/fake";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { imPageRequestSettings } from "../peers/im/pageSettings";
 import { chatLine, imMessage, RoomFeed, type ImMessageRecord } from "../peers/im/roomFeed";
@@ -30,19 +21,18 @@ import { startImStandIn, type ImStandIn } from "../peers/im/server";
 import type { DemoRoom } from "../peers/liveApi/demoPlatform";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
-import { registerTestBridge, registerTestRuntime, startOwnPagesShell, waitFor } from "./studioHarness";
+import { registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import { buildStudioPages, startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const pagesDir = mkdtempSync(join(tmpdir(), "im-room-pages-"));
-const pagesRoot = pathToFileURL(pagesDir).href + "/";
 const certFile = join(mkdtempSync(join(tmpdir(), "im-room-cert-")), "pinned.pem");
-const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 const SECRET = "im-room-sign-0044";
 const ACCESS_KEY = "Rk0123456789abcdefABCDEF";
 const HISTORY_SECRET = "Rs0123456789abcdefABCDEF01234567";
 const lines: LogLine[] = [];
 const engineLog = capturingLogger();
 
+let pagesRoot: string;
 let shell: ChromiumDesktopShell;
 let ingest: RtmpIngest;
 let live: LiveApiStandIn;
@@ -73,23 +63,7 @@ function trustInThisProcess(port: number, cert: string): void {
 }
 
 beforeAll(async () => {
-  await build({
-    entryPoints: { mainView: join(here, "imRoomMainView.tsx") },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    jsx: "automatic",
-    outdir: pagesDir,
-    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
-  });
-  writeFileSync(
-    join(pagesDir, "mainView.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="mainView.css"></head>` +
-      `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
-  );
-
+  ({ pagesRoot } = await buildStudioPages(join(here, "imRoomMainView.tsx"), "im-room-pages-"));
   ingest = await startRtmpIngest();
   live = await startLiveApiStandIn({
     signSecret: SECRET,
@@ -110,18 +84,7 @@ beforeAll(async () => {
     return room;
   };
 
-  ({ client, recorder } = await startRealRecorder({
-    log: engineLog,
-    runPrefix: "im-room-run-",
-    videosDirectory: () => tmp("im-room-videos-"),
-  }));
-  const ask = (op: string, ...args: unknown[]) => recorder.call(op, args);
-  await ask("setSetting", { parameter: "Base", value: "640x360" });
-  await ask("setSetting", { parameter: "Output", value: "640x360" });
-  await ask("setSetting", { parameter: "FPSInt", value: 25 });
-  await ask("setSetting", { category: "Output", parameter: "bitrate", value: 800 });
-  await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
-  await showColourScene(recorder);
+  ({ client, recorder } = await startColourLiveRecorder("im-room", engineLog));
 
   shell = await startOwnPagesShell(
     "im-room-profile-",
@@ -136,23 +99,7 @@ beforeAll(async () => {
     undefined,
     pinnedCertificateArgs(certFile, (message) => expect.fail(message)),
   );
-  const log = recordingLogger(lines);
-  const registry = new BridgeRegistry();
-  registerTestRuntime(registry, shell, log);
-  const displayShell = new FakeShell();
-  displayShell.fireReady();
-  registerTestBridge(registry, {
-    shell,
-    log,
-    broadcast: createBroadcast(shell, log),
-    windows: new RecordingWindowManager(shell),
-    recorder: recorderBridgeOnFakeShell(recorder, log, displayShell).route,
-    services: {
-      getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
-      getCookies: async () => [],
-      getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
-    },
-  });
+  registerLiveTestBridge(shell, recorder, lines);
 }, 120_000);
 
 afterAll(async () => {

@@ -3,15 +3,14 @@
 // enters it, until the chat panel hosts the client. What the client delivers is kept in order.
 import { ConfigProvider } from "antd";
 import { reaction } from "mobx";
-import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../renderer/common/shell/page.css";
 import { pageLocale } from "../../renderer/common/shell/locale";
 import { PageLayout } from "../../renderer/common/shell/PageLayout";
 import { rootStore } from "../../renderer/common/stores/index";
 import { getDeviceId } from "../../renderer/common/utils/deviceId";
-import { DivaCountdown } from "../../renderer/diva/console/DivaCountdown";
 import { Ombri } from "../../renderer/room/imsdk/ombri";
+import { CountdownScreen } from "./countdownScreen";
 
 const im = {
   client: undefined as Ombri | undefined,
@@ -61,25 +60,10 @@ reaction(
   },
 );
 
-function LiveScreen() {
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    page.open = () => setOpen(true);
-  }, []);
-  return open ? (
-    <DivaCountdown
-      setVisible={({ status }) => {
-        setOpen(status);
-        page.closed = !status;
-      }}
-    />
-  ) : null;
-}
-
 createRoot(document.getElementById("root")!).render(
   <ConfigProvider locale={pageLocale}>
     <PageLayout>
-      <LiveScreen />
+      <CountdownScreen page={page} />
     </PageLayout>
   </ConfigProvider>,
 );

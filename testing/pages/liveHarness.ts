@@ -1,0 +1,70 @@
+// The main process's part for the shell tests that go live: a real engine server set for a short
+// 640x360 live of one colour picture, and the bridge of the test's main view over it, with the
+// engine's displays in a fake shell whose windows are not drawn.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createBroadcast } from "../../main/broadcast";
+import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
+import { BridgeRegistry } from "../../main/bridge/registry";
+import type { Logger } from "../../main/log/types";
+import type { Recorder } from "../../main/recorder/recorder";
+import {
+  recorderBridgeOnFakeShell,
+  showColourScene,
+  startRealRecorder,
+} from "../../main/recorder/testing/realEngine";
+import type { EngineClient } from "../../platform/engine/client/index";
+import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { FakeShell } from "../../platform/shell/fake";
+import { registerTestBridge, registerTestRuntime } from "./studioHarness";
+
+/** The Recorder with 640x360 at 25 fps and 800 kbit/s, no devices, showing the colour scene. */
+export async function startColourLiveRecorder(
+  name: string,
+  log: Logger,
+): Promise<{ client: EngineClient; recorder: Recorder }> {
+  const started = await startRealRecorder({
+    log,
+    runPrefix: `${name}-run-`,
+    videosDirectory: () => mkdtempSync(join(tmpdir(), `${name}-videos-`)),
+  });
+  const ask = (op: string, ...args: unknown[]) => started.recorder.call(op, args);
+  await ask("setSetting", { parameter: "Base", value: "640x360" });
+  await ask("setSetting", { parameter: "Output", value: "640x360" });
+  await ask("setSetting", { parameter: "FPSInt", value: 25 });
+  await ask("setSetting", { category: "Output", parameter: "bitrate", value: 800 });
+  await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
+  await showColourScene(started.recorder);
+  return started;
+}
+
+/**
+ * The bridge's operations for a going-live main view: the run's own operations, the recorder,
+ * and of the system services only the process parameters, the cookies and the address lookup.
+ */
+export function registerLiveTestBridge(
+  shell: ChromiumDesktopShell,
+  recorder: Recorder,
+  lines: LogLine[],
+): RecordingWindowManager {
+  const log = recordingLogger(lines);
+  const registry = new BridgeRegistry();
+  registerTestRuntime(registry, shell, log);
+  const displayShell = new FakeShell();
+  displayShell.fireReady();
+  const windows = new RecordingWindowManager(shell);
+  registerTestBridge(registry, {
+    shell,
+    log,
+    broadcast: createBroadcast(shell, log),
+    windows,
+    recorder: recorderBridgeOnFakeShell(recorder, log, displayShell).route,
+    services: {
+      getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
+      getCookies: async () => [],
+      getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
+    },
+  });
+  return windows;
+}
