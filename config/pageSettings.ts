@@ -69,6 +69,12 @@ export const pageSettingDefs = {
     description:
       "base address of the creator platform's documentation site, whose anchor service agreement the chat's agreement line opens (pages: build time)",
   },
+  emoticonImageBase: {
+    env: "CORVELLE_EMOTICON_IMAGE_BASE",
+    default: "http://127.0.0.1:18081/static/emoticons/",
+    description:
+      "image base address of the chat's emoticon pictures, the face_NN.png names follow it directly (pages: build time)",
+  },
   linuxTextFontFace: {
     env: "CORVELLE_LINUX_TEXT_FONT_FACE",
     default: "Noto Sans CJK SC",

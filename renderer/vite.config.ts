@@ -30,6 +30,7 @@ const pageSettings = {
   crashBucketHost: settings.crashBucketHost,
   speedTestClipUrl: settings.speedTestClipUrl,
   creatorDocsHost: settings.creatorDocsHost,
+  emoticonImageBase: settings.emoticonImageBase,
   pptPlayerProcessName: settings.pptPlayerProcessName,
   linuxTextFontFace: settings.linuxTextFontFace,
   tlmCollectorHost: settings.tlmCollectorHost,

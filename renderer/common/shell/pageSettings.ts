@@ -13,6 +13,7 @@ export interface PageSettings {
   crashBucketHost: string;
   speedTestClipUrl: string;
   creatorDocsHost: string;
+  emoticonImageBase: string;
   tlmCollectorHost: string;
   pptPlayerProcessName: string;
   linuxTextFontFace: string;
@@ -35,6 +36,7 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   crashBucketHost: built.crashBucketHost ?? settingDefs.crashBucketHost.default,
   speedTestClipUrl: built.speedTestClipUrl ?? settingDefs.speedTestClipUrl.default,
   creatorDocsHost: built.creatorDocsHost ?? settingDefs.creatorDocsHost.default,
+  emoticonImageBase: built.emoticonImageBase ?? settingDefs.emoticonImageBase.default,
   tlmCollectorHost: built.tlmCollectorHost ?? settingDefs.tlmCollectorHost.default,
   pptPlayerProcessName: built.pptPlayerProcessName ?? settingDefs.pptPlayerProcessName.default,
   linuxTextFontFace: built.linuxTextFontFace ?? settingDefs.linuxTextFontFace.default,
