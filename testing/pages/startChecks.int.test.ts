@@ -140,10 +140,13 @@ async function openMainView(who: string | undefined, width = 1280, height = 720)
   const shows = (text: string) => js<boolean>(`document.body.innerText.includes(${JSON.stringify(text)})`);
   const click = (text: string) =>
     js(
-      `[...document.querySelectorAll("button")].find((b) => b.textContent.replace(/\\s/g, "") === ${JSON.stringify(text)}).click()`,
+      `[...document.querySelectorAll("button")].find((b) => b.textContent === ${JSON.stringify(text)}).click()`,
     );
-  const shot = (name: string) =>
-    shell.browser.window(main).page.screenshot({ path: shotPath(`${name}-${width}x${height}.png`) });
+  // after the dialogs' opening animation
+  const shot = async (name: string) => {
+    await new Promise((r) => setTimeout(r, 500));
+    await shell.browser.window(main).page.screenshot({ path: shotPath(`${name}-${width}x${height}.png`) });
+  };
   await waitFor("the main view", () => js<boolean>("!!window.mainView?.checks"), 20_000);
   await waitFor(
     "the log-in answer",

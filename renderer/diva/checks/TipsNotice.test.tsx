@@ -26,7 +26,7 @@ describe("TipsNotice", () => {
     expect(dialog.textContent).toContain("提示");
     expect(dialog.textContent).toContain("当前账号已封禁，无法开播");
     expect(dialog.textContent).toContain("您可联系Zarvo直播运营或客服请求解封");
-    expect(screen.getAllByRole("button").map((b) => b.textContent?.replace(/\s/g, ""))).toEqual(["确定"]);
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["确定"]);
     expect(document.querySelector(".ant-modal-mask")).toBeNull();
     expect((document.querySelector(".TipsNotice") as HTMLElement).style.zIndex).toBe("10000");
     fireEvent.click(screen.getByRole("button"));

@@ -1,7 +1,7 @@
 // The one-button notice of the live console: above every other dialog, without mask or close
 // box; "确定" closes it and empties its texts.
 import { ExclamationCircleFilled } from "@ant-design/icons";
-import { Modal } from "antd";
+import { Button, Modal } from "antd";
 import { closedTipsNotice, type TipsNoticeState } from "./checksState.js";
 import "./TipsNotice.css";
 
@@ -20,9 +20,11 @@ export function TipsNotice({ open, titleText, tipsText, changeModal }: TipsNotic
       mask={false}
       maskClosable={false}
       zIndex={NOTICE_LAYER}
-      okText="确定"
-      footer={(_, { OkBtn }) => <OkBtn />}
-      onOk={() => changeModal({ ...closedTipsNotice })}
+      footer={
+        <Button type="primary" autoInsertSpace={false} onClick={() => changeModal({ ...closedTipsNotice })}>
+          确定
+        </Button>
+      }
       wrapClassName="TipsNotice"
       width={400}
       centered

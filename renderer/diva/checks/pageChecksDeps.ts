@@ -50,6 +50,7 @@ export const kitDialogs: CheckDialogs = {
         icon: null,
         content: dialogContent(dialog),
         okText: dialog.okText,
+        okButtonProps: { autoInsertSpace: false },
         centered: true,
         onOk: () => resolve(),
       });
@@ -70,8 +71,16 @@ export const kitDialogs: CheckDialogs = {
         footer: createElement(
           "div",
           { className: "DivaCheckDialog-buttons" },
-          createElement(Button, { key: "cancel", onClick: () => end("cancel") }, dialog.cancelText),
-          createElement(Button, { key: "ok", type: "primary", onClick: () => end("ok") }, dialog.okText),
+          createElement(
+            Button,
+            { key: "cancel", autoInsertSpace: false, onClick: () => end("cancel") },
+            dialog.cancelText,
+          ),
+          createElement(
+            Button,
+            { key: "ok", type: "primary", autoInsertSpace: false, onClick: () => end("ok") },
+            dialog.okText,
+          ),
         ),
       });
     }),
