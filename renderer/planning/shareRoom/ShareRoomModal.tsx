@@ -68,6 +68,7 @@ export const ShareRoomModal = observer(function ShareRoomModal(props: ShareRoomM
       title="分享给更多的朋友"
       footer={null}
       centered
+      width="5.6rem"
       destroyOnHidden
       onCancel={() => showChange(false)}
       className="share-room-modal"
