@@ -113,6 +113,15 @@ describe("a reservation start", () => {
     },
   );
 
+  it("keeps the stream key of a listed reservation out of the run log", async () => {
+    const { h, record } = await reserved({}, ["cancel"]);
+    const pushUrl = standIn.platform.rooms.get(String(record.room_id))!.push_url;
+    await h.checks.clickDivaInfoPreview({ ...record, push_url: pushUrl });
+    const key = pushUrl.slice(pushUrl.lastIndexOf("/") + 1);
+    expect(JSON.stringify(h.seen.logs)).toContain("预约直播点击开播");
+    expect(JSON.stringify(h.seen.logs)).not.toContain(key);
+  });
+
   it("answers false on 再想一想", async () => {
     const { h, record } = await reserved({}, ["cancel"]);
     expect(await h.checks.clickDivaInfoPreview(record)).toBe(false);

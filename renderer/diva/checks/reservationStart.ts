@@ -2,6 +2,7 @@
 // external-encoder panel, the choice of how to push, or a confirmation, before the countdown.
 import { toJS } from "mobx";
 import type { ReserveRecord } from "../../planning/records.js";
+import { loggableRoom } from "../console/pushAddress.js";
 import { checkBeforeDiva } from "./checkBeforeDiva.js";
 import { numberOf, preCreate, type DivaChecksContext } from "./checkDeps.js";
 import { splitEncoderPushAddress } from "./encoderPushAddress.js";
@@ -50,7 +51,8 @@ export async function clickDivaInfoPreview(
   startNow = true,
 ): Promise<boolean> {
   const { deps, state, host } = ctx;
-  deps.log("预约直播点击开播", toJS(reservation), startNow);
+  // a reservation of the list carries its push address, stream key included
+  deps.log("预约直播点击开播", loggableRoom(toJS(reservation)), startNow);
   const passed = await checkBeforeDiva(ctx, { previewInfo: reservation });
   if (!passed || !reservation || !startNow) return false;
   const reconnect = state.pendingReconnect;
