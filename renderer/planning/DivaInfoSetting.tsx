@@ -11,6 +11,7 @@ import { useStore } from "../common/stores/index.js";
 import { DraggableModal, FormSelectItem } from "../common/widgets/index.js";
 import { AppealModal, type AppealState } from "../diva/audit/AppealModal.js";
 import { DivaStatus } from "../diva/records.js";
+import { AiWritingHelper } from "./aiWriting/index.js";
 import { CoverPicker } from "./divaInfo/CoverPicker.js";
 import {
   AUDIENCE_FIELDS,
@@ -233,11 +234,12 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
   const title = (
     <div className="diva-info-title">
       <span>填写开播信息</span>
-      {/* the AI writing panel sits here and applies through formHandle */}
-      <span
-        className="diva-info-ai-slot"
-        data-enabled={Boolean(store.anchorStore.anchorInfo.ai_create_switch)}
-      />
+      {store.anchorStore.anchorInfo.ai_create_switch ? (
+        <AiWritingHelper
+          entry="diva_create"
+          onApply={(values) => formHandle.current?.setFieldsValue(values)}
+        />
+      ) : null}
     </div>
   );
 
