@@ -168,6 +168,8 @@ const limitsDialog = {
   okText: "确定",
   cancelText: "再想想",
 };
+/** An interrupted room found: the conflict check passed, whatever the anchor then chooses. */
+const reconnectOffered = () => [rightsPassed, conflictFound, { conflict_check: { status: 1 } }];
 const conflictFound = { conflict_check: { error_str: "0", error_info: { msg: "", is_conflict: 1 } } };
 
 describe("the conflict check", () => {
@@ -249,6 +251,7 @@ describe("the conflict check", () => {
     expect(h.checks.state.pendingReconnect).toBeUndefined();
     expect(h.asked(paths.close)).toEqual([]);
     expect(h.seen.toasts).toEqual([]);
+    expect(h.funnel()).toEqual(reconnectOffered());
   });
 
   it("closes the interrupted room on 开新直播 and goes on to a new room", async () => {
@@ -263,6 +266,7 @@ describe("the conflict check", () => {
     ]);
     expect(standIn.platform.rooms.get(String(room.room_id))?.status).toBe("closed");
     expect(h.checks.state.pendingReconnect).toBeUndefined();
+    expect(h.funnel()).toEqual(reconnectOffered());
     expect(h.seen.logs.map((l) => l[0])).toEqual(
       expect.arrayContaining(["clickNewDiva:closeRoom:params:", "clickNewDiva:closeRoom:res:"]),
     );
@@ -274,17 +278,19 @@ describe("the conflict check", () => {
     expect(await h.checks.checkBeforeDiva()).toBe(false);
     expect(h.seen.toasts).toEqual([["error", "关播失败", undefined]]);
     expect(standIn.platform.rooms.get(String(room.room_id))?.status).toBe("live");
+    expect(h.funnel()).toEqual(reconnectOffered());
   });
 
   it("abandons 开新直播 for a conflict record without a room id", async () => {
     const h = checksHarness(standIn, { account: "demo", choices: ["cancel"] });
     logIn(h.store, { anchorIsWhite: 1 });
     standIn.script(paths.conflict, {
-      answer: { errno: 0, data: { is_conflict: 1, status: 0, stream_status: 0 } },
+      answer: { errno: 0, errmsg: "", data: { is_conflict: 1, status: 0, stream_status: 0 } },
     });
     expect(await h.checks.checkBeforeDiva()).toBe(false);
     expect(h.seen.toasts).toEqual([["error", "关播参数错误，请重启应用。", undefined]]);
     expect(h.asked(paths.close)).toEqual([]);
+    expect(h.funnel()).toEqual(reconnectOffered());
   });
 
   it("counts is_conflict 1 with status 1 as free", async () => {
