@@ -40,6 +40,15 @@ export interface SystemBridge extends SharedStateBridge {
   };
   /** The main view's bounds in its window; nothing before the main view exists. */
   getMainViewBounds(): Promise<unknown>;
+  /** When the application started (milliseconds since the epoch). */
+  getAppStartTime?(): Promise<unknown>;
+  /** An update check for that source ("launch", …); rejects while the build has no updater. */
+  updater?(source: string): Promise<unknown>;
+  /** The main window's minimise, maximise, restore and close (the close asks first while live). */
+  setScreenMin?(): Promise<unknown>;
+  setScreenMax?(): Promise<unknown>;
+  setScreenUnMax?(): Promise<unknown>;
+  setScreenClose?(): Promise<unknown>;
   /** Whether a process of that exact name (or id) runs; false when it cannot be told. */
   detectProcessIfExists(nameOrId: string | number): Promise<boolean>;
   /** The system's font faces, each with its `family`. */

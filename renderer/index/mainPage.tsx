@@ -7,11 +7,11 @@ import {
   type BackgroundReporter,
 } from "../common/shell/backgroundReporters.js";
 import { PendingPage } from "../common/shell/PendingPage.js";
-import { pageTitles } from "../common/shell/pages.js";
 import { startPage, type PageRoute } from "../common/shell/startPage.js";
 import { MainViewServices } from "../diva/console/MainViewServices.js";
 import { AnchorSession } from "../diva/login/AnchorSession.js";
 import { DivaSettingsStartup } from "../diva/settings/DivaSettingsStartup.js";
+import { MainView } from "../diva/shell/MainView.js";
 import { PerformancePoll } from "../diva/shell/PerformancePoll.js";
 import { PPTPlayerWatchdog } from "../studio/ppt/PPTPlayerWatchdog.js";
 
@@ -20,7 +20,7 @@ export const mainPageRoutes: readonly PageRoute[] = [
     path: "/",
     element: (
       <>
-        <PendingPage component="MainView" title={pageTitles.index} scaled />
+        <MainView />
         <DivaSettingsStartup />
         <AnchorSession />
         <MainViewServices />

@@ -5,8 +5,8 @@
 // holds the list the callers depend on.
 import { message } from "antd";
 import { toJS } from "mobx";
-import { Children, isValidElement, type ReactElement, type ReactNode } from "react";
-import { PendingPage, type PendingPageProps } from "../common/shell/PendingPage.js";
+import { act } from "react";
+import { createRoot } from "react-dom/client";
 import { mainPageRoutes } from "../index/mainPage.js";
 import { RootStore } from "../common/stores/rootStore.js";
 import { callsOf, installFakeBridge, removeFakeBridge } from "../common/testing/fakePageBridge.js";
@@ -123,17 +123,17 @@ describe("what the loading page leaves for the main view", () => {
   });
 
   // The main window's studio columns, DivaPreview (the preview editor, issue 33) and LeftSider (the
-  // scene list panel, issue 32), mount inside the live console. Until it fills the main view's slot
-  // this row holds that the slot is still the pending one; it fails once the slot is filled, and then
-  // becomes the check that both columns are mounted.
-  it("keeps the main view's slot pending until the live console mounts DivaPreview and LeftSider (pending: issues 32, 33)", () => {
+  // scene list panel, issue 32), mount inside the main view's frame: the left column and the
+  // console's live screen.
+  it("mounts LeftSider in the main view's left column and DivaPreview in its centre", async () => {
+    installFakeBridge();
     const main = mainPageRoutes.find((r) => r.path === "/");
-    const parts = Children.toArray((main?.element as ReactElement<{ children: ReactNode }>).props.children);
-    expect(
-      parts.some(
-        (p) =>
-          isValidElement<PendingPageProps>(p) && p.type === PendingPage && p.props.component === "MainView",
-      ),
-    ).toBe(true);
+    const container = document.body.appendChild(document.createElement("div"));
+    const root = createRoot(container);
+    await act(async () => root.render(main!.element));
+    expect(container.querySelector(".MainView-left .LeftSider")).not.toBeNull();
+    expect(container.querySelector(".MainView-centre .MainContent-screen .DivaPreview")).not.toBeNull();
+    act(() => root.unmount());
+    container.remove();
   });
 });

@@ -182,7 +182,7 @@ describe("the anchor's login in the application's Chromium", () => {
         expect((await snapshotFrom(popupPage)).anchorStore.anchorInfo).toMatchObject({
           uk: demo.uk,
           displayname: demo.displayname,
-          avatar: demo.avatar,
+          avatar: `${api.url}${demo.avatar}`,
           auth: demo.auth,
           anchorIsWhite: 1,
           templateId: 3,

@@ -1,0 +1,153 @@
+// The header across the top of the main view: the title (with the version in a test build), the
+// anchor's picture and name or "登录", the live settings and menu buttons, and, where the main
+// window has no system frame, the window buttons. The login bootstrap and the live settings'
+// start-up that the header starts are `AnchorSession` and `DivaSettingsStartup`, mounted beside
+// the main view once per page.
+import {
+  BlockOutlined,
+  BorderOutlined,
+  CloseOutlined,
+  MenuOutlined,
+  MinusOutlined,
+  SettingOutlined,
+} from "@ant-design/icons";
+import { Button } from "antd";
+import { observer } from "mobx-react-lite";
+import { createContext, useContext, useState } from "react";
+import { findBridge } from "../../common/bridge.js";
+import { isTestBuild } from "../../common/shell/pageSettings.js";
+import { useStore } from "../../common/stores/index.js";
+import { ownOsRules } from "../../common/utils/osRules.js";
+import { runLog } from "../../common/utils/runLog.js";
+import { sendTlmLog } from "../../telemetry/sendTlmLog.js";
+import bannedAvatar from "./assets/bannedAvatar.svg";
+import logo from "./assets/logo.svg";
+import "./Header.css";
+
+export const appTitle = "Corvelle 2025";
+
+export interface HeaderDeps {
+  /** Without a flag: shows the login window (the one made early and hidden, or a new one). */
+  createLoginWindow(): Promise<unknown>;
+  setScreenMin(): Promise<unknown>;
+  setScreenMax(): Promise<unknown>;
+  setScreenUnMax(): Promise<unknown>;
+  setScreenClose(): Promise<unknown>;
+  log(...values: unknown[]): void;
+  /** Whether the header draws the window buttons (the main window has no system frame). */
+  windowButtons: boolean;
+}
+
+const unavailable = (op: string) => async () => {
+  throw new Error(`bridge operation "${op}" is not available on this page`);
+};
+
+export function pageHeaderDeps(): HeaderDeps {
+  const system = findBridge("system");
+  const popups = findBridge("popups");
+  const op = (name: "setScreenMin" | "setScreenMax" | "setScreenUnMax" | "setScreenClose") =>
+    system?.[name] ? () => system[name]!() : unavailable(`system.${name}`);
+  return {
+    createLoginWindow: popups?.createLoginWindow
+      ? () => popups.createLoginWindow!()
+      : unavailable("popups.createLoginWindow"),
+    setScreenMin: op("setScreenMin"),
+    setScreenMax: op("setScreenMax"),
+    setScreenUnMax: op("setScreenUnMax"),
+    setScreenClose: op("setScreenClose"),
+    log: runLog,
+    windowButtons: ownOsRules().headerWindowButtons,
+  };
+}
+
+/** Where the header takes its peers from; the page's own unless a test provides others. */
+export const HeaderContext = createContext<(() => HeaderDeps) | undefined>(undefined);
+
+const headerClick = (value: string) =>
+  sendTlmLog({
+    serverId: "14004",
+    config: { page: "diva_default", type: "clk", source: "", value, ext: {} },
+  });
+
+export const Header = observer(function Header() {
+  const store = useStore();
+  const deps = (useContext(HeaderContext) ?? pageHeaderDeps)();
+  // The button's own flag: the window's real state is not read back.
+  const [maximised, setMaximised] = useState(false);
+  const anchor = store.anchorStore.anchorInfo;
+  const loggedIn = Boolean(store.loginStore.loginInfo.isLogin);
+
+  const run = (name: string, work: () => Promise<unknown>) =>
+    void work().catch((error: unknown) =>
+      deps.log("warn", `${name}:`, error instanceof Error ? error.message : String(error)),
+    );
+  // The anchor panel opens here once it exists; until then the click is only reported.
+  const onAnchor = () =>
+    loggedIn ? headerClick("headshot") : run("createLoginWindow", deps.createLoginWindow);
+
+  return (
+    <header className="Header">
+      <div className="Header-brand">
+        <img className="Header-logo" src={logo} alt="" />
+        <span className="Header-title">
+          {appTitle}
+          {isTestBuild ? `（测试版：v${store.appVersion}）` : ""}
+        </span>
+      </div>
+      <div className="Header-tools">
+        {anchor.avatar ? (
+          <img
+            className="Header-avatar"
+            src={anchor.auth === 2 ? bannedAvatar : anchor.avatar}
+            alt=""
+            onClick={onAnchor}
+          />
+        ) : null}
+        <Button type="text" className="Header-name" onClick={onAnchor}>
+          {loggedIn ? anchor.displayname : "登录"}
+        </Button>
+        {/* The live settings dialog and the menu open here once they exist. */}
+        <Button
+          type="text"
+          className="Header-icon"
+          aria-label="直播设置"
+          icon={<SettingOutlined />}
+          onClick={() => headerClick("topbar_liveset")}
+        />
+        <Button type="text" className="Header-icon" aria-label="菜单" icon={<MenuOutlined />} />
+        {deps.windowButtons ? (
+          <div className="Header-window">
+            <Button
+              type="text"
+              className="Header-icon"
+              aria-label="最小化"
+              icon={<MinusOutlined />}
+              onClick={() => run("setScreenMin", deps.setScreenMin)}
+            />
+            <Button
+              type="text"
+              className="Header-icon"
+              aria-label={maximised ? "还原" : "最大化"}
+              icon={maximised ? <BlockOutlined /> : <BorderOutlined />}
+              onClick={() => {
+                const next = !maximised;
+                setMaximised(next);
+                run(next ? "setScreenMax" : "setScreenUnMax", next ? deps.setScreenMax : deps.setScreenUnMax);
+              }}
+            />
+            <Button
+              type="text"
+              className="Header-icon Header-close"
+              aria-label="关闭"
+              icon={<CloseOutlined />}
+              onClick={() => {
+                deps.log("点击软件关闭按钮");
+                run("setScreenClose", deps.setScreenClose);
+              }}
+            />
+          </div>
+        ) : null}
+      </div>
+    </header>
+  );
+});

@@ -1,0 +1,40 @@
+// The main view's frame: the header across the top, the studio's left column, the live console
+// in the centre, the live room's right column and the footer. The right column and the footer
+// stay empty until their components exist.
+import { useEffect } from "react";
+import { PageLayout } from "../../common/shell/PageLayout.js";
+import { useStore } from "../../common/stores/index.js";
+import { LeftSider } from "../../studio/sceneList/LeftSider.js";
+import { bindFeatureClickReports, reportFeatureDisplays } from "../../telemetry/featureUsageLogster.js";
+import { featureUsageLogster } from "../../telemetry/featureUsageLogster.js";
+import { MainContent } from "../console/mainContent/MainContent.js";
+import { DivaEnd } from "../end/DivaEnd.js";
+import { Header } from "./Header.js";
+import { MainViewStartup } from "./MainViewStartup.js";
+import "./MainView.css";
+
+export function MainView() {
+  const store = useStore();
+  useEffect(() => {
+    featureUsageLogster({ type: "display", ext: { name: "main_view" } }, store);
+    reportFeatureDisplays(document, store);
+    return bindFeatureClickReports(document, store);
+  }, [store]);
+  return (
+    <PageLayout className="MainView">
+      <MainViewStartup />
+      <Header />
+      <div className="MainView-body">
+        <aside className="MainView-left">
+          <LeftSider />
+        </aside>
+        <main className="MainView-centre">
+          <MainContent />
+        </main>
+        <aside className="MainView-right" />
+      </div>
+      <footer className="MainView-footer" />
+      <DivaEnd />
+    </PageLayout>
+  );
+}

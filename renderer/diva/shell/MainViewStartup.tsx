@@ -1,0 +1,46 @@
+// The main view's start-up steps that wait for the first cloud answer, and the timing of its
+// first show. Draws nothing.
+import { createContext, useContext, useEffect } from "react";
+import { getPageApi, NO_REQUEST_SETTINGS } from "../../common/api/pageApi.js";
+import { findBridge } from "../../common/bridge.js";
+import { useStore } from "../../common/stores/index.js";
+import type { RootStore } from "../../common/stores/rootStore.js";
+import { runLog } from "../../common/utils/runLog.js";
+import { appMonitor } from "../../telemetry/appMonitor.js";
+import { startMainViewStartup, type MainViewStartupDeps } from "./mainViewStartup.js";
+
+const missing = (name: string) => async () => {
+  throw new Error(`bridge operation "system.${name}" is not available on this page`);
+};
+
+export function pageMainViewStartupDeps(): MainViewStartupDeps {
+  const system = findBridge("system");
+  return {
+    grayUpdate: async () =>
+      getPageApi()?.calls.grayUpdate() ?? { errno: -1, msg: "", errmsg: NO_REQUEST_SETTINGS },
+    updater: system?.updater ? (source) => system.updater!(source) : missing("updater"),
+    getAppStartTime: system?.getAppStartTime ? () => system.getAppStartTime!() : missing("getAppStartTime"),
+    addUserTiming: (timings) => appMonitor.perf.addUserTiming?.(timings),
+    log: runLog,
+    now: () => Date.now(),
+  };
+}
+
+/** Where the start-up takes its peers from; the page's own unless a test provides others. */
+export const MainViewStartupContext = createContext<(() => MainViewStartupDeps) | undefined>(undefined);
+
+// Once per store: the update check runs once per run, and a remount must not report the show again.
+const started = new WeakSet<RootStore>();
+
+export function MainViewStartup() {
+  const store = useStore();
+  const deps = useContext(MainViewStartupContext) ?? pageMainViewStartupDeps;
+  useEffect(() => {
+    if (started.has(store)) return undefined;
+    started.add(store);
+    // The wait for the cloud answer ends with the page, never earlier: the check runs once per run.
+    startMainViewStartup(store, deps());
+    return undefined;
+  }, [store, deps]);
+  return null;
+}
