@@ -64,7 +64,7 @@ export const popupsUses = rows("popups", {
 export const systemServiceUses = rows("system", {
   getProcessParams: "rejects",
   getPath: answers(""),
-  writeClipboard: "none",
+  writeClipboard: "rejects",
   openDirectory: "none",
   getLocalSpeedTestVideo: answers({ exist: false, path: "" }),
   downloadSpeedTestVideo: answers(false),

@@ -6,6 +6,7 @@ import { PNG } from "pngjs";
 import { pageSettings } from "../../common/shell/pageSettings.js";
 import { rootStore } from "../../common/stores/index.js";
 import {
+  callsOf,
   installFakeBridge,
   removeFakeBridge,
   type FakePageBridge,
@@ -74,6 +75,21 @@ describe("the share dialog", () => {
       ["链接已复制到剪切板，快去分享吧", 5],
       ["链接已复制到剪切板，快去分享吧", 5],
     ]);
+  });
+
+  it("shows no toast when the clipboard refuses the link, and logs it", async () => {
+    const toast = vi.spyOn(message, "success");
+    bridge.system.writeClipboard = () => Promise.reject(new Error("clipboard unavailable"));
+    render(<ShareRoomModal open showChange={() => undefined} room_id="12345" />);
+    fireEvent.click(screen.getByText("复制"));
+    await waitFor(() =>
+      expect(callsOf(bridge, "system.log")).toContainEqual([
+        "error",
+        "ShareRoomModal: the link was not copied",
+        expect.any(Error),
+      ]),
+    );
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it("has five share pictures in order that change nothing when clicked", async () => {

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from "react";
 import { getBridge } from "../../common/bridge.js";
 import { pageSettings } from "../../common/shell/pageSettings.js";
 import { useStore } from "../../common/stores/index.js";
+import { runLog } from "../../common/utils/runLog.js";
 import { capturePrefixedException } from "../../telemetry/appMonitor.js";
 import pyq from "./assets/pyq.svg";
 import qq from "./assets/qq.svg";
@@ -58,7 +59,13 @@ export const ShareRoomModal = observer(function ShareRoomModal(props: ShareRoomM
   }, [link]);
 
   const copy = async () => {
-    await getBridge("system").writeClipboard?.({ text: link });
+    try {
+      await getBridge("system").writeClipboard?.({ text: link });
+    } catch (error) {
+      // nothing was copied: no toast that says it was
+      runLog("error", "ShareRoomModal: the link was not copied", error);
+      return;
+    }
     void message.success(COPIED, COPIED_SECONDS);
   };
 
