@@ -12,7 +12,7 @@ import { composeOwnPageScript, composeRemotePageScript, pageRequestSettingsOf } 
 import { DivaReportInfoHolder } from "./bridge/diva";
 import { resolveBaseDirs } from "./paths";
 import { makeRunLogFromSettings } from "./runlog/fromSettings";
-import { pinnedCertificateArgs } from "./windows/pinnedCertificates";
+import { pinnedCertificateOptions } from "./windows/pinnedCertificates";
 import { startMainProcess, type MainApp } from "./startup/app";
 import { engineAndOperations } from "./startup/engineAndOperations";
 import { createRunUpdater } from "./updater";
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     profileDir: join(base.userDataDir, "browser"),
     executablePath: settings.chromiumPath || undefined,
     // The run log is not open yet: a bad pinned-certificate file is reported on the console.
-    extraArgs: pinnedCertificateArgs(settings.pinnedCertificateFile, (message) => console.error(message)),
+    ...pinnedCertificateOptions(settings.pinnedCertificateFile, (message) => console.error(message)),
     ownPageRoots: [`${pathToFileURL(pagesDir).href}/`],
     ownPreload: composeOwnPageScript({
       nodeVersion: process.versions.node,

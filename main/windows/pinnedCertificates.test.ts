@@ -1,6 +1,6 @@
 import { createHash, createPublicKey } from "node:crypto";
 import { makeLoopbackCertificate } from "../../testing/peers/storage/cert.js";
-import { pinnedCertificateArgs } from "./pinnedCertificates.js";
+import { pinnedCertificateOptions } from "./pinnedCertificates.js";
 
 const first = makeLoopbackCertificate().cert;
 const second = makeLoopbackCertificate().cert;
@@ -40,7 +40,10 @@ describe("pinned certificates", () => {
       if (text === undefined) throw Object.assign(new Error("ENOENT: no such file"), { code: "ENOENT" });
       return text;
     };
-    expect(pinnedCertificateArgs(file, (m) => reported.push(m), read)).toEqual(args);
+    const options = pinnedCertificateOptions(file, (m) => reported.push(m), read);
+    expect(options.extraArgs).toEqual(args);
+    // The shell's own calls trust exactly what the browser pins.
+    expect(options.trustedCertificates).toBe(args.length ? text : undefined);
     expect(reported).toEqual(reports);
   });
 });

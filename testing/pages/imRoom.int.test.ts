@@ -4,7 +4,6 @@
 // live-show stand-in over its pinned https side, and delivers what the platform then pushes, in
 // order and once each.
 import { mkdtempSync } from "node:fs";
-import tls from "node:tls";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,7 +11,7 @@ import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
 import { expectLivePicture } from "../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
-import { pinnedCertificateArgs } from "../../main/windows/pinnedCertificates";
+import { pinnedCertificateOptions } from "../../main/windows/pinnedCertificates";
 import type { EngineClient } from "../../platform/engine/client/index";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { imPageRequestSettings } from "../peers/im/pageSettings";
@@ -48,20 +47,6 @@ interface PageIm {
   delivered: { msgid: number; content: string }[];
 }
 
-/**
- * The shell makes the own pages' calls from its driver, which runs in this process, where the
- * browser's pin of the live-show certificate does not reach; this process trusts that one
- * certificate for that one port, as the pin does in the browser.
- */
-function trustInThisProcess(port: number, cert: string): void {
-  const connect = tls.connect;
-  tls.connect = ((...args: Parameters<typeof tls.connect>) => {
-    const options = args[0] as tls.ConnectionOptions | undefined;
-    if (options && typeof options === "object" && Number(options.port) === port) options.ca = cert;
-    return (connect as (...a: unknown[]) => tls.TLSSocket)(...args);
-  }) as typeof tls.connect;
-}
-
 beforeAll(async () => {
   ({ pagesRoot } = await buildStudioPages(join(here, "imRoomMainView.tsx"), "im-room-pages-"));
   ingest = await startRtmpIngest();
@@ -71,7 +56,6 @@ beforeAll(async () => {
     liveShow: { accessKey: ACCESS_KEY, historySecret: HISTORY_SECRET },
     tls: { certFile },
   });
-  trustInThisProcess(live.tlsPort!, live.tlsCert!);
   im = await startImStandIn({ port: 0, knownGroups: () => live.platform.imGroups() });
   // The room's chat already holds two lines when the live starts, as after a restart of the client.
   const openRoom = live.platform.openRoom.bind(live.platform);
@@ -97,7 +81,7 @@ beforeAll(async () => {
       liveShowHistorySecret: HISTORY_SECRET,
     }),
     undefined,
-    pinnedCertificateArgs(certFile, (message) => expect.fail(message)),
+    pinnedCertificateOptions(certFile, (message) => expect.fail(message)),
   );
   registerLiveTestBridge(shell, recorder, lines);
 }, 120_000);

@@ -16,6 +16,7 @@ import { BridgeRegistry } from "../../main/bridge/registry";
 import { registerRuntimeOps } from "../../main/bridge/runtime";
 import { buildCrashContext, CrashState } from "../../main/crash/crashContext";
 import { DynamicContextHolder } from "../../main/dynamicContext";
+import type { PinnedCertificateOptions } from "../../main/windows/pinnedCertificates";
 import { RunIdentity } from "../../main/identity";
 import type { Logger } from "../../main/log/types";
 import { createRecorderRoute } from "../../main/recorder/bridge/route";
@@ -221,18 +222,18 @@ export async function buildStudioPages(
 /**
  * The Chromium shell over the test's own pages, with the bridge script the application gives them;
  * on a new profile, or on `profileDir` when a test starts the application again over the same one.
- * `extraArgs` go to Chromium as the application passes its own (the pinned certificate).
+ * `pinned` trusts the embedded platform's certificates as the application does.
  */
 export async function startOwnPagesShell(
   profilePrefix: string,
   pagesRoot: string,
   requestSettings?: PageRequestSettings,
   profileDir?: string,
-  extraArgs?: string[],
+  pinned?: PinnedCertificateOptions,
 ): Promise<ChromiumDesktopShell> {
   const shell = createChromiumShell({
     profileDir: profileDir ?? mkdtempSync(join(tmpdir(), profilePrefix)),
-    ...(extraArgs ? { extraArgs } : {}),
+    ...pinned,
     headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
     ownPageRoots: [pagesRoot],
     ownPreload: composeOwnPageScript({

@@ -1,11 +1,14 @@
 import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
 import type { RequestHeaderHook } from "../types";
+import type { TrustedCertificates } from "./trustedFetch";
 
 export interface RequestRouterDeps {
   isOwnPage(page: Page): boolean;
   /** Own pages run without web security: their cross-origin calls are answered as allowed. */
   isOwnFrame(frame: Frame): boolean;
   timeoutMs: number;
+  /** Hosts whose certificates the pages trust by pin: calls made from here to them check the same. */
+  trusted?: TrustedCertificates;
   /** A page the shell did not open navigated: it came from window.open or a target=_blank link. */
   onForeignNavigation(page: Page | undefined, url: string): void;
   log(level: "warn" | "error", message: string, detail?: unknown): void;
@@ -76,7 +79,20 @@ export class RequestRouter {
     const cookieChanged = headers !== undefined && (headers.cookie ?? "") !== (original.cookie ?? "");
     if (relaxed || cookieChanged) {
       try {
-        const response = await route.fetch({ headers: headers ?? original, timeout: this.deps.timeoutMs });
+        const sent = headers ?? original;
+        if (this.deps.trusted?.covers(request.url())) {
+          const answer = await this.deps.trusted.fetch(
+            { url: request.url(), method: request.method(), headers: sent, body: request.postDataBuffer() },
+            this.deps.timeoutMs,
+          );
+          await route.fulfill({
+            status: answer.status,
+            headers: relaxed ? { ...answer.headers, ...corsHeaders(original) } : answer.headers,
+            body: answer.body,
+          });
+          return;
+        }
+        const response = await route.fetch({ headers: sent, timeout: this.deps.timeoutMs });
         const answer = response.headers();
         await route.fulfill({
           response,

@@ -35,6 +35,7 @@ import {
 } from "./services";
 import { showMessageBox, showOpenDialog } from "./dialogs";
 import { ShellState, type ChromiumShellOptions } from "./state";
+import { TrustedCertificates } from "./trustedFetch";
 import { ShellViews } from "./views";
 import { ShellWindows } from "./windows";
 import { viewSpec, type ShellView, type ShellWindow } from "./window";
@@ -94,6 +95,9 @@ export class ChromiumShell extends EventEmitter {
       isOwnPage: (p) => s.isShellPage(p),
       isOwnFrame: (f) => this.binding.senderOf(f)?.isOwnPage === true,
       timeoutMs: this.timeoutMs,
+      ...(options.trustedCertificates
+        ? { trusted: new TrustedCertificates(options.trustedCertificates) }
+        : {}),
       onForeignNavigation: (p, url) => this.popups.onForeignNavigation(p, url),
       log: (l, m, d) => this.log(l, m, d),
     });

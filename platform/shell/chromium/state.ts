@@ -22,6 +22,11 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   /** More command-line switches, e.g. "--disable-gpu-sandbox". */
   extraArgs?: string[];
+  /**
+   * PEM certificates trusted for the hosts they name, besides the system's CAs, by the calls the
+   * shell makes for its own pages (the browser itself trusts them through the pin switch).
+   */
+  trustedCertificates?: string;
   /** File-URL prefixes of the application's own pages; only they get the bridge channel. */
   ownPageRoots: string[];
   /** Script run in own pages after the channel exists (the bridge objects). */
