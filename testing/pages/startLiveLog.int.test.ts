@@ -1,0 +1,205 @@
+// The behaviour log of a start, in Chromium with the real engine: the signed-in anchor presses
+// "开始直播" in the console centre, the checks and the room creation run against the live API
+// stand-in, and the start's behaviour event reaches the behaviour-log collector stand-in over
+// HTTPS (its key pinned, as the application's browser pins the platform's) in a merged batch that
+// carries the context fields of the running room and the page's wire fields.
+import { build } from "esbuild";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { createBroadcast } from "../../main/broadcast";
+import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
+import { BridgeRegistry } from "../../main/bridge/registry";
+import type { Recorder } from "../../main/recorder/recorder";
+import {
+  recorderBridgeOnFakeShell,
+  showColourScene,
+  startRealRecorder,
+} from "../../main/recorder/testing/realEngine";
+import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
+import type { EngineClient } from "../../platform/engine/client/index";
+import { FakeShell } from "../../platform/shell/fake";
+import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { ACCOUNT_COOKIE, standInAccounts } from "../peers/liveApi/accounts";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
+import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import { startTlmCollectorStandIn, type TlmCollectorStandIn } from "../peers/tlmCollector/server";
+import { requestSettingsAt } from "../requestSettings";
+import { shotPath } from "../shots";
+import { registerTestBridge, registerTestRuntime, startOwnPagesShell, waitFor } from "./studioHarness";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const pagesDir = mkdtempSync(join(tmpdir(), "start-live-log-pages-"));
+const pagesRoot = pathToFileURL(pagesDir).href + "/";
+const SECRET = "start-live-log-0038";
+const demo = standInAccounts.demo!;
+const lines: LogLine[] = [];
+
+let shell: ChromiumDesktopShell;
+let ingest: RtmpIngest;
+let standIn: LiveApiStandIn;
+let collector: TlmCollectorStandIn;
+let client: EngineClient;
+let recorder: Recorder;
+beforeAll(async () => {
+  // Named by its address: the shell makes its own pages' calls from this process, which resolves
+  // no test host name, trusting the certificate for the hosts it names.
+  collector = await startTlmCollectorStandIn({ hostName: "127.0.0.1" });
+  await build({
+    entryPoints: { mainView: join(here, "startLiveLogMainView.tsx") },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    jsx: "automatic",
+    outdir: pagesDir,
+    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
+    define: {
+      "process.env.NODE_ENV": '"production"',
+      __CORVELLE_PAGE_SETTINGS__: JSON.stringify({ tlmCollectorHost: collector.collectorHost }),
+    },
+    logLevel: "silent",
+  });
+  writeFileSync(
+    join(pagesDir, "mainView.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="mainView.css"></head>` +
+      `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
+  );
+
+  ingest = await startRtmpIngest();
+  standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
+  ({ client, recorder } = await startRealRecorder({
+    log: capturingLogger(),
+    runPrefix: "start-live-log-run-",
+    videosDirectory: () => mkdtempSync(join(tmpdir(), "start-live-log-videos-")),
+  }));
+  const ask = (op: string, ...args: unknown[]) => recorder.call(op, args);
+  await ask("setSetting", { parameter: "Base", value: "640x360" });
+  await ask("setSetting", { parameter: "Output", value: "640x360" });
+  await ask("setSetting", { parameter: "FPSInt", value: 25 });
+  await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
+  await showColourScene(recorder);
+
+  shell = await startOwnPagesShell(
+    "start-live-log-profile-",
+    pagesRoot,
+    requestSettingsAt(standIn.url, { signSecret: SECRET, rtcAppId: "1234567890" }),
+    undefined,
+    { extraArgs: collector.chromiumArgs, trustedCertificates: collector.ca },
+  );
+  const log = recordingLogger(lines);
+  const registry = new BridgeRegistry();
+  registerTestRuntime(registry, shell, log);
+  const displayShell = new FakeShell();
+  displayShell.fireReady();
+  registerTestBridge(registry, {
+    shell,
+    log,
+    broadcast: createBroadcast(shell, log),
+    windows: new RecordingWindowManager(shell),
+    recorder: recorderBridgeOnFakeShell(recorder, log, displayShell).route,
+    services: {
+      getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
+      getCookies: async () => [
+        { name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", path: "/", secure: false },
+      ],
+      getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
+    },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.exit(0);
+  await recorder?.shutdown().catch(() => undefined);
+  await client?.disconnect();
+  await ingest?.stop();
+  await standIn?.close();
+  await collector?.close();
+});
+
+interface WireElement {
+  id: string;
+  content: { page: string; type: string; value: string; ext: Record<string, unknown> };
+}
+
+describe("the behaviour log of a start", () => {
+  it("sends the start event with the running room's context in a batch the collector receives", async () => {
+    const main = await shell.createWindow({ width: 1280, height: 720, url: `${pagesRoot}mainView.html` });
+    const page = shell.browser.window(main).page;
+    await page
+      .context()
+      .addCookies([{ name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", path: "/" }]);
+    const view = shell.contentsOf(main);
+    const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
+    await waitFor(
+      "the start button",
+      () => js<boolean>("document.body.innerText.includes('开始直播')"),
+      Boolean,
+      20_000,
+    );
+    // The anchor as the console leaves it after the sign-in and a saved live information.
+    await js(`(() => {
+      const s = mainView.store;
+      s.loginStore.updateLoginInfo({ isLogin: 1 });
+      s.anchorStore.updateAnchorInfo({ anchorIsWhite: 1, auth: ${demo.auth}, userType: "${demo.userType}",
+        uk: "${demo.uk}", displayname: "${demo.displayname}", templateId: 0 });
+      s.recorderStore.setScreenOrientation("horizontal");
+      s.divaEditorStore.updateDivaInfo({ title: "演示直播", cover: "${standIn.url}/cover.jpg", label: [], feeds: ["游戏", "手游"] });
+      s.updateDivaEditsStatus(1);
+      return s.recorderStore.updateCurrentSceneMeta();
+    })()`);
+    collector.requests.length = 0;
+
+    // The window's page holds its contents as a frame.
+    const frame = await waitFor(
+      "the main view's frame",
+      async () => page.frames().find((f) => f.url().endsWith("/mainView.html")),
+      Boolean,
+      10_000,
+    );
+    await frame!.getByRole("button", { name: "开始直播" }).click();
+    await waitFor(
+      "the live",
+      () => js<number>("mainView.store.divaStatus"),
+      (s) => s === 2,
+      30_000,
+    );
+    const roomId = await js<string>("String(mainView.store.nowDivaInfo.room_id)");
+    const started = await waitFor(
+      "the start event at the collector",
+      async () =>
+        collector.requests
+          .flatMap((r) => (r.data as { data?: WireElement[] } | undefined)?.data ?? [])
+          .find((e) => e.content.value === "diva_start"),
+      Boolean,
+      20_000,
+    );
+    await page.screenshot({ path: shotPath("start-live-log-1280x720.png") });
+    await recorder.toggleStreaming(false);
+
+    const batch = collector.requests.find((r) => JSON.stringify(r.data).includes('"diva_start"'))!;
+    expect([batch.method, batch.path, batch.status]).toEqual(["POST", "/nelvix", 200]);
+    expect(batch.query).toContainEqual(["appname", "pc_livetool"]);
+    expect(started).toMatchObject({
+      id: "14004",
+      content: {
+        page: "diva_default",
+        type: "clk",
+        value: "diva_start",
+        ext: {
+          apptype: "12133",
+          form_type: "ele_pc_livetool",
+          version: "2.38.0",
+          diva_from: "general",
+          login_status: "2",
+          auth_status: 3,
+          uk: demo.uk,
+          room_id: roomId,
+          screen: 1,
+          private_on: 0,
+          diva_mode: "inapp",
+        },
+      },
+    });
+  }, 90_000);
+});
