@@ -1,4 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { spkiPins } from "../../../main/windows/pinnedCertificates.js";
+import { makeLoopbackCertificate } from "../storage/cert.js";
 import { startTlmCollectorStandIn, type TlmCollectorStandIn } from "./server.js";
 
 let collector: TlmCollectorStandIn;
@@ -93,5 +98,36 @@ describe("behaviour-log collector stand-in", () => {
         req.end();
       }),
     ).rejects.toThrow(/altnames/);
+  });
+});
+
+describe("the collector stand-in of the embedded platform", () => {
+  it("adds its certificate to the pinned file, keeping the other stand-ins' certificates", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tlm-pinned-"));
+    const file = join(dir, "pinned-certificates.pem");
+    const other = makeLoopbackCertificate().cert;
+    writeFileSync(file, other);
+    const embedded = await startTlmCollectorStandIn({ hostName: "127.0.0.1", pinnedCertificateFile: file });
+    try {
+      const pins = spkiPins(readFileSync(file, "utf8"));
+      expect(pins).toEqual([spkiPins(other)[0], embedded.spkiHash]);
+    } finally {
+      await embedded.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps only the latest requests beyond its limit", async () => {
+    const embedded = await startTlmCollectorStandIn({ plain: true, maxLoggedRequests: 2 });
+    try {
+      for (const n of [1, 2, 3])
+        await fetch(`${embedded.url}/nelvix`, {
+          method: "POST",
+          body: `data=${encodeURIComponent(`{"n":${n}}`)}`,
+        });
+      expect(embedded.requests.map((r) => r.data)).toEqual([{ n: 2 }, { n: 3 }]);
+    } finally {
+      await embedded.close();
+    }
   });
 });

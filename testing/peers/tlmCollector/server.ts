@@ -3,9 +3,11 @@
 // host-resolver rule and trusts it by its pinned key. It answers file:// pages (origin "null")
 // with credentials, logs every batch, and can be told to answer 204 or to fail.
 import { createHash, createPublicKey } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createHttpServer } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
+import { dirname } from "node:path";
 import { allowCors } from "../liveApi/server.js";
 import { readBody } from "../liveApi/fields.js";
 import { listenOn } from "../listen.js";
@@ -34,6 +36,13 @@ export interface TlmCollectorStandInOptions {
   /** Plain HTTP, for clients that cannot pin a certificate (jsdom's XHR in unit tests). */
   plain?: boolean;
   certificate?: StandInCertificate;
+  /**
+   * A PEM file of pinned certificates the stand-in adds its own to, keeping those already there
+   * (the embedded platform's other https stand-ins), for the pages' browser and the shell to trust.
+   */
+  pinnedCertificateFile?: string;
+  /** Oldest logged requests are dropped beyond this many (the demo platform runs for hours). */
+  maxLoggedRequests?: number;
 }
 
 export interface TlmCollectorStandIn {
@@ -55,6 +64,13 @@ export interface TlmCollectorStandIn {
   /** Resolves once `count` requests to "/nelvix" have come (or rejects after `timeoutMs`). */
   waitForRequests(count: number, timeoutMs?: number): Promise<TlmCollectorRequest[]>;
   close(): Promise<void>;
+}
+
+function addPinnedCertificate(file: string, cert: string): void {
+  const kept = existsSync(file) ? readFileSync(file, "utf8") : "";
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(`${file}.tmp`, kept && !kept.endsWith("\n") ? `${kept}\n${cert}` : kept + cert);
+  renameSync(`${file}.tmp`, file);
 }
 
 // Logs sent by image or beacon carry the whole log in the address, far beyond Node's 16 KiB.
@@ -109,6 +125,8 @@ export async function startTlmCollectorStandIn(
       data: dataOf(url.searchParams, req.headers["content-type"], body),
       status: answer === "fail" ? 0 : answer,
     });
+    const limit = options.maxLoggedRequests;
+    if (limit !== undefined && requests.length > limit) requests.splice(0, requests.length - limit);
     for (const waiter of waiters.filter((w) => requests.length >= w.count)) {
       waiters.splice(waiters.indexOf(waiter), 1);
       waiter.resolve();
@@ -130,6 +148,8 @@ export async function startTlmCollectorStandIn(
     : createHttpServer({ maxHeaderSize: MAX_HEADER_BYTES }, listener);
   const port = await listenOn(server, options.port ?? 0, "127.0.0.1");
   const spkiHash = certificate ? spkiHashOf(certificate.cert) : "";
+  if (certificate && options.pinnedCertificateFile)
+    addPinnedCertificate(options.pinnedCertificateFile, certificate.cert);
 
   return {
     url: `${certificate ? "https" : "http"}://127.0.0.1:${port}`,
