@@ -136,6 +136,20 @@ describe("the AI writing panel in the live-information form", () => {
         Boolean,
         3_000,
       );
+      // a drag started in the pop-over leaves the dialog where it is; one on its title bar moves it
+      const dialog = v.frame.locator(".diva-info-setting .ant-modal-content");
+      const dragFrom = async (selector: string) => {
+        const at = (await v.frame.locator(selector).boundingBox())!;
+        await v.page.mouse.move(at.x + 4, at.y + 4);
+        await v.page.mouse.down();
+        await v.page.mouse.move(at.x + 64, at.y + 44, { steps: 5 });
+        await v.page.mouse.up();
+      };
+      const before = await dialog.boundingBox();
+      await dragFrom(".ai-writing-heading");
+      expect(await dialog.boundingBox()).toEqual(before);
+      await dragFrom(".diva-info-title > span:first-child");
+      expect((await dialog.boundingBox())!.x).toBeGreaterThan(before!.x + 30);
       await prompt.fill("双十一家电大促，限时秒杀");
       await v.frame.locator(".ai-writing-main").click();
       const panel = v.frame.locator(".ai-writing-panel");
