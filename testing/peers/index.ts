@@ -9,6 +9,7 @@ import type { DemoPlatform } from "./liveApi/demoPlatform.js";
 import { startLiveApiStandIn } from "./liveApi/server.js";
 import { startRtmpIngest } from "./rtmp/index.js";
 import { startStorageStandIn } from "./storage/server.js";
+import { startTlmCollectorStandIn } from "./tlmCollector/server.js";
 import { startUpdateFeedStandIn } from "./updateFeed/server.js";
 import { startWebPagesStandIn } from "./webPages.js";
 
@@ -81,6 +82,21 @@ export const standIns: StandInStarter[] = [
         rtcRoomSignPrefix: s.rtcRoomSignPrefix,
         knownGroups: () => shared.demo?.imGroups() ?? [],
       }),
+  },
+  // The pages' behaviour logs, over https from file:// pages; after the live API, whose fresh
+  // pinned file its certificate joins.
+  {
+    name: "behaviour-log collector",
+    start: async (s) => {
+      const host = new URL(`https://${s.tlmCollectorHost}`).hostname;
+      const collector = await startTlmCollectorStandIn({
+        port: portOf(`https://${s.tlmCollectorHost}`),
+        hostName: host,
+        pinnedCertificateFile: s.pinnedCertificateFile,
+        maxLoggedRequests: 1000,
+      });
+      return { url: `https://${collector.collectorHost}`, close: () => collector.close() };
+    },
   },
 ];
 

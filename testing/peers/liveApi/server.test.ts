@@ -1,5 +1,9 @@
 import { request as httpsRequest } from "node:https";
 import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { spkiPins } from "../../../main/windows/pinnedCertificates.js";
 import { freePort } from "../listen.js";
 import { apiEntrySources } from "../../../renderer/common/api/apiTable.js";
 import { resolveSettings } from "../../../config/settings.js";
@@ -177,7 +181,12 @@ describe("embedded platform", () => {
     const imPort = await freePort();
     const showPort = await freePort();
     const feedPort = await freePort();
+    const tlmPort = await freePort();
+    const pinDir = mkdtempSync(join(tmpdir(), "embedded-pins-"));
+    const pinnedFile = join(pinDir, "pinned-certificates.pem");
     const settings = resolveSettings({
+      CORVELLE_TLM_COLLECTOR_HOST: `127.0.0.1:${tlmPort}`,
+      CORVELLE_PINNED_CERTIFICATE_FILE: pinnedFile,
       CORVELLE_SIGN_SECRET: SECRET,
       CORVELLE_DIVA_API_HOST: `http://127.0.0.1:${port}`,
       CORVELLE_STORAGE_ENDPOINT: `https://127.0.0.1:${storagePort}`,
@@ -196,7 +205,23 @@ describe("embedded platform", () => {
         `http://127.0.0.1:${webPort}`,
         `http://127.0.0.1:${feedPort}`,
         `http://127.0.0.1:${imPort}`,
+        `https://127.0.0.1:${tlmPort}`,
       ]);
+      // The pinned file holds the live-show host's and the collector's certificates, and a client
+      // trusting just that file reaches the collector with verification on.
+      expect(spkiPins(readFileSync(pinnedFile, "utf8"))).toHaveLength(2);
+      const logged = await new Promise<number>((resolve, reject) => {
+        const req = httpsRequest(
+          { host: "127.0.0.1", port: tlmPort, path: "/nelvix", method: "POST", ca: readFileSync(pinnedFile) },
+          (r) => {
+            r.resume();
+            resolve(r.statusCode ?? 0);
+          },
+        );
+        req.on("error", reject);
+        req.end("data=%7B%7D");
+      });
+      expect(logged).toBe(200);
       // The update feed offers the running release: a start-up check finds nothing to install.
       const release = await fetch(`http://127.0.0.1:${feedPort}/corvelle/release/release.json`);
       expect(await release.json()).toMatchObject({ version: APP_VERSION });
@@ -226,6 +251,7 @@ describe("embedded platform", () => {
       expect(JSON.parse(pull)).toMatchObject({ error_code: 10003 });
     } finally {
       await Promise.all(running.map((r) => r.close()));
+      rmSync(pinDir, { recursive: true, force: true });
     }
   });
 
