@@ -3,7 +3,6 @@ import { Button, Cascader, Form, Input, Radio, Switch, Tooltip, message, notific
 import { toJS } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
-import { findBridge } from "../common/bridge.js";
 import { getPageApi } from "../common/api/pageApi.js";
 import { financeFields } from "../diva/login/anchorBootstrap.js";
 import { pageSettings } from "../common/shell/pageSettings.js";
@@ -41,6 +40,7 @@ import {
 } from "./divaInfo/divaInfoRules.js";
 import { TagInput } from "./divaInfo/TagInput.js";
 import { DIVA_EDITOR_STORAGE_KEY, type DivaInfoRecord } from "./records.js";
+import { runLog } from "../common/utils/runLog.js";
 import { setStorage } from "../common/utils/storage.js";
 import "./divaInfo/divaInfo.css";
 
@@ -62,10 +62,6 @@ export interface DivaInfoFormHandle {
 type Answer = { errno?: unknown; data?: any } | undefined;
 const ok = (answer: Answer) =>
   Number(answer?.errno) === 0 && answer?.data !== undefined && answer?.data !== null;
-
-function log(...args: unknown[]): void {
-  findBridge("system")?.log?.("error", ...args);
-}
 
 const rule = (check: (value: unknown) => string | undefined) => () => ({
   validator: (_: unknown, value: unknown) => {
@@ -119,7 +115,7 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
     void api.getAnchorRight({ from_app: "pc" }).then((answer: Answer) => {
       if (!ok(answer)) {
         notification.open({ message: undefined, description: divaInfoTexts.rightsFailed, duration: 0 });
-        log("获取主播权限失败", "DivaInfoSetting Component", answer);
+        runLog("error", "获取主播权限失败", "DivaInfoSetting Component", answer);
         return;
       }
       const data = answer!.data;

@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { message } from "antd";
+import { message, notification } from "antd";
 import { rootStore } from "../../common/stores/index.js";
-import { installFakeBridge, removeFakeBridge } from "../../common/testing/fakePageBridge.js";
+import {
+  callsOf,
+  installFakeBridge,
+  removeFakeBridge,
+  type FakePageBridge,
+} from "../../common/testing/fakePageBridge.js";
 import { installMatchMedia } from "../../common/testing/matchMedia.js";
 import { DivaInfoSetting } from "../DivaInfoSetting.js";
 import { DIVA_EDITOR_STORAGE_KEY } from "../records.js";
@@ -60,8 +65,9 @@ async function loaded(): Promise<void> {
 }
 const ok = () => fireEvent.click(screen.getByRole("button", { name: "确定" }));
 
+let bridge: FakePageBridge;
 beforeEach(() => {
-  installFakeBridge();
+  bridge = installFakeBridge();
   server.calls.length = 0;
   server.answers = {
     getCategory: categories,
@@ -75,6 +81,7 @@ beforeEach(() => {
     rootStore.updateDivaEditsStatus(0);
     rootStore.updateShowHollinModal(false);
     rootStore.updateNowDivaInfo({ room_id: 88, feed_id: "f88" });
+    rootStore.recorderStore.setScreenOrientation("vertical");
   });
 });
 afterEach(() => {
@@ -245,4 +252,185 @@ describe("the live-information form", () => {
     fireEvent.click(document.querySelector<HTMLButtonElement>(".ant-modal-close")!);
     expect(close.mock.calls).toEqual([[false]]);
   });
+});
+
+describe("the form by the anchor's template", () => {
+  const consulting = (data: Record<string, unknown> = {}) => ({
+    errno: 0,
+    data: { template_id: 3, is_show_wikora: 1, ...data },
+  });
+  const goodAtInput = () => screen.queryByPlaceholderText("请输入8-40字的擅长描述，可获得更多推荐哦~");
+
+  it.each([
+    ["an editable good-at line", "editable", { errno: 0, data: { tips: "", can_update: 1 } }],
+    ["a certified good-at line", "fixed", { errno: 0, data: { tips: "中医养生咨询", can_update: 0 } }],
+    ["a certified but empty good-at line", "none", { errno: 0, data: { tips: "", can_update: 0 } }],
+    ["a failed good-at answer", "editable", { errno: 500 }],
+  ])("gives a consulting anchor with %s the good-at field: %s", async (_, shown, answer) => {
+    server.answers.getAnchorRight = consulting();
+    server.answers.getGoodAtInfo = answer;
+    mount("editorForm");
+    await loaded();
+    await screen.findByText("允许资料卡展示Wikora");
+    expect(goodAtInput() !== null).toBe(shown === "editable");
+    const fixed = screen.queryByDisplayValue("中医养生咨询");
+    expect(fixed !== null).toBe(shown === "fixed");
+    if (fixed) expect((fixed as HTMLTextAreaElement).disabled).toBe(true);
+  });
+
+  it("checks the good-at line on leaving it and saves it with the Wikora switch", async () => {
+    server.answers.getAnchorRight = consulting();
+    server.answers.getGoodAtInfo = { errno: 0, data: { tips: "", can_update: 1 } };
+    act(() => rootStore.divaEditorStore.updateDivaInfo({ ...record, wrqChecked: true }));
+    const close = mount("editorForm");
+    await loaded();
+    const input = (await waitFor(() => goodAtInput()!)) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: "七个字的擅长" } });
+    fireEvent.blur(input);
+    expect(await screen.findByText("请输入8-40字的擅长描述")).toBeTruthy();
+    fireEvent.change(input, { target: { value: "擅长中医养生与饮食调理" } });
+    const wikora = screen.getByRole("switch");
+    expect(wikora.getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(wikora);
+    ok();
+    await waitFor(() => expect(close).toHaveBeenCalledWith(false));
+    expect(rootStore.divaEditorStore.divaInfo).toMatchObject({
+      goodAt: "擅长中医养生与饮食调理",
+      wrqChecked: false,
+    });
+  });
+
+  it.each([
+    ["a consulting anchor without the Wikora flag", { template_id: 3, is_show_wikora: 0 }],
+    ["a general anchor with the flag", { template_id: 0, is_show_wikora: 1 }],
+  ])("offers no Wikora switch to %s, and keeps the loaded state", async (_, data) => {
+    server.answers.getAnchorRight = { errno: 0, data };
+    act(() => rootStore.divaEditorStore.updateDivaInfo({ ...record, wrqChecked: true }));
+    const close = mount("editorForm");
+    await loaded();
+    await screen.findByDisplayValue(record.title);
+    expect(screen.queryByText("允许资料卡展示Wikora")).toBeNull();
+    ok();
+    await waitFor(() => expect(close).toHaveBeenCalledWith(false));
+    expect(rootStore.divaEditorStore.divaInfo.wrqChecked).toBe(true);
+  });
+
+  it.each([
+    ["e-commerce", 2, "horizontal", "请添加竖版开播封面"],
+    ["general", 0, "vertical", "竖屏直播须上传竖版封面"],
+    ["general", 0, "horizontal", undefined],
+  ] as const)(
+    "asks a %s anchor (template %i) in a %s live for the vertical cover: %s",
+    async (_, template, orientation, refused) => {
+      server.answers.getAnchorRight = { errno: 0, data: { template_id: template } };
+      act(() => {
+        rootStore.divaEditorStore.updateDivaInfo({ ...record, coverVertical: "" });
+        rootStore.recorderStore.setScreenOrientation(orientation);
+      });
+      const toast = vi.spyOn(message, "error");
+      const close = mount("editorForm");
+      await loaded();
+      await screen.findByDisplayValue(record.title);
+      ok();
+      if (refused) {
+        await waitFor(() => expect(toast).toHaveBeenCalledWith(refused, 3));
+        expect(close).not.toHaveBeenCalled();
+      } else {
+        await waitFor(() => expect(close).toHaveBeenCalledWith(false));
+        expect(rootStore.divaEditorStore.divaInfo.coverVertical).toBe("");
+      }
+    },
+  );
+
+  it("lets an e-commerce anchor save without a description", async () => {
+    server.answers.getAnchorRight = { errno: 0, data: { template_id: 2 } };
+    act(() => rootStore.divaEditorStore.updateDivaInfo({ ...record, description: "" }));
+    const close = mount("editorForm");
+    await loaded();
+    await screen.findByDisplayValue(record.title);
+    ok();
+    await waitFor(() => expect(close).toHaveBeenCalledWith(false));
+    expect(rootStore.divaEditorStore.divaInfo.description).toBe("");
+  });
+
+  it("tells the anchor that the rights failed, until closed, logs it and keeps the template", async () => {
+    server.answers.getAnchorRight = { errno: 500, msg: "busy" };
+    act(() => rootStore.anchorStore.updateAnchorInfo({ templateId: 2 }));
+    const open = vi.spyOn(notification, "open");
+    mount("editorForm");
+    await loaded();
+    await waitFor(() => expect(open).toHaveBeenCalled());
+    expect(open.mock.calls[0][0]).toMatchObject({
+      description: "获取主播权限失败，可能影响软件使用，请尝试重启软件(b)",
+      duration: 0,
+    });
+    expect(callsOf(bridge, "system.log").filter((args) => args[1] === "获取主播权限失败")).toEqual([
+      ["error", "获取主播权限失败", "DivaInfoSetting Component", { errno: 500, msg: "busy" }],
+    ]);
+    expect(rootStore.anchorStore.anchorInfo.templateId).toBe(2);
+    act(() => rootStore.anchorStore.updateAnchorInfo({ templateId: 0 }));
+  });
+});
+
+describe("the form in multi-category mode", () => {
+  const limited = {
+    errno: 0,
+    data: [
+      {
+        id: 3,
+        name: "游戏",
+        select_num: 2,
+        child: [
+          { id: 31, name: "手游" },
+          { id: 32, name: "端游" },
+        ],
+      },
+      { id: 4, name: "美食", child: [{ id: 41, name: "探店" }] },
+      { id: 5, name: "音乐", child: [{ id: 51, name: "弹唱" }] },
+    ],
+  };
+
+  it.each([
+    [
+      "two pairs",
+      [
+        ["游戏", "手游"],
+        ["美食", "探店"],
+      ],
+      false,
+    ],
+    [
+      "three pairs",
+      [
+        ["游戏", "手游"],
+        ["美食", "探店"],
+        ["音乐", "弹唱"],
+      ],
+      true,
+    ],
+  ])(
+    "loading %s with a maximum of 2 disables the rest; more than 2 also toasts",
+    async (_, feeds, toasts) => {
+      server.answers.getCategory = limited;
+      server.answers.getAnchorRight = { errno: 0, data: { template_id: 2 } };
+      act(() => rootStore.divaEditorStore.updateDivaInfo({ ...record, feeds }));
+      const toast = vi.spyOn(message, "error");
+      mount("editorForm");
+      await loaded();
+      await screen.findByDisplayValue(record.title);
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(toast.mock.calls.some(([text]) => text === "至多选中2个分类哦")).toBe(toasts);
+      fireEvent.mouseDown(document.querySelector(".diva-info-form .ant-select-selector")!);
+      const item = (name: string) =>
+        screen
+          .getAllByText(name)
+          .map((e) => e.closest(".ant-cascader-menu-item"))
+          .find(Boolean)!;
+      await waitFor(() => expect(item("音乐")).toBeTruthy());
+      const disabled = (name: string) => item(name).classList.contains("ant-cascader-menu-item-disabled");
+      expect([disabled("游戏"), disabled("美食"), disabled("音乐")]).toEqual(
+        toasts ? [false, false, false] : [false, false, true],
+      );
+    },
+  );
 });
