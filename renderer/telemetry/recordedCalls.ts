@@ -1,5 +1,6 @@
-// Every call that reaches the monitoring and behaviour-log seams is kept here, so a test (or a
-// developer in the page's console) can see what a page reported before the real clients exist.
+// Every call that reaches the monitoring and behaviour-log operations is kept here (behaviour
+// events as their callers gave them), so a test, or a developer in the page's console, can see
+// what a page reported.
 // The list is bounded: a page left open for a day must not grow without end.
 
 export interface TelemetryCall {
