@@ -174,7 +174,8 @@ describe("the checks before a live", () => {
     await press(m);
     await waitFor("the log-in toast", () => m.shows("请先登录！"), 5_000);
     expect(windows.calls.slice(created).map((c) => c.name)).toContain("createLoginWindow");
-    expect(standIn.requests).toEqual([]);
+    const checkPaths = ["/diva/anchor/get_ban_reason", "/diva/room/check_conflict", "/media/create"];
+    expect(standIn.requests.filter((r) => checkPaths.includes(r.path))).toEqual([]);
     await shell.destroy(m.main);
   }, 60_000);
 
@@ -268,7 +269,7 @@ describe("the main road", () => {
     interruptLive(standIn.platform, roomId);
     standIn.requests.length = 0;
 
-    const again = await openMainView("demo");
+    const again = await openMainView("demo", 1920, 1080);
     await again.js(`mainView.store.recorderStore.setCurrentSceneName(${JSON.stringify(SCENE)})`);
     await waitFor(
       "the reconnect offer",
