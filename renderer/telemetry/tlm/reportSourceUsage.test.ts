@@ -125,6 +125,17 @@ describe("the source-usage report", () => {
     expect(values()).toEqual(["image_source", "text_gdiplus_v2", "image_source", "dshow_input", "beauty_n"]);
   });
 
+  it("reports a scene record of another shape to the monitoring, and throws nothing", () => {
+    const scene = [
+      item("image_source"),
+      { sourceMeta: { name: makeSourceName("camera_source", 2).text, filtersMeta: 7 } },
+    ];
+    expect(() => reportSourceUsage(store(scene))).not.toThrow();
+    expect(values()).toEqual(["image_source", "dshow_input"]);
+    const [report] = telemetryCalls("appMonitor.error.captureException");
+    expect((report!.args[0] as { message: string }).message).toMatch(/^reportSourceUsage:/);
+  });
+
   it("sends nothing outside a live", () => {
     for (const status of [0, 1, 3, 4]) reportSourceUsage(store([item("image_source")], status));
     expect(reported()).toEqual([]);

@@ -1,6 +1,7 @@
 // Which kinds of sources and camera effects a live uses, each reported once per live. The scene
 // list hands the root store over whenever the live status or the current scene changes.
 import { sourceKindOf } from "../../studio/stores/sourceNames.js";
+import { capturePrefixedException } from "../appMonitor.js";
 import { sendTlmLog } from "./sendTlmLog.js";
 
 export const sourceUsageServerId = "14004";
@@ -43,7 +44,7 @@ export interface SourceUsageStoreView {
 // Keys reported during the current live; emptied by the first call after it.
 const reported = new Set<string>();
 
-export function reportSourceUsage(store: SourceUsageStoreView): void {
+function reportKinds(store: SourceUsageStoreView): void {
   if (store.divaStatus !== 2) {
     reported.clear();
     return;
@@ -77,6 +78,15 @@ export function reportSourceUsage(store: SourceUsageStoreView): void {
     if (!reported.has(kind)) report(kind, value);
     if (value !== cameraValue) continue;
     reportCameraEffects(item.sourceMeta?.filtersMeta ?? [], report);
+  }
+}
+
+/** Never fails towards the scene list: a scene record of another shape is reported, not thrown. */
+export function reportSourceUsage(store: SourceUsageStoreView): void {
+  try {
+    reportKinds(store);
+  } catch (error) {
+    capturePrefixedException("reportSourceUsage:", error);
   }
 }
 
