@@ -1,4 +1,7 @@
+import { pageSettingDefs } from "../../config/pageSettings.js";
 import { remotePaths } from "../../main/windows/windowTable.js";
+import { emoticonPackage } from "../../renderer/room/chat/emoticons.js";
+import { emoticonPicturePath } from "./emoticonPictures.js";
 import { loginSessionPath, startWebPagesStandIn } from "./webPages.js";
 
 let pages: Awaited<ReturnType<typeof startWebPagesStandIn>>;
@@ -51,4 +54,27 @@ describe("the live web pages stand-in", () => {
     const res = await fetch(`${pages.url}/sf-ap/logout`);
     expect(res.headers.get("set-cookie")).toBe("ZARVUSS=; Path=/; Max-Age=0");
   });
+
+  it("serves a distinct PNG picture for every emoticon, where the image base's default points", async () => {
+    expect(pageSettingDefs.emoticonImageBase.default).toBe(
+      `${pageSettingDefs.liveWebHost.default}${emoticonPicturePath}`,
+    );
+    const pictures = new Set<string>();
+    for (const row of emoticonPackage.emoticons) {
+      const res = await fetch(`${pages.url}${emoticonPicturePath}${row.icon}?r=2026122609`);
+      expect(res.status, row.icon).toBe(200);
+      expect(res.headers.get("content-type")).toBe("image/png");
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+      pictures.add(bytes.toString("base64"));
+    }
+    expect(pictures.size).toBe(emoticonPackage.emoticons.length);
+  });
+
+  it.each(["face_52.png", "face_1.png", "face_01.png/../x", "package_01.png"])(
+    "has no picture %s",
+    async (name) => {
+      expect((await fetch(`${pages.url}${emoticonPicturePath}${name}`)).status).toBe(404);
+    },
+  );
 });

@@ -1,7 +1,9 @@
 // The platform's live web pages as the embedded platform serves them: the login page, the
 // certification page, the application's download page, the account service's registration and
-// logout pages. They report back through the bridge the application gives remote pages.
+// logout pages. They report back through the bridge the application gives remote pages. The same
+// host serves the chat's emoticon pictures, as the platform's static image host.
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from "node:http";
+import { emoticonPicture } from "./emoticonPictures.js";
 import { ACCOUNT_COOKIE, standInAccounts } from "./liveApi/accounts.js";
 
 const PAGE_STYLE = "margin:0;padding:32px;font:15px 'Noto Sans CJK SC',sans-serif;background:#fff;color:#222";
@@ -118,6 +120,11 @@ export async function startWebPagesStandIn(o: {
     if (req.method === "POST" && path === loginSessionPath) {
       signIn(req, res).catch(() => res.writeHead(400).end());
       return;
+    }
+    const picture = req.method === "GET" ? emoticonPicture(path) : undefined;
+    if (picture) {
+      res.writeHead(200, { "content-type": "image/png", "cache-control": "max-age=3600" });
+      return void res.end(picture);
     }
     const body = req.method === "GET" ? webPageRoutes[path] : undefined;
     if (body === undefined) {
