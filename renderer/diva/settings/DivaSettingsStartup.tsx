@@ -1,11 +1,13 @@
-// The main view's live settings: the start-up reconciliation once per page. The cloud switches
+// The main view's live settings: the start-up reconciliation once per page, and the settings in
+// force written again to every restarted engine. The cloud switches
 // are fetched again after a login change by the login bootstrap (`handleLoginChange`), which
 // runs on the main process's login event. Draws nothing.
 import { useEffect } from "react";
 import { findBridge } from "../../common/bridge.js";
+import { PageBroadcast } from "../../common/constants/broadcasts.js";
 import { useStore } from "../../common/stores/index.js";
 import type { RootStore } from "../../common/stores/rootStore.js";
-import { applyStoredDivaSettings } from "./operations.js";
+import { applyStoredDivaSettings, reapplyDivaSettings } from "./operations.js";
 import { pageDivaSettingsDeps } from "./pageDeps.js";
 
 // Once per store: a remount (or the development double effect) must not reconcile again.
@@ -25,7 +27,9 @@ export function DivaSettingsStartup() {
         console.warn("applyStoredDivaSettings:", error),
       );
     }
-    return undefined;
+    return findBridge("system")?.messageChannel.on(PageBroadcast.engineRestarted, () =>
+      reapplyDivaSettings(deps),
+    );
   }, [store]);
   return null;
 }

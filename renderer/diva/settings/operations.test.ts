@@ -5,6 +5,7 @@ import { defaultDivaSettings, RootStore, type DivaSettings } from "../../common/
 import {
   applyDivaSettings,
   applyStoredDivaSettings,
+  reapplyDivaSettings,
   refreshCloudConfig,
   type DivaSettingsDeps,
   type SettingsRecorder,
@@ -472,6 +473,23 @@ describe("applyDivaSettings on the dialog's 确认", () => {
     localStorage.setItem("Output_bitrate", "1");
     applied(savedRecord({ Output_bitrate: 4000 }));
     expect(localStorage.getItem("Output_bitrate")).toBe("1");
+  });
+});
+
+describe("reapplyDivaSettings after an engine restart", () => {
+  it("writes the engine keys in force again, the output in the studio's orientation", () => {
+    const { deps, store, calls } = setUp({ orientation: "vertical" });
+    store.updateDivaSettings(savedRecord({ Video_Output: "640x360", Video_FPSInt: 25, Output_bitrate: 800 }));
+    reapplyDivaSettings(deps);
+    expect(calls).toEqual([
+      ["setSetting", setting("Video", "Output", "360x640")],
+      ["setSetting", setting("Output", "bitrate", 800)],
+      ["setSetting", setting("Video", "FPSInt", 25)],
+      ["setSetting", setting("Output", "RecFilePath", "/media/recordings")],
+      ["setSetting", setting("Output", "RecFormat", "mp4")],
+      ["setSetting", setting("Advanced", "ColorSpace", "709")],
+      ["setSetting", setting("Advanced", "ColorRange", "Full")],
+    ]);
   });
 });
 

@@ -280,6 +280,27 @@ export function applyDivaSettings(deps: DivaSettingsDeps, settings: DivaSettings
 }
 
 /**
+ * A restarted engine starts from its built-in configuration (1920x1080 at 30 fps, 6000 kbps): the
+ * settings in force are written to it again, or a live pushed again after the restart would leave
+ * with other pictures than the anchor chose. Devices and volumes come back with the loading page's
+ * global sources.
+ */
+export function reapplyDivaSettings(deps: Pick<DivaSettingsDeps, "store" | "recorder">): void {
+  const { store, recorder } = deps;
+  const orientation = store.recorderStore.screenOrientation;
+  const settings = store.divaSettings;
+  for (const key of persistedSettingKeys) {
+    const value = settings[key];
+    if (value === undefined || value === null || value === "") continue;
+    const { category, parameter } = engineKeyOf(key);
+    fire(
+      recorder.setSetting({ category, parameter, value: engineValueOf(key, value, orientation) }),
+      `setSetting ${key}`,
+    );
+  }
+}
+
+/**
  * After a login or logout: the client switches of the new account, handed to the engine. The
  * cloud size, bitrate and frame rate of the start-up stay; a failed request leaves the switches
  * empty until the next change.
