@@ -1,9 +1,11 @@
 // The main process's part for the shell tests that go live: a real engine server set for a short
 // 640x360 live of one colour picture, and the bridge of the test's main view over it, with the
 // engine's displays in a fake shell whose windows are not drawn.
-import { mkdtempSync } from "node:fs";
+import { build } from "esbuild";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { createBroadcast } from "../../main/broadcast";
 import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
 import { BridgeRegistry } from "../../main/bridge/registry";
@@ -18,6 +20,28 @@ import type { EngineClient } from "../../platform/engine/client/index";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { FakeShell } from "../../platform/shell/fake";
 import { registerTestBridge, registerTestRuntime } from "./studioHarness";
+
+/** Bundles a test's main view into mainView.html of a new folder; answers that folder's address. */
+export async function buildMainViewPage(entry: string, dirPrefix: string): Promise<string> {
+  const pagesDir = mkdtempSync(join(tmpdir(), dirPrefix));
+  await build({
+    entryPoints: { mainView: entry },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    jsx: "automatic",
+    outdir: pagesDir,
+    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "silent",
+  });
+  writeFileSync(
+    join(pagesDir, "mainView.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="mainView.css"></head>` +
+      `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
+  );
+  return pathToFileURL(pagesDir).href + "/";
+}
 
 /** The Recorder with 640x360 at 25 fps and 800 kbit/s, no devices, showing the colour scene. */
 export async function startColourLiveRecorder(

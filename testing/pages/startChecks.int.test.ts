@@ -3,23 +3,15 @@
 // names), refuses a logged-out, a banned and an already-live anchor without asking for a room,
 // goes live once the live information is saved and a picture is in the scene, and after a restart
 // takes the interrupted live up again, pushing to its own address without a new room.
-import { build } from "esbuild";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { createBroadcast } from "../../main/broadcast";
-import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { BridgeRegistry } from "../../main/bridge/registry";
+import { fileURLToPath } from "node:url";
+import type { LogLine, RecordingWindowManager } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
-import {
-  expectLivePicture,
-  recorderBridgeOnFakeShell,
-  startRealRecorder,
-} from "../../main/recorder/testing/realEngine";
+import { expectLivePicture } from "../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import type { EngineClient } from "../../platform/engine/client/index";
-import { FakeShell } from "../../platform/shell/fake";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { accountCookie } from "../peers/liveApi/accounts";
 import { interruptLive } from "../peers/liveApi/interruptedLives";
@@ -28,11 +20,10 @@ import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { makePicture } from "../pictures";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
-import { registerTestBridge, registerTestRuntime, startOwnPagesShell } from "./studioHarness";
+import { buildMainViewPage, registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import { startOwnPagesShell } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const pagesDir = mkdtempSync(join(tmpdir(), "start-checks-pages-"));
-const pagesRoot = pathToFileURL(pagesDir).href + "/";
 const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 const SECRET = "start-checks-sign-0030";
 const SCENE = "scene-0";
@@ -40,6 +31,7 @@ const picture = join(tmp("start-checks-picture-"), "cover.png");
 const lines: LogLine[] = [];
 const engineLog = capturingLogger();
 
+let pagesRoot: string;
 let shell: ChromiumDesktopShell;
 let ingest: RtmpIngest;
 let standIn: LiveApiStandIn;
@@ -51,39 +43,12 @@ let account: string | undefined;
 
 beforeAll(async () => {
   makePicture(picture, "orange", "64x48");
-  await build({
-    entryPoints: { mainView: join(here, "startChecksMainView.tsx") },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    jsx: "automatic",
-    outdir: pagesDir,
-    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
-  });
-  writeFileSync(
-    join(pagesDir, "mainView.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="mainView.css"></head>` +
-      `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
-  );
-
+  pagesRoot = await buildMainViewPage(join(here, "startChecksMainView.tsx"), "start-checks-pages-");
   ingest = await startRtmpIngest();
   standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
-
-  ({ client, recorder } = await startRealRecorder({
-    log: engineLog,
-    runPrefix: "start-checks-run-",
-    videosDirectory: () => tmp("start-checks-videos-"),
-  }));
-  const ask = (op: string, ...args: unknown[]) => recorder.call(op, args);
-  await ask("setSetting", { parameter: "Base", value: "640x360" });
-  await ask("setSetting", { parameter: "Output", value: "640x360" });
-  await ask("setSetting", { parameter: "FPSInt", value: 25 });
-  await ask("setSetting", { category: "Output", parameter: "bitrate", value: 800 });
-  await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
-  // The anchor's scene starts empty; the program shows it.
-  await ask("createScene", SCENE);
+  ({ client, recorder } = await startColourLiveRecorder("start-checks", engineLog));
+  // The anchor's own scene starts empty; the program shows it.
+  await recorder.call("createScene", [SCENE]);
   await recorder.request(SCENE, (b) => b.setOutputSource(0, { kind: "source", name: SCENE }));
 
   shell = await startOwnPagesShell(
@@ -94,24 +59,7 @@ beforeAll(async () => {
   shell.setRequestHeaderHook((d) =>
     account && d.url.startsWith(standIn.url) ? { ...d.headers, cookie: accountCookie(account) } : undefined,
   );
-  const log = recordingLogger(lines);
-  const registry = new BridgeRegistry();
-  registerTestRuntime(registry, shell, log);
-  const displayShell = new FakeShell();
-  displayShell.fireReady();
-  windows = new RecordingWindowManager(shell);
-  registerTestBridge(registry, {
-    shell,
-    log,
-    broadcast: createBroadcast(shell, log),
-    windows,
-    recorder: recorderBridgeOnFakeShell(recorder, log, displayShell).route,
-    services: {
-      getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
-      getCookies: async () => [],
-      getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
-    },
-  });
+  windows = registerLiveTestBridge(shell, recorder, lines);
 }, 120_000);
 
 afterAll(async () => {
