@@ -84,6 +84,11 @@ describe("DivaEndSummary", () => {
     expect(closeModal).toHaveBeenCalledTimes(1);
   });
 
+  it("shows nothing without data", () => {
+    render(<DivaEndSummary closeModal={() => undefined} />);
+    expect(document.querySelector(".DivaEndSummary")).toBeNull();
+  });
+
   // prettier-ignore
   const warnings: [string, number, string | undefined, string | null][] = [
     ["the platform's reason for a banned anchor", 2, "违规关播", "违规关播"],

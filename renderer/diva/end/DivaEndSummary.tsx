@@ -30,8 +30,9 @@ export function endTimeRange(endTime: number | undefined, duartion: number | und
 
 export const DivaEndSummary = observer(function DivaEndSummary(props: DivaEndSummaryProps) {
   const store = useStore();
-  const { closeModal, endTime, duartion, close_msg: closeMsg } = props;
+  const { closeModal, endTime, duartion, close_msg: closeMsg, ...rest } = props;
   const anchor = store.anchorStore.anchorInfo;
+  if ([endTime, duartion, closeMsg, ...Object.values(rest)].every((v) => v === undefined)) return null;
   const warning = anchor.auth === 2 ? closeMsg || anchor.msg : "";
   const figures: [string, string][] = [
     [formatDuration(Number(duartion) || 0, 1), "直播时长"],

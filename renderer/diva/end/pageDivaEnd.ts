@@ -18,7 +18,8 @@ export function pageDivaEndDeps(): DivaEndDeps {
   };
   made = {
     api,
-    recorder: getBridge("recorder"),
+    // Read when the stream stops: a page opened without the engine can still mount the console.
+    recorder: { toggleStreaming: (on) => getBridge("recorder").toggleStreaming(on) },
     toast: {
       success: (text) => void message.success(text),
       error: (text) => void message.error(text),
