@@ -21,7 +21,7 @@ import { makePicture } from "../pictures";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
 import { buildMainViewPage, registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
-import { startOwnPagesShell } from "./studioHarness";
+import { startOwnPagesShell, waitFor as waitUntil } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
@@ -70,14 +70,9 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-async function waitFor(what: string, read: () => Promise<unknown>, limitMs: number): Promise<void> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    if (await read().catch(() => false)) return;
-    if (Date.now() > end) throw new Error(`timed out after ${limitMs} ms waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+/** Until `read` answers a true value. */
+const waitFor = (what: string, read: () => Promise<unknown>, limitMs: number) =>
+  waitUntil(what, read, Boolean, limitMs);
 
 /** A new main view (a start of the application) as `who`, once its log-in has been answered. */
 async function openMainView(who: string | undefined, width = 1280, height = 720) {
