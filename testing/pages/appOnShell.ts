@@ -1,0 +1,79 @@
+// The application as its entry composes it, run inside an integration test over the built pages:
+// the main process with its real engine server, on the application's own Chromium shell, so the
+// test can look into and click the windows a person sees.
+import { cpus } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { resolveSettings } from "../../config/settings";
+import { DivaReportInfoHolder } from "../../main/bridge/diva";
+import {
+  composeOwnPageScript,
+  composeRemotePageScript,
+  pageRequestSettingsOf,
+} from "../../main/bridge/pageScript";
+import { startMainProcess, type MainApp } from "../../main/startup/app";
+import { engineAndOperations } from "../../main/startup/engineAndOperations";
+import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
+
+const repo = join(__dirname, "../..");
+
+export interface AppOnShell {
+  app: MainApp;
+  shell: ChromiumDesktopShell;
+}
+
+/** Starts the application over build/ with `env` as its settings' environment, under `root`. */
+export async function startAppOnShell(root: string, env: Record<string, string>): Promise<AppOnShell> {
+  const pagesDir = join(repo, "build/renderer");
+  const settings = resolveSettings({
+    ...env,
+    CORVELLE_USER_DATA_DIR: join(root, "user"),
+    CORVELLE_LOGS_DIR: join(root, "logs"),
+  });
+  const shell = createChromiumShell({
+    profileDir: join(root, "user", "browser"),
+    headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
+    ownPageRoots: [`${pathToFileURL(pagesDir).href}/`],
+    ownPreload: composeOwnPageScript({
+      nodeVersion: process.versions.node,
+      requestSettings: pageRequestSettingsOf(settings),
+    }),
+    remotePreload: composeRemotePageScript(),
+    paths: { userData: join(root, "user"), logs: join(root, "logs") },
+    // Leave the desktop's link handlers of the machine running the tests alone.
+    registerScheme: () => true,
+  });
+  const late: { app?: MainApp } = {};
+  const app = await startMainProcess({
+    shell,
+    settings,
+    os: "linux",
+    env: {},
+    home: root,
+    exePath: process.execPath,
+    mainScriptDir: join(repo, "build/main"),
+    pagesDir,
+    cpuModel: cpus()[0]?.model,
+    makeRunLog: () => ({
+      sendStartupReport: () => Promise.resolve(),
+      uploadEarlierRuns: () => Promise.resolve(),
+      uploadCurrentRun: () => Promise.resolve(),
+      startTimer: () => undefined,
+      stopTimer: () => undefined,
+    }),
+    ...engineAndOperations({
+      shell,
+      settings,
+      os: "linux",
+      home: root,
+      env: {},
+      bindingDirectory: join(repo, "build/engine"),
+      resourcesDir: join(repo, "resources"),
+      userDataDir: join(root, "user"),
+      diva: new DivaReportInfoHolder(),
+      app: () => late.app,
+    }),
+  });
+  late.app = app;
+  return { app, shell };
+}

@@ -1,0 +1,327 @@
+// The main road as a new anchor walks it, on the application's own Chromium shell over the built
+// pages with the real engine server, the embedded platform's live API stand-in and a local nginx
+// RTMP ingest: log in from the start button, fill the live information, add a text from the
+// catalogue, go live through the checks and the countdown, lose the engine server to kill -9 and
+// get the stream back, then end the live. ffprobe reads the stream at the ingest at each step.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Frame, Page } from "playwright-core";
+import { audioOf, ffprobe, videoOf, type Probe } from "../../platform/engine/client/probe";
+import { buildApplication } from "../builtApp";
+import { seedPageStorage } from "../pageStorage";
+import { standInAccounts } from "../peers/liveApi/accounts";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
+import { freePort, startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import { startWebPagesStandIn } from "../peers/webPages";
+import { makePicture } from "../pictures";
+import { shotPath } from "../shots";
+import { startAppOnShell, type AppOnShell } from "./appOnShell";
+import { waitFor } from "./studioHarness";
+
+const SECRET = "main-road-sign-0036";
+const root = mkdtempSync(join(tmpdir(), "corvelle-main-road-"));
+const pictures = mkdtempSync(join(tmpdir(), "corvelle-main-road-pictures-"));
+const demo = standInAccounts.demo;
+const live = {
+  title: "周末夜晚吉他弹唱专场",
+  description: "每周末晚上九点弹唱经典老歌，欢迎来点歌聊天",
+  feeds: ["知识", "科技"],
+  goodAt: "擅长指弹吉他与流行歌曲弹唱",
+  tag: "吉他",
+};
+const timings: Record<string, number> = {};
+
+let ingest: RtmpIngest;
+let api: LiveApiStandIn;
+let web: Awaited<ReturnType<typeof startWebPagesStandIn>>;
+let running: AppOnShell | undefined;
+
+const shell = () => running!.shell;
+const refs = () => running!.app.windowManager.refs;
+const mainPage = (): Page => shell().browser.window(refs().mainWindow!).page;
+/** The main view: a frame of the main window's page. */
+const mainView = async (): Promise<Frame> => {
+  const contents = await waitFor("the main view", async () => refs().mainView, Boolean, 90_000);
+  const url = shell().getURL(contents!);
+  return (await waitFor(
+    "the main view's frame",
+    async () =>
+      mainPage()
+        .frames()
+        .find((f) => f.url() === url),
+    (f) => !!f,
+    20_000,
+  )) as Frame;
+};
+const windowAt = (prefix: string) =>
+  shell()
+    .windowIds()
+    .find((id) => shell().getURL(shell().contentsOf(id)).startsWith(prefix));
+
+/** Every log line the run wrote so far, the pages' lines included. */
+function runLogs(): string {
+  const logs = join(root, "logs");
+  const texts: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith(".log")) texts.push(readFileSync(path, "utf8"));
+    }
+  };
+  walk(logs);
+  return texts.join("\n");
+}
+
+const engineServers = () =>
+  spawnSync("pgrep", ["-P", String(process.pid), "-f", "build/engine/server.mjs"], { encoding: "utf8" })
+    .stdout.split("\n")
+    .filter(Boolean)
+    .map(Number);
+
+/** The live at the ingest, as ffprobe reads it once the first frames arrived. */
+function expectConfiguredPicture(probe: Probe): void {
+  expect(videoOf(probe)).toMatchObject({ codec_name: "h264", width: 640, height: 360, r_frame_rate: "25/1" });
+  expect(audioOf(probe)).toMatchObject({ codec_name: "aac" });
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+beforeAll(async () => {
+  buildApplication();
+  makePicture(join(pictures, "horizontal.png"), "orange", "640x360");
+  makePicture(join(pictures, "vertical.png"), "teal", "360x640");
+  ingest = await startRtmpIngest();
+  api = await startLiveApiStandIn({ signSecret: SECRET, port: await freePort(), pushBase: ingest.server });
+  web = await startWebPagesStandIn({ port: await freePort() });
+  // A small picture through the live settings, as the anchor would have saved them: 640x360 at
+  // 25 fps, each marked as the anchor's own so the cloud's values do not replace them.
+  await seedPageStorage(join(root, "user", "browser"), {
+    divaSetting: { Video_Output: "640x360", Output_bitrate: 800, Video_FPSInt: 25 },
+    Video_Output: 1,
+    Output_bitrate: 1,
+    Video_FPSInt: 1,
+    screenOrientation: "horizontal",
+  });
+}, 240_000);
+
+afterAll(async () => {
+  if (running) {
+    running.app.dispose();
+    await running.shell.exit(0);
+  }
+  await ingest?.stop();
+  await api?.close();
+  await web?.close();
+  rmSync(root, { recursive: true, force: true });
+  rmSync(pictures, { recursive: true, force: true });
+  console.info(
+    "main road timings:",
+    Object.fromEntries(Object.entries(timings).map(([k, v]) => [k, seconds(v)])),
+  );
+});
+
+describe("the main road in the application's Chromium with the real engine", () => {
+  it("logs in, fills the live information, adds a text, goes live, survives kill -9 of the engine and ends", async () => {
+    running = await startAppOnShell(root, {
+      CORVELLE_SIGN_SECRET: SECRET,
+      CORVELLE_DIVA_API_HOST: api.url,
+      CORVELLE_DIVA_INTERACT_HOST: api.url,
+      CORVELLE_COMMERCE_HOST: api.url,
+      CORVELLE_LIVE_WEB_HOST: web.url,
+      CORVELLE_ACCOUNT_SERVICE_HOST: web.url,
+    });
+    await running.app.ready;
+    const mainWindow = (await waitFor("the main window", async () => refs().mainWindow, Boolean, 90_000))!;
+    await shell().setContentSize(mainWindow, 1280, 720);
+    const page = mainPage();
+    let view = await mainView();
+    await view.locator(".MainContent").waitFor({ timeout: 90_000 });
+
+    // Logged out, the start button asks for the login first.
+    const loginUrl = `${web.url}/m/media/pclive/corvellelogin/login.html`;
+    await waitFor("the hidden login window", async () => windowAt(loginUrl), Boolean, 60_000);
+    await view.getByRole("button", { name: "开始直播" }).click();
+    await view.getByText("请先登录！").waitFor();
+    const loginWindow = windowAt(loginUrl)!;
+    await waitFor("the login window shown", async () => shell().isVisible(loginWindow), Boolean, 10_000);
+    const login = shell().browser.window(loginWindow).page;
+    await login.check(`input[value="${demo.token}"]`);
+    await login.click("#submit");
+    await waitFor(
+      "the login window's closing",
+      async () => shell().hasWindow(loginWindow),
+      (o) => !o,
+      20_000,
+    );
+    await waitFor(
+      "the anchor in the main view",
+      () =>
+        shell().executeJavaScript<{ anchorStore: { anchorInfo: { uk: string } } }>(
+          refs().mainView!,
+          "window.system.getMainViewSharedStore()",
+        ),
+      (s) => s.anchorStore?.anchorInfo?.uk === demo.uk,
+      30_000,
+    );
+
+    // The centre as the logged-in anchor first sees it, at both window sizes.
+    for (const [width, height] of [
+      [1920, 1080],
+      [1280, 720],
+    ]) {
+      await shell().setContentSize(mainWindow, width, height);
+      await new Promise((r) => setTimeout(r, 800));
+      await page.screenshot({ path: shotPath(`main-road-logged-in-${width}x${height}.png`) });
+    }
+
+    // The live information, from the live-info button.
+    view = await mainView();
+    await view.locator(".live-info-button", { hasText: "设置直播信息" }).click();
+    await view.getByText("填写开播信息").waitFor({ timeout: 20_000 });
+    for (const [picker, file] of [
+      ["上传横版", "horizontal.png"],
+      ["上传竖版", "vertical.png"],
+    ]) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        view.locator(".cover-picker-box", { hasText: picker }).click(),
+      ]);
+      await chooser.setFiles(join(pictures, file));
+      const crop = view.locator(".ant-modal-content", { hasText: "裁剪" }).filter({ visible: true });
+      await crop.locator(".reactEasyCrop_Image").waitFor();
+      await new Promise((r) => setTimeout(r, 300));
+      await crop.getByRole("button", { name: "确定" }).click();
+      await view.getByText("图片上传成功").first().waitFor({ timeout: 10_000 });
+      await view.getByText("图片上传成功").first().waitFor({ state: "detached", timeout: 10_000 });
+    }
+    await view.getByPlaceholder("请输入8-40字的标题，可获得更多推荐哦~").fill(live.title);
+    await view.getByPlaceholder("输入详细的直播介绍，可增加关注哦~").fill(live.description);
+    await view.getByPlaceholder("请输入8-40字的擅长描述，可获得更多推荐哦~").fill(live.goodAt);
+    await view.locator(".tag-input-text").pressSequentially(live.tag);
+    await view.locator(".tag-input-text").press("Enter");
+    await view.locator(".diva-info-form .ant-cascader").click();
+    await view.locator(".ant-cascader-menu-item", { hasText: live.feeds[0] }).click();
+    await view.locator(".ant-cascader-menu-item", { hasText: live.feeds[1] }).click();
+    await view.getByText("填写开播信息").click();
+    await page.screenshot({ path: shotPath("main-road-live-info-1280x720.png") });
+    await view.locator(".diva-info-buttons").getByRole("button", { name: "确定" }).click();
+    await view.getByText("填写开播信息").waitFor({ state: "detached" });
+    await view.locator(".live-info-button", { hasText: live.title }).waitFor();
+
+    // A text from the catalogue: the empty scene's button, the 文本 tile, the text dialog.
+    await view.getByRole("button", { name: "添加直播画面" }).click();
+    await view.locator('[aria-label="文本"]').waitFor();
+    await new Promise((r) => setTimeout(r, 600));
+    await view.locator('[aria-label="文本"]').click();
+    const popupWindow = await waitFor(
+      "the pop-up with the text dialog",
+      async () =>
+        shell()
+          .windowIds()
+          .find((id) => shell().getURL(shell().contentsOf(id)).includes("/popup/")),
+      Boolean,
+      10_000,
+    );
+    const popupPage = shell().browser.window(popupWindow!).page;
+    const popup = (await waitFor(
+      "the pop-up frame",
+      async () =>
+        popupPage.frames().find((f) => f.url().includes("/popup/") && f !== popupPage.mainFrame()) ??
+        popupPage.mainFrame(),
+      (f) => !!f,
+      10_000,
+    )) as Frame;
+    await popup.getByText("文本设置").waitFor({ timeout: 10_000 });
+    await popup.getByPlaceholder("请输入文字").fill("今晚八点开播");
+    await popup.getByRole("button", { name: /^确\s*定$/ }).click();
+    await waitFor(
+      "the pop-up hidden",
+      async () => shell().isVisible(popupWindow!),
+      (v) => !v,
+      10_000,
+    );
+    await new Promise((r) => setTimeout(r, 1500));
+    await page.screenshot({ path: shotPath("main-road-text-added-1280x720.png") });
+
+    // 开始直播: the checks pass, 3-2-1, the stand-in creates the room and the engine pushes.
+    const createdBefore = api.requests.filter((r) => r.path === "/media/create").length;
+    const clickedAt = Date.now();
+    await view.getByRole("button", { name: "开始直播" }).click();
+    await view.locator(".DivaCountdown-count", { hasText: "3" }).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: shotPath("main-road-countdown-1280x720.png") });
+    const created = (await waitFor(
+      "the room created",
+      async () => api.requests.filter((r) => r.path === "/media/create"),
+      (made) => made.length > createdBefore,
+      30_000,
+    ))!;
+    expect(created).toHaveLength(createdBefore + 1);
+    expect(created.at(-1)!.verdict).toBe("ok");
+    const roomId = [...api.platform.rooms.values()].find((r) => r.status === "live")!.room_id;
+    const key = api.platform.rooms.get(roomId)!.stream_key;
+    const firstProbe = await ffprobe(ingest.playUrl(key), 60_000);
+    timings["start to the first frame at the ingest"] = Date.now() - clickedAt;
+    expectConfiguredPicture(firstProbe);
+    await view
+      .getByRole("button", { name: /^00:00:0[3-9] 结束$|^00:00:[1-9]\d 结束$/ })
+      .waitFor({ timeout: 15_000 });
+    const endButton = view.getByRole("button", { name: /^\d\d:\d\d:\d\d 结束$/ });
+    expect(await endButton.isEnabled()).toBe(true);
+    await page.screenshot({ path: shotPath("main-road-live-1280x720.png") });
+
+    // kill -9 of the engine server: the preview tells of the reconnect, the loading page starts a
+    // new engine with the scene, and 10 s after that the live is pushed again.
+    const [server] = engineServers();
+    expect(server, "an engine server under the main process").toBeTruthy();
+    const killedAt = Date.now();
+    const backAtIngest = ffprobe(ingest.playUrl(key), 90_000).then((probe) => {
+      timings["engine loss to the stream back at the ingest"] = Date.now() - killedAt;
+      return probe;
+    });
+    process.kill(server, "SIGKILL");
+    await view.getByText("重连中...请稍候...").waitFor({ timeout: 20_000 });
+    timings["engine loss to the reconnect notice"] = Date.now() - killedAt;
+    await page.screenshot({ path: shotPath("main-road-reconnecting-1280x720.png") });
+    await waitFor(
+      "the engine restarted",
+      async () => runLogs().includes("osnRestarted { count: 2 }"),
+      Boolean,
+      60_000,
+    );
+    timings["engine loss to the engine restarted"] = Date.now() - killedAt;
+    await view.getByText("断线重连成功").waitFor({ timeout: 20_000 });
+    timings["engine loss to 断线重连成功"] = Date.now() - killedAt;
+    expectConfiguredPicture(await backAtIngest);
+    expect(engineServers()).not.toContain(server);
+    const logs = runLogs();
+    expect(logs).toContain("ipc导致的断播重推-推流地址");
+    expect(logs).not.toContain(key);
+    await page.screenshot({ path: shotPath("main-road-reconnected-1280x720.png") });
+
+    // The first engine loss of the run asked for a report; the anchor closes that window.
+    const feedback = windowAt(`${pathToFileURL(join(__dirname, "../../build/renderer")).href}/feedback/`);
+    expect(feedback, "the feedback window").toBeTruthy();
+    expect(shell().getURL(shell().contentsOf(feedback!))).toContain("from=obsCrash");
+    await shell().close(feedback!);
+    await waitFor(
+      "the feedback window closed",
+      async () => shell().hasWindow(feedback!),
+      (o) => !o,
+      10_000,
+    );
+
+    // "<time> 结束" and "关闭直播": the room closes, the summary shows and the stream ends.
+    await endButton.click();
+    await view.getByText("一大波观众正在赶来，确定要关闭直播？").waitFor();
+    await view.getByRole("button", { name: "关闭直播" }).click();
+    await view.getByText("直播已结束").waitFor({ timeout: 20_000 });
+    expect(api.platform.rooms.get(roomId)!.status).toBe("closed");
+    await page.screenshot({ path: shotPath("main-road-summary-1280x720.png") });
+    await expect(ffprobe(ingest.playUrl(key), 6_000)).rejects.toThrow();
+    await view.getByRole("button", { name: "开始直播" }).waitFor();
+  }, 420_000);
+});
