@@ -8,19 +8,11 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Frame, Page } from "playwright-core";
-import { createBroadcast } from "../../main/broadcast";
-import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { BridgeRegistry } from "../../main/bridge/registry";
+import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
-import {
-  expectLivePicture,
-  recorderBridgeOnFakeShell,
-  showColourScene,
-  startRealRecorder,
-} from "../../main/recorder/testing/realEngine";
+import { expectLivePicture } from "../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import type { EngineClient } from "../../platform/engine/client/index";
-import { FakeShell } from "../../platform/shell/fake";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { ACCOUNT_COOKIE } from "../peers/liveApi/accounts";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
@@ -28,13 +20,8 @@ import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { makePicture } from "../pictures";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
-import {
-  buildStudioPages,
-  registerTestBridge,
-  registerTestRuntime,
-  startOwnPagesShell,
-  waitFor,
-} from "./studioHarness";
+import { registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import { buildStudioPages, startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
@@ -69,24 +56,7 @@ async function startApplication(): Promise<ChromiumDesktopShell> {
     requestSettingsAt(standIn.url, { signSecret: SECRET, rtcAppId: "1234567890", identityCookieDomain: "" }),
     profileDir,
   );
-  const log = recordingLogger(lines);
-  const registry = new BridgeRegistry();
-  registerTestRuntime(registry, started, log);
-  // The engine's displays are not drawn here: their windows live in a fake shell.
-  const displayShell = new FakeShell();
-  displayShell.fireReady();
-  registerTestBridge(registry, {
-    shell: started,
-    log,
-    broadcast: createBroadcast(started, log),
-    windows: new RecordingWindowManager(started),
-    recorder: recorderBridgeOnFakeShell(recorder, log, displayShell).route,
-    services: {
-      getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
-      getCookies: async () => [],
-      getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
-    },
-  });
+  registerLiveTestBridge(started, recorder, lines);
   return started;
 }
 
@@ -97,18 +67,7 @@ beforeAll(async () => {
 
   ingest = await startRtmpIngest();
   standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
-  ({ client, recorder } = await startRealRecorder({
-    log: engineLog,
-    runPrefix: "diva-info-run-",
-    videosDirectory: () => tmp("diva-info-videos-"),
-  }));
-  const ask = (op: string, ...args: unknown[]) => recorder.call(op, args);
-  await ask("setSetting", { parameter: "Base", value: "640x360" });
-  await ask("setSetting", { parameter: "Output", value: "640x360" });
-  await ask("setSetting", { parameter: "FPSInt", value: 25 });
-  await ask("setSetting", { category: "Output", parameter: "bitrate", value: 800 });
-  await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
-  await showColourScene(recorder);
+  ({ client, recorder } = await startColourLiveRecorder("diva-info", engineLog));
 
   shell = await startApplication();
   // Signed in as the demo anchor: the login page leaves this cookie, kept across restarts.
@@ -209,6 +168,16 @@ const formValues = (v: MainView) =>
 
 let covers: { cover: string; coverVertical: string };
 
+async function expectSavedValuesShown(v: MainView): Promise<void> {
+  await waitFor(
+    "the saved values",
+    () => formValues(v),
+    (x) => x.title === entered.title,
+    5_000,
+  );
+  expect(await formValues(v)).toEqual(shownForm());
+}
+
 /** The form as it shows what the anchor entered. */
 const shownForm = () => ({
   title: entered.title,
@@ -285,13 +254,7 @@ describe("the live-information form in the shell", () => {
 
     // Reopened from the button, which now reads the saved title, the form shows what was saved.
     await openForm(v, entered.title);
-    await waitFor(
-      "the saved values",
-      () => formValues(v),
-      (x) => x.title === entered.title,
-      5_000,
-    );
-    expect(await formValues(v)).toEqual(shownForm());
+    await expectSavedValuesShown(v);
     await shell.destroy(v.main);
   }, 90_000);
 
@@ -306,13 +269,7 @@ describe("the live-information form in the shell", () => {
       shell = await startApplication();
       const v = await openMainView(width, height);
       await openForm(v, entered.title);
-      await waitFor(
-        "the saved values",
-        () => formValues(v),
-        (x) => x.title === entered.title,
-        5_000,
-      );
-      expect(await formValues(v)).toEqual(shownForm());
+      await expectSavedValuesShown(v);
       await v.page.screenshot({ path: shotPath(`diva-info-saved-${width}x${height}.png`) });
       // Nothing of the dialog lies outside the window.
       const box = await v.js<{ top: number; bottom: number; left: number; right: number }>(
@@ -331,7 +288,7 @@ describe("the live-information form in the shell", () => {
   it("goes live from the countdown with the room created from the saved values", async () => {
     expect(covers).toBeDefined();
     const v = await openMainView(1280, 720);
-    await v.js("mainView.openCountdown()");
+    await v.js("mainView.open()");
     await waitFor("the countdown to close", () => v.js<boolean>("mainView.closed"), Boolean, 20_000);
     expect(await v.js<number>("mainView.store.divaStatus")).toBe(2);
     const created = standIn.requests.filter((r) => r.path === "/media/create");
@@ -364,4 +321,47 @@ describe("the live-information form in the shell", () => {
     }
     await shell.destroy(v.main);
   }, 90_000);
+
+  it("opens the finance notice's download page in the system browser, and no address that is not a web one", async () => {
+    const opened: string[] = [];
+    shell.openExternal = async (url: string) => void opened.push(url);
+    const v = await openMainView(1280, 720);
+    // the form takes the notice's values from the anchor's rights
+    await openForm(v, entered.title);
+    await v.frame.locator(".diva-info-buttons").getByRole("button", { name: "取消" }).click();
+    const download = `${standIn.url}/download`;
+    expect(await v.js("mainView.store.financeDialog.redirectUrl")).toBe(download);
+
+    await v.js("mainView.openNotice()");
+    const notice = v.frame.locator(".finance-migration-notice .ant-modal-content");
+    await notice.getByText("功能迁移公告").waitFor();
+    // looked at once its zoom-in is over
+    await new Promise((r) => setTimeout(r, 500));
+    await v.page.screenshot({ path: shotPath("finance-notice-1280x720.png") });
+    await notice.getByRole("button", { name: "确定" }).click();
+    await waitFor(
+      "the browser",
+      async () => opened,
+      (o) => o.length > 0,
+      5_000,
+    );
+    expect(opened).toEqual([download]);
+
+    await v.js(
+      `mainView.store.updatefinanceDialog({ ...mainView.store.financeDialog, redirectUrl: "file:///etc/passwd" })`,
+    );
+    await notice.getByRole("button", { name: "确定" }).click();
+    await waitFor(
+      "the refusal",
+      async () => lines.map((l) => l.text).join("\n"),
+      (t) => t.includes("only http(s) addresses are opened"),
+      5_000,
+    );
+    expect(opened).toEqual([download]);
+    // "确定" leaves the notice open; "取消" closes it and clears the host's finance choice
+    await notice.getByRole("button", { name: "取消" }).click();
+    await notice.waitFor({ state: "hidden" });
+    expect(await v.js("mainView.financeAsks")).toEqual([false]);
+    await shell.destroy(v.main);
+  }, 60_000);
 });

@@ -1,6 +1,6 @@
 // A main view for the live-information shell test: the real store module, a live-info button
 // that opens the form as the console's does (its title, or "设置直播信息" while there is none),
-// and the countdown, until the live console centre hosts them, with the page's own peers.
+// the finance notice and the countdown, until the live console centre hosts them, with the page's own peers.
 import { Button, ConfigProvider } from "antd";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
@@ -9,15 +9,19 @@ import "../../renderer/common/shell/page.css";
 import { pageLocale } from "../../renderer/common/shell/locale";
 import { PageLayout } from "../../renderer/common/shell/PageLayout";
 import { rootStore, useStore } from "../../renderer/common/stores/index";
-import { DivaCountdown } from "../../renderer/diva/console/DivaCountdown";
 import { DivaInfoSetting } from "../../renderer/planning/DivaInfoSetting";
+import { FinanceMigrationNotice } from "../../renderer/planning/FinanceMigrationNotice";
+import { CountdownScreen } from "./countdownScreen";
 
 const page = {
   store: rootStore,
-  openCountdown: () => undefined as void,
+  /** Opens the start countdown. */
+  open: () => undefined as void,
   closed: false,
   /** What the form asked of its host instead of saving. */
   financeAsks: [] as boolean[],
+  /** Opens the finance notice. */
+  openNotice: () => undefined as void,
 };
 Object.assign(window, { mainView: page });
 
@@ -41,26 +45,26 @@ const LiveInfoButton = observer(function LiveInfoButton() {
   );
 });
 
-function LiveScreen() {
+function FinanceNotice() {
   const [open, setOpen] = useState(false);
   useEffect(() => {
-    page.openCountdown = () => setOpen(true);
+    page.openNotice = () => setOpen(true);
   }, []);
-  return open ? (
-    <DivaCountdown
-      setVisible={({ status }) => {
-        setOpen(status);
-        page.closed = !status;
-      }}
+  return (
+    <FinanceMigrationNotice
+      open={open}
+      changeModal={(state) => setOpen(state.open)}
+      updateSeleFinance={(chosen) => page.financeAsks.push(chosen)}
     />
-  ) : null;
+  );
 }
 
 createRoot(document.getElementById("root")!).render(
   <ConfigProvider locale={pageLocale}>
     <PageLayout>
       <LiveInfoButton />
-      <LiveScreen />
+      <FinanceNotice />
+      <CountdownScreen page={page} />
     </PageLayout>
   </ConfigProvider>,
 );
