@@ -1,13 +1,14 @@
-// The behaviour log of a start, in Chromium with the real engine: the signed-in anchor presses
-// "开始直播" in the console centre, the checks and the room creation run against the live API
-// stand-in, and the start's behaviour event reaches the behaviour-log collector stand-in over
-// HTTPS (its key pinned, as the application's browser pins the platform's) in a merged batch that
-// carries the context fields of the running room and the page's wire fields.
+// The behaviour log of a start, on the main page in Chromium with the real engine: the demo anchor
+// logs in, presses "开始直播" in the console centre, the checks and the room creation run against
+// the live API stand-in, and the start's behaviour event reaches the behaviour-log collector
+// stand-in over HTTPS (trusted as the application trusts the embedded platform's certificates) in
+// a merged batch that carries the context fields of the running room and the page's wire fields.
 import { build } from "esbuild";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { pageMessages } from "../../contracts/bridge";
 import { createBroadcast } from "../../main/broadcast";
 import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
 import { BridgeRegistry } from "../../main/bridge/registry";
@@ -27,6 +28,7 @@ import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { startTlmCollectorStandIn, type TlmCollectorStandIn } from "../peers/tlmCollector/server";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
+import { exactSources } from "./exactSources";
 import { registerTestBridge, registerTestRuntime, startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -47,6 +49,7 @@ beforeAll(async () => {
   // no test host name, trusting the certificate for the hosts it names.
   collector = await startTlmCollectorStandIn({ hostName: "127.0.0.1" });
   await build({
+    plugins: [exactSources],
     entryPoints: { mainView: join(here, "startLiveLogMainView.tsx") },
     bundle: true,
     format: "iife",
@@ -68,6 +71,21 @@ beforeAll(async () => {
 
   ingest = await startRtmpIngest();
   standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
+  // A small picture for the software encoder: the main view's live settings take the cloud's size.
+  standIn.script("/zrlive/stream/sync", {
+    answer: {
+      errno: 0,
+      errmsg: "",
+      data: {
+        config: {
+          pc_config: { width: 640, height: 360, video_bitrate: 800, fps: 25, networkSpeedTest: 0 },
+          pc_config_beauty: {},
+          pc_config_filter: {},
+          pc_config_greenscreen: {},
+        },
+      },
+    },
+  });
   ({ client, recorder } = await startRealRecorder({
     log: capturingLogger(),
     runPrefix: "start-live-log-run-",
@@ -83,7 +101,7 @@ beforeAll(async () => {
   shell = await startOwnPagesShell(
     "start-live-log-profile-",
     pagesRoot,
-    requestSettingsAt(standIn.url, { signSecret: SECRET, rtcAppId: "1234567890" }),
+    requestSettingsAt(standIn.url, { signSecret: SECRET, rtcAppId: "1234567890", identityCookieDomain: "" }),
     undefined,
     { extraArgs: collector.chromiumArgs, trustedCertificates: collector.ca },
   );
@@ -100,9 +118,7 @@ beforeAll(async () => {
     recorder: recorderBridgeOnFakeShell(recorder, log, displayShell).route,
     services: {
       getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
-      getCookies: async () => [
-        { name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", path: "/", secure: false },
-      ],
+      getCookies: async () => [],
       getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
     },
   });
@@ -126,29 +142,30 @@ describe("the behaviour log of a start", () => {
   it("sends the start event with the running room's context in a batch the collector receives", async () => {
     const main = await shell.createWindow({ width: 1280, height: 720, url: `${pagesRoot}mainView.html` });
     const page = shell.browser.window(main).page;
-    await page
-      .context()
-      .addCookies([{ name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", path: "/" }]);
     const view = shell.contentsOf(main);
     const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
     await waitFor(
-      "the start button",
-      () => js<boolean>("document.body.innerText.includes('开始直播')"),
+      "the login bootstrap",
+      async () => standIn.requests.some((r) => r.path === "/diva/get_diva_author"),
       Boolean,
+      30_000,
+    );
+    // The login page's cookie and the main process's login-state message, as the login window leaves them.
+    await shell.setCookie({ name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", sameSite: "Lax" });
+    await shell.send(view, pageMessages.loginChange, [1, { type: demo.loginType }]);
+    await waitFor(
+      "the anchor's name",
+      () => js<string>("document.querySelector('.Header-name')?.textContent ?? ''"),
+      (name) => name === demo.displayname,
       20_000,
     );
-    // The anchor as the console leaves it after the sign-in and a saved live information.
+    // The live information as the anchor saved it in the form.
     await js(`(() => {
       const s = mainView.store;
-      s.loginStore.updateLoginInfo({ isLogin: 1 });
-      s.anchorStore.updateAnchorInfo({ anchorIsWhite: 1, auth: ${demo.auth}, userType: "${demo.userType}",
-        uk: "${demo.uk}", displayname: "${demo.displayname}", templateId: 0 });
       s.recorderStore.setScreenOrientation("horizontal");
       s.divaEditorStore.updateDivaInfo({ title: "演示直播", cover: "${standIn.url}/cover.jpg", label: [], feeds: ["游戏", "手游"] });
       s.updateDivaEditsStatus(1);
-      return s.recorderStore.updateCurrentSceneMeta();
     })()`);
-    collector.requests.length = 0;
 
     // The window's page holds its contents as a frame.
     const frame = await waitFor(
@@ -165,12 +182,13 @@ describe("the behaviour log of a start", () => {
       30_000,
     );
     const roomId = await js<string>("String(mainView.store.nowDivaInfo.room_id)");
+    // The demo anchor's rights give the consulting template.
+    expect(await js<number>("mainView.store.anchorStore.anchorInfo.templateId")).toBe(3);
+    const received = () =>
+      collector.requests.flatMap((r) => (r.data as { data?: WireElement[] } | undefined)?.data ?? []);
     const started = await waitFor(
       "the start event at the collector",
-      async () =>
-        collector.requests
-          .flatMap((r) => (r.data as { data?: WireElement[] } | undefined)?.data ?? [])
-          .find((e) => e.content.value === "diva_start"),
+      async () => received().find((e) => e.content.value === "diva_start"),
       Boolean,
       20_000,
     );
@@ -190,7 +208,7 @@ describe("the behaviour log of a start", () => {
           apptype: "12133",
           form_type: "ele_pc_livetool",
           version: "2.38.0",
-          diva_from: "general",
+          diva_from: "consulting",
           login_status: "2",
           auth_status: 3,
           uk: demo.uk,
@@ -200,6 +218,14 @@ describe("the behaviour log of a start", () => {
           diva_mode: "inapp",
         },
       },
+    });
+    // The main view's feature displays start from the base event, with the run of the page's load.
+    const ids = await js<Record<string, string>>("mainView.store.runtimeIds");
+    expect(ids.mid).not.toBe("");
+    const display = received().find((e) => e.id === "17024" && e.content.type === "display");
+    expect(display?.content).toMatchObject({
+      value: "feature",
+      ext: { version: "2.38.0", mid: ids.mid, sessionId: ids.sessionId, obsSessionId: ids.obsSessionId },
     });
   }, 90_000);
 });
