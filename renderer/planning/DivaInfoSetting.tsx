@@ -142,24 +142,28 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // the limiter changes the option records in place; the cascader shows them at the next render
+  const limitFeeds = (value: unknown, onFinanceChosen: ((chosen: boolean) => void) | undefined) => {
+    limitCategorySelection(
+      template,
+      tree.multiAllowed,
+      tree.max,
+      tree.options,
+      value,
+      onFinanceChosen,
+      false,
+      (t) => message.error(t),
+    );
+    redraw((n) => n + 1);
+  };
+
   useEffect(() => {
     form.resetFields();
     form.setFieldsValue(loaded);
     setWrq(Boolean(loaded.wrqChecked));
     const feeds = loaded.feeds;
-    if (multi && Array.isArray(feeds) && feeds.length >= tree.max) {
-      limitCategorySelection(
-        template,
-        tree.multiAllowed,
-        tree.max,
-        tree.options,
-        feeds,
-        undefined,
-        false,
-        (t) => message.error(t),
-      );
-      redraw((n) => n + 1);
-    }
+    // the loaded categories disable the rest as a choice would, without a finance report
+    if (multi && Array.isArray(feeds) && feeds.length >= tree.max) limitFeeds(feeds, undefined);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loaded, multi]);
 
@@ -172,19 +176,7 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
     },
   }));
 
-  const onFeeds = (value: unknown) => {
-    limitCategorySelection(
-      template,
-      tree.multiAllowed,
-      tree.max,
-      tree.options,
-      value,
-      watchSeleFinance,
-      false,
-      (t) => message.error(t),
-    );
-    redraw((n) => n + 1);
-  };
+  const onFeeds = (value: unknown) => limitFeeds(value, watchSeleFinance);
 
   const save = async () => {
     let values: Record<string, any>;
