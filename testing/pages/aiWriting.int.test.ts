@@ -2,12 +2,9 @@
 // embedded platform's live API: in the live-information form the demo anchor (AI writing on)
 // types a prompt, watches the title and description typed out and applies the title to the form;
 // the share dialog shows the room's link and a code a phone reads back as it, and copies the link.
-import { build } from "esbuild";
 import jsQR from "jsqr";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 import type { Frame, Page } from "playwright-core";
 import { pageSettingDefs } from "../../config/pageSettings";
@@ -21,6 +18,7 @@ import { aiTitles } from "../peers/liveApi/routes/aiWriting";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
+import { buildMainViewPage } from "./liveHarness";
 import {
   notWired,
   registerTestBridge,
@@ -30,32 +28,16 @@ import {
 } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const pagesDir = mkdtempSync(join(tmpdir(), "ai-writing-pages-"));
-const pagesRoot = pathToFileURL(pagesDir).href + "/";
 const SECRET = "ai-writing-sign-0039";
 const lines: LogLine[] = [];
 const copied: unknown[] = [];
 
+let pagesRoot: string;
 let shell: ChromiumDesktopShell;
 let standIn: LiveApiStandIn;
 
 beforeAll(async () => {
-  await build({
-    entryPoints: { mainView: join(here, "aiWritingMainView.tsx") },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    jsx: "automatic",
-    outdir: pagesDir,
-    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
-  });
-  writeFileSync(
-    join(pagesDir, "mainView.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="mainView.css"></head>` +
-      `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
-  );
+  pagesRoot = await buildMainViewPage(join(here, "aiWritingMainView.tsx"), "ai-writing-pages-");
   standIn = await startLiveApiStandIn({ signSecret: SECRET });
   shell = await startOwnPagesShell(
     "ai-writing-profile-",

@@ -151,6 +151,8 @@ describe("the AI writing panel", () => {
     expect(events()).toEqual(["intelligent_writing", "one_touch"]);
   });
 
+  // Unicode counts the digits, "#" and "*" as emoji characters too; taking all of those out would
+  // make "双11大促" "双大促", so a generated title keeps its digits and loses only the emoji.
   it("removes emoji and keeps digits, as in 双11大促", async () => {
     await openAndType("双十一");
     await generate();
