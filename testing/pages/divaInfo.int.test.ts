@@ -285,7 +285,7 @@ describe("the live-information form in the shell", () => {
     60_000,
   );
 
-  it("goes live from the countdown with the room created from the saved values", async () => {
+  it("goes live from the countdown with the room created from the saved values, then re-edits its title", async () => {
     expect(covers).toBeDefined();
     const v = await openMainView(1280, 720);
     await v.js("mainView.open()");
@@ -316,6 +316,31 @@ describe("the live-information form in the shell", () => {
     });
     try {
       await expectLivePicture(ingest.playUrl(room.stream_key));
+
+      // The running room takes a new title from the re-edit, with its covers as they are.
+      await v.js("mainView.openReEdit()");
+      const title = v.frame.getByPlaceholder("请输入8-40字的标题，可获得更多推荐哦~");
+      await waitFor(
+        "the room's title",
+        () => title.inputValue(),
+        (t) => t === entered.title,
+        10_000,
+      );
+      expect(await v.frame.getByPlaceholder("输入详细的直播介绍，可增加关注哦~").isDisabled()).toBe(true);
+      await title.fill("周末夜晚吉他弹唱第二场");
+      await v.frame.locator(".diva-info-buttons").getByRole("button", { name: "确定" }).click();
+      await v.frame.getByText("提交成功").waitFor();
+      await v.frame.getByText("填写开播信息").waitFor({ state: "detached" });
+      const modified = standIn.requests.filter((r) => r.path === "/diva/modify_room");
+      expect(modified).toHaveLength(1);
+      expect({ ...modified[0].query, ...modified[0].body }).toMatchObject({
+        room_id: roomId,
+        nid: room.feed_id,
+        title: "周末夜晚吉他弹唱第二场",
+        cover: covers.cover,
+        cover_vertical: covers.coverVertical,
+      });
+      expect(room).toMatchObject({ title: "周末夜晚吉他弹唱第二场", cover_vertical: covers.coverVertical });
     } finally {
       await recorder.toggleStreaming(false);
     }

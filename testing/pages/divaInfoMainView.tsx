@@ -20,6 +20,8 @@ const page = {
   closed: false,
   /** What the form asked of its host instead of saving. */
   financeAsks: [] as boolean[],
+  /** Opens the re-edit of the running room. */
+  openReEdit: () => undefined as void,
   /** Opens the finance notice. */
   openNotice: () => undefined as void,
 };
@@ -28,6 +30,10 @@ Object.assign(window, { mainView: page });
 const LiveInfoButton = observer(function LiveInfoButton() {
   const store = useStore();
   const [open, setOpen] = useState(false);
+  const [reEdit, setReEdit] = useState(false);
+  useEffect(() => {
+    page.openReEdit = () => setReEdit(true);
+  }, []);
   return (
     <>
       <Button className="live-info-button" onClick={() => setOpen(true)}>
@@ -41,6 +47,8 @@ const LiveInfoButton = observer(function LiveInfoButton() {
           watchSeleFinance={(chosen) => page.financeAsks.push(chosen)}
         />
       )}
+      {/* the audit banner's re-edit of the running room */}
+      {reEdit && <DivaInfoSetting type="reEditorForm" open onchangeShow={setReEdit} />}
     </>
   );
 });
