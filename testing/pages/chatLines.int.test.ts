@@ -137,16 +137,16 @@ describe("the chat's lines in Chromium", () => {
   it("gives each size level the text, badge and entry-line sizes of its row", async () => {
     const { page } = await open({ width: 1280, height: 720 });
     try {
-      // [level, text, badge width, badge height, entry line height, line height / text]
+      // [level, text, badge width, badge height, gift banner scale, entry line height, line height / text]
       // prettier-ignore
-      const rows: [string, number, number, number, number, number | null][] = [
-        ["", 0.12, 0.1138, 0.13, 0.21, null],
-        ["medium-new", 0.13, 0.16, 0.16, 0.21, 1.3],
-        ["large-new", 0.156, 0.18, 0.18, 0.21, 1.3],
-        ["extralarge-new", 0.195, 0.24, 0.24, 0.25, 1.3],
-        ["biggest-new", 0.26, 0.34, 0.34, 0.32, 1.3],
+      const rows: [string, number, number, number, string, number, number | null][] = [
+        ["", 0.12, 0.1138, 0.13, "1", 0.21, null],
+        ["medium-new", 0.13, 0.16, 0.16, "1", 0.21, 1.3],
+        ["large-new", 0.156, 0.18, 0.18, "1.2", 0.21, 1.3],
+        ["extralarge-new", 0.195, 0.24, 0.24, "1.3", 0.25, 1.3],
+        ["biggest-new", 0.26, 0.34, 0.34, "1.4", 0.32, 1.3],
       ];
-      for (const [level, text, badgeWidth, badgeHeight, entry, lineHeight] of rows) {
+      for (const [level, text, badgeWidth, badgeHeight, scale, entry, lineHeight] of rows) {
         await setLevel(page, level);
         const sizes = await page.evaluate(() => {
           const px = (e: Element | null, p: string) => parseFloat(getComputedStyle(e!).getPropertyValue(p));
@@ -160,12 +160,14 @@ describe("the chat's lines in Chromium", () => {
             badgeHeight: px(badge, "height") / rem,
             levelNumber: px(badge!.firstElementChild, "font-size") / px(line, "font-size"),
             entry: px(document.querySelector(".chat-join-line"), "height") / rem,
+            scale: getComputedStyle(document.querySelector(".gift-banner")!).scale,
           };
         });
         expect(sizes.text, level).toBeCloseTo(text, 3);
         expect(sizes.badgeWidth, level).toBeCloseTo(badgeWidth, 3);
         expect(sizes.badgeHeight, level).toBeCloseTo(badgeHeight, 3);
         expect(sizes.entry, level).toBeCloseTo(entry, 3);
+        expect(sizes.scale, level).toBe(scale);
         expect(sizes.levelNumber, level).toBeCloseTo(0.6, 2);
         if (lineHeight) expect(sizes.lineHeight, level).toBeCloseTo(lineHeight, 2);
       }
