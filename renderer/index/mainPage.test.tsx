@@ -2,21 +2,17 @@
 import { act } from "@testing-library/react";
 import type { Root } from "react-dom/client";
 import { isMainViewRoute, startBackgroundReporters } from "../common/shell/backgroundReporters.js";
-import { installFakeBridge, removeFakeBridge } from "../common/testing/fakePageBridge.js";
 import { startMainPage } from "./mainPage.js";
 
 let root: Root | undefined;
 afterEach(() => {
   act(() => root?.unmount());
   root = undefined;
-  removeFakeBridge();
   document.body.innerHTML = "";
   vi.restoreAllMocks();
 });
 
 async function openMainPage(hash: string) {
-  // The main view's studio columns draw the engine's preview: they need the page's bridge.
-  installFakeBridge();
   window.location.hash = hash;
   const container = document.body.appendChild(document.createElement("div"));
   const started: string[] = [];
@@ -37,9 +33,8 @@ describe("main page", () => {
     ["#/screenShots?display=1", "ScreenShotsView", false],
   ])("opened with hash %j shows %s; reporters start: %s", async (hash, component, reporting) => {
     const { container, started } = await openMainPage(hash);
-    // A page still to come shows its pending slot; the main view is its own frame.
-    const shown = [...container.querySelectorAll("[data-page-component], .MainView")].map(
-      (e) => e.getAttribute("data-page-component") ?? (e.classList.contains("MainView") ? "MainView" : ""),
+    const shown = [...container.querySelectorAll("[data-page-component]")].map((e) =>
+      e.getAttribute("data-page-component"),
     );
     expect(shown).toEqual([component]);
     expect(started.length > 0).toBe(reporting);

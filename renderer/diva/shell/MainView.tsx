@@ -21,20 +21,22 @@ export function MainView() {
     return bindFeatureClickReports(document, store);
   }, [store]);
   return (
-    <PageLayout className="MainView">
-      <MainViewStartup />
-      <Header />
-      <div className="MainView-body">
-        <aside className="MainView-left">
-          <LeftSider />
-        </aside>
-        <main className="MainView-centre">
-          <MainContent />
-        </main>
-        <aside className="MainView-right" />
-      </div>
-      <footer className="MainView-footer" />
-      <DivaEnd />
-    </PageLayout>
+    <div className="MainView-page" data-page-component="MainView">
+      <PageLayout className="MainView">
+        <MainViewStartup />
+        <Header />
+        <div className="MainView-body">
+          <aside className="MainView-left">
+            <LeftSider />
+          </aside>
+          <main className="MainView-centre">
+            <MainContent />
+          </main>
+          <aside className="MainView-right" />
+        </div>
+        <footer className="MainView-footer" />
+        <DivaEnd />
+      </PageLayout>
+    </div>
   );
 }

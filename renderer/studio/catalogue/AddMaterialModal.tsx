@@ -51,7 +51,7 @@ export function AddMaterialModal({
       title="添加素材"
       open={isOpen}
       centered
-      destroyOnClose
+      destroyOnHidden
       focusTriggerAfterClose={false}
       maskClosable={false}
       footer={null}

@@ -51,14 +51,31 @@ const resolutionsOf = (root: RootStore) => {
 const logFailure = (what: string) => (e: unknown) =>
   runLog("warn", `[StudioEditor] ${what} failed:`, String(e));
 
+// The bridge is asked at each call, so a main page opened without the application's bridge still
+// draws its frame; every call then fails as a rejection the callers already log.
+function lazyRecorder(): RecorderBridge {
+  return new Proxy({} as RecorderBridge, {
+    get: (_target, op) =>
+      op === "then"
+        ? undefined
+        : async (...args: unknown[]) =>
+            (getBridge("recorder") as unknown as Record<PropertyKey, (...a: unknown[]) => unknown>)[op](
+              ...args,
+            ),
+  });
+}
+
 export const StudioEditor = observer(function StudioEditor() {
   const root = useStore();
   const store = root.recorderStore;
   const container = useRef<HTMLDivElement>(null);
   const control = useRef<SceneItemMoveableHandle>(null);
   const geometry = useMemo(() => new SceneGeometry(store), [store]);
-  const recorder = useMemo(() => getBridge("recorder") as RecorderBridge, []);
-  const placements = useMemo(() => previewPlacements(), []);
+  const recorder = useMemo(lazyRecorder, []);
+  const placements = useMemo(
+    () => previewPlacements(recorder as unknown as Parameters<typeof previewPlacements>[0]),
+    [recorder],
+  );
   const initialized = root.divaSettingsInitialized;
   const videoOutput = root.divaSettings.Video_Output;
 

@@ -50,7 +50,7 @@ export const DivaInfoBar = observer(function DivaInfoBar({
           open={tooltip.visible}
           title={tooltip.text}
           placement="right"
-          overlayClassName="warning-tooltip"
+          classNames={{ root: "warning-tooltip" }}
         >
           <Button className="DivaInfoBar-info live-info-button" type="text" onClick={onEditDivaInfo}>
             <span className="DivaInfoBar-title">{title}</span>

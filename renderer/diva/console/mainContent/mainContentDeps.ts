@@ -5,7 +5,7 @@ import { message } from "antd";
 import { createContext, useContext } from "react";
 import { getPageApi, NO_REQUEST_SETTINGS } from "../../../common/api/pageApi.js";
 import type { ServerCalls } from "../../../common/api/serverCalls.js";
-import { getBridge, type PopupsBridge, type RecorderBridge } from "../../../common/bridge.js";
+import { findBridge, getBridge, type PopupsBridge, type RecorderBridge } from "../../../common/bridge.js";
 import { rootStore } from "../../../common/stores/index.js";
 import { runLog } from "../../../common/utils/runLog.js";
 import type { DivaChecksDeps } from "../../checks/index.js";
@@ -45,7 +45,8 @@ export function pageMainContentDeps(): MainContentDeps {
       uploadProfile: () => getPageApi()?.calls.uploadProfile() ?? unconfigured(),
       syncLensClose: (state) => getPageApi()?.calls.syncLensClose(state) ?? unconfigured(),
     },
-    on: (name, listener) => getBridge("system").messageChannel.on(name, listener),
+    // A main page opened without the application's bridge hears nothing, and still draws.
+    on: (name, listener) => findBridge("system")?.messageChannel.on(name, listener) ?? (() => undefined),
     toast: {
       success: (text, seconds) => void message.success(text, seconds),
       error: (text, seconds) => void message.error(text, seconds),
