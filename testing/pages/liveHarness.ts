@@ -1,7 +1,7 @@
 // The main process's part for the shell tests that go live: a real engine server set for a short
 // 640x360 live of one colour picture, and the bridge of the test's main view over it, with the
 // engine's displays in a fake shell whose windows are not drawn.
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,10 +21,21 @@ import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { FakeShell } from "../../platform/shell/fake";
 import { registerTestBridge, registerTestRuntime } from "./studioHarness";
 
+export interface MainViewBuild {
+  plugins?: Plugin[];
+  /** Page settings the page is built with, as the page build puts them in. */
+  pageSettings?: Record<string, unknown>;
+}
+
 /** Bundles a test's main view into mainView.html of a new folder; answers that folder's address. */
-export async function buildMainViewPage(entry: string, dirPrefix: string): Promise<string> {
+export async function buildMainViewPage(
+  entry: string,
+  dirPrefix: string,
+  { plugins = [], pageSettings }: MainViewBuild = {},
+): Promise<string> {
   const pagesDir = mkdtempSync(join(tmpdir(), dirPrefix));
   await build({
+    plugins,
     entryPoints: { mainView: entry },
     bundle: true,
     format: "iife",
@@ -32,7 +43,10 @@ export async function buildMainViewPage(entry: string, dirPrefix: string): Promi
     jsx: "automatic",
     outdir: pagesDir,
     loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: { "process.env.NODE_ENV": '"production"' },
+    define: {
+      "process.env.NODE_ENV": '"production"',
+      ...(pageSettings ? { __CORVELLE_PAGE_SETTINGS__: JSON.stringify(pageSettings) } : {}),
+    },
     logLevel: "silent",
   });
   writeFileSync(

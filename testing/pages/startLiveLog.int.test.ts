@@ -3,24 +3,13 @@
 // the live API stand-in, and the start's behaviour event reaches the behaviour-log collector
 // stand-in over HTTPS (trusted as the application trusts the embedded platform's certificates) in
 // a merged batch that carries the context fields of the running room and the page's wire fields.
-import { build } from "esbuild";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { pageMessages } from "../../contracts/bridge";
-import { createBroadcast } from "../../main/broadcast";
-import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { BridgeRegistry } from "../../main/bridge/registry";
+import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
-import {
-  recorderBridgeOnFakeShell,
-  showColourScene,
-  startRealRecorder,
-} from "../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import type { EngineClient } from "../../platform/engine/client/index";
-import { FakeShell } from "../../platform/shell/fake";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { ACCOUNT_COOKIE, standInAccounts } from "../peers/liveApi/accounts";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
@@ -29,46 +18,30 @@ import { startTlmCollectorStandIn, type TlmCollectorStandIn } from "../peers/tlm
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
 import { exactSources } from "./exactSources";
-import { registerTestBridge, registerTestRuntime, startOwnPagesShell, waitFor } from "./studioHarness";
+import { buildMainViewPage, registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import { startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const pagesDir = mkdtempSync(join(tmpdir(), "start-live-log-pages-"));
-const pagesRoot = pathToFileURL(pagesDir).href + "/";
 const SECRET = "start-live-log-0038";
 const demo = standInAccounts.demo!;
 const lines: LogLine[] = [];
 
+let pagesRoot: string;
 let shell: ChromiumDesktopShell;
 let ingest: RtmpIngest;
 let standIn: LiveApiStandIn;
 let collector: TlmCollectorStandIn;
 let client: EngineClient;
 let recorder: Recorder;
+
 beforeAll(async () => {
   // Named by its address: the shell makes its own pages' calls from this process, which resolves
   // no test host name, trusting the certificate for the hosts it names.
   collector = await startTlmCollectorStandIn({ hostName: "127.0.0.1" });
-  await build({
+  pagesRoot = await buildMainViewPage(join(here, "startLiveLogMainView.tsx"), "start-live-log-pages-", {
     plugins: [exactSources],
-    entryPoints: { mainView: join(here, "startLiveLogMainView.tsx") },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    jsx: "automatic",
-    outdir: pagesDir,
-    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: {
-      "process.env.NODE_ENV": '"production"',
-      __CORVELLE_PAGE_SETTINGS__: JSON.stringify({ tlmCollectorHost: collector.collectorHost }),
-    },
-    logLevel: "silent",
+    pageSettings: { tlmCollectorHost: collector.collectorHost },
   });
-  writeFileSync(
-    join(pagesDir, "mainView.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="mainView.css"></head>` +
-      `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
-  );
-
   ingest = await startRtmpIngest();
   standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
   // A small picture for the software encoder: the main view's live settings take the cloud's size.
@@ -86,18 +59,7 @@ beforeAll(async () => {
       },
     },
   });
-  ({ client, recorder } = await startRealRecorder({
-    log: capturingLogger(),
-    runPrefix: "start-live-log-run-",
-    videosDirectory: () => mkdtempSync(join(tmpdir(), "start-live-log-videos-")),
-  }));
-  const ask = (op: string, ...args: unknown[]) => recorder.call(op, args);
-  await ask("setSetting", { parameter: "Base", value: "640x360" });
-  await ask("setSetting", { parameter: "Output", value: "640x360" });
-  await ask("setSetting", { parameter: "FPSInt", value: 25 });
-  await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
-  await showColourScene(recorder);
-
+  ({ client, recorder } = await startColourLiveRecorder("start-live-log", capturingLogger()));
   shell = await startOwnPagesShell(
     "start-live-log-profile-",
     pagesRoot,
@@ -105,23 +67,7 @@ beforeAll(async () => {
     undefined,
     { extraArgs: collector.chromiumArgs, trustedCertificates: collector.ca },
   );
-  const log = recordingLogger(lines);
-  const registry = new BridgeRegistry();
-  registerTestRuntime(registry, shell, log);
-  const displayShell = new FakeShell();
-  displayShell.fireReady();
-  registerTestBridge(registry, {
-    shell,
-    log,
-    broadcast: createBroadcast(shell, log),
-    windows: new RecordingWindowManager(shell),
-    recorder: recorderBridgeOnFakeShell(recorder, log, displayShell).route,
-    services: {
-      getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
-      getCookies: async () => [],
-      getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
-    },
-  });
+  registerLiveTestBridge(shell, recorder, lines);
 }, 120_000);
 
 afterAll(async () => {
