@@ -6,15 +6,12 @@ import { ImageBox } from "../../common/widgets/index.js";
 import { badgeStyle } from "./chatLineStyles.js";
 import { giftRecord, isRecord, type ClassifiedMessage } from "./classifyMessage.js";
 import { truncateName } from "./chatHelpers.js";
+import { textOf as text } from "./lineFields.js";
 
 export const giftBannerCheckMs = 1000;
 export const giftBannerStayMs = 3000;
 
 type BannerState = "entering" | "leaving";
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
 
 export function GiftBanner({ msg }: { msg: ClassifiedMessage | undefined | null }) {
   const content = isRecord(msg?.content) ? msg.content : undefined;

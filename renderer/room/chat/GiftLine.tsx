@@ -2,6 +2,7 @@
 import { ChatLine } from "./ChatLine.js";
 import { badgeStyle } from "./chatLineStyles.js";
 import { asNumber, giftRecord, isRecord } from "./classifyMessage.js";
+import { textOf } from "./lineFields.js";
 import { SenderBadges, senderName } from "./SenderBadges.js";
 
 export function GiftLine({ msg }: { msg: Record<string, unknown> | undefined }) {
@@ -16,9 +17,9 @@ export function GiftLine({ msg }: { msg: Record<string, unknown> | undefined }) 
       <span className="chat-name">{name}</span>
       <span className="chat-gift-words">
         {" 送了"}
-        {String(gift.gift_count ?? "")}
+        {textOf(gift.gift_count)}
         {"个 "}
-        {String(gift.gift_name ?? "")}{" "}
+        {textOf(gift.gift_name)}{" "}
       </span>
       <span className="chat-badge chat-gift-picture" style={badgeStyle(gift.gift_url)} />
       {!Number.isNaN(charm) && charm !== 0 && <span className="chat-gift-words">，魅力值+{charm}</span>}

@@ -4,6 +4,7 @@
 import { useState } from "react";
 import { ChatLine } from "./ChatLine.js";
 import { asNumber, isRecord } from "./classifyMessage.js";
+import { textOf } from "./lineFields.js";
 
 export interface MicConnectLineProps {
   type: string;
@@ -18,13 +19,9 @@ interface MicWords {
   text: string;
 }
 
-function nonEmpty(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 function viewerName(record: Record<string, unknown>, plainNameKey: string): string {
-  if (asNumber(record.anonymity) === 1) return nonEmpty(record.anonymity_name);
-  return nonEmpty(record.nickname) || nonEmpty(record[plainNameKey]);
+  if (asNumber(record.anonymity) === 1) return textOf(record.anonymity_name);
+  return textOf(record.nickname) || textOf(record[plainNameKey]);
 }
 
 /** What a mic-connect line says; nothing when there is nothing to say. */

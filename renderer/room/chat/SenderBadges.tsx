@@ -2,15 +2,13 @@
 // number inside, then the extra badges at their own pictures' sizes.
 import { isRecord } from "./classifyMessage.js";
 import { badgeStyle } from "./chatLineStyles.js";
+import { firstGiven, textOf } from "./lineFields.js";
 
 export type SenderRecord = Record<string, unknown>;
 
 /** A sender's name: the first non-empty of the given fields, else the chat's name for anyone. */
 export function senderName(...candidates: unknown[]): string {
-  for (const candidate of candidates) {
-    if (candidate !== undefined && candidate !== null && candidate !== "") return String(candidate);
-  }
-  return defaultSenderName;
+  return firstGiven(...candidates) || defaultSenderName;
 }
 
 export const defaultSenderName = "Zarvo网友";
@@ -24,9 +22,7 @@ export function SenderBadges({ sender }: { sender: SenderRecord | undefined }) {
     <>
       {typeof level.mark_pic === "string" && level.mark_pic !== "" && (
         <span className="chat-badge chat-level-badge" style={badgeStyle(level.mark_pic)}>
-          <span className="chat-level-number">
-            {levelNumber === undefined || levelNumber === null ? "" : String(levelNumber)}
-          </span>
+          <span className="chat-level-number">{textOf(levelNumber)}</span>
         </span>
       )}
       {extra.map((mark, i) => (

@@ -7,25 +7,15 @@ import { useEffect, useState, type MouseEvent } from "react";
 import { useStore } from "../../common/stores/index.js";
 import { ChatLine } from "./ChatLine.js";
 import { isRecord } from "./classifyMessage.js";
+import { field, firstGiven, textOf } from "./lineFields.js";
 import { providedManageCard } from "./manageCardSlot.js";
-import { SenderBadges, defaultSenderName, senderName, type SenderRecord } from "./SenderBadges.js";
+import { SenderBadges, senderName, type SenderRecord } from "./SenderBadges.js";
 
 export interface TextLineProps {
   msg: Record<string, unknown>;
   content: Record<string, unknown>;
   type: string;
   index: number;
-}
-
-function field(record: unknown, key: string): unknown {
-  return isRecord(record) ? record[key] : undefined;
-}
-
-function firstWords(...candidates: unknown[]): string {
-  for (const candidate of candidates) {
-    if (candidate !== undefined && candidate !== null && candidate !== "") return String(candidate);
-  }
-  return "";
 }
 
 /** Who wrote a text line and what. */
@@ -35,12 +25,12 @@ export function textSenderAndWords(
   type: string,
 ): { sender: SenderRecord; words: string } {
   if (type === "add_tags_to_anchor") {
-    return { sender: isRecord(msg.user_info) ? msg.user_info : {}, words: firstWords(content?.text) };
+    return { sender: isRecord(msg.user_info) ? msg.user_info : {}, words: firstGiven(content?.text) };
   }
   const list = field(msg.ext_params, "msg_info_list");
   const userInfo = Array.isArray(list) ? field(list[0], "userInfo") : undefined;
   const sender = isRecord(userInfo) ? userInfo : { userName: senderName(msg.name) };
-  const words = firstWords(
+  const words = firstGiven(
     field(field(msg.message_body, "txt"), "word"),
     msg.content,
     field(field(msg.messageBody, "txt"), "word"),
@@ -54,7 +44,7 @@ export const TextLine = observer(function TextLine({ msg, content, type, index }
   const [cardOpen, setCardOpen] = useState(false);
   const { sender, words } = textSenderAndWords(msg, content, type);
   const name = senderName(msg.user_name, sender.name_show, sender.userName, msg.character_name);
-  const zrUk = msg.zr_uk === undefined || msg.zr_uk === null ? "" : String(msg.zr_uk);
+  const zrUk = textOf(msg.zr_uk);
   const fromAnchor = store.anchorStore.anchorInfo.uk === zrUk;
 
   useEffect(
@@ -87,7 +77,7 @@ export const TextLine = observer(function TextLine({ msg, content, type, index }
           className={fromAnchor ? "chat-name" : "chat-name chat-name-clickable"}
           onClick={fromAnchor ? undefined : openCard}
         >
-          {name || defaultSenderName}：
+          {name}：
         </span>
       </ChatLine>
     </div>

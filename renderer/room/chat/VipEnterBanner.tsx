@@ -7,10 +7,7 @@ import { ChatLine } from "./ChatLine.js";
 import { effectIconStyle } from "./chatLineStyles.js";
 import { isRecord, parseContent, type ClassifiedMessage } from "./classifyMessage.js";
 import { truncateName } from "./chatHelpers.js";
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
+import { textOf as text } from "./lineFields.js";
 
 export function VipEnterBanner({ msg }: { msg: ClassifiedMessage | undefined | null }) {
   const content = isRecord(msg?.content) ? msg.content : undefined;
