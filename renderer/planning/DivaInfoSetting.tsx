@@ -1,5 +1,6 @@
 // The live-information form: "editorForm" before a live, "reEditorForm" to edit the running room.
 import { Button, Cascader, Form, Input, Radio, Switch, Tooltip, message, notification } from "antd";
+import { QuestionCircleOutlined } from "@ant-design/icons";
 import { toJS } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
@@ -71,6 +72,15 @@ const rule = (check: (value: unknown) => string | undefined) => () => ({
 });
 
 const RE_EDIT_FIELDS = ["cover", "coverVertical", "title"];
+
+const goodAtLabel = (
+  <span>
+    擅长描述
+    <Tooltip title="健康类主播擅长内容来源于健康咨询认证，不支持自行修改">
+      <QuestionCircleOutlined className="diva-info-question" />
+    </Tooltip>
+  </span>
+);
 
 const trimmed = (e: { target: { value: string } }) => trimTyped(e.target.value);
 
@@ -246,7 +256,7 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
       <Form
         form={form}
         colon={false}
-        labelCol={{ flex: "6em" }}
+        labelCol={{ flex: "7em" }}
         className="diva-info-form"
         initialValues={{ testDiva: 0 }}
       >
@@ -305,7 +315,7 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
         </Form.Item>
         {template === Template.consulting && goodAt.canUpdate === 1 && (
           <Form.Item
-            label={<Tooltip title="健康类主播擅长内容来源于健康咨询认证，不支持自行修改">擅长描述 ?</Tooltip>}
+            label={goodAtLabel}
             name="goodAt"
             required
             rules={[rule(goodAtError)]}
@@ -315,9 +325,7 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
           </Form.Item>
         )}
         {template === Template.consulting && goodAt.canUpdate === 0 && goodAt.tips !== "" && (
-          <Form.Item
-            label={<Tooltip title="健康类主播擅长内容来源于健康咨询认证，不支持自行修改">擅长描述 ?</Tooltip>}
-          >
+          <Form.Item label={goodAtLabel}>
             <Input.TextArea rows={2} disabled value={goodAt.tips} />
           </Form.Item>
         )}
@@ -378,7 +386,9 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
         {template === Template.consulting && wikora === 1 && (
           <Form.Item label=" ">
             <span>允许资料卡展示Wikora</span>
-            <Tooltip title="开启后Wikora资料会展示在你的个人资料页面中, 可以加强用户对你的了解"> ? </Tooltip>
+            <Tooltip title="开启后Wikora资料会展示在你的个人资料页面中, 可以加强用户对你的了解">
+              <QuestionCircleOutlined className="diva-info-question" />
+            </Tooltip>
             <Switch size="small" checked={wrq} disabled={locked} onChange={setWrq} />
           </Form.Item>
         )}
