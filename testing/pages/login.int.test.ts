@@ -205,6 +205,12 @@ describe("the anchor's login in the application's Chromium", () => {
     await shell.browser
       .window(mainWindow)
       .page.screenshot({ path: shotPath("main-view-logged-in-1280x720.png") });
+    await shell.setContentSize(mainWindow, 1920, 1080);
+    await new Promise((r) => setTimeout(r, 300));
+    await shell.browser
+      .window(mainWindow)
+      .page.screenshot({ path: shotPath("main-view-logged-in-1920x1080.png") });
+    await shell.setContentSize(mainWindow, 1280, 720);
 
     // The logout: the main process loads the logout page and then tells the main view 0.
     await inMainView(`window.system.logout(${JSON.stringify(`${web.url}/sf-ap/logout`)})`);
