@@ -19,6 +19,7 @@ import {
 import type { EngineClient } from "../../platform/engine/client/index";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { FakeShell } from "../../platform/shell/fake";
+import type { LiveApiStandIn } from "../peers/liveApi/server";
 import { registerTestBridge, registerTestRuntime } from "./studioHarness";
 
 export interface MainViewBuild {
@@ -55,6 +56,27 @@ export async function buildMainViewPage(
       `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
   );
   return pathToFileURL(pagesDir).href + "/";
+}
+
+/**
+ * The live API's cloud settings for the colour live: the main view's live settings take the
+ * cloud's size, so the software encoder gets the small picture.
+ */
+export function scriptSmallLiveSettings(standIn: Pick<LiveApiStandIn, "script">): void {
+  standIn.script("/zrlive/stream/sync", {
+    answer: {
+      errno: 0,
+      errmsg: "",
+      data: {
+        config: {
+          pc_config: { width: 640, height: 360, video_bitrate: 800, fps: 25, networkSpeedTest: 0 },
+          pc_config_beauty: {},
+          pc_config_filter: {},
+          pc_config_greenscreen: {},
+        },
+      },
+    },
+  });
 }
 
 /** The Recorder with 640x360 at 25 fps and 800 kbit/s, no devices, showing the colour scene. */

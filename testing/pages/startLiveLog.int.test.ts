@@ -18,7 +18,12 @@ import { startTlmCollectorStandIn, type TlmCollectorStandIn } from "../peers/tlm
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
 import { exactSources } from "./exactSources";
-import { buildMainViewPage, registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import {
+  buildMainViewPage,
+  registerLiveTestBridge,
+  scriptSmallLiveSettings,
+  startColourLiveRecorder,
+} from "./liveHarness";
 import { startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -44,21 +49,7 @@ beforeAll(async () => {
   });
   ingest = await startRtmpIngest();
   standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
-  // A small picture for the software encoder: the main view's live settings take the cloud's size.
-  standIn.script("/zrlive/stream/sync", {
-    answer: {
-      errno: 0,
-      errmsg: "",
-      data: {
-        config: {
-          pc_config: { width: 640, height: 360, video_bitrate: 800, fps: 25, networkSpeedTest: 0 },
-          pc_config_beauty: {},
-          pc_config_filter: {},
-          pc_config_greenscreen: {},
-        },
-      },
-    },
-  });
+  scriptSmallLiveSettings(standIn);
   ({ client, recorder } = await startColourLiveRecorder("start-live-log", capturingLogger()));
   shell = await startOwnPagesShell(
     "start-live-log-profile-",
