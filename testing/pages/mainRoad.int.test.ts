@@ -273,6 +273,24 @@ describe("the main road in the application's Chromium with the real engine", () 
     expect(await endButton.isEnabled()).toBe(true);
     await page.screenshot({ path: shotPath("main-road-live-1280x720.png") });
 
+    // 复刻 opens the separate preview window; a second click brings the same one to the front.
+    const pagesUrl = pathToFileURL(join(__dirname, "../../build/renderer")).href;
+    const previewWindows = () =>
+      shell()
+        .windowIds()
+        .filter((id) => shell().getURL(shell().contentsOf(id)).startsWith(`${pagesUrl}/preview/`));
+    await view.getByRole("button", { name: "复刻" }).click();
+    await view.getByText("正在复刻画面……").waitFor({ timeout: 10_000 });
+    const [duplicate] = (await waitFor(
+      "the duplicate preview",
+      async () => previewWindows(),
+      (w) => w.length === 1,
+      15_000,
+    ))!;
+    await view.getByRole("button", { name: "复刻" }).click();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(previewWindows()).toEqual([duplicate]);
+
     // kill -9 of the engine server: the preview tells of the reconnect, the loading page starts a
     // new engine with the scene, and 10 s after that the live is pushed again.
     const [server] = engineServers();
@@ -293,6 +311,14 @@ describe("the main road in the application's Chromium with the real engine", () 
       60_000,
     );
     timings["engine loss to the engine restarted"] = Date.now() - killedAt;
+    // The duplicate window drew the lost engine: it is closed and a new one opens 3 s later.
+    const [reopened] = (await waitFor(
+      "the duplicate preview opened again",
+      async () => previewWindows(),
+      (w) => w.length === 1 && w[0] !== duplicate,
+      20_000,
+    ))!;
+    expect(shell().hasWindow(duplicate)).toBe(false);
     await view.getByText("断线重连成功").waitFor({ timeout: 20_000 });
     timings["engine loss to 断线重连成功"] = Date.now() - killedAt;
     expectConfiguredPicture(await backAtIngest);
@@ -302,8 +328,10 @@ describe("the main road in the application's Chromium with the real engine", () 
     expect(logs).not.toContain(key);
     await page.screenshot({ path: shotPath("main-road-reconnected-1280x720.png") });
 
+    await shell().close(reopened);
+
     // The first engine loss of the run asked for a report; the anchor closes that window.
-    const feedback = windowAt(`${pathToFileURL(join(__dirname, "../../build/renderer")).href}/feedback/`);
+    const feedback = windowAt(`${pagesUrl}/feedback/`);
     expect(feedback, "the feedback window").toBeTruthy();
     expect(shell().getURL(shell().contentsOf(feedback!))).toContain("from=obsCrash");
     await shell().close(feedback!);
