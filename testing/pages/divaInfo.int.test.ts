@@ -7,7 +7,6 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Frame, Page } from "playwright-core";
 import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
 import { expectLivePicture } from "../../main/recorder/testing/realEngine";
@@ -21,6 +20,7 @@ import { makePicture } from "../pictures";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
 import { registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import { openMainViewWindow, type MainViewWindow } from "./mainViewWindow";
 import { buildStudioPages, startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -88,28 +88,8 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-interface MainView {
-  main: number;
-  page: Page;
-  frame: Frame;
-  js<T>(code: string): Promise<T>;
-}
-
-async function openMainView(width: number, height: number): Promise<MainView> {
-  const main = await shell.createWindow({ width, height, url: `${pagesRoot}mainView.html` });
-  const view = shell.contentsOf(main);
-  const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
-  await waitFor("the main view", () => js<boolean>("!!window.mainView"), Boolean, 20_000);
-  const page = shell.browser.window(main).page;
-  // The window's page holds its contents as a frame.
-  const frame = (await waitFor(
-    "the main view's frame",
-    async () => page.frames().find((f) => f.url().endsWith("/mainView.html")),
-    (f) => !!f,
-    10_000,
-  )) as Frame;
-  return { main, page, frame, js };
-}
+type MainView = MainViewWindow;
+const openMainView = (width: number, height: number) => openMainViewWindow(shell, pagesRoot, width, height);
 
 /** Opens the form from the live-info button and waits until its three loads are answered. */
 async function openForm(v: MainView, button: string): Promise<void> {
