@@ -461,8 +461,7 @@ describe("the connection's life", () => {
 
   it("dispose leaves both groups, logs out, closes the RTC room and the connection, and drops every listener", async () => {
     const { c } = await entered();
-    const closes: unknown[] = [];
-    c.signaling = { close: async (d?: number) => void closes.push(d) };
+    c.getSignaling();
     const session = im.connections[0].session!;
     let heard = 0;
     c.on("message", () => (heard += 1));
@@ -480,7 +479,10 @@ describe("the connection's life", () => {
       account_type: 1,
       sdk_version: 7450001,
     });
-    expect(closes).toEqual([undefined]);
+    await until("the RTC close", () => im.rtcRequests.some((r) => r.action === 88));
+    expect(im.rtcRequests.map((r) => [r.action, r.envelope.rtc_room_id, r.info.room_duration])).toEqual([
+      [88, "", 0],
+    ]);
     await until("the socket closed", () => !im.connections[0].open);
     expect(c.emit("message", {})).toBe(false);
     expect(heard).toBe(0);

@@ -19,6 +19,7 @@ import {
   type ImTokenAnswer,
 } from "./rest.js";
 import { eventList, getEvent, RTC_SIGNAL_PUSH_METHOD } from "./signals.js";
+import { RtcSignaling } from "./rtcSignaling.js";
 import { readCachedToken, storeCachedToken } from "./tokenCache.js";
 import { bufferToJson, jsonToBuffer } from "./utf8.js";
 import { Vanter, WS_CLOSED, WS_OPENED, type WsState } from "./vanter.js";
@@ -66,11 +67,6 @@ export interface InitRoomOptions {
   historyCount?: number;
 }
 
-/** What the client asks of the RTC signalling object it may hold. */
-export interface SignalingRoom {
-  close(duration?: number): Promise<unknown>;
-}
-
 /** The JSON record of one push. */
 export type ImNotify = Record<string, unknown>;
 
@@ -114,7 +110,7 @@ export class Ombri {
   giftLoading = false;
   giftLoadAfterLoaded = false;
   isJoin = false;
-  signaling?: SignalingRoom;
+  signaling?: RtcSignaling;
 
   constructor(options: OmbriOptions) {
     const { domain, request, noticeOnline, ...rest } = options;
@@ -380,6 +376,13 @@ export class Ombri {
     } else if (state === WS_CLOSED) {
       this.vanter.emit(ChatEventType.online, false);
     }
+  }
+
+  /** The RTC signalling of this client, made on the first call; it needs the IM login's identity. */
+  getSignaling(): RtcSignaling {
+    if (!this.ukInfo) throw new Error(NO_LOGIN_IDENTITY);
+    this.signaling ??= new RtcSignaling(this);
+    return this.signaling;
   }
 
   /** Sent without waiting: the connection closes right after. */

@@ -3,8 +3,9 @@
 // and the long-connection WebSockets, whose endpoints the token answer lists as paths of the
 // same port. Every REST request is kept with whether its sign held, checked with the service's
 // own digest code. It answers LOGIN, LOGOUT and PING on service 1, the IM login and logout and
-// the group joins and leaves of services 2 and 3 (`imServices.ts`), pushes to the devices and
-// connections of a group, and can be scripted per test to refuse, stay silent, answer an error,
+// the group joins and leaves of services 2 and 3 (`imServices.ts`), the RTC signals of service 2,
+// method 230 on the rooms the REST side created (`rtcService.ts`), pushes to the devices and
+// connections of a group or to one user's connections, and can be scripted per test to refuse, stay silent, answer an error,
 // close a socket or send a broken push.
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -30,6 +31,16 @@ import {
   type ImServicesContext,
   type ImSession,
 } from "./imServices.js";
+import {
+  answerRtcRequest,
+  createRtcRoom,
+  roomAnswer,
+  rtcPushFrame,
+  rtcServiceContext,
+  type RtcBehaviour,
+  type RtcRequestSeen,
+  type StandInRtcRoom,
+} from "./rtcService.js";
 
 export const TOKEN_PATH = "/rest/5.0/generate_lcm_token";
 export const REST_PATHS = {
@@ -83,6 +94,11 @@ export interface StandInConnection {
   session?: ImSession;
   /** The groups joined on this connection. */
   groups: Set<string>;
+  /**
+   * The user key of the connection's last IM login. The RTC service takes signals of that key even
+   * after an IM logout: a client's end logs out before it closes its RTC room.
+   */
+  signedInUk?: number;
 }
 
 /** One request to the IM REST routes beside the long-connection token. */
@@ -138,6 +154,16 @@ export interface ImStandIn {
   imRequests: ImRequestSeen[];
   /** The next `times` requests of an IM method are met so. */
   scriptIm(name: ImMethodName, behaviour: ImBehaviour, times?: number): void;
+  /** The RTC signals of service 2, method 230, in order. */
+  rtcRequests: RtcRequestSeen[];
+  /** The RTC rooms the REST side created, by room id. */
+  rtcRooms: Map<string, StandInRtcRoom>;
+  /** The `rtc_info` record of the heartbeat answer (`heartbeat_duration`, `heartbeat_retry_times`). */
+  rtcHeartbeat: Record<string, unknown>;
+  /** The next `times` signals of an action number are met so. */
+  scriptRtc(action: number, behaviour: RtcBehaviour, times?: number): void;
+  /** Sends an RTC signal push to every open connection logged in with the user key; answers how many. */
+  pushToUser(uk: string | number, record: unknown): number;
   /** The next requests of an action are met so (each entry once). */
   script(action: LcmActionName, behaviour: LcmBehaviour, times?: number): void;
   /** The next `times` upgrades of an endpoint are refused (for good without a count). */
@@ -195,6 +221,7 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
   const refusals = new Map<string, number>();
   const groups = new Map<string, Set<string>>();
   const restScripts = new Map<string, RestBehaviour[]>();
+  const rtc = rtcServiceContext();
   const im: ImServicesContext = {
     imTokenTypes: new Map(),
     knownGroups: options.knownGroups,
@@ -315,8 +342,8 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
         return sendJson(res, 200, { error_code: 0, error_msg: "" });
       }
       default: {
-        const roomId = `room-${randomBytes(6).toString("hex")}`;
-        return sendJson(res, 200, { error_code: 0, error_msg: "", room_id: roomId, uk: body.uk });
+        const room = createRtcRoom(rtc, String(body.uk));
+        return sendJson(res, 200, { error_code: 0, error_msg: "", ...roomAnswer(room), uk: body.uk });
       }
     }
   }
@@ -372,7 +399,11 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
       logId: request.logId as number,
     };
     const action = request.serviceId === 1 ? ACTIONS[request.methodId as 1 | 2 | 3] : undefined;
-    if (!action && answerImRequest(im, connection, frame)) return;
+    if (!action && answerImRequest(im, connection, frame)) {
+      if (connection.session) connection.signedInUk = connection.session.uk;
+      return;
+    }
+    if (!action && answerRtcRequest(rtc, connection, connection.signedInUk, frame)) return;
     if (!action && standIn.onOtherRequest) return standIn.onOtherRequest(connection, frame);
     if (!action) {
       connection.socket.send(writeReply({ ...to, errorCode: 404, errorText: "no such method" }));
@@ -432,6 +463,24 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
     contacterMessages: [],
     acks: [],
     imRequests: im.requests,
+    rtcRequests: rtc.requests,
+    rtcRooms: rtc.rooms,
+    rtcHeartbeat: rtc.heartbeat,
+    scriptRtc(action, behaviour, times = 1) {
+      const queue = rtc.scripts.get(action) ?? [];
+      for (let i = 0; i < times; i += 1) queue.push(behaviour);
+      rtc.scripts.set(action, queue);
+    },
+    pushToUser(uk, record) {
+      const frame = rtcPushFrame(record);
+      let sent = 0;
+      for (const c of standIn.connections) {
+        if (!c.open || c.session === undefined || String(c.session.uk) !== String(uk)) continue;
+        c.socket.send(frame);
+        sent += 1;
+      }
+      return sent;
+    },
     scriptIm(name, behaviour, times = 1) {
       const queue = im.scripts.get(name) ?? [];
       for (let i = 0; i < times; i += 1) queue.push(behaviour);
