@@ -5,25 +5,18 @@
 // the way the other windows read it), and the logout brings the defaults back.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { resolveSettings } from "../../config/settings";
-import {
-  composeOwnPageScript,
-  composeRemotePageScript,
-  pageRequestSettingsOf,
-} from "../../main/bridge/pageScript";
-import { DivaReportInfoHolder } from "../../main/bridge/diva";
-import { startMainProcess, type MainApp } from "../../main/startup/app";
-import { engineAndOperations } from "../../main/startup/engineAndOperations";
-import { createChromiumShell, type ChromiumDesktopShell } from "../../platform/shell/chromium";
+import type { MainApp } from "../../main/startup/app";
+import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { defaultAnchorInfo } from "../../renderer/common/stores/anchorStore";
 import { standInAccounts } from "../peers/liveApi/accounts";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { freePort } from "../peers/rtmp/index";
 import { startWebPagesStandIn } from "../peers/webPages";
 import { shotPath } from "../shots";
+import { startAppOnShell } from "./appOnShell";
 import { waitFor } from "./studioHarness";
 
 const repo = join(__dirname, "../..");
@@ -37,62 +30,15 @@ let shell: ChromiumDesktopShell;
 
 /** The main process as the application's entry composes it, over the built pages. */
 async function startApplication(): Promise<MainApp> {
-  const pagesDir = join(repo, "build/renderer");
-  const settings = resolveSettings({
+  const started = await startAppOnShell(root, {
     CORVELLE_SIGN_SECRET: SECRET,
     CORVELLE_DIVA_API_HOST: api.url,
     CORVELLE_DIVA_INTERACT_HOST: api.url,
     CORVELLE_LIVE_WEB_HOST: web.url,
     CORVELLE_ACCOUNT_SERVICE_HOST: web.url,
-    CORVELLE_USER_DATA_DIR: join(root, "user"),
-    CORVELLE_LOGS_DIR: join(root, "logs"),
   });
-  shell = createChromiumShell({
-    profileDir: join(root, "user", "browser"),
-    headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
-    ownPageRoots: [`${pathToFileURL(pagesDir).href}/`],
-    ownPreload: composeOwnPageScript({
-      nodeVersion: process.versions.node,
-      requestSettings: pageRequestSettingsOf(settings),
-    }),
-    remotePreload: composeRemotePageScript(),
-    paths: { userData: join(root, "user"), logs: join(root, "logs") },
-    // Leave the desktop's link handlers of the machine running the tests alone.
-    registerScheme: () => true,
-  });
-  const late: { app?: MainApp } = {};
-  const started = await startMainProcess({
-    shell,
-    settings,
-    os: "linux",
-    env: {},
-    home: root,
-    exePath: process.execPath,
-    mainScriptDir: join(repo, "build/main"),
-    pagesDir,
-    cpuModel: cpus()[0]?.model,
-    makeRunLog: () => ({
-      sendStartupReport: () => Promise.resolve(),
-      uploadEarlierRuns: () => Promise.resolve(),
-      uploadCurrentRun: () => Promise.resolve(),
-      startTimer: () => undefined,
-      stopTimer: () => undefined,
-    }),
-    ...engineAndOperations({
-      shell,
-      settings,
-      os: "linux",
-      home: root,
-      env: {},
-      bindingDirectory: join(repo, "build/engine"),
-      resourcesDir: join(repo, "resources"),
-      userDataDir: join(root, "user"),
-      diva: new DivaReportInfoHolder(),
-      app: () => late.app,
-    }),
-  });
-  late.app = started;
-  return started;
+  shell = started.shell;
+  return started.app;
 }
 
 const mainView = () => app!.windowManager.refs.mainView!;
