@@ -223,6 +223,27 @@ describe("a successful end", () => {
     ]);
   });
 
+  it("opens the summary without waiting for the voice link's removal or the streaming stop", async () => {
+    removeFakeBridge();
+    const stopped: unknown[][] = [];
+    installFakeBridge({
+      recorder: {
+        callSourceMethod: (...args: unknown[]) => {
+          stopped.push(args);
+          return new Promise(() => undefined);
+        },
+      },
+    });
+    const h = harness();
+    h.store.recorderStore.updateRTCSceneItem({ id: 7, sceneMeta: { name: "scene-0" } } as never);
+    h.deps.recorder.toggleStreaming = () => new Promise(() => undefined);
+    expect(await endDiva(h.store, h.deps, 2)).toBe(true);
+    // The voice link's source is being stopped, and neither answer was waited for.
+    expect(stopped.map((args) => args.slice(1))).toEqual([["update", { key: "stop_output" }]]);
+    expect(h.state.summary).toBeDefined();
+    expect(h.state.ending).toBe(false);
+  });
+
   it("opens the notice with the platform's reason and the operations address", async () => {
     const h = harness();
     standIn.platform.closeMessage = "直播内容违规，已被关闭";
