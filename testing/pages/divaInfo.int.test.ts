@@ -260,6 +260,11 @@ describe("the live-information form in the shell", () => {
       expect(box.right).toBeLessThanOrEqual(width);
       expect(box.top).toBeGreaterThanOrEqual(0);
       expect(box.bottom).toBeLessThanOrEqual(height);
+      // and the buttons show without scrolling
+      const buttons = await v.js<number>(
+        `document.querySelector(".diva-info-buttons").getBoundingClientRect().bottom`,
+      );
+      expect(buttons).toBeLessThanOrEqual(box.bottom);
       await shell.destroy(v.main);
     },
     60_000,
