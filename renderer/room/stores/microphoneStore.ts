@@ -5,6 +5,7 @@
 import { action, makeObservable, observable } from "mobx";
 import type { RootStore } from "../../common/stores/rootStore.js";
 import { getStorage } from "../../common/utils/storage.js";
+import type { RtcSignaling } from "../imsdk/rtcSignaling.js";
 import { isMicConnectSettings, micSettingStorageKey, type MicConnectSettings } from "../mic/constants.js";
 
 /** The RTC room of the running live, as the chat panel created it. */
@@ -19,8 +20,8 @@ export interface RtcRoomData {
 /** A viewer of the connect queue. */
 export type ConnectQueueItem = Record<string, unknown>;
 
-/** The RTC signalling object of the chat client; its shape belongs to that client. */
-export type RtcSignaling = object;
+/** The RTC signalling object of the chat client. */
+export type { RtcSignaling };
 
 // The saved settings outlive a restart; a record some other version left half-written is not used,
 // since the room request copies its fields unchecked.
