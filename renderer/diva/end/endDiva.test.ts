@@ -223,6 +223,23 @@ describe("a successful end", () => {
     ]);
   });
 
+  // prettier-ignore
+  const times: [string, unknown, number | undefined][] = [
+    ["a number", 1767000000, 1767000000],
+    ["numeric text", "1767000000", 1767000000],
+    ["nothing", undefined, undefined],
+    ["other text", "soon", undefined],
+  ];
+  it.each(times)("takes the server's time of the close given as %s", async (_name, time, endTime) => {
+    const h = harness();
+    standIn.script("/diva/close_room", {
+      answer: { errno: 0, errmsg: "", time, data: { duartion: 5 } },
+      times: 1,
+    });
+    await endDiva(h.store, h.deps, 2);
+    expect(h.state.summary).toEqual({ duartion: 5, endTime });
+  });
+
   it("opens the summary without waiting for the voice link's removal or the streaming stop", async () => {
     removeFakeBridge();
     const stopped: unknown[][] = [];

@@ -30,6 +30,12 @@ export interface DivaEndDeps {
 
 const isNone = (value: unknown) => value === undefined || value === null || value === "";
 
+/** The server's time as a number of seconds, also when it came as text; nothing otherwise. */
+function secondsOf(value: unknown): number | undefined {
+  const seconds = isNone(value) ? Number.NaN : Number(value);
+  return Number.isFinite(seconds) ? seconds : undefined;
+}
+
 function stopStreaming(deps: DivaEndDeps): void {
   Promise.resolve()
     .then(() => deps.recorder.toggleStreaming(false))
@@ -115,7 +121,7 @@ export async function endDiva(
     .removeRTCSource()
     .catch((error: unknown) => deps.log("endDiva:removeRTCSource:failed:", String(error)));
   state.setEnding(false);
-  state.openSummary({ ...data, endTime: typeof answer.time === "number" ? answer.time : undefined });
+  state.openSummary({ ...data, endTime: secondsOf(answer.time) });
   stopStreaming(deps);
   if (typeof data.close_msg === "string" && data.close_msg !== "") {
     state.changeClosedRoomNotice({
