@@ -24,6 +24,7 @@ const realSetTimeout = globalThis.setTimeout;
 
 let im: ImStandIn;
 let client: Ombri | undefined;
+const logged: string[] = [];
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms));
@@ -80,12 +81,17 @@ beforeAll(() => {
   vi.stubGlobal("WebSocket", NodeWebSocket);
   // jsdom's Blob has no stream(), which the page's inflater reads pushes through.
   vi.stubGlobal("Blob", NodeBlob);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "log").mockImplementation(
+    (...values: unknown[]) => void logged.push(JSON.stringify(values)),
+  );
 });
 
 beforeEach(async () => {
   localStorage.clear();
-  vi.stubGlobal("system", { ...protectedStorageBridge(), log: () => undefined });
+  vi.stubGlobal("system", {
+    ...protectedStorageBridge(),
+    log: (...values: unknown[]) => console.log(...values),
+  });
   im = await startImStandIn({ port: 0, rtcRoomSignPrefix: ROOM_PREFIX });
   (globalThis as Record<string, unknown>)[PAGE_REQUEST_SETTINGS_KEY] = imPageRequestSettings(
     im,
@@ -328,6 +334,9 @@ describe("creating the room", () => {
       imUk: uk,
     });
     expect(s.roomData).toEqual({ ...second, imUk: undefined });
+    // The room's token is the key to its voice; the run log holds it masked only.
+    expect(logged.some((l) => l.includes("imSdk:RtcSignaling createRoom"))).toBe(true);
+    expect(logged.filter((l) => l.includes(room.rtc_room_token))).toEqual([]);
   });
 
   it("sends the caller's options and kinds", async () => {

@@ -213,7 +213,7 @@ export class RtcSignaling {
       { seqid: Date.now(), rtc_device_id: this.rtcDeviceId, uk: this.uk, ext },
       roomId,
     );
-    if (isRecord(answer) && Number(answer.err_code) === 0) this.heartbeat(roomId);
+    if (isRecord(answer) && given(answer.err_code) && Number(answer.err_code) === 0) this.heartbeat(roomId);
     else imSdkLog("imSdk:RtcSignaling join refused", answer);
     return answer;
   }
