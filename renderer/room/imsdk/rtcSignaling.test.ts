@@ -14,7 +14,7 @@ import { DEFAULT_ERROR_TEXT, getCommonParams } from "./rest.js";
 import { get, getRequest, post, setRequest, type ImHttpClient } from "./httpClient.js";
 import { NO_LOGIN_IDENTITY, Ombri } from "./ombri.js";
 import { getParams } from "./params.js";
-import { RtcSignaling, UPDATE_MICRO_LIST, type RtcViewer } from "./rtcSignaling.js";
+import { RTC_SIGNAL, RtcSignaling, UPDATE_MICRO_LIST, type RtcViewer } from "./rtcSignaling.js";
 import { signalingSync } from "./signals.js";
 import { WS_OPENED } from "./vanter.js";
 
@@ -539,5 +539,22 @@ describe("the signals received", () => {
     void s.hangout(room);
     await until("both sent", () => signals(86).length === 1);
     expect(im.rtcRequests.slice(-2).map((r) => r.action)).toEqual([104, 86]);
+  });
+});
+
+describe("the IM stand-in's signal service", () => {
+  it("refuses a signal of another user key or with a broken rtc_info, and a heartbeat outside the room", async () => {
+    const { c, uk } = await signedIn();
+    const envelope = { method: 230, uk, action: 90, rtc_room_id: "", rtc_info: "{}" };
+    const codes = async (record: Record<string, unknown>) =>
+      ((await failure(c._send(RTC_SIGNAL, record))) as { meta: { response: { errorCode: number } } }).meta
+        .response.errorCode;
+    expect(await codes({ ...envelope, uk: uk + 1 })).toBe(1301);
+    expect(await codes({ ...envelope, rtc_info: "{seqid" })).toBe(1400);
+    expect(im.rtcRequests).toEqual([]);
+    expect(await c._send(RTC_SIGNAL, { ...envelope, action: 100, rtc_room_id: "not-joined" })).toEqual({
+      err_code: 2404,
+      msg: "not in room",
+    });
   });
 });
