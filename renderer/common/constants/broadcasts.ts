@@ -9,10 +9,21 @@ export const PageBroadcast = {
   gpuDetectResultAnswer: "gpuDetectResult",
   /** The room's advertisement places changed (the chat panel hears it from the IM service). */
   divaAdUpdate: "divaAdUpdate",
+  /** The chat panels' viewer and gift figures of the running live, as `ContributionData`; the
+   * contribution window shows them. */
+  contributionData: "contributionData",
 } as const;
 export type PageBroadcast = (typeof PageBroadcast)[keyof typeof PageBroadcast];
 
 /** Payload of the engine pair: the number of engine starts so far. */
 export interface EngineRestartPayload {
   count: number;
+}
+
+/** Payload of the contribution-data broadcast. */
+export interface ContributionData {
+  divaStatus: number;
+  watchPeopleCountStr: string;
+  totalPriceCountStr: string;
+  room_id: string | number | undefined;
 }
