@@ -1,9 +1,10 @@
 // The main view's frame: the header across the top, the studio's left column, the live console
-// in the centre, the live room's right column and the footer. The right column and the footer
-// stay empty until their components exist.
+// in the centre, the live room's chat in the right column and the footer. The footer stays empty
+// until its component exists.
 import { useEffect } from "react";
 import { PageLayout } from "../../common/shell/PageLayout.js";
 import { useStore } from "../../common/stores/index.js";
+import { InsideChatPanel } from "../../room/chatPanel/InsideChatPanel.js";
 import { LeftSider } from "../../studio/sceneList/LeftSider.js";
 import { bindFeatureClickReports, reportFeatureDisplays } from "../../telemetry/featureUsageLogster.js";
 import { featureUsageLogster } from "../../telemetry/featureUsageLogster.js";
@@ -32,7 +33,9 @@ export function MainView() {
           <main className="MainView-centre">
             <MainContent />
           </main>
-          <aside className="MainView-right" />
+          <aside className="MainView-right">
+            <InsideChatPanel />
+          </aside>
         </div>
         <footer className="MainView-footer" />
         <DivaEnd />
