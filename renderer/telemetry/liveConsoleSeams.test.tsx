@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The monitoring and behaviour-log calls the live console and the live room make, each kept with
 // what it was given.
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { callsOf, installFakeBridge, removeFakeBridge } from "../common/testing/fakePageBridge.js";
 import { installMatchMedia } from "../common/testing/matchMedia.js";
 import {
   appMonitor,
@@ -146,5 +147,16 @@ describe("the feedback window's origin", () => {
     window.history.replaceState(null, "", "/feedback/index.html?window_id=3&from=footer");
     render(<FeedbackPage />);
     expect(args("feedback.from")).toEqual([["footer"]]);
+  });
+
+  it("closes its own window from its button, since it opens over the live's controls", () => {
+    const bridge = installFakeBridge();
+    try {
+      render(<FeedbackPage />);
+      fireEvent.click(screen.getByRole("button", { name: /关\s*闭/ }));
+      expect(callsOf(bridge, "popups.close")).toEqual([[]]);
+    } finally {
+      removeFakeBridge();
+    }
   });
 });
