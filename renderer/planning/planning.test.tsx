@@ -34,7 +34,6 @@ afterEach(() => {
 const closeBox = () => document.querySelector<HTMLButtonElement>(".ant-modal-close")!;
 
 describe("the planning dialogs with the props their hosts pass", () => {
-  const reservation = async () => true;
   it.each<
     [
       string,
@@ -43,15 +42,6 @@ describe("the planning dialogs with the props their hosts pass", () => {
       unknown,
     ]
   >([
-    [
-      "ReserveListModal",
-      "预约列表",
-      (close) => {
-        const given = { onchangeShow: close, clickDivaInfoPreview: reservation, auth: 1 };
-        return { element: <ReserveListModal {...given} />, given };
-      },
-      false,
-    ],
     [
       "DivaNoticeModal",
       "直播公告",
@@ -89,15 +79,13 @@ describe("the planning dialogs with the props their hosts pass", () => {
     expect(close.mock.calls).toEqual([[false]]);
   });
 
-  it.each([
-    [2, true],
-    [1, false],
-    [0, false],
-  ])("the reservation list of an anchor with auth %i says the account is banned: %s", (auth, banned) => {
-    render(
-      <ReserveListModal onchangeShow={() => undefined} clickDivaInfoPreview={async () => true} auth={auth} />,
-    );
-    expect(screen.queryByText("账号已封禁") !== null).toBe(banned);
+  it("the reservation list is built: it shows its title, reports no props as a stand-in and closes through its host", () => {
+    const close = vi.fn();
+    render(<ReserveListModal onchangeShow={close} clickDivaInfoPreview={async () => true} auth={1} />);
+    expect(screen.getByText("预约列表")).toBeTruthy();
+    expect(planningPlaceholderProps("ReserveListModal")).toEqual([]);
+    fireEvent.click(closeBox());
+    expect(close.mock.calls).toEqual([[false]]);
   });
 
   it.each<[string, unknown, boolean]>([

@@ -24,6 +24,12 @@ import { validateCategoryValue } from "../common/utils/category.js";
 import * as widgets from "../common/widgets/index.js";
 import { rightsFields } from "../diva/login/anchorBootstrap.js";
 import { DivaStatus } from "../diva/records.js";
+import { classifyMessage, type ClassifiedMessage } from "../room/chat/classifyMessage.js";
+import { applyRoomStateRules } from "../room/chat/roomStateRules.js";
+import { connectDurations, payCheckMessages } from "../room/mic/constants.js";
+import { PageBroadcast } from "../common/constants/broadcasts.js";
+import { callsOf } from "../common/testing/fakePageBridge.js";
+import { onDivaAdUpdate } from "./adUpdate.js";
 
 const host = "https://api.live.example";
 const hosts: ApiHosts = {
@@ -34,9 +40,10 @@ const hosts: ApiHosts = {
   mobileWebHost: "https://m.example",
 };
 
+let bridge: ReturnType<typeof installFakeBridge>;
 beforeEach(() => {
   localStorage.clear();
-  installFakeBridge();
+  bridge = installFakeBridge();
 });
 afterEach(() => removeFakeBridge());
 
@@ -217,5 +224,43 @@ describe("the studio's mount points of planning widgets", () => {
   const found = import.meta.glob(["../**/DivaNoticeCard.tsx", "../**/DivaAdWidget.tsx"]);
   it("has no notice card nor ad widget yet (pending: the live notice card and the ad widget, issues 63, 68)", () => {
     expect(Object.keys(found)).toEqual([]);
+  });
+});
+
+describe("what planning uses of the live room", () => {
+  it("reads whether the chat is popped out into its own window", () => {
+    const s = new RootStore();
+    expect(s.imStore.imPopup).toBe(false);
+    s.imStore.updateIMPopup(true);
+    expect(s.imStore.imPopup).toBe(true);
+  });
+
+  it("shares the voice-link lengths and the price-list refusals with the mic-connect dialog", () => {
+    expect(connectDurations).toEqual([-1, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60]);
+    expect(payCheckMessages).toEqual({
+      min: "价格不允许为0",
+      max: "最大支持金额为10000元",
+      special: "特价价格应小于付费价格",
+      repetition: "设置重复，请修改后重试",
+    });
+  });
+
+  it("hears the IM service's ad-place change (service type 510) as one broadcast without data, not shown in the chat", async () => {
+    const item = classifyMessage({ type: 107, msgid: 1, data: { service_type: 510, service_info: {} } });
+    expect(applyRoomStateRules(new RootStore(), item as ClassifiedMessage).intoList).toBe(false);
+    await Promise.resolve();
+    expect(callsOf(bridge, "system.sendBroadcast")).toEqual([[PageBroadcast.divaAdUpdate]]);
+    const heard = vi.fn();
+    onDivaAdUpdate(heard);
+    bridge.emit(PageBroadcast.divaAdUpdate);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  // The live tools card mounts the notice dialog, the promotion cards and their audit carousel for
+  // the whole main view; until it lands this row holds that it does not exist, and fails once it
+  // does, to become the check of those mounts and of "请先登录！" for a logged-out anchor.
+  const card = import.meta.glob("../**/DivaToolsCard.tsx");
+  it("has no live tools card yet (pending: the live tools card, issue 72)", () => {
+    expect(Object.keys(card)).toEqual([]);
   });
 });

@@ -29,19 +29,20 @@ export const DIVA_EDITOR_STORAGE_KEY = "divaEditorData";
 /** Who made a reservation: the platform's PC web page or this tool. */
 export const RESERVE_CREATED_BY = { pcWebPage: 3, thisTool: 4 } as const;
 
-/** A reservation as the reservation list hands it to the start pipeline. */
+/** A reservation as the reservation list hands it to the start pipeline. Numeric fields arrive
+ * from the server as numbers or decimal text. */
 export interface ReserveRecord {
   room_id: string | number;
   title: string;
   cover: string;
   /** 0 vertical. */
-  screen: number;
+  screen: number | string;
   /** 1: pushed by an external encoder. */
-  is_obs_push_mode: number;
+  is_obs_push_mode: number | string;
   /** 3 made on the platform's PC web page, 4 made in this tool. */
-  create_app: number;
+  create_app: number | string;
   /** 1 push streaming. */
-  stream_type: number;
-  has_speech_connect: number;
+  stream_type: number | string;
+  has_speech_connect: number | string;
   [field: string]: unknown;
 }

@@ -2,6 +2,7 @@
 // tools keep. Enough for a new user to log in, go live, manage the room and end the live.
 import { randomBytes } from "node:crypto";
 import { demoAvatarPath, demoAvatarSvg } from "./demoAvatar.js";
+import { demoReservations, type DemoReservation } from "./demoReservations.js";
 import { LiveShowRooms, type LiveShowSecrets } from "./liveShowRooms.js";
 
 export interface DemoRoom {
@@ -66,10 +67,13 @@ export class DemoPlatform {
   lookAtEachOther = 1;
   readonly uploads: { name: string; size: number; type: string; url: string; bytes: Buffer }[] = [];
   readonly liveShow: LiveShowRooms;
+  /** The demo anchor's reservations by room id, in the order they are listed. */
+  readonly reservations: Map<string, DemoReservation>;
   private nextId = 1000;
 
   constructor(readonly options: DemoPlatformOptions) {
     this.liveShow = new LiveShowRooms(options.liveShow);
+    this.reservations = new Map(demoReservations(options.pushBase).map((r) => [r.room_id, r]));
     const picture = Buffer.from(demoAvatarSvg, "utf8");
     // Only the path of an upload's address is matched, so the host does not matter here.
     const url = `http://stand-in${demoAvatarPath}`;
@@ -106,8 +110,12 @@ export class DemoPlatform {
     const previous = this.liveRoom();
     if (previous) previous.status = "closed";
     const key = `demo_${randomBytes(8).toString("hex")}`;
+    // A reservation's live is created in the reserved room and puts the reservation on air.
+    const known = fields.room_id && (this.rooms.has(fields.room_id) || this.reservations.has(fields.room_id));
+    const reserved = this.reservations.get(fields.room_id ?? "");
+    if (reserved) reserved.diva_status = 0;
     const room: DemoRoom = {
-      room_id: fields.room_id && this.rooms.has(fields.room_id) ? fields.room_id : this.newId(""),
+      room_id: known ? fields.room_id! : this.newId(""),
       diva_id: this.newId("d"),
       title: fields.title ?? "演示直播",
       screen: fields.screen === undefined || fields.screen === "" ? 1 : Number(fields.screen),
@@ -143,6 +151,8 @@ export class DemoPlatform {
   closeRoom(roomId: string): DemoRoom | undefined {
     const room = this.rooms.get(roomId);
     if (room) room.status = "closed";
+    // the reserved live took place: the reservation is no longer listed
+    if (room) this.reservations.delete(roomId);
     return room;
   }
 }

@@ -1,7 +1,13 @@
 // Rooms, reservations, notices and live widgets of the live API server.
 import { ok, refused, type StandInRoute } from "./types.js";
-import type { DemoRoom } from "../demoPlatform.js";
+import type { DemoPlatform, DemoRoom } from "../demoPlatform.js";
+import type { DemoReservation } from "../demoReservations.js";
 import { liveInterrupted } from "../interruptedLives.js";
+
+/** A reservation with its pictures as whole addresses of this stand-in. */
+function reservationRecord(p: DemoPlatform, r: DemoReservation) {
+  return { ...r, cover: p.avatarUrl(String(r.cover)), cover_vertical: p.avatarUrl(String(r.cover_vertical)) };
+}
 
 function roomRecord(room: DemoRoom) {
   const { stream_key: _key, status: _status, ...record } = room;
@@ -60,15 +66,26 @@ export const liveRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/diva/reserve_list",
-    handler: (_req, p) =>
-      ok({ list: [...p.rooms.values()].filter((r) => r.status === "reserved").map(roomRecord) }),
+    // `base` is the 1-based position of the page's first record, `rn` the page's length.
+    handler: (req, p) => {
+      const all = [
+        ...[...p.reservations.values()].map((r) => reservationRecord(p, r)),
+        ...[...p.rooms.values()].filter((r) => r.status === "reserved").map(roomRecord),
+      ];
+      const base = Math.max(1, Number(req.all.base) || 1);
+      const rn = Math.max(1, Number(req.all.rn) || 10);
+      return ok({ list: all.slice(base - 1, base - 1 + rn), count: all.length });
+    },
   },
   {
     method: "*",
     path: "/diva/room/info",
     handler: (req, p) => {
-      const room = p.rooms.get(req.all.room_id ?? "");
-      return room ? ok(roomRecord(room)) : refused(2001, "直播间不存在");
+      const id = req.all.room_id ?? "";
+      const room = p.rooms.get(id);
+      if (room) return ok(roomRecord(room));
+      const reserved = p.reservations.get(id);
+      return reserved ? ok(reservationRecord(p, reserved)) : refused(2001, "直播间不存在");
     },
   },
   {
@@ -83,7 +100,17 @@ export const liveRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/diva/close_diva",
-    handler: (req, p) => (p.closeRoom(req.all.room_id ?? "") ? ok({}) : refused(2001, "直播间不存在")),
+    // Cancelling a reservation names it by its room and its content id; both must match.
+    handler: (req, p) => {
+      const id = req.all.room_id ?? "";
+      const reserved = p.reservations.get(id);
+      if (reserved) {
+        if (reserved.article_id !== req.all.article_id) return refused(2002, "预约不存在");
+        p.reservations.delete(id);
+        return ok({});
+      }
+      return p.closeRoom(id) ? ok({}) : refused(2001, "直播间不存在");
+    },
   },
   { method: "*", path: "/diva/get_notice_list", handler: (_req, p) => ok({ list: p.notices }) },
   { method: "*", path: "/diva/anti_content", handler: () => ok({ pass: 1 }) },

@@ -1,0 +1,37 @@
+// The dialogs the reservation list opens from its actions: the reservation form, the detail and
+// the time change. Each is registered here by its own module once it exists; the list offers an
+// action only while the dialog it opens is registered, so no button leads nowhere.
+import type { ComponentType } from "react";
+import type { ReserveRecord } from "./reserveRecord.js";
+
+export interface ReserveFormProps {
+  /** The reservation to edit; none for a new one. */
+  record?: ReserveRecord;
+  onClose(): void;
+  /** The list's refresh, called after a successful save. */
+  getListInfo(): Promise<void>;
+}
+
+export interface ReserveDetailProps {
+  record: ReserveRecord;
+  onClose(): void;
+}
+
+export interface EditDivaTimeProps {
+  record: ReserveRecord;
+  open: boolean;
+  onClose(): void;
+  getListInfo(): Promise<void>;
+}
+
+export interface ReserveDialogs {
+  CreatePreviewDiva?: ComponentType<ReserveFormProps>;
+  ReserveDetailModal?: ComponentType<ReserveDetailProps>;
+  EditDivaTimeModal?: ComponentType<EditDivaTimeProps>;
+}
+
+export const reserveDialogs: ReserveDialogs = {};
+
+export function registerReserveDialogs(dialogs: ReserveDialogs): void {
+  Object.assign(reserveDialogs, dialogs);
+}

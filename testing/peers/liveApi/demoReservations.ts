@@ -1,0 +1,126 @@
+// The demo anchor's reservations on the embedded platform, one in every state the reservation list
+// knows: due within the half hour before its start, far ahead and paid, under audit, rejected for
+// safety and for quality, approved after a revision, made for an external encoder, and one whose
+// time passed without a live. Times follow the platform's start, so the states hold whenever the
+// platform is started.
+import { demoAvatarPath } from "./demoAvatar.js";
+
+export type DemoReservation = Record<string, unknown> & {
+  room_id: string;
+  article_id: string;
+  diva_status: number;
+};
+
+const MINUTE = 60;
+
+function reservation(
+  id: number,
+  startIn: number,
+  length: number,
+  now: number,
+  fields: Record<string, unknown>,
+) {
+  const start = now + startIn * MINUTE;
+  return {
+    room_id: String(id),
+    article_id: `a${id}`,
+    status: "publish",
+    reject_reason: 0,
+    audit_msg: "",
+    copy_info: { status: "", audit_msg: "", title: "", desc: "" },
+    toast_content: "账号已封禁，预约直播暂不可开播",
+    diva_status: 1,
+    diva_start_time: start,
+    diva_end_time: start + length * MINUTE,
+    desc: "",
+    cover: demoAvatarPath,
+    cover_vertical: demoAvatarPath,
+    tag: "",
+    be_good_at: "",
+    feed_cat: "知识",
+    feed_sub_cat: "科技",
+    feed_cat_id: "12",
+    feed_sub_cat_id: "1201",
+    match_person: JSON.stringify({
+      sex: null,
+      age: null,
+      marrage: null,
+      education: null,
+      consume_level: null,
+      profession: null,
+    }),
+    screen: 1,
+    is_test_diva: 0,
+    is_obs_push_mode: 0,
+    create_app: 4,
+    stream_type: 0,
+    users_look_at_each_other: 1,
+    is_show_wikora: 0,
+    has_speech_connect: 0,
+    speech_connect_type: 0,
+    free_time: -1,
+    is_pay: 0,
+    pay_money: 0,
+    pay_sales_num: 0,
+    subscribe: 0,
+    ...fields,
+  } as DemoReservation;
+}
+
+/** The reservations in the order the server lists them. */
+export function demoReservations(
+  pushBase: string,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): DemoReservation[] {
+  const at = (id: number, startIn: number, length: number, fields: Record<string, unknown>) =>
+    reservation(id, startIn, length, nowSeconds, fields);
+  return [
+    at(7001, 10, 60, {
+      title: "周末夜晚吉他弹唱专场",
+      desc: "每周末晚上九点弹唱经典老歌",
+      tag: "吉他,弹唱",
+      has_speech_connect: 1,
+      users_look_at_each_other: 0,
+      subscribe: 12,
+    }),
+    at(7002, 3 * 24 * 60, 90, {
+      title: "新年读书分享会",
+      create_app: 3,
+      stream_type: 1,
+      is_pay: 1,
+      pay_money: 1990,
+      pay_sales_num: 5,
+      subscribe: 28,
+      is_pay_column: 1,
+      pay_info: { is_discount: 1, discount_money: 9.9, pay_money: 19.9, free_long: 5, buyer_type: 0 },
+    }),
+    at(7003, 24 * 60, 60, { title: "摄影入门：构图十讲", status: "audit", create_app: 1 }),
+    at(7004, 5 * 60, 60, {
+      title: "深夜电台",
+      status: "rejected",
+      reject_reason: 1,
+      audit_msg: "封面含有违规内容，预约已关闭",
+    }),
+    at(7005, 6 * 60, 60, {
+      title: "随便聊聊",
+      reject_reason: 2,
+      audit_msg: "标题过于简单，请补充直播内容后重新提交",
+      create_app: 2,
+    }),
+    at(7006, 2 * 24 * 60, 60, {
+      title: "手工皮具",
+      reject_reason: 2,
+      audit_msg: "标题过于简单",
+      copy_info: { status: "publish", audit_msg: "", title: "手工皮具：从零做一个卡包", desc: "" },
+    }),
+    at(7007, 2 * 60, 120, {
+      title: "桌游实况（推流）",
+      is_obs_push_mode: 1,
+      is_pay: 1,
+      pay_money: 990,
+      pay_sales_num: 2,
+      push_url: `${pushBase.replace(/\/+$/, "")}/demo_reserved_7007`,
+    }),
+    at(7008, -2 * 60, 60, { title: "上周的咖啡品鉴", subscribe: 3 }),
+  ];
+}
