@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+// The chat panel as drawn: the empty overlay, the list's lines by type and the new-message button.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { rootStore as store } from "../../common/stores/index.js";
+import {
+  callsOf,
+  installFakeBridge,
+  removeFakeBridge,
+  type FakePageBridge,
+} from "../../common/testing/fakePageBridge.js";
+import { chatTexts, type RoomMessage } from "../chat/index.js";
+import { SdkEmitter } from "../imsdk/emitter.js";
+import { ChatPanel, chatPanelTexts, newMessageLabel } from "./ChatPanel.js";
+import type { ChatClient, ChatPanelDeps } from "./chatPanelRun.js";
+
+let emitter: SdkEmitter;
+let bridge: FakePageBridge;
+
+function deps(): ChatPanelDeps {
+  emitter = new SdkEmitter();
+  const client = {
+    initVanter: async () => undefined,
+    initRoom: async () => undefined,
+    on: (name: string, listener: (value?: unknown) => void) => emitter.on(name, listener),
+    emit: (name: string, value?: unknown) => emitter.emit(name, value),
+    getSignaling: () => ({ createRoom: async () => undefined }),
+    dispose: () => undefined,
+  } as unknown as ChatClient;
+  return {
+    fromType: "inside",
+    createClient: () => client,
+    deviceId: async () => "device-1",
+    getGiftInfo: async () => undefined,
+    setDivaRoomBindSignal: async () => undefined,
+    sendBroadcast: () => undefined,
+    announceAdUpdate: () => undefined,
+    toast: () => undefined,
+    notify: () => undefined,
+  };
+}
+
+const say = (words: string, msgid: number): RoomMessage => ({ type: 0, msgid, content: words, data: {} });
+const service = (serviceType: number, info: Record<string, unknown>, msgid: number): RoomMessage => ({
+  type: 107,
+  msgid,
+  data: { service_type: serviceType, service_info: info },
+});
+const room = (message: RoomMessage) => act(() => void emitter.emit("message", message));
+
+async function liveList() {
+  const view = render(<ChatPanel fromType="inside" fontSize="large-new" deps={deps()} />);
+  act(() => {
+    store.updateNowDivaInfo({ room_id: "1", chat_mcast_id: "2", ensure_mcast_id: "3" });
+    store.updateDivaStatus(2);
+  });
+  await screen.findByText(chatTexts.tip);
+  return { view, list: view.container.querySelector<HTMLElement>(".ChatPanel-list")! };
+}
+
+beforeEach(() => {
+  bridge = installFakeBridge();
+});
+afterEach(() => {
+  cleanup();
+  act(() => {
+    store.updateDivaStatus(0);
+    store.updateAuditInfo({ index: 1000 });
+  });
+  removeFakeBridge();
+});
+
+describe("the chat panel", () => {
+  it("shows the empty overlay while no live runs, in a box of its size level", () => {
+    const { container } = render(<ChatPanel fromType="outside" fontSize="biggest-new" deps={deps()} />);
+    expect(screen.getByAltText(chatPanelTexts.emptyAlt)).toBeTruthy();
+    expect(screen.getByText(chatPanelTexts.empty)).toBeTruthy();
+    expect(container.querySelector(".ChatPanel")?.className).toContain("biggest-new-font");
+  });
+
+  it("draws the opening lines, the warnings in pink, nothing for an audit notice that lost, and opens the agreement", async () => {
+    const { view, list } = await liveList();
+    expect(screen.queryByText(chatPanelTexts.empty)).toBeNull();
+    const low = encodeURIComponent("https://live.example/a?appeal_reason=blur");
+    room(service(502, { url: low }, 1));
+    room(service(501, { audit_type: 2 }, 2));
+    room(service(404, { content: "断流了", msg_flag: "cut_off" }, 3));
+    const lines = [...list.children];
+    expect(lines.map((line) => line.textContent)).toEqual([chatTexts.tip, chatTexts.deal, "断流了"]);
+    expect(screen.getByText("断流了").getAttribute("style")).toContain("color: rgb(255, 137, 152)");
+    expect(view.container.querySelectorAll(".ChatPanel-list > *")).toHaveLength(3);
+    fireEvent.click(screen.getByText(chatTexts.deal));
+    expect(callsOf(bridge, "system.messageChannel.openLink")).toEqual([[{ url: chatTexts.dealLink }]]);
+  });
+
+  it('counts new messages while scrolled up and shows "99+条新消息"; pressing it goes back to the bottom', async () => {
+    const { list } = await liveList();
+    Object.defineProperty(list, "scrollHeight", { configurable: true, value: 2000 });
+    Object.defineProperty(list, "clientHeight", { configurable: true, value: 400 });
+    list.scrollTop = 100;
+    fireEvent.scroll(list);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    for (let i = 1; i <= 120; i += 1) room(say(`第${i}条`, i));
+    const button = screen.getByText(newMessageLabel(120));
+    expect(button.textContent).toBe("99+条新消息");
+    fireEvent.click(button);
+    expect(screen.queryByText(/条新消息/)).toBeNull();
+    expect(list.scrollTop).toBe(2000);
+  });
+
+  it.each([
+    [5, "5条新消息"],
+    [99, "99条新消息"],
+    [100, "99+条新消息"],
+  ])("labels %i new messages %s", (count, label) => {
+    expect(newMessageLabel(count)).toBe(label);
+  });
+});
