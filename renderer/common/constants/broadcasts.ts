@@ -12,6 +12,8 @@ export const PageBroadcast = {
   /** The chat panels' viewer and gift figures of the running live, as `ContributionData`; the
    * contribution window shows them. */
   contributionData: "contributionData",
+  /** A contribution list's row was clicked: the main view shows that viewer's profile. */
+  openViewerProfile: "openViewerProfile",
 } as const;
 export type PageBroadcast = (typeof PageBroadcast)[keyof typeof PageBroadcast];
 

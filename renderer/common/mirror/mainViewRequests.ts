@@ -11,6 +11,10 @@ import type { MirrorLog } from "./apply.js";
 export const mainViewMessages = {
   runMainStoreAction: "runMainStoreAction",
   showMainToast: "showMainToast",
+  /** The pop-out chat window asks for the interaction settings dialog of the main window. */
+  openInteractionSettings: "openInteractionSetting",
+  /** The contribution window asks for the contribution list's explanation dialog. */
+  openContributionIntro: "openContributionIntro",
 } as const;
 
 /** The only kind of toast message the main view shows. */
