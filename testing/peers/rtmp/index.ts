@@ -20,6 +20,8 @@ export interface RtmpIngest {
   kill(): Promise<void>;
   /** Starts nginx again on the same port. */
   restart(): Promise<void>;
+  /** The stream keys an encoder is publishing right now, read from the ingest's statistics page. */
+  publishing(): Promise<Set<string>>;
   stop(): Promise<void>;
 }
 
@@ -42,6 +44,22 @@ async function waitForPort(port: number, timeoutMs: number, child: ChildProcess)
   throw new Error(`nginx did not listen on 127.0.0.1:${port} within ${timeoutMs} ms`);
 }
 
+async function statisticsPage(statPort: number): Promise<string> {
+  const answer = await fetch(`http://127.0.0.1:${statPort}/stat`, { signal: AbortSignal.timeout(2000) });
+  if (!answer.ok) throw new Error(`the ingest's statistics page answered ${answer.status}`);
+  return answer.text();
+}
+
+/** The names of the live application's streams that have a publisher in a statistics page. */
+export function publishedKeys(statXml: string): Set<string> {
+  const keys = new Set<string>();
+  for (const [, stream] of statXml.matchAll(/<stream>([\s\S]*?)<\/stream>/g)) {
+    const name = /<name>([^<]*)<\/name>/.exec(stream)?.[1];
+    if (name !== undefined && /<publishing\/>/.test(stream)) keys.add(name);
+  }
+  return keys;
+}
+
 export async function startRtmpIngest(
   options: { port?: number; log?: (line: string) => void } = {},
 ): Promise<RtmpIngest> {
@@ -49,6 +67,7 @@ export async function startRtmpIngest(
     throw new Error("nginx with the RTMP module is not installed (nginx, libnginx-mod-rtmp)");
   }
   const port = options.port ?? (await freePort());
+  const statPort = await freePort();
   const prefix = mkdtempSync(join(tmpdir(), "corvelle-rtmp-"));
   const conf = join(prefix, "nginx.conf");
   // One process (no master/worker split): killing it ends the ingest, and as root it does
@@ -63,6 +82,15 @@ export async function startRtmpIngest(
       `error_log ${join(prefix, "error.log")} warn;`,
       `pid ${join(prefix, "nginx.pid")};`,
       "events { worker_connections 128; }",
+      // The statistics page tells which keys have a publisher; its temporary files stay in the
+      // prefix, as the system's own folders may not be ours to write.
+      "http {",
+      "  access_log off;",
+      ...["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map(
+        (kind) => `  ${kind}_temp_path ${join(prefix, `${kind}_temp`)};`,
+      ),
+      `  server { listen 127.0.0.1:${statPort}; location /stat { rtmp_stat all; } }`,
+      "}",
       "rtmp {",
       "  access_log off;",
       "  server {",
@@ -102,6 +130,7 @@ export async function startRtmpIngest(
     playUrl: (key) => `rtmp://127.0.0.1:${port}/live/${key}`,
     kill: () => end("SIGKILL"),
     restart: launch,
+    publishing: async () => publishedKeys(await statisticsPage(statPort)),
     async stop() {
       await end("SIGTERM");
       rmSync(prefix, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import { ReserveListModal } from "../../../planning/ReserveListModal.js";
 import { DivaPreview } from "../../../studio/editor/DivaPreview.js";
 import { TipsNotice, useDivaChecks, useTransientTooltip } from "../../checks/index.js";
 import { divaEndStateOf, useDivaEndDeps, useEndDiva, watchDivaEnd } from "../../end/index.js";
+import { ObsPushPanel } from "../../obsPush/index.js";
 import { DivaCountdown } from "../DivaCountdown.js";
 import type { StartData } from "../startLive.js";
 import { useCentreWatches } from "./centreWatches.js";
@@ -66,7 +67,11 @@ export const MainContent = observer(function MainContent() {
         toast={deps.toast}
       />
       <div className="MainContent-screen">
-        {!store.isDivaOSN && <DivaPreview />}
+        {store.isDivaOSN ? (
+          <ObsPushPanel {...state.externalEncoder} setOpenDivaCountdown={setCountdown} />
+        ) : (
+          <DivaPreview />
+        )}
         {countdown.status && <DivaCountdown setVisible={setCountdown} data={countdown.data} />}
       </div>
       <DivaFooter
