@@ -138,7 +138,12 @@ export const anchorRoutes: StandInRoute[] = [
   { method: "*", path: "/diva/get_category", handler: () => ok(CATEGORIES) },
   // Nothing certified yet: the anchor writes the good-at line itself.
   { method: "*", path: "/diva/be_good_at_info", handler: () => ok({ tips: "", can_update: 1 }) },
-  { method: "*", path: "/diva/common/get_giftinfo", handler: () => ok({ gift_info: { total_price: 0 } }) },
+  {
+    method: "*",
+    path: "/diva/common/get_giftinfo",
+    handler: (req, platform) =>
+      ok({ gift_info: { total_price: platform.giftTotals.get(req.all.room_id ?? "") ?? 0 } }),
+  },
   {
     method: "*",
     path: "/zrlive/stream/sync",
