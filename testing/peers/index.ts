@@ -4,10 +4,11 @@
 import { loadSettings } from "../../config/load.js";
 import { APP_VERSION } from "../../contracts/appVersion.js";
 import type { Settings } from "../../config/settings.js";
+import { watchExternalStreams } from "./im/externalStreamFeed.js";
 import { startImStandIn } from "./im/server.js";
 import type { DemoPlatform } from "./liveApi/demoPlatform.js";
 import { startLiveApiStandIn } from "./liveApi/server.js";
-import { startRtmpIngest } from "./rtmp/index.js";
+import { startRtmpIngest, type RtmpIngest } from "./rtmp/index.js";
 import { startStorageStandIn } from "./storage/server.js";
 import { startTlmCollectorStandIn } from "./tlmCollector/server.js";
 import { startUpdateFeedStandIn } from "./updateFeed/server.js";
@@ -23,6 +24,8 @@ export interface RunningStandIn {
 interface SharedPlatform {
   /** The live API's rooms, whose IM groups the IM service knows. */
   demo?: DemoPlatform;
+  /** The ingest the rooms push to: the live API and the IM service read its streams. */
+  ingest?: RtmpIngest;
 }
 
 interface StandInStarter {
@@ -62,8 +65,10 @@ export const standIns: StandInStarter[] = [
   {
     // The ingest a demo room pushes to, so going live works with no outside server.
     name: "RTMP ingest",
-    start: async (s) => {
+    start: async (s, shared) => {
       const ingest = await startRtmpIngest({ port: portOf(s.demoPushBase) });
+      shared.ingest = ingest;
+      if (shared.demo) shared.demo.ingest = ingest;
       return { url: `rtmp://127.0.0.1:${ingest.port}/live`, close: () => ingest.stop() };
     },
   },
@@ -76,12 +81,23 @@ export const standIns: StandInStarter[] = [
   // The IM REST domain; its token answer lists the long-connection endpoints on the same port.
   {
     name: "IM service",
-    start: (s, shared) =>
-      startImStandIn({
+    start: async (s, shared) => {
+      const im = await startImStandIn({
         port: portOf(s.imRestDomain),
         rtcRoomSignPrefix: s.rtcRoomSignPrefix,
         knownGroups: () => shared.demo?.imGroups() ?? [],
-      }),
+      });
+      // An external encoder's stream that stops or comes back is reported into its live room.
+      const { demo, ingest } = shared;
+      const feed = demo && ingest ? watchExternalStreams({ platform: demo, ingest, im }) : undefined;
+      return {
+        url: im.url,
+        close: async () => {
+          feed?.stop();
+          await im.close();
+        },
+      };
+    },
   },
   // The pages' behaviour logs, over https from file:// pages; after the live API, whose fresh
   // pinned file its certificate joins.

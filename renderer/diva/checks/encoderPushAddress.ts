@@ -7,10 +7,9 @@ export interface EncoderPushAddress {
   key: string;
 }
 
-/** Nothing when the address is no text or holds no "/". */
+/** Nothing when the address is no text; an address without any "/" is all key. */
 export function splitEncoderPushAddress(pushUrl: unknown): EncoderPushAddress | undefined {
   if (typeof pushUrl !== "string") return undefined;
   const cut = pushUrl.lastIndexOf("/");
-  if (cut < 0) return undefined;
   return { server: pushUrl.slice(0, cut + 1), key: pushUrl.slice(cut + 1) };
 }

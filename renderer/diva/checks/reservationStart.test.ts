@@ -167,7 +167,7 @@ describe("splitEncoderPushAddress", () => {
     // no address of the platform has a "/" in its query; one there would be cut as any other
     ["rtmp://h/live/abc?t=a/b", { server: "rtmp://h/live/abc?t=a/", key: "b" }],
     ["rtmp://h/live/", { server: "rtmp://h/live/", key: "" }],
-    ["no-slash", undefined],
+    ["no-slash", { server: "", key: "no-slash" }],
     [undefined, undefined],
   ];
   it.each(cases)("%s", (url, parts) => expect(splitEncoderPushAddress(url)).toEqual(parts));

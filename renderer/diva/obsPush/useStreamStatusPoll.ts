@@ -19,9 +19,13 @@ export function useStreamStatusPoll(
   const [streamStatus, setStreamStatus] = useState(0);
   const arrived = useRef(onArrived);
   arrived.current = onArrived;
+  const peers = useRef(deps);
+  peers.current = deps;
+  // Kept beyond a re-render: the reservation is handed over once in the panel's life.
+  const handedOverOnce = useRef(false);
 
   useEffect(() => {
-    let handedOver = false;
+    let handedOver = handedOverOnce.current;
     let streamStatusPollTimer: ReturnType<typeof setInterval> | undefined = undefined;
     const stop = () => {
       if (streamStatusPollTimer !== undefined) clearInterval(streamStatusPollTimer);
@@ -33,13 +37,15 @@ export function useStreamStatusPoll(
       setStreamStatus(status);
       if (status !== 1) return;
       handedOver = true;
+      handedOverOnce.current = true;
       stop();
       arrived.current();
     };
+    if (handedOver) return;
     streamStatusPollTimer = setInterval(() => {
-      deps.checkStreamStatus({ room_id: roomId }).then(
+      peers.current.checkStreamStatus({ room_id: roomId }).then(
         (answer) => take(answer as StatusAnswer),
-        (error: unknown) => deps.log("error", "checkStreamStatus:", String(error)),
+        (error: unknown) => peers.current.log("error", "checkStreamStatus:", String(error)),
       );
     }, streamStatusPollMs);
     return () => {
@@ -47,7 +53,7 @@ export function useStreamStatusPoll(
       handedOver = true;
       stop();
     };
-  }, [roomId, deps]);
+  }, [roomId]);
 
   return streamStatus;
 }

@@ -3,6 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { demoAvatarPath, demoAvatarSvg } from "./demoAvatar.js";
 import { demoReservations, type DemoReservation } from "./demoReservations.js";
+import { pushUrlOf, streamKeyOf, type PublishedStreams } from "./externalStreams.js";
 import { LiveShowRooms, type LiveShowSecrets } from "./liveShowRooms.js";
 
 export interface DemoRoom {
@@ -20,6 +21,8 @@ export interface DemoRoom {
   has_speech_connect: number;
   feed_id: string;
   codec_id: number;
+  /** 1 when an external encoder brings the picture instead of the tool's engine. */
+  is_obs_push_mode: number;
   /** The IM groups of the room's chat and of its reliable (gift) channel. */
   chat_mcast_id: string;
   ensure_mcast_id: string;
@@ -71,6 +74,8 @@ export class DemoPlatform {
   readonly reservations: Map<string, DemoReservation>;
   /** The price of the gifts the IM service pushed for each room, in cents, by room id. */
   readonly giftTotals = new Map<string, number>();
+  /** The ingest the rooms push to, once it runs; it tells whose stream is arriving. */
+  ingest: PublishedStreams | undefined = undefined;
   private nextId = 1000;
 
   constructor(readonly options: DemoPlatformOptions) {
@@ -111,7 +116,10 @@ export class DemoPlatform {
     // An unfinished live is ended when a new one starts, as the platform does after a crash.
     const previous = this.liveRoom();
     if (previous) previous.status = "closed";
-    const key = `demo_${randomBytes(8).toString("hex")}`;
+    const obsPush = Number(fields.is_obs_push_mode ?? 0) === 1;
+    // An external encoder is already pushing to the reservation's address: the live keeps it.
+    const kept = obsPush && fields.room_id ? pushUrlOf(this, fields.room_id) : undefined;
+    const key = kept !== undefined ? streamKeyOf(kept) : `demo_${randomBytes(8).toString("hex")}`;
     // A reservation's live is created in the reserved room and puts the reservation on air.
     const known = fields.room_id && (this.rooms.has(fields.room_id) || this.reservations.has(fields.room_id));
     const reserved = this.reservations.get(fields.room_id ?? "");
@@ -123,7 +131,7 @@ export class DemoPlatform {
       screen: fields.screen === undefined || fields.screen === "" ? 1 : Number(fields.screen),
       cover: fields.cover ?? "",
       cover_vertical: fields.cover_vertical ?? "",
-      push_url: `${this.options.pushBase.replace(/\/+$/, "")}/${key}`,
+      push_url: kept ?? `${this.options.pushBase.replace(/\/+$/, "")}/${key}`,
       stream_key: key,
       status: "live",
       start_time: Math.floor(Date.now() / 1000),
@@ -131,6 +139,7 @@ export class DemoPlatform {
       has_speech_connect: Number(fields.has_speech_connect ?? 0) ? 1 : 0,
       feed_id: this.newId("n"),
       codec_id: 1,
+      is_obs_push_mode: obsPush ? 1 : 0,
       // Group ids are numbers written as text, as the IM service's are.
       chat_mcast_id: this.newId("88"),
       ensure_mcast_id: this.newId("89"),

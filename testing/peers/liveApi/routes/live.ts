@@ -2,6 +2,7 @@
 import { ok, refused, type StandInRoute } from "./types.js";
 import type { DemoPlatform, DemoRoom } from "../demoPlatform.js";
 import type { DemoReservation } from "../demoReservations.js";
+import { streamStatusOf } from "../externalStreams.js";
 import { liveInterrupted } from "../interruptedLives.js";
 
 /** A reservation with its pictures as whole addresses of this stand-in. */
@@ -46,10 +47,7 @@ export const liveRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/bclient/check_stream_status",
-    handler: (req, p) => {
-      const room = p.rooms.get(req.all.room_id ?? "");
-      return ok({ stream_status: room?.status === "live" ? 1 : 0 });
-    },
+    handler: async (req, p) => ok({ stream_status: await streamStatusOf(p, req.all.room_id ?? "") }),
   },
   {
     method: "*",
