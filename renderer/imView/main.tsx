@@ -1,10 +1,5 @@
 import "../common/shell/page.css";
-import { PendingPage } from "../common/shell/PendingPage.js";
-import { pageTitles } from "../common/shell/pages.js";
 import { startPage } from "../common/shell/startPage.js";
+import { ImViewPage } from "./ImViewPage.js";
 
-void startPage({
-  routes: [
-    { path: "/", element: <PendingPage component="ImViewPage" title={pageTitles.imView} scaled={true} /> },
-  ],
-});
+void startPage({ routes: [{ path: "/", element: <ImViewPage /> }] });

@@ -1,10 +1,10 @@
 // The main view's frame: the header across the top, the studio's left column, the live console
-// in the centre, the live room's chat in the right column and the footer. The footer stays empty
-// until its component exists.
+// in the centre, the live room's contribution list and chat in the right column and the footer.
+// The footer stays empty until its component exists.
 import { useEffect } from "react";
 import { PageLayout } from "../../common/shell/PageLayout.js";
 import { useStore } from "../../common/stores/index.js";
-import { InsideChatPanel } from "../../room/chatPanel/InsideChatPanel.js";
+import { RightSider } from "../../room/rightSider/RightSider.js";
 import { LeftSider } from "../../studio/sceneList/LeftSider.js";
 import { bindFeatureClickReports, reportFeatureDisplays } from "../../telemetry/featureUsageLogster.js";
 import { featureUsageLogster } from "../../telemetry/featureUsageLogster.js";
@@ -34,7 +34,7 @@ export function MainView() {
             <MainContent />
           </main>
           <aside className="MainView-right">
-            <InsideChatPanel />
+            <RightSider />
           </aside>
         </div>
         <footer className="MainView-footer" />
