@@ -76,8 +76,14 @@ const liveDeps = (): LiveStartDeps => ({
     closeRoom: (fields) => page.api.closeRoom(fields),
   },
   recorder: {
-    initEncoderConfig: async () => void engine.push("initEncoderConfig") ?? 1,
-    updateRtmp: async () => void engine.push("updateRtmp") ?? true,
+    initEncoderConfig: async () => {
+      engine.push("initEncoderConfig");
+      return 1;
+    },
+    updateRtmp: async () => {
+      engine.push("updateRtmp");
+      return true;
+    },
     toggleStreaming: async () => void engine.push("toggleStreaming"),
   },
   toast: { success: (text) => void toasts.push(text), error: (text) => void toasts.push(text) },
