@@ -127,6 +127,7 @@ export function ReserveItem(props: ReserveItemProps) {
   const clickable = button.kind === "start" || button.kind === "notStart";
   const liveButton = (
     <Button
+      autoInsertSpace={false}
       className={`ReserveItem-diva ReserveItem-diva-${button.kind}`}
       type={button.kind === "start" ? "primary" : "default"}
       disabled={!clickable && button.kind !== "banned"}
@@ -193,16 +194,18 @@ export function ReserveItem(props: ReserveItemProps) {
       <div className="ReserveItem-actions">
         {editable && editItems.length > 0 && (
           <Dropdown menu={{ items: editItems }} trigger={["hover"]}>
-            <Button size="small">重新编辑</Button>
+            <Button autoInsertSpace={false} size="small">
+              重新编辑
+            </Button>
           </Dropdown>
         )}
         {kind === "publishList" && (
-          <Button size="small" onClick={() => setShareOpen(true)}>
+          <Button autoInsertSpace={false} size="small" onClick={() => setShareOpen(true)}>
             分享
           </Button>
         )}
         {!isOnAir(record) && (
-          <Button size="small" onClick={() => void cancel()}>
+          <Button autoInsertSpace={false} size="small" onClick={() => void cancel()}>
             取消预约
           </Button>
         )}

@@ -121,7 +121,7 @@ export const ReserveListModal = observer(function ReserveListModal(props: Reserv
             <>
               <p>当前预约列表为空，请新建一个直播预约吧~</p>
               {CreatePreviewDiva && (
-                <Button type="primary" onClick={() => void openForm()}>
+                <Button autoInsertSpace={false} type="primary" onClick={() => void openForm()}>
                   创建预约
                 </Button>
               )}
@@ -129,7 +129,12 @@ export const ReserveListModal = observer(function ReserveListModal(props: Reserv
           ) : (
             <>
               <p>登录后可以查看您的预约直播列表</p>
-              <Button type="primary" className="ReserveListModal-login" onClick={login}>
+              <Button
+                autoInsertSpace={false}
+                type="primary"
+                className="ReserveListModal-login"
+                onClick={login}
+              >
                 立即登录
               </Button>
             </>
@@ -138,11 +143,15 @@ export const ReserveListModal = observer(function ReserveListModal(props: Reserv
       )}
       {!firstLoad && (
         <div className="ReserveListModal-footer">
-          <Button className="ReserveListModal-refresh" onClick={() => void list.refresh()}>
+          <Button
+            autoInsertSpace={false}
+            className="ReserveListModal-refresh"
+            onClick={() => void list.refresh()}
+          >
             刷新
           </Button>
           {shown && CreatePreviewDiva && (
-            <Button type="primary" onClick={() => void openForm()}>
+            <Button autoInsertSpace={false} type="primary" onClick={() => void openForm()}>
               创建预约
             </Button>
           )}

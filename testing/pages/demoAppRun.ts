@@ -1,0 +1,119 @@
+// One run of the built application on the embedded platform, as its shell tests walk it: the live
+// API stand-in, the web pages stand-in and a local nginx RTMP ingest, the anchor's small live
+// settings in the browser profile, the application on its Chromium shell, its main view's frame and
+// the demo anchor's log-in through the login window.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Frame, Page } from "playwright-core";
+import { seedPageStorage } from "../pageStorage";
+import { standInAccounts } from "../peers/liveApi/accounts";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
+import { freePort, startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import { startWebPagesStandIn } from "../peers/webPages";
+import { startAppOnShell, type AppOnShell } from "./appOnShell";
+import { waitFor } from "./studioHarness";
+
+export const demoLoginPath = "/m/media/pclive/corvellelogin/login.html";
+
+export interface DemoAppRun {
+  root: string;
+  ingest: RtmpIngest;
+  api: LiveApiStandIn;
+  web: Awaited<ReturnType<typeof startWebPagesStandIn>>;
+  /** Starts the application; once per run. */
+  start(): Promise<AppOnShell>;
+  running(): AppOnShell;
+  mainPage(): Page;
+  /** The main view: a frame of the main window's page. */
+  mainView(): Promise<Frame>;
+  /** The window whose address starts with `prefix`. */
+  windowAt(prefix: string): number | undefined;
+  /** Answers the shown login window as the demo anchor and waits for the anchor in the main view. */
+  logInAsDemo(loginWindow: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The peers and the profile of a run; a small picture: 640x360 at 25 fps, the anchor's own. */
+export async function prepareDemoAppRun(name: string, signSecret: string): Promise<DemoAppRun> {
+  const root = mkdtempSync(join(tmpdir(), `corvelle-${name}-`));
+  const ingest = await startRtmpIngest();
+  const api = await startLiveApiStandIn({ signSecret, port: await freePort(), pushBase: ingest.server });
+  const web = await startWebPagesStandIn({ port: await freePort() });
+  await seedPageStorage(join(root, "user", "browser"), {
+    divaSetting: { Video_Output: "640x360", Output_bitrate: 800, Video_FPSInt: 25 },
+    Video_Output: 1,
+    Output_bitrate: 1,
+    Video_FPSInt: 1,
+    screenOrientation: "horizontal",
+  });
+  let app: AppOnShell | undefined;
+  const running = () => app!;
+  const refs = () => running().app.windowManager.refs;
+  const mainPage = () => running().shell.browser.window(refs().mainWindow!).page;
+  const run: DemoAppRun = {
+    root,
+    ingest,
+    api,
+    web,
+    start: async () => {
+      app = await startAppOnShell(root, {
+        CORVELLE_SIGN_SECRET: signSecret,
+        CORVELLE_DIVA_API_HOST: api.url,
+        CORVELLE_DIVA_INTERACT_HOST: api.url,
+        CORVELLE_COMMERCE_HOST: api.url,
+        CORVELLE_LIVE_WEB_HOST: web.url,
+        CORVELLE_ACCOUNT_SERVICE_HOST: web.url,
+      });
+      await app.app.ready;
+      return app;
+    },
+    running,
+    mainPage,
+    mainView: async () => {
+      const contents = await waitFor("the main view", async () => refs().mainView, Boolean, 90_000);
+      const url = running().shell.getURL(contents!);
+      return (await waitFor(
+        "the main view's frame",
+        async () =>
+          mainPage()
+            .frames()
+            .find((f) => f.url() === url),
+        (f) => !!f,
+        20_000,
+      )) as Frame;
+    },
+    windowAt: (prefix) => {
+      const shell = running().shell;
+      return shell.windowIds().find((id) => shell.getURL(shell.contentsOf(id)).startsWith(prefix));
+    },
+    logInAsDemo: async (loginWindow) => {
+      const { shell } = running();
+      await waitFor("the login window shown", async () => shell.isVisible(loginWindow), Boolean, 10_000);
+      const login = shell.browser.window(loginWindow).page;
+      await login.check(`input[value="${standInAccounts.demo.token}"]`);
+      await login.click("#submit");
+      await waitFor(
+        "the anchor in the main view",
+        () =>
+          shell.executeJavaScript<{ anchorStore: { anchorInfo: { uk: string } } }>(
+            refs().mainView!,
+            "window.system.getMainViewSharedStore()",
+          ),
+        (s) => s.anchorStore?.anchorInfo?.uk === standInAccounts.demo.uk,
+        30_000,
+      );
+    },
+    stop: async () => {
+      if (app) {
+        app.app.dispose();
+        await app.shell.exit(0);
+      }
+      await ingest.stop();
+      await api.close();
+      await web.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return run;
+}
