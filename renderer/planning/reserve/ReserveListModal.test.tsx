@@ -244,6 +244,24 @@ describe("the reservation list", () => {
     expect(screen.getByText("刷新")).toBeTruthy();
   });
 
+  it("asks for the next page at the bottom of the scrolled list and appends it", async () => {
+    const { reservations } = standIn.platform;
+    const [due] = demoReservations("rtmp://127.0.0.1/live");
+    for (let id = 7101; id <= 7104; id += 1)
+      reservations.set(String(id), { ...due!, room_id: String(id), article_id: `a${id}` });
+    open();
+    await waitFor(() => expect(listed()).toHaveLength(10));
+    expect(screen.queryByText("已经到底啦~")).toBeNull();
+    fireEvent.scroll(document.querySelector(".ReserveListBody")!);
+    await loaded();
+    expect(listed()).toHaveLength(12);
+    const pages = standIn.requests.filter((r) => r.path === "/diva/reserve_list").map((r) => r.query);
+    expect(pages).toMatchObject([
+      { base: "1", rn: "10" },
+      { base: "11", rn: "10" },
+    ]);
+  });
+
   it("with the form and the detail there, sends their events and fetches the record first", async () => {
     const forms: (ReserveRecord | undefined)[] = [];
     const details: ReserveRecord[] = [];
