@@ -93,6 +93,9 @@ describe("a reservation start", () => {
   it.each([
     ["with", 1, true],
     ["without", 0, false],
+    // the server may send its numbers as text
+    ["with (as text)", "1", true],
+    ["without (as text)", "0", false],
   ])(
     "confirms a reservation made in the tool and switches mic-connect on %s its voice link",
     async (_c, speech, on) => {

@@ -94,7 +94,7 @@ export async function clickDivaInfoPreview(
   });
   if (choice !== "ok") return false;
   preCreate(deps, { status: 1 });
-  ctx.store.microphoneStore.updateMicrophoneStatus(reservation.has_speech_connect === 1);
+  ctx.store.microphoneStore.updateMicrophoneStatus(numberOf(reservation.has_speech_connect) === 1);
   host.openCountdown(reservation);
   return true;
 }

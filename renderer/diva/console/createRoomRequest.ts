@@ -100,6 +100,6 @@ export function buildCreateRoomRequest(
     title: r.title,
     cover: r.cover,
     screen: Number(r.screen),
-    is_obs_push_mode: r.is_obs_push_mode ? 1 : 0,
+    is_obs_push_mode: Number(r.is_obs_push_mode) === 1 ? 1 : 0,
   });
 }

@@ -217,6 +217,12 @@ describe("the room request of a start", () => {
       },
       absent: ["label", "feed_cat", "description", "users_look_at_each_other", "cover_vertical"],
     },
+    {
+      // the server may send its numbers as text: "0" is no external encoder
+      what: "a reservation with its numbers as text",
+      data: { ...reservation, screen: "1", is_obs_push_mode: "0" },
+      expected: { is_prediction: "1", room_id: "r-77", screen: "1", is_obs_push_mode: "0" },
+    },
   ])("carries the fields of $what", async ({ setUp, data, expected, absent = [] }) => {
     const h = harness();
     h.store.divaEditorStore.updateDivaInfo(liveInfo);
