@@ -16,6 +16,7 @@ describe("the live web pages stand-in", () => {
     ["GET", "/m/media/pclive/corvellelogin/login.html", 200, 'value="passport"'],
     ["GET", "/m/media/pclive/pctool/auth.html?user_type=ugc", 200, "certificationSuccess"],
     ["GET", "/sf-ap/register/reguser", 200, "注册"],
+    ["GET", "/m/media/sdk/userbankintro?from=desktop", 200, "在线观众贡献榜说明"],
     ["POST", "/m/media/pclive/corvellelogin/login.html", 404, "not found"],
     ["GET", "/../etc/passwd", 404, "not found"],
   ])("%s %s answers %i", async (method, path, status, text) => {

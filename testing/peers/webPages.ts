@@ -86,6 +86,11 @@ export const webPageRoutes: Record<string, string> = {
   "/m/media/pclive/pctool/download.html": html("下载", "<h3>Corvelle 2025 下载</h3>"),
   "/sf-ap/register/reguser": html("注册", "<h3>注册（演示平台）</h3>"),
   "/sf-ap/logout": html("注销", "<p>已注销</p>"),
+  "/m/media/sdk/userbankintro": html(
+    "在线观众贡献榜说明",
+    `<p>在线观众贡献榜按本场直播中观众的贡献值排序，每隔一段时间刷新。</p>
+<p>贡献值来自观众在直播间送出的礼物和观看时长。</p>`,
+  ),
 };
 
 async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
