@@ -1,5 +1,5 @@
-// The room's reports on an external encoder's stream, as the platform sends them: while a live in
-// the external-encoder mode runs, a stream that stops gets the cut-off warning (service 404, flag
+// The room's reports on an external encoder's stream, as the platform sends them: while a live
+// pushed to its reservation's own address runs, a stream that stops gets the cut-off warning (service 404, flag
 // "cut_off") pushed to the room's chat group, and a stream that comes back the recovery (200).
 import type { DemoPlatform, DemoRoom } from "../liveApi/demoPlatform.js";
 import { streamKeyOf, type PublishedStreams } from "../liveApi/externalStreams.js";
@@ -39,7 +39,7 @@ export function watchExternalStreams(options: {
   let busy = false;
   const look = async () => {
     const room = platform.liveRoom();
-    if (busy || !room || room.is_obs_push_mode !== 1) return;
+    if (busy || !room || room.stream_type !== 1) return;
     busy = true;
     try {
       const arriving = (await ingest.publishing()).has(streamKeyOf(room.push_url));

@@ -23,6 +23,8 @@ export interface DemoRoom {
   codec_id: number;
   /** 1 when an external encoder brings the picture instead of the tool's engine. */
   is_obs_push_mode: number;
+  /** 1 for a live pushed to the reservation's own address: an encoder's, or a web page's push. */
+  stream_type: number;
   /** The IM groups of the room's chat and of its reliable (gift) channel. */
   chat_mcast_id: string;
   ensure_mcast_id: string;
@@ -116,13 +118,14 @@ export class DemoPlatform {
     // An unfinished live is ended when a new one starts, as the platform does after a crash.
     const previous = this.liveRoom();
     if (previous) previous.status = "closed";
-    const obsPush = Number(fields.is_obs_push_mode ?? 0) === 1;
-    // An external encoder is already pushing to the reservation's address: the live keeps it.
-    const kept = obsPush && fields.room_id ? pushUrlOf(this, fields.room_id) : undefined;
-    const key = kept !== undefined ? streamKeyOf(kept) : `demo_${randomBytes(8).toString("hex")}`;
     // A reservation's live is created in the reserved room and puts the reservation on air.
     const known = fields.room_id && (this.rooms.has(fields.room_id) || this.reservations.has(fields.room_id));
     const reserved = this.reservations.get(fields.room_id ?? "");
+    const obsPush = Number(fields.is_obs_push_mode ?? 0) === 1;
+    const pushed = obsPush || Number(reserved?.stream_type ?? 0) === 1;
+    // An external encoder may already be pushing to the reservation's address: the live keeps it.
+    const kept = pushed && fields.room_id ? pushUrlOf(this, fields.room_id) : undefined;
+    const key = kept !== undefined ? streamKeyOf(kept) : `demo_${randomBytes(8).toString("hex")}`;
     if (reserved) reserved.diva_status = 0;
     const room: DemoRoom = {
       room_id: known ? fields.room_id! : this.newId(""),
@@ -140,6 +143,7 @@ export class DemoPlatform {
       feed_id: this.newId("n"),
       codec_id: 1,
       is_obs_push_mode: obsPush ? 1 : 0,
+      stream_type: pushed ? 1 : 0,
       // Group ids are numbers written as text, as the IM service's are.
       chat_mcast_id: this.newId("88"),
       ensure_mcast_id: this.newId("89"),
