@@ -5,6 +5,7 @@ import { loadSettings } from "../../config/load.js";
 import { APP_VERSION } from "../../contracts/appVersion.js";
 import type { Settings } from "../../config/settings.js";
 import { watchExternalStreams } from "./im/externalStreamFeed.js";
+import { RoomPlay } from "./im/roomPlay.js";
 import { startImStandIn } from "./im/server.js";
 import type { DemoPlatform } from "./liveApi/demoPlatform.js";
 import { startLiveApiStandIn } from "./liveApi/server.js";
@@ -90,10 +91,13 @@ export const standIns: StandInStarter[] = [
       // An external encoder's stream that stops or comes back is reported into its live room.
       const { demo, ingest } = shared;
       const feed = demo && ingest ? watchExternalStreams({ platform: demo, ingest, im }) : undefined;
+      // A small room plays in the chat of each live, so a new anchor sees the chat move.
+      const play = demo ? new RoomPlay(im, demo) : undefined;
       return {
         url: im.url,
         close: async () => {
           feed?.stop();
+          play?.close();
           await im.close();
         },
       };

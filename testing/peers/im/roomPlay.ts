@@ -4,7 +4,7 @@
 // channel, as the platform's do, and their price is added to the room's gift total, which the live
 // API stand-in answers. The play ends with the live.
 import type { DemoPlatform, DemoRoom } from "../liveApi/demoPlatform.js";
-import { chatLine, imMessage, RoomFeed } from "./roomFeed.js";
+import { imMessage, RoomFeed } from "./roomFeed.js";
 import type { ImStandIn } from "./server.js";
 
 export interface RoomPlayOptions {
@@ -22,9 +22,13 @@ const gifts = [
   { gift_id: 102, gift_name: "棒棒糖", price: 100 },
 ];
 
-/** One viewer's text line. */
+/** A viewer's text line as the room carries it: the words and the writer's name. */
+function textLine(words: string, name: string) {
+  return { type: 3, content: words, user_name: name, name };
+}
+
 function textStep(n: number) {
-  return chatLine(lines[n % lines.length], viewers[n % viewers.length]);
+  return textLine(lines[n % lines.length], viewers[n % viewers.length]);
 }
 
 /** Viewers who came in: the room lists their names. */
@@ -105,7 +109,7 @@ export class RoomPlay {
   private begin(room: DemoRoom): void {
     const feed = new RoomFeed(this.im, this.platform.liveShow, room);
     // The history a client entering the room pulls first.
-    feed.remember(imMessage(chatLine("欢迎来到直播间", "小鹿")), imMessage(chatLine("占个前排", "阿宁")));
+    feed.remember(imMessage(textLine("欢迎来到直播间", "小鹿")), imMessage(textLine("占个前排", "阿宁")));
     this.playing = { room, feed, n: 0 };
     this.step = setInterval(() => this.next(), this.stepMs);
     this.step.unref?.();

@@ -1,0 +1,216 @@
+// The live room's chat as a new anchor meets it, in Chromium with the real engine on the embedded
+// platform: the main view's chat panel waits empty until the demo anchor, logged in, goes live
+// from the console's start button; the stream reaches the local nginx RTMP ingest; the panel's IM
+// client enters the room on the IM stand-in, which plays a small room, and the chat shows the
+// opening lines, the history and the live messages, the entry line and the gift banner move and
+// the gift total rises; the platform's stop message ends the live with its summary, and the
+// ingest sees the stream end.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { pageMessages } from "../../contracts/bridge";
+import type { LogLine } from "../../main/bridge/harness";
+import type { Recorder } from "../../main/recorder/recorder";
+import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
+import { pinnedCertificateOptions } from "../../main/windows/pinnedCertificates";
+import type { EngineClient } from "../../platform/engine/client/index";
+import { ffprobe, videoOf } from "../../platform/engine/client/probe";
+import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { imPageRequestSettings } from "../peers/im/pageSettings";
+import { imMessage } from "../peers/im/roomFeed";
+import { RoomPlay } from "../peers/im/roomPlay";
+import { startImStandIn, type ImStandIn } from "../peers/im/server";
+import { ACCOUNT_COOKIE, standInAccounts } from "../peers/liveApi/accounts";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
+import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import { shotPath } from "../shots";
+import { exactSources } from "./exactSources";
+import {
+  buildMainViewPage,
+  registerLiveTestBridge,
+  scriptSmallLiveSettings,
+  startColourLiveRecorder,
+} from "./liveHarness";
+import { openMainViewWindow } from "./mainViewWindow";
+import { startOwnPagesShell, waitFor } from "./studioHarness";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const certFile = join(mkdtempSync(join(tmpdir(), "chat-panel-cert-")), "pinned.pem");
+const SECRET = "chat-panel-sign-0048";
+const ACCESS_KEY = "Rk0123456789abcdefABCDEF";
+const HISTORY_SECRET = "Rs0123456789abcdefABCDEF01234567";
+const demo = standInAccounts.demo;
+const lines: LogLine[] = [];
+const engineLog = capturingLogger();
+
+let pagesRoot: string;
+let shell: ChromiumDesktopShell;
+let ingest: RtmpIngest;
+let live: LiveApiStandIn;
+let im: ImStandIn;
+let play: RoomPlay;
+let client: EngineClient;
+let recorder: Recorder;
+
+beforeAll(async () => {
+  pagesRoot = await buildMainViewPage(join(here, "mainViewShell.tsx"), "chat-panel-pages-", {
+    plugins: [exactSources],
+  });
+  ingest = await startRtmpIngest();
+  live = await startLiveApiStandIn({
+    signSecret: SECRET,
+    pushBase: ingest.server,
+    liveShow: { accessKey: ACCESS_KEY, historySecret: HISTORY_SECRET },
+    tls: { certFile },
+  });
+  scriptSmallLiveSettings(live);
+  im = await startImStandIn({ port: 0, knownGroups: () => live.platform.imGroups() });
+  play = new RoomPlay(im, live.platform, { stepMs: 300, watchMs: 20 });
+  ({ client, recorder } = await startColourLiveRecorder("chat-panel", engineLog));
+  shell = await startOwnPagesShell(
+    "chat-panel-profile-",
+    pagesRoot,
+    imPageRequestSettings(im, live, {
+      signSecret: SECRET,
+      rtcAppId: "1234567890",
+      identityCookieDomain: "",
+      liveShowAccessKey: ACCESS_KEY,
+      liveShowHistorySecret: HISTORY_SECRET,
+    }),
+    undefined,
+    pinnedCertificateOptions(certFile, (message) => expect.fail(message)),
+  );
+  registerLiveTestBridge(shell, recorder, lines);
+}, 120_000);
+
+afterAll(async () => {
+  play?.close();
+  await shell?.exit(0);
+  await recorder?.shutdown().catch(() => undefined);
+  await client?.disconnect();
+  await ingest?.stop();
+  await im?.close();
+  await live?.close();
+});
+
+const chatList = `[...document.querySelectorAll(".ChatPanel-list > *")].map((e) => e.textContent)`;
+
+describe("the live room's chat in the main view", () => {
+  it("follows a live from the console's start to the platform's stop", async () => {
+    const { main, page, js } = await openMainViewWindow(shell, pagesRoot, 1280, 720);
+    const shot = async (name: string) => {
+      for (const [width, height] of [
+        [1920, 1080],
+        [1280, 720],
+      ]) {
+        await shell.setContentSize(main, width, height);
+        await new Promise((r) => setTimeout(r, 500));
+        await page.screenshot({ path: shotPath(`chat-panel-${name}-${width}x${height}.png`) });
+      }
+    };
+    const shows = (text: string) => js<boolean>(`document.body.innerText.includes(${JSON.stringify(text)})`);
+    await waitFor(
+      "the login bootstrap",
+      async () => live.requests.some((r) => r.path === "/diva/get_diva_author"),
+      Boolean,
+      20_000,
+    );
+    await shell.setCookie({ name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", sameSite: "Lax" });
+    await shell.send(shell.contentsOf(main), pageMessages.loginChange, [1, { type: demo.loginType }]);
+    await waitFor(
+      "the anchor",
+      () => js<string>("mainView.store.anchorStore.anchorInfo.uk ?? ''"),
+      (uk) => uk === demo.uk,
+      20_000,
+    );
+    expect(await shows("开播后展示本场直播的评论，观众进场及送礼等互动消息")).toBe(true);
+    expect(
+      await js<boolean>(`!!document.querySelector('.MainView-right .ChatPanel img[alt="空消息"]')`),
+    ).toBe(true);
+    await shot("before-live");
+
+    // The start as the console opens it once its checks pass: the countdown, then the room.
+    await js(`mainView.store.recorderStore.setScreenOrientation("horizontal")`);
+    await js(
+      `mainView.store.divaEditorStore.updateDivaInfo({ title: "周末夜晚吉他弹唱专场", cover: "", label: [], feeds: ["1", "2"] })`,
+    );
+    await js("mainView.open()");
+    await waitFor(
+      "the live",
+      () => js<number>("mainView.store.divaStatus"),
+      (s) => s === 2,
+      40_000,
+    );
+    const roomId = await js<string>("String(mainView.store.nowDivaInfo.room_id)");
+    const room = live.platform.rooms.get(roomId)!;
+    expect(videoOf(await ffprobe(ingest.playUrl(room.stream_key)))).toMatchObject({ codec_name: "h264" });
+
+    // One client in the room: logged in once, both groups joined.
+    const shown = await waitFor(
+      "the history and live lines",
+      () => js<string[]>(chatList),
+      (l) => l.some((t) => t.includes("主播晚上好")),
+      30_000,
+    );
+    expect(im.imRequests.filter((r) => r.name === "login")).toHaveLength(1);
+    expect(im.imRequests.filter((r) => r.name === "join").map((r) => r.body.mcast_id)).toEqual([
+      Number(room.chat_mcast_id),
+      Number(room.ensure_mcast_id),
+    ]);
+    expect(shown[0]).toContain("官方提醒");
+    expect(shown[1]).toContain("直播服务协议");
+    const history = ["欢迎来到直播间", "占个前排"].map((t) => shown.findIndex((s) => s.includes(t)));
+    const liveLine = shown.findIndex((s) => s.includes("主播晚上好"));
+    expect(history[0]).toBeGreaterThan(1);
+    expect(history[1]).toBeGreaterThan(history[0]);
+    expect(liveLine).toBeGreaterThan(history[1]);
+
+    await waitFor(
+      "the entry line",
+      () => js<string>("document.querySelector('.chat-join-line')?.textContent ?? ''"),
+      (t) => t.includes("来了") || t.includes("点亮了直播间"),
+      20_000,
+    );
+    await waitFor(
+      "the gift banner",
+      () => js<string>("document.querySelector('.gift-banner')?.textContent ?? ''"),
+      (t) => t.includes("送出了"),
+      20_000,
+    );
+    const firstTotal = await waitFor(
+      "the gift total",
+      () => js<string>("mainView.store.imStore.totalPriceCountStr"),
+      (t) => Number.parseFloat(t) > 0,
+      20_000,
+    );
+    await waitFor(
+      "the gift total to rise",
+      () => js<string>("mainView.store.imStore.totalPriceCountStr"),
+      (t) => Number.parseFloat(t) > Number.parseFloat(firstTotal!),
+      20_000,
+    );
+    expect(Number(await js<string>("mainView.store.imStore.watchPeopleCountStr"))).toBeGreaterThan(0);
+    expect(await js<string[]>(chatList)).toEqual(expect.arrayContaining([expect.stringContaining("送了")]));
+    await shot("live");
+
+    // The platform stops the live: the client closes at once and the end runs its course.
+    play.feed!.pushChat(imMessage({ type: 102 }));
+    await waitFor(
+      "the summary",
+      () => js<string>("document.querySelector('.DivaEndSummary .ant-modal-content')?.innerText ?? ''"),
+      (t) => t.includes("直播已结束"),
+      20_000,
+    );
+    expect(await js<unknown>("mainView.store.imStore.imStudio")).toBeNull();
+    expect(im.imRequests.some((r) => r.name === "logout")).toBe(true);
+    expect(room.status).toBe("closed");
+    expect(await js<string[]>(chatList)).toEqual([]);
+    await shot("ended");
+    await expect(ffprobe(ingest.playUrl(room.stream_key), 8_000)).rejects.toThrow();
+    const logs = lines.map((l) => l.text).join("\n");
+    expect(logs).not.toContain(room.stream_key);
+    for (const token of im.imTokens) expect(logs).not.toContain(token);
+    await shell.destroy(main);
+  }, 240_000);
+});
