@@ -3,42 +3,36 @@
 // the demo anchor's login shows the name and picture; a live started through the countdown and
 // then stopped by the platform (status 4) closes the room on the live API stand-in, shows the
 // summary, and the local nginx RTMP ingest sees the stream end.
-import { build } from "esbuild";
-import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { pageMessages } from "../../contracts/bridge";
-import { createBroadcast } from "../../main/broadcast";
-import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
-import { BridgeRegistry } from "../../main/bridge/registry";
+import type { LogLine, RecordingWindowManager } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
-import {
-  recorderBridgeOnFakeShell,
-  showColourScene,
-  startRealRecorder,
-} from "../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import type { EngineClient } from "../../platform/engine/client/index";
 import { audioOf, ffprobe, videoOf } from "../../platform/engine/client/probe";
-import { FakeShell } from "../../platform/shell/fake";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { ACCOUNT_COOKIE, standInAccounts } from "../peers/liveApi/accounts";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
-import { registerTestBridge, registerTestRuntime, startOwnPagesShell, waitFor } from "./studioHarness";
+import { exactSources } from "./exactSources";
+import {
+  buildMainViewPage,
+  registerLiveTestBridge,
+  scriptSmallLiveSettings,
+  startColourLiveRecorder,
+} from "./liveHarness";
+import { startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const pagesDir = mkdtempSync(join(tmpdir(), "main-view-pages-"));
-const pagesRoot = pathToFileURL(pagesDir).href + "/";
-const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 const SECRET = "main-view-sign-0035";
 const demo = standInAccounts.demo;
 const lines: LogLine[] = [];
 const engineLog = capturingLogger();
 
+let pagesRoot: string;
 let shell: ChromiumDesktopShell;
 let ingest: RtmpIngest;
 let standIn: LiveApiStandIn;
@@ -46,96 +40,21 @@ let client: EngineClient;
 let recorder: Recorder;
 let windows: RecordingWindowManager;
 
-// A folder holding both "mainViewStartup.ts" and "MainViewStartup.tsx" trips esbuild's own mapping
-// of an import's ".js" to its source; this takes the exactly named file, .tsx before .ts.
-const exactSources = {
-  name: "exact-sources",
-  setup(b: {
-    onResolve(o: { filter: RegExp }, f: (a: { path: string; resolveDir: string }) => unknown): void;
-  }) {
-    b.onResolve({ filter: /^\.\.?\/.*\.js$/ }, ({ path, resolveDir }) => {
-      for (const ext of [".tsx", ".ts"]) {
-        const file = resolve(resolveDir, path.replace(/\.js$/, ext));
-        if (existsSync(file)) return { path: file };
-      }
-      return undefined;
-    });
-  },
-};
-
 beforeAll(async () => {
-  await build({
+  // A folder holding both "mainViewStartup.ts" and "MainViewStartup.tsx" needs the exact sources.
+  pagesRoot = await buildMainViewPage(join(here, "mainViewShell.tsx"), "main-view-pages-", {
     plugins: [exactSources],
-    entryPoints: { mainView: join(here, "mainViewShell.tsx") },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    jsx: "automatic",
-    outdir: pagesDir,
-    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
   });
-  writeFileSync(
-    join(pagesDir, "mainView.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="mainView.css"></head>` +
-      `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
-  );
-
   ingest = await startRtmpIngest();
   standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
-  // A small picture for the software encoder: the main view's live settings take the cloud's size.
-  standIn.script("/zrlive/stream/sync", {
-    answer: {
-      errno: 0,
-      errmsg: "",
-      data: {
-        config: {
-          pc_config: { width: 640, height: 360, video_bitrate: 800, fps: 25, networkSpeedTest: 0 },
-          pc_config_beauty: {},
-          pc_config_filter: {},
-          pc_config_greenscreen: {},
-        },
-      },
-    },
-  });
-
-  ({ client, recorder } = await startRealRecorder({
-    log: engineLog,
-    runPrefix: "main-view-run-",
-    videosDirectory: () => tmp("main-view-videos-"),
-  }));
-  const ask = (op: string, ...args: unknown[]) => recorder.call(op, args);
-  await ask("setSetting", { parameter: "Base", value: "640x360" });
-  await ask("setSetting", { parameter: "Output", value: "640x360" });
-  await ask("setSetting", { parameter: "FPSInt", value: 25 });
-  await ask("setSetting", { category: "Output", parameter: "bitrate", value: 800 });
-  await ask("setupGlobalSources", { lastMicDevice: { value: "" }, lastSpeakerDevice: { value: "" } });
-  await showColourScene(recorder);
-
+  scriptSmallLiveSettings(standIn);
+  ({ client, recorder } = await startColourLiveRecorder("main-view", engineLog));
   shell = await startOwnPagesShell(
     "main-view-profile-",
     pagesRoot,
     requestSettingsAt(standIn.url, { signSecret: SECRET, rtcAppId: "1234567890", identityCookieDomain: "" }),
   );
-  const log = recordingLogger(lines);
-  const registry = new BridgeRegistry();
-  registerTestRuntime(registry, shell, log);
-  const displayShell = new FakeShell();
-  displayShell.fireReady();
-  windows = new RecordingWindowManager(shell);
-  registerTestBridge(registry, {
-    shell,
-    log,
-    broadcast: createBroadcast(shell, log),
-    windows,
-    recorder: recorderBridgeOnFakeShell(recorder, log, displayShell).route,
-    services: {
-      getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
-      getCookies: async () => [],
-      getUrlAddressIp: async () => ({ address: "127.0.0.1", family: 4 }),
-    },
-  });
+  windows = registerLiveTestBridge(shell, recorder, lines);
 }, 120_000);
 
 afterAll(async () => {
