@@ -6,7 +6,6 @@ import jsQR from "jsqr";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
-import type { Frame, Page } from "playwright-core";
 import { pageSettingDefs } from "../../config/pageSettings";
 import { createBroadcast } from "../../main/broadcast";
 import { recordingLogger, RecordingWindowManager, type LogLine } from "../../main/bridge/harness";
@@ -19,6 +18,7 @@ import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/serve
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
 import { buildMainViewPage } from "./liveHarness";
+import { openMainViewWindow } from "./mainViewWindow";
 import {
   notWired,
   registerTestBridge,
@@ -75,27 +75,7 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-interface MainView {
-  main: number;
-  page: Page;
-  frame: Frame;
-  js<T>(code: string): Promise<T>;
-}
-
-async function openMainView(width: number, height: number): Promise<MainView> {
-  const main = await shell.createWindow({ width, height, url: `${pagesRoot}mainView.html` });
-  const view = shell.contentsOf(main);
-  const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
-  await waitFor("the main view", () => js<boolean>("!!window.mainView"), Boolean, 20_000);
-  const page = shell.browser.window(main).page;
-  const frame = (await waitFor(
-    "the main view's frame",
-    async () => page.frames().find((f) => f.url().endsWith("/mainView.html")),
-    (f) => !!f,
-    10_000,
-  )) as Frame;
-  return { main, page, frame, js };
-}
+const openMainView = (width: number, height: number) => openMainViewWindow(shell, pagesRoot, width, height);
 
 describe("the AI writing panel in the live-information form", () => {
   it.each([
