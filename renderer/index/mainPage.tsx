@@ -14,6 +14,8 @@ import { DivaSettingsStartup } from "../diva/settings/DivaSettingsStartup.js";
 import { MainView } from "../diva/shell/MainView.js";
 import { PerformancePoll } from "../diva/shell/PerformancePoll.js";
 import { PPTPlayerWatchdog } from "../studio/ppt/PPTPlayerWatchdog.js";
+// the chat lines' management card
+import "../room/manageCard/index.js";
 
 export const mainPageRoutes: readonly PageRoute[] = [
   {

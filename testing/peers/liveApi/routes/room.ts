@@ -1,4 +1,6 @@
 // Live-room management, shield words, audience lists and the voice link.
+import type { DemoPlatform } from "../demoPlatform.js";
+import { onlineList, viewerByUid, viewerByUk } from "../demoViewers.js";
 import { ok, refused, type StandInRoute } from "./types.js";
 
 function person(fields: Record<string, string>) {
@@ -8,25 +10,46 @@ function person(fields: Record<string, string>) {
   };
 }
 
+// The kind of each viewer's mute (1 this live, 2 a week, 3 for ever), beside the platform's set of
+// muted user keys.
+const muteKinds = new WeakMap<DemoPlatform, Map<string, number>>();
+
+function muteKindsOf(p: DemoPlatform): Map<string, number> {
+  let kinds = muteKinds.get(p);
+  if (!kinds) muteKinds.set(p, (kinds = new Map()));
+  return kinds;
+}
+
+const flag = (on: boolean) => (on ? 1 : 0);
+
 export const roomRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/diva/set_room_manager",
     handler: (req, p) => {
-      const who = person(req.all);
-      if (!who.uk) return refused(3001, "缺少用户");
+      if (!req.all.user_id) return refused(3001, "缺少用户");
+      const who = viewerByUid(req.all.user_id);
       p.managers.set(who.uk, who);
       return ok({});
     },
   },
-  ...["/diva/del_room_manager", "/bclient_h5/del_room_manager"].map((path): StandInRoute => ({
+  {
     method: "*",
-    path,
+    path: "/diva/del_room_manager",
+    handler: (req, p) => {
+      if (!req.all.user_id) return refused(3001, "缺少用户");
+      p.managers.delete(viewerByUid(req.all.user_id).uk);
+      return ok({});
+    },
+  },
+  {
+    method: "*",
+    path: "/bclient_h5/del_room_manager",
     handler: (req, p) => {
       p.managers.delete(person(req.all).uk);
       return ok({});
     },
-  })),
+  },
   {
     method: "*",
     path: "/bclient_h5/get_room_manager_list",
@@ -36,9 +59,11 @@ export const roomRoutes: StandInRoute[] = [
     method: "*",
     path: "/zrlive/diva_common/block/block_user",
     handler: (req, p) => {
-      const who = person(req.all);
-      if (!who.uk) return refused(3001, "缺少用户");
-      p.blocked.set(who.uk, who);
+      if (!req.all.uk) return refused(3001, "缺少用户");
+      const { uk, name } = viewerByUk(req.all.uk);
+      p.blocked.set(uk, { uk, name });
+      // a blocked viewer loses the admin right
+      p.managers.delete(uk);
       return ok({});
     },
   },
@@ -59,7 +84,12 @@ export const roomRoutes: StandInRoute[] = [
     method: "*",
     path: "/diva/ban_user",
     handler: (req, p) => {
-      p.banned.add(person(req.all).uk);
+      const kind = Number(req.all.operation_type);
+      if (!req.all.uid) return refused(3001, "缺少用户");
+      if (![1, 2, 3].includes(kind)) return refused(3002, "operation_type 无效");
+      const { uk } = viewerByUid(req.all.uid);
+      p.banned.add(uk);
+      muteKindsOf(p).set(uk, kind);
       return ok({});
     },
   },
@@ -67,7 +97,10 @@ export const roomRoutes: StandInRoute[] = [
     method: "*",
     path: "/diva/unban_user",
     handler: (req, p) => {
-      p.banned.delete(person(req.all).uk);
+      if (!req.all.uid) return refused(3001, "缺少用户");
+      const { uk } = viewerByUid(req.all.uid);
+      p.banned.delete(uk);
+      muteKindsOf(p).delete(uk);
       return ok({});
     },
   },
@@ -75,16 +108,20 @@ export const roomRoutes: StandInRoute[] = [
     method: "*",
     path: "/zrlive/sdk/getUserInfoSDK",
     handler: (req, p) => {
-      const uk = person(req.all).uk;
+      if (!req.all.uk) return refused(3001, "缺少用户");
+      const { uk, uid, name } = viewerByUk(req.all.uk);
+      const banned = p.banned.has(uk);
       return ok({
         user_info: {
           uk,
-          user_id: uk,
-          is_admin: p.managers.has(uk) ? 1 : 0,
-          has_baned: p.banned.has(uk) ? 1 : 0,
-          has_blocked: p.blocked.has(uk) ? 1 : 0,
-          has_kickouted: p.kickedOut.has(uk) ? 1 : 0,
-          operation_type: 0,
+          user_id: uid,
+          nickname: name,
+          user_name: name,
+          is_admin: flag(p.managers.has(uk)),
+          has_baned: flag(banned),
+          has_blocked: flag(p.blocked.has(uk)),
+          has_kickouted: flag(p.kickedOut.has(uk)),
+          operation_type: banned ? (muteKindsOf(p).get(uk) ?? 3) : 0,
         },
       });
     },
@@ -93,9 +130,9 @@ export const roomRoutes: StandInRoute[] = [
     method: "*",
     path: "/zrlive/room/kickout_user",
     handler: (req, p) => {
-      const who = person(req.all);
-      if (!who.uk) return refused(3001, "缺少用户");
-      p.kickedOut.set(who.uk, { ...who, time: Math.floor(Date.now() / 1000) });
+      if (!req.all.kickout_uk) return refused(3001, "缺少用户");
+      const { uk, name } = viewerByUk(req.all.kickout_uk);
+      p.kickedOut.set(uk, { uk, name, time: Math.floor(Date.now() / 1000) });
       return ok({});
     },
   },
@@ -112,7 +149,11 @@ export const roomRoutes: StandInRoute[] = [
     path: "/zrlive/room/kickout_user_list",
     handler: (_req, p) => ok({ list: [...p.kickedOut.values()], total: p.kickedOut.size }),
   },
-  { method: "*", path: "/zrlive/room/online/list", handler: () => ok({ online_user_list: [] }) },
+  {
+    method: "*",
+    path: "/zrlive/room/online/list",
+    handler: (req, p) => ok({ online_user_list: onlineList(p, req.all.room_id) }),
+  },
   {
     method: "*",
     path: "/bclient/get_look_at_each_other",

@@ -1,0 +1,148 @@
+// The small menu with which the anchor acts on one viewer of the running live. Each opening reads
+// the viewer's moderation state anew and offers only what fits it; until the answer comes the card
+// shows the defaults. One card is open per page: the opener index goes into the chat store, and
+// every other opener closes its card when it sees another index there.
+import { RightOutlined } from "@ant-design/icons";
+import { Modal } from "antd";
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState, type MouseEvent } from "react";
+import { getPageApi } from "../../common/api/pageApi.js";
+import { useStore } from "../../common/stores/index.js";
+import { runLog } from "../../common/utils/runLog.js";
+import type { ManageCardProps } from "../chat/manageCardSlot.js";
+import { requestManageAction } from "./manageAction.js";
+import {
+  actionOf,
+  confirmationOf,
+  defaultManageState,
+  manageEntries,
+  manageTexts,
+  muteDurations,
+  offersDurations,
+  readManageState,
+  type ManageChoice,
+  type ManagedViewer,
+  type ViewerManageState,
+} from "./manageCardRules.js";
+import "./ManageCard.css";
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function useViewerState(roomId: unknown, zrUk: string, anchorUk: string): ViewerManageState {
+  const [state, setState] = useState<ViewerManageState>(defaultManageState);
+  useEffect(() => {
+    let current = true;
+    setState(defaultManageState);
+    const api = getPageApi()?.api;
+    if (!api) return;
+    api
+      .getUserInfoSDK({ room_id: roomId, is_anchor: 0, uk: zrUk, anchor_uk: anchorUk })
+      .then((answer: unknown) => {
+        // an answer for a card that has closed, or for another viewer, is dropped
+        if (current) setState(readManageState(answer));
+      })
+      .catch((error: unknown) => runLog("warn", "manageCard: state read failed:", String(error)));
+    return () => {
+      current = false;
+    };
+  }, [roomId, zrUk, anchorUk]);
+  return state;
+}
+
+export const ManageCard = observer(function ManageCard({ msg, onChange, index, zrUk }: ManageCardProps) {
+  const store = useStore();
+  const anchorUk = textOf(store.anchorStore.anchorInfo.uk);
+  const state = useViewerState(msg.room_id, zrUk, anchorUk);
+  const [hover, setHover] = useState(false);
+  const close = useRef(onChange);
+  close.current = onChange;
+  const viewer: ManagedViewer = { uid: msg.uid, name: textOf(msg.name), room_id: msg.room_id, zrUk };
+
+  useEffect(() => {
+    store.imStore.updateNowMangeCardNum(index);
+  }, [store, index, msg.room_id, zrUk]);
+
+  useEffect(() => {
+    const outside = () => close.current(false);
+    document.addEventListener("click", outside);
+    return () => document.removeEventListener("click", outside);
+  }, []);
+
+  const act = (choice: ManageChoice) =>
+    requestManageAction(
+      () => actionOf(choice, state, viewer),
+      () => store.imStore.updateNowMangeCardNum(""),
+    );
+
+  const choose = (choice: ManageChoice) => {
+    const question = confirmationOf(choice, state, viewer.name);
+    if (question === undefined) return;
+    if (question === "") return act(choice);
+    Modal.confirm({
+      title: manageTexts.confirmTitle,
+      icon: null,
+      content: question,
+      centered: true,
+      closable: true,
+      okText: manageTexts.ok,
+      cancelText: manageTexts.cancel,
+      onOk: () => act(choice),
+    });
+  };
+
+  // a click inside the card is never a click outside it
+  const keepInside = (event: MouseEvent) => {
+    event.stopPropagation();
+    event.nativeEvent.stopImmediatePropagation();
+  };
+
+  const showDurations = hover && offersDurations(state);
+  return (
+    <div className="ManageCard-anchor">
+      <div className="ManageCard" data-page-component="ManageCard" onClick={keepInside}>
+        {manageEntries(state).map(({ entry, label, disabled }) => {
+          const isMute = entry === "mute";
+          const className = [
+            "ManageCard-entry",
+            disabled ? "ManageCard-disabled" : "",
+            isMute && hover ? "ManageCard-hover" : "",
+          ].join(" ");
+          return (
+            <div
+              key={entry}
+              className={className}
+              role="menuitem"
+              aria-disabled={disabled}
+              onClick={() => !disabled && choose({ entry })}
+              onMouseEnter={isMute ? () => setHover(true) : undefined}
+              onMouseLeave={isMute ? () => setHover(false) : undefined}
+            >
+              <span>{label}</span>
+              {isMute && offersDurations(state) && <RightOutlined className="ManageCard-marker" />}
+              {isMute && showDurations && (
+                <div className="ManageCard-side" role="menu">
+                  {muteDurations.map(({ duration, label: durationLabel }) => (
+                    <div
+                      key={duration}
+                      className="ManageCard-entry"
+                      role="menuitem"
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        choose({ entry: "ban", duration });
+                      }}
+                    >
+                      {durationLabel}
+                    </div>
+                  ))}
+                </div>
+              )}
+            </div>
+          );
+        })}
+        <span className="ManageCard-pointer" />
+      </div>
+    </div>
+  );
+});
