@@ -1,0 +1,162 @@
+// The IM benchmark: the IM stand-in pushes room messages at rising rates into a live's chat panel
+// in Chromium; for each rate it prints the messages per second the panel's client delivered (each
+// decoded, classified and queued or listed) and the longest page frame. The highest rate that kept
+// every frame within 50 ms and delivered what was pushed is then held for a while, and the page's
+// JavaScript heap is printed at its start and end: with the list capped at 600 items it should
+// stay flat.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { pinnedCertificateOptions } from "../../main/windows/pinnedCertificates";
+import { imPageRequestSettings } from "../peers/im/pageSettings";
+import { imMessage, RoomFeed } from "../peers/im/roomFeed";
+import { startImStandIn } from "../peers/im/server";
+import { startLiveApiStandIn } from "../peers/liveApi/server";
+import { buildMainViewPage } from "../pages/liveHarness";
+import { startOwnPagesShell, waitFor } from "../pages/studioHarness";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const SECRET = "im-bench-sign";
+const ACCESS_KEY = "Rk0123456789abcdefABCDEF";
+const HISTORY_SECRET = "Rs0123456789abcdefABCDEF01234567";
+const rates = (process.env.BENCH_IM_RATES ?? "50,100,200,400,800,1600").split(",").map(Number);
+const stepSeconds = Number(process.env.BENCH_IM_STEP_SECONDS ?? 5);
+const soakSeconds = Number(process.env.BENCH_IM_SOAK_SECONDS ?? 600);
+const frameLimitMs = 50;
+const tickMs = 50;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function roomMessage(n: number): Record<string, unknown> {
+  // Mostly texts, with the entries and likes a busy room has between them.
+  if (n % 10 === 0) return { type: 101, data: { lastestuser: [`观众${n % 97}`] } };
+  if (n % 10 === 5) {
+    return {
+      type: 107,
+      data: {
+        service_type: 0,
+        service_info: {
+          msg_type: 12,
+          user_info: { user_name: `观众${n % 89}` },
+          content: JSON.stringify({ content_type: "zan_qolm" }),
+        },
+      },
+    };
+  }
+  return { type: 3, content: `第${n}条弹幕，主播好`, user_name: `观众${n % 83}`, name: `观众${n % 83}` };
+}
+
+async function main(): Promise<void> {
+  const certFile = join(mkdtempSync(join(tmpdir(), "im-bench-cert-")), "pinned.pem");
+  const pagesRoot = await buildMainViewPage(join(here, "../pages/imBenchPage.tsx"), "im-bench-pages-");
+  const live = await startLiveApiStandIn({
+    signSecret: SECRET,
+    pushBase: "rtmp://127.0.0.1:1/live",
+    liveShow: { accessKey: ACCESS_KEY, historySecret: HISTORY_SECRET },
+    tls: { certFile },
+  });
+  const im = await startImStandIn({ port: 0, knownGroups: () => live.platform.imGroups() });
+  const shell = await startOwnPagesShell(
+    "im-bench-profile-",
+    pagesRoot,
+    imPageRequestSettings(im, live, {
+      signSecret: SECRET,
+      rtcAppId: "1234567890",
+      identityCookieDomain: "",
+      liveShowAccessKey: ACCESS_KEY,
+      liveShowHistorySecret: HISTORY_SECRET,
+    }),
+    undefined,
+    pinnedCertificateOptions(certFile, (message) => console.error(message)),
+  );
+  try {
+    const main = await shell.createWindow({ width: 1280, height: 720, url: `${pagesRoot}mainView.html` });
+    const view = shell.contentsOf(main);
+    const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
+    await waitFor("the bench page", () => js<boolean>("!!window.imBench"), Boolean, 20_000);
+    const room = live.platform.openRoom({ title: "压测直播" });
+    const feed = new RoomFeed(im, live.platform.liveShow, room);
+    await js(
+      `imBench.store.updateNowDivaInfo(${JSON.stringify({
+        room_id: room.room_id,
+        chat_mcast_id: room.chat_mcast_id,
+        ensure_mcast_id: room.ensure_mcast_id,
+      })}); imBench.store.updateDivaStatus(2)`,
+    );
+    await waitFor("the room entry", () => js<boolean>("imBench.entered"), Boolean, 20_000);
+    await sleep(1000);
+
+    const page = shell.browser.window(main).page;
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+      return usedSize;
+    };
+
+    let n = 0;
+    /** Pushes at `rate` for `seconds`; answers the rate delivered and the longest frame. */
+    const runAt = async (rate: number, seconds: number) => {
+      const before = await js<number>("imBench.delivered");
+      await js("imBench.resetFrames()");
+      const perTick = rate * (tickMs / 1000);
+      const started = Date.now();
+      let pushed = 0;
+      let owed = 0;
+      while (Date.now() - started < seconds * 1000) {
+        owed += perTick;
+        const batch: ReturnType<typeof imMessage>[] = [];
+        while (owed >= 1) {
+          batch.push(imMessage(roomMessage(n)));
+          n += 1;
+          owed -= 1;
+        }
+        if (batch.length) feed.pushChat(...batch);
+        pushed += batch.length;
+        await sleep(tickMs);
+      }
+      // What was pushed in time has a moment to arrive.
+      await sleep(500);
+      const delivered = (await js<number>("imBench.delivered")) - before;
+      const longestFrame = await js<number>("imBench.longestFrame");
+      return { pushed, delivered, perSecond: Math.round(delivered / seconds), longestFrame };
+    };
+
+    let best: number | undefined;
+    for (const rate of rates) {
+      const r = await runAt(rate, stepSeconds);
+      const kept = r.longestFrame <= frameLimitMs && r.delivered >= r.pushed * 0.98;
+      console.log(
+        `rate ${rate}/s: pushed ${r.pushed}, delivered ${r.delivered} (${r.perSecond}/s), longest frame ${r.longestFrame.toFixed(1)} ms${kept ? "" : "  <- over the limit"}`,
+      );
+      if (!kept) break;
+      best = rate;
+    }
+    if (best === undefined) {
+      console.log("no rate kept every frame within 50 ms");
+      return;
+    }
+    console.log(`highest rate within ${frameLimitMs} ms frames: ${best} messages/s`);
+    const startHeap = await heap();
+    const soak = await runAt(best, soakSeconds);
+    const endHeap = await heap();
+    const listed = await js<number>("document.querySelectorAll('.ChatPanel-list > *').length");
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+    console.log(
+      `held ${best}/s for ${soakSeconds} s: delivered ${soak.delivered} (${soak.perSecond}/s), longest frame ${soak.longestFrame.toFixed(1)} ms, ${listed} list items`,
+    );
+    console.log(`JavaScript heap at the start: ${mb(startHeap)}, after ${soakSeconds} s: ${mb(endHeap)}`);
+  } finally {
+    await shell.exit(0);
+    await im.close();
+    await live.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
