@@ -8,23 +8,16 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Frame, Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { audioOf, ffprobe, videoOf, type Probe } from "../../platform/engine/client/probe";
 import { buildApplication } from "../builtApp";
-import { seedPageStorage } from "../pageStorage";
-import { standInAccounts } from "../peers/liveApi/accounts";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
-import { freePort, startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
-import { startWebPagesStandIn } from "../peers/webPages";
 import { makePicture } from "../pictures";
 import { shotPath } from "../shots";
-import { startAppOnShell, type AppOnShell } from "./appOnShell";
+import { demoLoginPath, prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
 
 const SECRET = "main-road-sign-0036";
-const root = mkdtempSync(join(tmpdir(), "corvelle-main-road-"));
 const pictures = mkdtempSync(join(tmpdir(), "corvelle-main-road-pictures-"));
-const demo = standInAccounts.demo;
 const live = {
   title: "周末夜晚吉他弹唱专场",
   description: "每周末晚上九点弹唱经典老歌，欢迎来点歌聊天",
@@ -34,36 +27,14 @@ const live = {
 };
 const timings: Record<string, number> = {};
 
-let ingest: RtmpIngest;
-let api: LiveApiStandIn;
-let web: Awaited<ReturnType<typeof startWebPagesStandIn>>;
-let running: AppOnShell | undefined;
+let run: DemoAppRun;
 
-const shell = () => running!.shell;
-const refs = () => running!.app.windowManager.refs;
-const mainPage = (): Page => shell().browser.window(refs().mainWindow!).page;
-/** The main view: a frame of the main window's page. */
-const mainView = async (): Promise<Frame> => {
-  const contents = await waitFor("the main view", async () => refs().mainView, Boolean, 90_000);
-  const url = shell().getURL(contents!);
-  return (await waitFor(
-    "the main view's frame",
-    async () =>
-      mainPage()
-        .frames()
-        .find((f) => f.url() === url),
-    (f) => !!f,
-    20_000,
-  )) as Frame;
-};
-const windowAt = (prefix: string) =>
-  shell()
-    .windowIds()
-    .find((id) => shell().getURL(shell().contentsOf(id)).startsWith(prefix));
+const shell = () => run.running().shell;
+const refs = () => run.running().app.windowManager.refs;
 
 /** Every log line the run wrote so far, the pages' lines included. */
 function runLogs(): string {
-  const logs = join(root, "logs");
+  const logs = join(run.root, "logs");
   const texts: string[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
@@ -94,29 +65,11 @@ beforeAll(async () => {
   buildApplication();
   makePicture(join(pictures, "horizontal.png"), "orange", "640x360");
   makePicture(join(pictures, "vertical.png"), "teal", "360x640");
-  ingest = await startRtmpIngest();
-  api = await startLiveApiStandIn({ signSecret: SECRET, port: await freePort(), pushBase: ingest.server });
-  web = await startWebPagesStandIn({ port: await freePort() });
-  // A small picture through the live settings, as the anchor would have saved them: 640x360 at
-  // 25 fps, each marked as the anchor's own so the cloud's values do not replace them.
-  await seedPageStorage(join(root, "user", "browser"), {
-    divaSetting: { Video_Output: "640x360", Output_bitrate: 800, Video_FPSInt: 25 },
-    Video_Output: 1,
-    Output_bitrate: 1,
-    Video_FPSInt: 1,
-    screenOrientation: "horizontal",
-  });
+  run = await prepareDemoAppRun("main-road", SECRET);
 }, 240_000);
 
 afterAll(async () => {
-  if (running) {
-    running.app.dispose();
-    await running.shell.exit(0);
-  }
-  await ingest?.stop();
-  await api?.close();
-  await web?.close();
-  rmSync(root, { recursive: true, force: true });
+  await run?.stop();
   rmSync(pictures, { recursive: true, force: true });
   console.info(
     "main road timings:",
@@ -126,46 +79,25 @@ afterAll(async () => {
 
 describe("the main road in the application's Chromium with the real engine", () => {
   it("logs in, fills the live information, adds a text, goes live, survives kill -9 of the engine and ends", async () => {
-    running = await startAppOnShell(root, {
-      CORVELLE_SIGN_SECRET: SECRET,
-      CORVELLE_DIVA_API_HOST: api.url,
-      CORVELLE_DIVA_INTERACT_HOST: api.url,
-      CORVELLE_COMMERCE_HOST: api.url,
-      CORVELLE_LIVE_WEB_HOST: web.url,
-      CORVELLE_ACCOUNT_SERVICE_HOST: web.url,
-    });
-    await running.app.ready;
+    await run.start();
     const mainWindow = (await waitFor("the main window", async () => refs().mainWindow, Boolean, 90_000))!;
     await shell().setContentSize(mainWindow, 1280, 720);
-    const page = mainPage();
-    let view = await mainView();
+    const page = run.mainPage();
+    let view = await run.mainView();
     await view.locator(".MainContent").waitFor({ timeout: 90_000 });
 
     // Logged out, the start button asks for the login first.
-    const loginUrl = `${web.url}/m/media/pclive/corvellelogin/login.html`;
-    await waitFor("the hidden login window", async () => windowAt(loginUrl), Boolean, 60_000);
+    const loginUrl = `${run.web.url}${demoLoginPath}`;
+    await waitFor("the hidden login window", async () => run.windowAt(loginUrl), Boolean, 60_000);
     await view.getByRole("button", { name: "开始直播" }).click();
     await view.getByText("请先登录！").waitFor();
-    const loginWindow = windowAt(loginUrl)!;
-    await waitFor("the login window shown", async () => shell().isVisible(loginWindow), Boolean, 10_000);
-    const login = shell().browser.window(loginWindow).page;
-    await login.check(`input[value="${demo.token}"]`);
-    await login.click("#submit");
+    const loginWindow = run.windowAt(loginUrl)!;
+    await run.logInAsDemo(loginWindow);
     await waitFor(
       "the login window's closing",
       async () => shell().hasWindow(loginWindow),
       (o) => !o,
       20_000,
-    );
-    await waitFor(
-      "the anchor in the main view",
-      () =>
-        shell().executeJavaScript<{ anchorStore: { anchorInfo: { uk: string } } }>(
-          refs().mainView!,
-          "window.system.getMainViewSharedStore()",
-        ),
-      (s) => s.anchorStore?.anchorInfo?.uk === demo.uk,
-      30_000,
     );
 
     // The centre as the logged-in anchor first sees it, at both window sizes.
@@ -179,7 +111,7 @@ describe("the main road in the application's Chromium with the real engine", () 
     }
 
     // The live information, from the live-info button.
-    view = await mainView();
+    view = await run.mainView();
     await view.locator(".live-info-button", { hasText: "设置直播信息" }).click();
     await view.getByText("填写开播信息").waitFor({ timeout: 20_000 });
     for (const [picker, file] of [
@@ -248,22 +180,22 @@ describe("the main road in the application's Chromium with the real engine", () 
     await page.screenshot({ path: shotPath("main-road-text-added-1280x720.png") });
 
     // 开始直播: the checks pass, 3-2-1, the stand-in creates the room and the engine pushes.
-    const createdBefore = api.requests.filter((r) => r.path === "/media/create").length;
+    const createdBefore = run.api.requests.filter((r) => r.path === "/media/create").length;
     const clickedAt = Date.now();
     await view.getByRole("button", { name: "开始直播" }).click();
     await view.locator(".DivaCountdown-count", { hasText: "3" }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: shotPath("main-road-countdown-1280x720.png") });
     const created = (await waitFor(
       "the room created",
-      async () => api.requests.filter((r) => r.path === "/media/create"),
+      async () => run.api.requests.filter((r) => r.path === "/media/create"),
       (made) => made.length > createdBefore,
       30_000,
     ))!;
     expect(created).toHaveLength(createdBefore + 1);
     expect(created.at(-1)!.verdict).toBe("ok");
-    const roomId = [...api.platform.rooms.values()].find((r) => r.status === "live")!.room_id;
-    const key = api.platform.rooms.get(roomId)!.stream_key;
-    const firstProbe = await ffprobe(ingest.playUrl(key), 60_000);
+    const roomId = [...run.api.platform.rooms.values()].find((r) => r.status === "live")!.room_id;
+    const key = run.api.platform.rooms.get(roomId)!.stream_key;
+    const firstProbe = await ffprobe(run.ingest.playUrl(key), 60_000);
     timings["start to the first frame at the ingest"] = Date.now() - clickedAt;
     expectConfiguredPicture(firstProbe);
     await view
@@ -296,7 +228,7 @@ describe("the main road in the application's Chromium with the real engine", () 
     const [server] = engineServers();
     expect(server, "an engine server under the main process").toBeTruthy();
     const killedAt = Date.now();
-    const backAtIngest = ffprobe(ingest.playUrl(key), 90_000).then((probe) => {
+    const backAtIngest = ffprobe(run.ingest.playUrl(key), 90_000).then((probe) => {
       timings["engine loss to the stream back at the ingest"] = Date.now() - killedAt;
       return probe;
     });
@@ -331,7 +263,7 @@ describe("the main road in the application's Chromium with the real engine", () 
     await shell().close(reopened);
 
     // The first engine loss of the run asked for a report; the anchor closes that window.
-    const feedback = windowAt(`${pagesUrl}/feedback/`);
+    const feedback = run.windowAt(`${pagesUrl}/feedback/`);
     expect(feedback, "the feedback window").toBeTruthy();
     expect(shell().getURL(shell().contentsOf(feedback!))).toContain("from=obsCrash");
     await shell().close(feedback!);
@@ -347,9 +279,9 @@ describe("the main road in the application's Chromium with the real engine", () 
     await view.getByText("一大波观众正在赶来，确定要关闭直播？").waitFor();
     await view.getByRole("button", { name: "关闭直播" }).click();
     await view.getByText("直播已结束").waitFor({ timeout: 20_000 });
-    expect(api.platform.rooms.get(roomId)!.status).toBe("closed");
+    expect(run.api.platform.rooms.get(roomId)!.status).toBe("closed");
     await page.screenshot({ path: shotPath("main-road-summary-1280x720.png") });
-    await expect(ffprobe(ingest.playUrl(key), 6_000)).rejects.toThrow();
+    await expect(ffprobe(run.ingest.playUrl(key), 6_000)).rejects.toThrow();
     await view.getByRole("button", { name: "开始直播" }).waitFor();
   }, 420_000);
 });
