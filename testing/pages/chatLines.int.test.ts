@@ -1,8 +1,7 @@
 // The chat's lines and banners drawn by Debian Chromium from file://, their pictures from the web
 // host stand-in: emoticons load with their hour stamp, each size level gives the sizes of its
 // row, hostile names and colours change nothing, and the gift banner slides out on its own.
-import { build } from "esbuild";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -11,6 +10,7 @@ import { pageSettingDefs } from "../../config/pageSettings";
 import { emoticonPicturePath } from "../peers/emoticonPictures";
 import { startWebPagesStandIn } from "../peers/webPages";
 import { chromiumSandboxArgs } from "./modulePage";
+import { bundleTestPages } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Where the screenshots are left for a person to look at. */
@@ -24,27 +24,17 @@ const pageSettings = Object.fromEntries(Object.entries(pageSettingDefs).map(([k,
 beforeAll(async () => {
   web = await startWebPagesStandIn({ port: 0 });
   dir = mkdtempSync(join(tmpdir(), "corvelle-chat-page-"));
-  await build({
-    entryPoints: { chat: join(here, "chatLinesPage.tsx") },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    jsx: "automatic",
-    outdir: dir,
-    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: {
-      "process.env.NODE_ENV": '"production"',
-      __CORVELLE_PAGE_SETTINGS__: JSON.stringify({
-        ...pageSettings,
-        emoticonImageBase: `${web.url}${emoticonPicturePath}`,
-      }),
+  await bundleTestPages(
+    dir,
+    { chat: join(here, "chatLinesPage.tsx") },
+    {
+      define: {
+        __CORVELLE_PAGE_SETTINGS__: JSON.stringify({
+          ...pageSettings,
+          emoticonImageBase: `${web.url}${emoticonPicturePath}`,
+        }),
+      },
     },
-    logLevel: "silent",
-  });
-  writeFileSync(
-    join(dir, "chat.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="chat.css"></head>` +
-      `<body><div id="root"></div><script src="chat.js"></script></body></html>`,
   );
   browser = await chromium.launch({
     executablePath: "/usr/bin/chromium",

@@ -1,11 +1,8 @@
 // Going live as an anchor does it, in Chromium with the real engine: the countdown in the main
 // view counts 3-2-1, the room is created on the live API stand-in, and the stream it starts reaches
 // the local nginx RTMP ingest, where ffprobe reads the configured picture and sound back.
-import { build } from "esbuild";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
 import { expectLivePicture } from "../../main/recorder/testing/realEngine";
@@ -16,16 +13,15 @@ import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/serve
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
-import { registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import { buildMainViewPage, registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
 import { startOwnPagesShell } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const pagesDir = mkdtempSync(join(tmpdir(), "go-live-pages-"));
-const pagesRoot = pathToFileURL(pagesDir).href + "/";
 const SECRET = "go-live-sign-0026";
 const lines: LogLine[] = [];
 const engineLog = capturingLogger();
 
+let pagesRoot: string;
 let shell: ChromiumDesktopShell;
 let ingest: RtmpIngest;
 let standIn: LiveApiStandIn;
@@ -33,23 +29,7 @@ let client: EngineClient;
 let recorder: Recorder;
 
 beforeAll(async () => {
-  await build({
-    entryPoints: { mainView: join(here, "goLiveMainView.tsx") },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    jsx: "automatic",
-    outdir: pagesDir,
-    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
-  });
-  writeFileSync(
-    join(pagesDir, "mainView.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="mainView.css"></head>` +
-      `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
-  );
-
+  pagesRoot = await buildMainViewPage(join(here, "goLiveMainView.tsx"), "go-live-pages-");
   ingest = await startRtmpIngest();
   standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
 

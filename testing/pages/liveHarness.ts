@@ -1,8 +1,8 @@
 // The main process's part for the shell tests that go live: a real engine server set for a short
 // 640x360 live of one colour picture, and the bridge of the test's main view over it, with the
 // engine's displays in a fake shell whose windows are not drawn.
-import { build, type Plugin } from "esbuild";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import type { Plugin } from "esbuild";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -20,7 +20,7 @@ import type { EngineClient } from "../../platform/engine/client/index";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { FakeShell } from "../../platform/shell/fake";
 import type { LiveApiStandIn } from "../peers/liveApi/server";
-import { registerTestBridge, registerTestRuntime } from "./studioHarness";
+import { bundleTestPages, registerTestBridge, registerTestRuntime } from "./studioHarness";
 
 export interface MainViewBuild {
   plugins?: Plugin[];
@@ -35,25 +35,13 @@ export async function buildMainViewPage(
   { plugins = [], pageSettings }: MainViewBuild = {},
 ): Promise<string> {
   const pagesDir = mkdtempSync(join(tmpdir(), dirPrefix));
-  await build({
-    plugins,
-    entryPoints: { mainView: entry },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    jsx: "automatic",
-    outdir: pagesDir,
-    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: {
-      "process.env.NODE_ENV": '"production"',
-      ...(pageSettings ? { __CORVELLE_PAGE_SETTINGS__: JSON.stringify(pageSettings) } : {}),
+  await bundleTestPages(
+    pagesDir,
+    { mainView: entry },
+    {
+      plugins,
+      define: pageSettings ? { __CORVELLE_PAGE_SETTINGS__: JSON.stringify(pageSettings) } : {},
     },
-    logLevel: "silent",
-  });
-  writeFileSync(
-    join(pagesDir, "mainView.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="mainView.css"></head>` +
-      `<body><div id="root"></div><script src="mainView.js"></script></body></html>`,
   );
   return pathToFileURL(pagesDir).href + "/";
 }

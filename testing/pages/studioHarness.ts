@@ -1,7 +1,7 @@
 // The main process's part for the shell tests of the studio's pages: a real engine server, the
 // bridge's operations over it, and the Chromium shell loading the test's main view and the common
 // pop-up page. The engine can be killed and replaced as the application's restart does it.
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -189,6 +189,36 @@ export async function startStudioHarness(
   };
 }
 
+export interface TestPagesBuild {
+  plugins?: Plugin[];
+  /** Names the bundles see replaced, as esbuild's `define` takes them. */
+  define?: Record<string, string>;
+}
+
+/**
+ * Bundles each entry as the pages' build does (one script and one style sheet a page) into
+ * `pagesDir`, with `<name>.html` loading them.
+ */
+export async function bundleTestPages(
+  pagesDir: string,
+  entryPoints: Record<string, string>,
+  { plugins = [], define = {} }: TestPagesBuild = {},
+): Promise<void> {
+  await build({
+    plugins,
+    entryPoints,
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    jsx: "automatic",
+    outdir: pagesDir,
+    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
+    define: { "process.env.NODE_ENV": '"production"', ...define },
+    logLevel: "silent",
+  });
+  for (const name of Object.keys(entryPoints)) writeFileSync(join(pagesDir, `${name}.html`), html(name));
+}
+
 /**
  * Bundles the test's main view and the common pop-up page into a new folder, with their pages and
  * a plain back page for the main window.
@@ -199,19 +229,10 @@ export async function buildStudioPages(
 ): Promise<{ pagesDir: string; pagesRoot: string }> {
   const pagesDir = mkdtempSync(join(tmpdir(), dirPrefix));
   const pagesRoot = pathToFileURL(pagesDir).href + "/";
-  await build({
-    entryPoints: { mainView: mainViewEntry, popup: join(root, "renderer/popup/main.tsx") },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    jsx: "automatic",
-    outdir: pagesDir,
-    loader: { ".png": "dataurl", ".svg": "dataurl", ".gif": "dataurl", ".jpg": "dataurl" },
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
+  await bundleTestPages(pagesDir, {
+    mainView: mainViewEntry,
+    popup: join(root, "renderer/popup/main.tsx"),
   });
-  writeFileSync(join(pagesDir, "mainView.html"), html("mainView"));
-  writeFileSync(join(pagesDir, "popup.html"), html("popup"));
   writeFileSync(
     join(pagesDir, "back.html"),
     `<!doctype html><body style="margin:0;background:#203040"></body>`,
