@@ -1,6 +1,7 @@
 // Live-room management, shield words, audience lists and the voice link.
 import type { DemoPlatform } from "../demoPlatform.js";
-import { onlineList, viewerByUid, viewerByUk } from "../demoViewers.js";
+import { demoAvatarPath } from "../demoAvatar.js";
+import { demoViewers, onlineList, viewerByUid, viewerByUk } from "../demoViewers.js";
 import { ok, refused, type StandInRoute } from "./types.js";
 
 function person(fields: Record<string, string>) {
@@ -21,6 +22,33 @@ function muteKindsOf(p: DemoPlatform): Map<string, number> {
 }
 
 const flag = (on: boolean) => (on ? 1 : 0);
+
+/** What the profile dialog shows of a viewer: a demo viewer with a level wears a fans badge. */
+function viewerProfile(p: DemoPlatform, uk: string) {
+  const known = demoViewers.find((v) => v.uk === uk);
+  const picture = p.avatarUrl(demoAvatarPath);
+  return {
+    portrait: { image_33: picture },
+    ...(known?.now_level
+      ? {
+          mark_info: [
+            {
+              type: 1,
+              mark_pic: picture,
+              ext: {
+                background_type: 0,
+                background_color: "#ff7a8a",
+                background_url: "",
+                fans_group_name: `粉丝团 ${known.now_level}级`,
+              },
+            },
+          ],
+        }
+      : {}),
+    follows: known ? known.uid % 97 : 0,
+    fans: known ? Math.floor(known.baseScore / 10) : 0,
+  };
+}
 
 export const roomRoutes: StandInRoute[] = [
   {
@@ -122,6 +150,7 @@ export const roomRoutes: StandInRoute[] = [
           has_blocked: flag(p.blocked.has(uk)),
           has_kickouted: flag(p.kickedOut.has(uk)),
           operation_type: banned ? (muteKindsOf(p).get(uk) ?? 3) : 0,
+          ...viewerProfile(p, uk),
         },
       });
     },
