@@ -12,13 +12,12 @@ import { recordingLogger, RecordingWindowManager, type LogLine } from "../../mai
 import { BridgeRegistry } from "../../main/bridge/registry";
 import { withoutEmoji } from "../../renderer/planning/aiWriting/aiText";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
-import { ACCOUNT_COOKIE } from "../peers/liveApi/accounts";
 import { aiTitles } from "../peers/liveApi/routes/aiWriting";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
 import { buildMainViewPage } from "./liveHarness";
-import { openMainViewWindow } from "./mainViewWindow";
+import { leaveDemoLoginCookie, openMainViewWindow } from "./mainViewWindow";
 import {
   notWired,
   registerTestBridge,
@@ -60,14 +59,7 @@ beforeAll(async () => {
       writeClipboard: async (data: unknown) => void copied.push(data),
     },
   });
-  // Signed in as the demo anchor: the login page leaves this cookie.
-  await shell.setCookie({
-    url: standIn.url,
-    name: ACCOUNT_COOKIE,
-    value: "demo",
-    httpOnly: true,
-    expirationDate: Math.floor(Date.now() / 1000) + 3600,
-  });
+  await leaveDemoLoginCookie(shell, standIn.url);
 }, 120_000);
 
 afterAll(async () => {

@@ -13,14 +13,13 @@ import { expectLivePicture } from "../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import type { EngineClient } from "../../platform/engine/client/index";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
-import { ACCOUNT_COOKIE } from "../peers/liveApi/accounts";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { makePicture } from "../pictures";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
 import { registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
-import { openMainViewWindow, type MainViewWindow } from "./mainViewWindow";
+import { leaveDemoLoginCookie, openMainViewWindow, type MainViewWindow } from "./mainViewWindow";
 import { buildStudioPages, startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -71,13 +70,7 @@ beforeAll(async () => {
 
   shell = await startApplication();
   // Signed in as the demo anchor: the login page leaves this cookie, kept across restarts.
-  await shell.setCookie({
-    url: standIn.url,
-    name: ACCOUNT_COOKIE,
-    value: "demo",
-    httpOnly: true,
-    expirationDate: Math.floor(Date.now() / 1000) + 3600,
-  });
+  await leaveDemoLoginCookie(shell, standIn.url);
 }, 120_000);
 
 afterAll(async () => {

@@ -5,14 +5,13 @@
 // summary, and the local nginx RTMP ingest sees the stream end.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { pageMessages } from "../../contracts/bridge";
 import type { LogLine, RecordingWindowManager } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import type { EngineClient } from "../../platform/engine/client/index";
 import { audioOf, ffprobe, videoOf } from "../../platform/engine/client/probe";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
-import { ACCOUNT_COOKIE, standInAccounts } from "../peers/liveApi/accounts";
+import { standInAccounts } from "../peers/liveApi/accounts";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { requestSettingsAt } from "../requestSettings";
@@ -24,6 +23,7 @@ import {
   scriptSmallLiveSettings,
   startColourLiveRecorder,
 } from "./liveHarness";
+import { logInDemoAnchor } from "./mainViewWindow";
 import { startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -149,16 +149,7 @@ describe("the main window", () => {
 
   it("logs the demo anchor in, goes live through the countdown and ends when the platform stops the live", async () => {
     const { main, view, js, shot } = await openMainView(1280, 720);
-    await waitFor(
-      "the login bootstrap",
-      async () => standIn.requests.some((r) => r.path === "/diva/get_diva_author"),
-      Boolean,
-      20_000,
-    );
-
-    // The login page's cookie and the main process's login-state message, as the login window leaves them.
-    await shell.setCookie({ name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", sameSite: "Lax" });
-    await shell.send(view, pageMessages.loginChange, [1, { type: demo.loginType }]);
+    await logInDemoAnchor(shell, view, standIn, 20_000);
     const loggedIn = await waitFor(
       "the name and picture",
       () => js<Regions>(regions),

@@ -1,7 +1,10 @@
 // A test's main view in a window of the Chromium shell, ready to be clicked: the window's page
 // holds the view's contents as a frame, which playwright's locators act in.
 import type { Frame, Page } from "playwright-core";
+import { pageMessages } from "../../contracts/bridge";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { ACCOUNT_COOKIE, standInAccounts } from "../peers/liveApi/accounts";
+import type { LiveApiStandIn } from "../peers/liveApi/server";
 import { waitFor } from "./studioHarness";
 
 export interface MainViewWindow {
@@ -30,4 +33,40 @@ export async function openMainViewWindow(
     10_000,
   )) as Frame;
   return { main, page, frame, js };
+}
+
+/**
+ * Signs the shell's profile in as the demo anchor before a main view opens: the login page leaves
+ * this cookie for the live API, kept for an hour across restarts of the application.
+ */
+export async function leaveDemoLoginCookie(shell: ChromiumDesktopShell, liveApiUrl: string): Promise<void> {
+  await shell.setCookie({
+    url: liveApiUrl,
+    name: ACCOUNT_COOKIE,
+    value: standInAccounts.demo.token,
+    httpOnly: true,
+    expirationDate: Math.floor(Date.now() / 1000) + 3600,
+  });
+}
+
+/**
+ * Logs the demo anchor into the open main view `view` once its login bootstrap has asked the live
+ * API: the login page's cookie and the main process's login-state message, as the login window
+ * leaves them.
+ */
+export async function logInDemoAnchor(
+  shell: ChromiumDesktopShell,
+  view: number,
+  standIn: Pick<LiveApiStandIn, "requests">,
+  bootstrapLimitMs: number,
+): Promise<void> {
+  const demo = standInAccounts.demo;
+  await waitFor(
+    "the login bootstrap",
+    async () => standIn.requests.some((r) => r.path === "/diva/get_diva_author"),
+    Boolean,
+    bootstrapLimitMs,
+  );
+  await shell.setCookie({ name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", sameSite: "Lax" });
+  await shell.send(view, pageMessages.loginChange, [1, { type: demo.loginType }]);
 }

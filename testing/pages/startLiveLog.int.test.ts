@@ -5,13 +5,12 @@
 // a merged batch that carries the context fields of the running room and the page's wire fields.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { pageMessages } from "../../contracts/bridge";
 import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import type { EngineClient } from "../../platform/engine/client/index";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
-import { ACCOUNT_COOKIE, standInAccounts } from "../peers/liveApi/accounts";
+import { standInAccounts } from "../peers/liveApi/accounts";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { startTlmCollectorStandIn, type TlmCollectorStandIn } from "../peers/tlmCollector/server";
@@ -24,6 +23,7 @@ import {
   scriptSmallLiveSettings,
   startColourLiveRecorder,
 } from "./liveHarness";
+import { logInDemoAnchor } from "./mainViewWindow";
 import { startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -81,15 +81,7 @@ describe("the behaviour log of a start", () => {
     const page = shell.browser.window(main).page;
     const view = shell.contentsOf(main);
     const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
-    await waitFor(
-      "the login bootstrap",
-      async () => standIn.requests.some((r) => r.path === "/diva/get_diva_author"),
-      Boolean,
-      30_000,
-    );
-    // The login page's cookie and the main process's login-state message, as the login window leaves them.
-    await shell.setCookie({ name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", sameSite: "Lax" });
-    await shell.send(view, pageMessages.loginChange, [1, { type: demo.loginType }]);
+    await logInDemoAnchor(shell, view, standIn, 30_000);
     await waitFor(
       "the anchor's name",
       () => js<string>("document.querySelector('.Header-name')?.textContent ?? ''"),
