@@ -21,8 +21,8 @@ export interface DemoAppRun {
   ingest: RtmpIngest;
   api: LiveApiStandIn;
   web: Awaited<ReturnType<typeof startWebPagesStandIn>>;
-  /** Starts the application; once per run. */
-  start(): Promise<AppOnShell>;
+  /** Starts the application; once per run. `env` adds settings, as for another stand-in. */
+  start(env?: Record<string, string>): Promise<AppOnShell>;
   running(): AppOnShell;
   mainPage(): Page;
   /** The main view: a frame of the main window's page. */
@@ -56,7 +56,7 @@ export async function prepareDemoAppRun(name: string, signSecret: string): Promi
     ingest,
     api,
     web,
-    start: async () => {
+    start: async (env = {}) => {
       app = await startAppOnShell(root, {
         CORVELLE_SIGN_SECRET: signSecret,
         CORVELLE_DIVA_API_HOST: api.url,
@@ -64,6 +64,7 @@ export async function prepareDemoAppRun(name: string, signSecret: string): Promi
         CORVELLE_COMMERCE_HOST: api.url,
         CORVELLE_LIVE_WEB_HOST: web.url,
         CORVELLE_ACCOUNT_SERVICE_HOST: web.url,
+        ...env,
       });
       await app.app.ready;
       return app;

@@ -4,67 +4,32 @@
 // "OBS推流开播", copy the address and the key, push to them with ffmpeg as the anchor's encoder
 // would, see the room go live with no stream of the engine, stop the encoder, and end the live
 // from the cut-off dialog.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Frame, Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { ffprobe, videoOf } from "../../platform/engine/client/probe";
 import { buildApplication } from "../builtApp";
-import { seedPageStorage } from "../pageStorage";
 import { watchExternalStreams, type ExternalStreamFeed } from "../peers/im/externalStreamFeed";
 import { startImStandIn, type ImStandIn } from "../peers/im/server";
-import { standInAccounts } from "../peers/liveApi/accounts";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { startEncoderPush, type EncoderPush } from "../peers/rtmp/encoderPush";
-import { freePort, startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
-import { startWebPagesStandIn } from "../peers/webPages";
+import { freePort } from "../peers/rtmp/index";
 import { shotPath } from "../shots";
-import { startAppOnShell, type AppOnShell } from "./appOnShell";
+import { demoLoginPath, prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
 
-const SECRET = "obs-push-sign-0051";
-const loginPath = "/m/media/pclive/corvellelogin/login.html";
 // The platform's PC web page made this reservation for a push: the anchor picks how to go live.
 const webPushReservation = "7002";
-const root = mkdtempSync(join(tmpdir(), "corvelle-obs-push-"));
 
-let ingest: RtmpIngest;
-let api: LiveApiStandIn;
+let run: DemoAppRun;
 let im: ImStandIn;
 let feed: ExternalStreamFeed;
-let web: Awaited<ReturnType<typeof startWebPagesStandIn>>;
-let running: AppOnShell | undefined;
 let encoder: EncoderPush | undefined;
-
-const shell = () => running!.shell;
-const refs = () => running!.app.windowManager.refs;
-const mainPage = (): Page => shell().browser.window(refs().mainWindow!).page;
-const mainView = async (): Promise<Frame> => {
-  const contents = await waitFor("the main view", async () => refs().mainView, Boolean, 90_000);
-  const url = shell().getURL(contents!);
-  return (await waitFor(
-    "the main view's frame",
-    async () =>
-      mainPage()
-        .frames()
-        .find((f) => f.url() === url),
-    (f) => !!f,
-    20_000,
-  )) as Frame;
-};
-const windowAt = (prefix: string) =>
-  shell()
-    .windowIds()
-    .find((id) => shell().getURL(shell().contentsOf(id)).startsWith(prefix));
 
 beforeAll(async () => {
   buildApplication();
-  ingest = await startRtmpIngest();
-  api = await startLiveApiStandIn({ signSecret: SECRET, port: await freePort(), pushBase: ingest.server });
+  run = await prepareDemoAppRun("obs-push", "obs-push-sign-0051");
+  const { api, ingest } = run;
   api.platform.ingest = ingest;
   im = await startImStandIn({ port: await freePort(), knownGroups: () => api.platform.imGroups() });
   feed = watchExternalStreams({ platform: api.platform, ingest, im });
-  web = await startWebPagesStandIn({ port: await freePort() });
   // due in ten minutes, so the list offers its start; its push address at the local ingest
   const reservation = api.platform.reservations.get(webPushReservation)!;
   const start = Math.floor(Date.now() / 1000) + 600;
@@ -73,62 +38,47 @@ beforeAll(async () => {
     diva_end_time: start + 3600,
     push_url: `${ingest.server}demo_reserved_${webPushReservation}`,
   });
-  await seedPageStorage(join(root, "user", "browser"), { screenOrientation: "horizontal" });
 }, 240_000);
 
 afterAll(async () => {
   await encoder?.stop();
-  if (running) {
-    running.app.dispose();
-    await running.shell.exit(0);
-  }
   feed?.stop();
+  await run?.stop();
   await im?.close();
-  await ingest?.stop();
-  await api?.close();
-  await web?.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe("the external-encoder live in the application's Chromium", () => {
   it("goes live on an encoder's stream pushed to the copied address and key, and ends from the cut-off", async () => {
-    running = await startAppOnShell(root, {
-      CORVELLE_SIGN_SECRET: SECRET,
-      CORVELLE_DIVA_API_HOST: api.url,
-      CORVELLE_DIVA_INTERACT_HOST: api.url,
-      CORVELLE_COMMERCE_HOST: api.url,
-      CORVELLE_LIVE_WEB_HOST: web.url,
-      CORVELLE_ACCOUNT_SERVICE_HOST: web.url,
-      CORVELLE_IM_REST_DOMAIN: im.url,
-    });
-    await running.app.ready;
-    const mainWindow = (await waitFor("the main window", async () => refs().mainWindow, Boolean, 90_000))!;
-    await shell().setContentSize(mainWindow, 1280, 720);
-    const page = mainPage();
-    let view = await mainView();
+    const { shell, app } = await run.start({ CORVELLE_IM_REST_DOMAIN: im.url });
+    const { api, ingest } = run;
+    const mainWindow = (await waitFor(
+      "the main window",
+      async () => app.windowManager.refs.mainWindow,
+      Boolean,
+      90_000,
+    ))!;
+    await shell.setContentSize(mainWindow, 1280, 720);
+    const page = run.mainPage();
+    let view: Frame = await run.mainView();
     await view.locator(".MainContent").waitFor({ timeout: 90_000 });
     const shots = async (name: string) => {
       for (const [width, height] of [
         [1920, 1080],
         [1280, 720],
       ]) {
-        await shell().setContentSize(mainWindow, width, height);
+        await shell.setContentSize(mainWindow, width, height);
         await new Promise((r) => setTimeout(r, 600));
         await page.screenshot({ path: shotPath(`obs-push-${name}-${width}x${height}.png`) });
       }
     };
 
     // log in from the reservation list, as a new anchor does
-    const loginUrl = `${web.url}${loginPath}`;
-    await waitFor("the hidden login window", async () => windowAt(loginUrl), Boolean, 60_000);
+    const loginUrl = `${run.web.url}${demoLoginPath}`;
+    await waitFor("the hidden login window", async () => run.windowAt(loginUrl), Boolean, 60_000);
     await view.getByRole("button", { name: "我的预约" }).click();
     await view.getByRole("button", { name: "立即登录" }).click();
-    const loginWindow = windowAt(loginUrl)!;
-    await waitFor("the login window shown", async () => shell().isVisible(loginWindow), Boolean, 10_000);
-    const login = shell().browser.window(loginWindow).page;
-    await login.check(`input[value="${standInAccounts.demo.token}"]`);
-    await login.click("#submit");
-    view = await mainView();
+    await run.logInAsDemo(run.windowAt(loginUrl)!);
+    view = await run.mainView();
     const list = view.locator(".ReserveListModal .ant-modal-content");
     await list.getByRole("button", { name: "刷新" }).click();
     const item = list.locator(`.ReserveItem[data-room-id="${webPushReservation}"]`);
@@ -149,10 +99,7 @@ describe("the external-encoder live in the application's Chromium", () => {
     for (const [index, text] of [server, key].entries()) {
       await panel.getByRole("button", { name: "复制" }).nth(index).click();
       await view.getByText("复制成功").first().waitFor({ timeout: 10_000 });
-      const clipboard = () =>
-        shell()
-          .readClipboardText()
-          .catch(() => "");
+      const clipboard = () => shell.readClipboardText().catch(() => "");
       await waitFor(`the clipboard holding ${text}`, clipboard, (t) => t === text, 10_000);
     }
     expect(await panel.locator(".ant-steps-item-process").textContent()).toContain("填入OBS等第三方");
