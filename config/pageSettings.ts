@@ -87,6 +87,12 @@ export const pageSettingDefs = {
     description:
       "base address of the platform's live web pages (login, certification, download page; referrer of logout; pages: build time, the host of a shared room's link)",
   },
+  contributionEmptyPicture: {
+    env: "CORVELLE_CONTRIBUTION_EMPTY_PICTURE",
+    default: "http://127.0.0.1:18081/static/contribution/emptyList.svg",
+    description:
+      "address of the contribution list's empty-list picture on the platform's image host (pages: build time)",
+  },
   pptPlayerProcessName: {
     env: "CORVELLE_PPT_PLAYER_PROCESS_NAME",
     default: "",

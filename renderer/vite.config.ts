@@ -35,6 +35,7 @@ const pageSettings = {
   linuxTextFontFace: settings.linuxTextFontFace,
   tlmCollectorHost: settings.tlmCollectorHost,
   liveWebHost: settings.liveWebHost,
+  contributionEmptyPicture: settings.contributionEmptyPicture,
 };
 
 export default defineConfig({

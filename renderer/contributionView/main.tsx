@@ -1,15 +1,5 @@
 import "../common/shell/page.css";
-import { PendingPage } from "../common/shell/PendingPage.js";
-import { pageTitles } from "../common/shell/pages.js";
 import { startPage } from "../common/shell/startPage.js";
+import { ContributionViewPage } from "./ContributionViewPage.js";
 
-void startPage({
-  routes: [
-    {
-      path: "/",
-      element: (
-        <PendingPage component="ContributionView" title={pageTitles.contributionView} scaled={false} />
-      ),
-    },
-  ],
-});
+void startPage({ routes: [{ path: "/", element: <ContributionViewPage /> }] });

@@ -2,7 +2,7 @@ import { pageSettingDefs } from "../../config/pageSettings.js";
 import { remotePaths } from "../../main/windows/windowTable.js";
 import { emoticonPackage } from "../../renderer/room/chat/emoticons.js";
 import { emoticonPicturePath } from "./emoticonPictures.js";
-import { loginSessionPath, startWebPagesStandIn } from "./webPages.js";
+import { contributionEmptyPicturePath, loginSessionPath, startWebPagesStandIn } from "./webPages.js";
 
 let pages: Awaited<ReturnType<typeof startWebPagesStandIn>>;
 beforeAll(async () => {
@@ -70,6 +70,16 @@ describe("the live web pages stand-in", () => {
       pictures.add(bytes.toString("base64"));
     }
     expect(pictures.size).toBe(emoticonPackage.emoticons.length);
+  });
+
+  it("serves the contribution list's empty-list picture where the setting's default points", async () => {
+    expect(pageSettingDefs.contributionEmptyPicture.default).toBe(
+      `${pageSettingDefs.liveWebHost.default}${contributionEmptyPicturePath}`,
+    );
+    const res = await fetch(`${pages.url}${contributionEmptyPicturePath}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/svg+xml");
+    expect(await res.text()).toMatch(/^<svg /);
   });
 
   it.each(["face_52.png", "face_1.png", "face_01.png/../x", "package_01.png"])(

@@ -1,7 +1,8 @@
 // The platform's live web pages as the embedded platform serves them: the login page, the
 // certification page, the application's download page, the account service's registration and
 // logout pages. They report back through the bridge the application gives remote pages. The same
-// host serves the chat's emoticon pictures, as the platform's static image host.
+// host serves the chat's emoticon pictures and the contribution list's empty-list picture, as the
+// platform's static image host.
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from "node:http";
 import { emoticonPicture } from "./emoticonPictures.js";
 import { ACCOUNT_COOKIE, standInAccounts } from "./liveApi/accounts.js";
@@ -12,6 +13,16 @@ function html(title: string, body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>
 <body style="${PAGE_STYLE}">${body}</body></html>`;
 }
+
+/** The contribution list's empty-list picture; the setting's default points here. */
+export const contributionEmptyPicturePath = "/static/contribution/emptyList.svg";
+const contributionEmptyPicture = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="96" viewBox="0 0 120 96">
+<rect x="22" y="14" width="76" height="64" rx="8" fill="#34363f"/>
+<rect x="34" y="30" width="52" height="6" rx="3" fill="#50535e"/>
+<rect x="34" y="44" width="40" height="6" rx="3" fill="#50535e"/>
+<rect x="34" y="58" width="46" height="6" rx="3" fill="#50535e"/>
+<circle cx="92" cy="22" r="12" fill="#ffb14a"/><path d="M87 22l4 4 6-8" stroke="#fff" stroke-width="3" fill="none"/>
+</svg>`;
 
 /** Where the login form posts; the answer sets the login cookie on this host. */
 export const loginSessionPath = "/m/media/pclive/corvellelogin/session";
@@ -125,6 +136,10 @@ export async function startWebPagesStandIn(o: {
     if (req.method === "POST" && path === loginSessionPath) {
       signIn(req, res).catch(() => res.writeHead(400).end());
       return;
+    }
+    if (req.method === "GET" && path === contributionEmptyPicturePath) {
+      res.writeHead(200, { "content-type": "image/svg+xml", "cache-control": "max-age=3600" });
+      return void res.end(contributionEmptyPicture);
     }
     const picture = req.method === "GET" ? emoticonPicture(path) : undefined;
     if (picture) {

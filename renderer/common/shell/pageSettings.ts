@@ -18,6 +18,7 @@ export interface PageSettings {
   pptPlayerProcessName: string;
   linuxTextFontFace: string;
   liveWebHost: string;
+  contributionEmptyPicture: string;
 }
 
 declare const __CORVELLE_PAGE_SETTINGS__: Partial<PageSettings> | undefined;
@@ -41,6 +42,7 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   pptPlayerProcessName: built.pptPlayerProcessName ?? settingDefs.pptPlayerProcessName.default,
   linuxTextFontFace: built.linuxTextFontFace ?? settingDefs.linuxTextFontFace.default,
   liveWebHost: built.liveWebHost ?? settingDefs.liveWebHost.default,
+  contributionEmptyPicture: built.contributionEmptyPicture ?? settingDefs.contributionEmptyPicture.default,
 });
 
 /** Test build: the header shows the version, the studio a dialog on engine loss, no start-up page view. */

@@ -3,8 +3,7 @@
 // each confirmed choice sends and says, and the one-card-per-page rule with real chat lines.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { message, Modal } from "antd";
-import { standInPageApi } from "../../../testing/peers/liveApi/pageApi.js";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
+import { liveApiStandInForTests } from "../../../testing/peers/liveApi/pageApi.js";
 import type { PageApi } from "../../common/api/index.js";
 import { rootStore as store } from "../../common/stores/index.js";
 import { installFakeBridge, removeFakeBridge } from "../../common/testing/fakePageBridge.js";
@@ -19,24 +18,14 @@ vi.mock("../../common/api/pageApi.js", () => ({ getPageApi: () => page.api }));
 
 installMatchMedia();
 
-const SECRET = "manage-card-sign-0049";
 const ROOM = "8801";
 const viewer = { uid: 7000, uk: "demo_viewer_xiaolu", name: "小鹿" };
-let standIn: LiveApiStandIn;
-
-beforeAll(async () => {
-  standIn = await startLiveApiStandIn({ signSecret: SECRET });
-  page.api = standInPageApi(standIn, { signSecret: SECRET });
-});
-afterAll(async () => {
-  page.api?.params.dispose();
-  await standIn.close();
-});
+const peer = liveApiStandInForTests("manage-card-sign-0049", (api) => (page.api = api));
 beforeEach(() => {
   installFakeBridge();
-  standIn.requests.length = 0;
-  standIn.clearScripts();
-  const p = standIn.platform;
+  peer.standIn.requests.length = 0;
+  peer.standIn.clearScripts();
+  const p = peer.standIn.platform;
   p.managers.clear();
   p.blocked.clear();
   p.kickedOut.clear();
@@ -53,9 +42,9 @@ afterEach(() => {
   provideManageCard(undefined);
 });
 
-const sent = (path: string) => standIn.requests.filter((r) => r.path === path).map((r) => r.query);
+const sent = (path: string) => peer.standIn.requests.filter((r) => r.path === path).map((r) => r.query);
 const moderation = () =>
-  standIn.requests.filter((r) => r.path !== "/zrlive/sdk/getUserInfoSDK").map((r) => r.path);
+  peer.standIn.requests.filter((r) => r.path !== "/zrlive/sdk/getUserInfoSDK").map((r) => r.path);
 
 function openCard(onChange = vi.fn()) {
   render(
@@ -106,8 +95,8 @@ describe("the state read", () => {
   });
 
   it("offers every entry, none disabled, when the read fails", async () => {
-    standIn.script("/zrlive/sdk/getUserInfoSDK", { error: 500 });
-    standIn.platform.blocked.set(viewer.uk, viewer);
+    peer.standIn.script("/zrlive/sdk/getUserInfoSDK", { error: 500 });
+    peer.standIn.platform.blocked.set(viewer.uk, viewer);
     await openedCard();
     expect(entries()).toEqual([
       ["设为管理员", "false"],
@@ -118,7 +107,7 @@ describe("the state read", () => {
   });
 
   it("disables every entry of a blocked viewer", async () => {
-    standIn.platform.blocked.set(viewer.uk, viewer);
+    peer.standIn.platform.blocked.set(viewer.uk, viewer);
     await openedCard();
     expect(entries()).toEqual([
       ["设为管理员", "true"],
@@ -133,7 +122,7 @@ describe("the state read", () => {
 
 describe("the entries by state", () => {
   it("asks before making a kicked-out viewer an admin, shows the kick as done, and warns on a mute without a request", async () => {
-    standIn.platform.kickedOut.set(viewer.uk, { ...viewer, time: 1 });
+    peer.standIn.platform.kickedOut.set(viewer.uk, { ...viewer, time: 1 });
     await openedCard();
     expect(entries()).toEqual([
       ["设为管理员", "false"],
@@ -158,7 +147,7 @@ describe("the entries by state", () => {
   });
 
   it("removes an admin at once and blocks one with the admin wording", async () => {
-    standIn.platform.managers.set(viewer.uk, viewer);
+    peer.standIn.platform.managers.set(viewer.uk, viewer);
     await openedCard();
     fireEvent.click(screen.getByText("移除管理员"));
     expect(openConfirm()).toBeNull();
@@ -172,7 +161,7 @@ describe("the entries by state", () => {
   });
 
   it("lifts a week's mute after asking, and never opens the durations for a muted viewer", async () => {
-    await page.api!.api.banUser({ room_id: ROOM, uid: viewer.uid, operation_type: 2 });
+    await peer.api.api.banUser({ room_id: ROOM, uid: viewer.uid, operation_type: 2 });
     await openedCard();
     expect(entries()[1]).toEqual(["解除一周禁言", "false"]);
     fireEvent.mouseEnter(entry("解除一周禁言"));
@@ -264,7 +253,7 @@ describe("each action", () => {
     ["the fixed text without either", { answer: { errno: 3009 } }, "操作失败，请稍后再试。"],
     ["the fixed text on a failed connection", { error: 502 }, "操作失败，请稍后再试。"],
   ] as const)("warns with %s", async (_case, behaviour, warning) => {
-    standIn.script("/zrlive/room/kickout_user", behaviour);
+    peer.standIn.script("/zrlive/room/kickout_user", behaviour);
     await openedCard();
     fireEvent.click(screen.getByText("踢出"));
     confirmOk();
