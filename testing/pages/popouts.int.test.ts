@@ -314,6 +314,25 @@ describe("the right column's pop-outs while live", () => {
         5_000,
       );
 
+      // A viewer's profile, as a contribution list row asks for it, shows in the main window.
+      await js(`window.system.sendBroadcast("openViewerProfile", { uk: "demo_viewer_xiaolu", uid: 7000 })`);
+      const profile = await waitFor(
+        "the viewer's profile",
+        () => js<string>("document.querySelector('.UserInfoModal')?.textContent ?? ''"),
+        (t) => t.includes("小鹿"),
+        10_000,
+      );
+      expect(profile).toContain("粉丝团 12级");
+      expect(profile).toContain("1230粉丝数");
+      await shots(page, main, "profile");
+      await page.mouse.click(20, 400);
+      await waitFor(
+        "the profile closed",
+        () => js<boolean>("!document.querySelector('.UserInfoModal .ant-modal-content')"),
+        Boolean,
+        5_000,
+      );
+
       // Both out again; the platform's stop closes them.
       opened.length = 0;
       await frame.click('[aria-label="聊天悬浮模式"]');
