@@ -4,22 +4,14 @@
 // every frame within 50 ms and delivered what was pushed is then held for a while, and the page's
 // JavaScript heap is printed at its start and end: with the list capped at 600 items it should
 // stay flat.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { pinnedCertificateOptions } from "../../main/windows/pinnedCertificates";
-import { imPageRequestSettings } from "../peers/im/pageSettings";
 import { imMessage, RoomFeed } from "../peers/im/roomFeed";
-import { startImStandIn } from "../peers/im/server";
-import { startLiveApiStandIn } from "../peers/liveApi/server";
 import { buildMainViewPage } from "../pages/liveHarness";
-import { startOwnPagesShell, waitFor } from "../pages/studioHarness";
+import { startImShell } from "../pages/imShell";
+import { waitFor } from "../pages/studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const SECRET = "im-bench-sign";
-const ACCESS_KEY = "Rk0123456789abcdefABCDEF";
-const HISTORY_SECRET = "Rs0123456789abcdefABCDEF01234567";
 const rates = (process.env.BENCH_IM_RATES ?? "50,100,200,400,800,1600").split(",").map(Number);
 const stepSeconds = Number(process.env.BENCH_IM_STEP_SECONDS ?? 5);
 const soakSeconds = Number(process.env.BENCH_IM_SOAK_SECONDS ?? 600);
@@ -47,28 +39,15 @@ function roomMessage(n: number): Record<string, unknown> {
 }
 
 async function main(): Promise<void> {
-  const certFile = join(mkdtempSync(join(tmpdir(), "im-bench-cert-")), "pinned.pem");
   const pagesRoot = await buildMainViewPage(join(here, "../pages/imBenchPage.tsx"), "im-bench-pages-");
-  const live = await startLiveApiStandIn({
-    signSecret: SECRET,
-    pushBase: "rtmp://127.0.0.1:1/live",
-    liveShow: { accessKey: ACCESS_KEY, historySecret: HISTORY_SECRET },
-    tls: { certFile },
-  });
-  const im = await startImStandIn({ port: 0, knownGroups: () => live.platform.imGroups() });
-  const shell = await startOwnPagesShell(
-    "im-bench-profile-",
+  const platform = await startImShell({
+    name: "im-bench",
     pagesRoot,
-    imPageRequestSettings(im, live, {
-      signSecret: SECRET,
-      rtcAppId: "1234567890",
-      identityCookieDomain: "",
-      liveShowAccessKey: ACCESS_KEY,
-      liveShowHistorySecret: HISTORY_SECRET,
-    }),
-    undefined,
-    pinnedCertificateOptions(certFile, (message) => console.error(message)),
-  );
+    signSecret: "im-bench-sign",
+    pushBase: "rtmp://127.0.0.1:1/live",
+    onUntrusted: (message) => console.error(message),
+  });
+  const { live, im, shell } = platform;
   try {
     const main = await shell.createWindow({ width: 1280, height: 720, url: `${pagesRoot}mainView.html` });
     const view = shell.contentsOf(main);
@@ -147,9 +126,7 @@ async function main(): Promise<void> {
     );
     console.log(`JavaScript heap at the start: ${mb(startHeap)}, after ${soakSeconds} s: ${mb(endHeap)}`);
   } finally {
-    await shell.exit(0);
-    await im.close();
-    await live.close();
+    await platform.close();
   }
 }
 

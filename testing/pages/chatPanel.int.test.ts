@@ -5,24 +5,20 @@
 // opening lines, the history and the live messages, the entry line and the gift banner move and
 // the gift total rises; the platform's stop message ends the live with its summary, and the
 // ingest sees the stream end.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { pageMessages } from "../../contracts/bridge";
 import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
-import { pinnedCertificateOptions } from "../../main/windows/pinnedCertificates";
 import type { EngineClient } from "../../platform/engine/client/index";
 import { ffprobe, videoOf } from "../../platform/engine/client/probe";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
-import { imPageRequestSettings } from "../peers/im/pageSettings";
 import { imMessage } from "../peers/im/roomFeed";
 import { RoomPlay } from "../peers/im/roomPlay";
-import { startImStandIn, type ImStandIn } from "../peers/im/server";
+import type { ImStandIn } from "../peers/im/server";
 import { ACCOUNT_COOKIE, standInAccounts } from "../peers/liveApi/accounts";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
+import type { LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { shotPath } from "../shots";
 import { exactSources } from "./exactSources";
@@ -33,13 +29,11 @@ import {
   startColourLiveRecorder,
 } from "./liveHarness";
 import { openMainViewWindow } from "./mainViewWindow";
-import { startOwnPagesShell, waitFor } from "./studioHarness";
+import { startImShell, type ImShell } from "./imShell";
+import { waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const certFile = join(mkdtempSync(join(tmpdir(), "chat-panel-cert-")), "pinned.pem");
 const SECRET = "chat-panel-sign-0048";
-const ACCESS_KEY = "Rk0123456789abcdefABCDEF";
-const HISTORY_SECRET = "Rs0123456789abcdefABCDEF01234567";
 const demo = standInAccounts.demo;
 const lines: LogLine[] = [];
 const engineLog = capturingLogger();
@@ -50,6 +44,7 @@ let ingest: RtmpIngest;
 let live: LiveApiStandIn;
 let im: ImStandIn;
 let play: RoomPlay;
+let platform: ImShell;
 let client: EngineClient;
 let recorder: Recorder;
 
@@ -58,40 +53,26 @@ beforeAll(async () => {
     plugins: [exactSources],
   });
   ingest = await startRtmpIngest();
-  live = await startLiveApiStandIn({
+  platform = await startImShell({
+    name: "chat-panel",
+    pagesRoot,
     signSecret: SECRET,
     pushBase: ingest.server,
-    liveShow: { accessKey: ACCESS_KEY, historySecret: HISTORY_SECRET },
-    tls: { certFile },
+    onUntrusted: (message) => expect.fail(message),
   });
+  ({ live, im, shell } = platform);
   scriptSmallLiveSettings(live);
-  im = await startImStandIn({ port: 0, knownGroups: () => live.platform.imGroups() });
   play = new RoomPlay(im, live.platform, { stepMs: 300, watchMs: 20 });
   ({ client, recorder } = await startColourLiveRecorder("chat-panel", engineLog));
-  shell = await startOwnPagesShell(
-    "chat-panel-profile-",
-    pagesRoot,
-    imPageRequestSettings(im, live, {
-      signSecret: SECRET,
-      rtcAppId: "1234567890",
-      identityCookieDomain: "",
-      liveShowAccessKey: ACCESS_KEY,
-      liveShowHistorySecret: HISTORY_SECRET,
-    }),
-    undefined,
-    pinnedCertificateOptions(certFile, (message) => expect.fail(message)),
-  );
   registerLiveTestBridge(shell, recorder, lines);
 }, 120_000);
 
 afterAll(async () => {
   play?.close();
-  await shell?.exit(0);
+  await platform?.close();
   await recorder?.shutdown().catch(() => undefined);
   await client?.disconnect();
   await ingest?.stop();
-  await im?.close();
-  await live?.close();
 });
 
 const chatList = `[...document.querySelectorAll(".ChatPanel-list > *")].map((e) => e.textContent)`;
