@@ -247,6 +247,24 @@ describe("the right column's pop-outs while live", () => {
         30_000,
       );
       expect(Number(await js<string>("mainView.store.imStore.watchPeopleCountStr"))).toBeGreaterThan(0);
+      // …and the contribution card shows those figures and the ranked viewers.
+      const cardGifts = () =>
+        js<string>(
+          `document.querySelector('.RightSider-contribution [aria-label="礼物总额"]')?.textContent ?? ""`,
+        );
+      const shownGifts = await waitFor("the card's gift total", cardGifts, (t) => t !== "", 10_000);
+      await waitFor(
+        "the card's gift total to rise",
+        cardGifts,
+        (t) => Number.parseFloat(t) > Number.parseFloat(shownGifts!),
+        30_000,
+      );
+      await waitFor(
+        "the ranked viewers",
+        () => js<string>("document.querySelector('.RightSider-contribution')?.textContent ?? ''"),
+        (t) => t.includes("小鹿"),
+        10_000,
+      );
       await chatWindowPage.screenshot({ path: shotPath("popouts-chat-window.png") });
       await shots(page, main, "chat-popped");
 

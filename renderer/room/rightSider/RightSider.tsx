@@ -9,6 +9,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { findBridge } from "../../common/bridge.js";
 import { useStore } from "../../common/stores/index.js";
 import { ChatPanel } from "../chatPanel/ChatPanel.js";
+import { ContributionList } from "../contribution/ContributionList.js";
 import type { ChatPanelDeps } from "../chatPanel/chatPanelRun.js";
 import { ContributionIntroModal } from "./ContributionIntroModal.js";
 import { InteractionSettingsModal } from "./InteractionSettingsModal.js";
@@ -77,7 +78,9 @@ export const RightSider = observer(function RightSider({ deps, subscribe, chatPa
               onClick={() => void run.popContribution(popoutWidth(contributionCard.current))}
             />
           </CardTitle>
-          <div className="RightSider-cardBody" />
+          <div className="RightSider-cardBody">
+            <ContributionList fromType="inside" />
+          </div>
         </section>
       )}
       <section
