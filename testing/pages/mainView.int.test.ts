@@ -23,7 +23,7 @@ import {
   scriptSmallLiveSettings,
   startColourLiveRecorder,
 } from "./liveHarness";
-import { logInDemoAnchor } from "./mainViewWindow";
+import { logInDemoAnchor, openMainViewWindow } from "./mainViewWindow";
 import { startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -66,9 +66,7 @@ afterAll(async () => {
 });
 
 async function openMainView(width: number, height: number) {
-  const main = await shell.createWindow({ width, height, url: `${pagesRoot}mainView.html` });
-  const view = shell.contentsOf(main);
-  const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
+  const { main, view, page, js } = await openMainViewWindow(shell, pagesRoot, width, height);
   await waitFor(
     "the main view",
     () => js<boolean>("!!document.querySelector('.MainView .Header')"),
@@ -76,9 +74,7 @@ async function openMainView(width: number, height: number) {
     20_000,
   );
   const shot = (name: string) =>
-    shell.browser
-      .window(main)
-      .page.screenshot({ path: shotPath(`main-view-${name}-${width}x${height}.png`) });
+    page.screenshot({ path: shotPath(`main-view-${name}-${width}x${height}.png`) });
   return { main, view, js, shot };
 }
 

@@ -9,6 +9,8 @@ import { waitFor } from "./studioHarness";
 
 export interface MainViewWindow {
   main: number;
+  /** The main view's contents, as the bridge's messages address it. */
+  view: number;
   page: Page;
   frame: Frame;
   js<T>(code: string): Promise<T>;
@@ -32,7 +34,7 @@ export async function openMainViewWindow(
     (f) => !!f,
     10_000,
   )) as Frame;
-  return { main, page, frame, js };
+  return { main, view, page, frame, js };
 }
 
 /**

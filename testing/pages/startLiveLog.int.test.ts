@@ -23,7 +23,7 @@ import {
   scriptSmallLiveSettings,
   startColourLiveRecorder,
 } from "./liveHarness";
-import { logInDemoAnchor } from "./mainViewWindow";
+import { logInDemoAnchor, openMainViewWindow } from "./mainViewWindow";
 import { startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -77,10 +77,7 @@ interface WireElement {
 
 describe("the behaviour log of a start", () => {
   it("sends the start event with the running room's context in a batch the collector receives", async () => {
-    const main = await shell.createWindow({ width: 1280, height: 720, url: `${pagesRoot}mainView.html` });
-    const page = shell.browser.window(main).page;
-    const view = shell.contentsOf(main);
-    const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
+    const { page, view, frame, js } = await openMainViewWindow(shell, pagesRoot, 1280, 720);
     await logInDemoAnchor(shell, view, standIn, 30_000);
     await waitFor(
       "the anchor's name",
@@ -96,14 +93,7 @@ describe("the behaviour log of a start", () => {
       s.updateDivaEditsStatus(1);
     })()`);
 
-    // The window's page holds its contents as a frame.
-    const frame = await waitFor(
-      "the main view's frame",
-      async () => page.frames().find((f) => f.url().endsWith("/mainView.html")),
-      Boolean,
-      10_000,
-    );
-    await frame!.getByRole("button", { name: "开始直播" }).click();
+    await frame.getByRole("button", { name: "开始直播" }).click();
     await waitFor(
       "the live",
       () => js<number>("mainView.store.divaStatus"),
