@@ -29,17 +29,14 @@ describe("the room play", () => {
     expect(lists.history.map((m) => roomOf(m.content).content)).toEqual(["欢迎来到直播间", "占个前排"]);
 
     const pushes = im.push.bind(im);
-    const pushed: unknown[] = [];
+    const pushed: [string, { messages?: { content: string }[] }][] = [];
     im.push = (group, record, from) => {
-      pushed.push([group, record]);
+      pushed.push([group, record as { messages?: { content: string }[] }]);
       return pushes(group, record, from);
     };
     for (let i = 0; i < 10; i += 1) play.next();
-    const chat = pushed.filter(([group]) => group === room.chat_mcast_id) as [
-      string,
-      { messages: { content: string }[] },
-    ][];
-    expect(chat.map(([, r]) => roomOf(r.messages[0].content).type)).toEqual([
+    const chat = pushed.filter(([group]) => group === room.chat_mcast_id);
+    expect(chat.map(([, r]) => roomOf(r.messages![0].content).type)).toEqual([
       101, 101, 3, 107, 101, 101, 3, 107,
     ]);
     expect(lists.reliable).toHaveLength(2);
