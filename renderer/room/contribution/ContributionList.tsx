@@ -117,13 +117,13 @@ export const ContributionList = observer(function ContributionList({ fromType }:
 
   if (!live) {
     return (
-      <div className={`ContributionList ContributionList-${fromType}`} data-page-component="ContributionList">
+      <div className={`ContributionList ContributionList-${fromType}`}>
         <EmptyState text={contributionTexts.notLive} />
       </div>
     );
   }
   return (
-    <div className={`ContributionList ContributionList-${fromType}`} data-page-component="ContributionList">
+    <div className={`ContributionList ContributionList-${fromType}`}>
       <div className="ContributionList-totals">
         <span className="ContributionList-total" aria-label="观看人数">
           <TeamOutlined />
