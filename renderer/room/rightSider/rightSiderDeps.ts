@@ -36,9 +36,9 @@ function apiCall(name: "getUsersLookAtEachOther" | "setUsersLookAtEachOther" | "
 
 export function pageRightSiderDeps(): RightSiderDeps {
   return {
-    createIMWindow: (options) => popups().createIMWindow(options),
-    createContributionWindow: (options) => popups().createContributionWindow(options),
-    closeWindow: (id) => popups().close(id),
+    createIMWindow: async (options) => popups().createIMWindow(options),
+    createContributionWindow: async (options) => popups().createContributionWindow(options),
+    closeWindow: async (id) => popups().close(id),
     sendBroadcast: (name, payload) => findBridge("system")?.sendBroadcast(name, payload),
     getUsersLookAtEachOther: apiCall("getUsersLookAtEachOther"),
     setUsersLookAtEachOther: apiCall("setUsersLookAtEachOther"),

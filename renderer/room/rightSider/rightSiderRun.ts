@@ -135,13 +135,14 @@ export class RightSiderRun {
   async popChat(width: number): Promise<void> {
     if (this.chatPopped) return this.deps.toast("warning", rightSiderTexts.chatPopped);
     this.setChat(true);
+    const created = this.deps.createIMWindow({ width, webQuery: {} });
     this.deps.featureUsage({ type: "click", ext: { name: "chat_float_mode" } });
     this.deps.sendTlmLog({
       serverId: "14004",
       config: { page: "diva_default", type: "clk", source: "", value: "im_sticky" },
     });
     try {
-      this.setChat(true, windowIdOf(await this.deps.createIMWindow({ width, webQuery: {} })));
+      this.setChat(true, windowIdOf(await created));
     } catch (error) {
       this.deps.log("error", "createIMWindow:", String(error));
     }
@@ -157,9 +158,10 @@ export class RightSiderRun {
       watchPeopleCountStr: imStore.watchPeopleCountStr,
       totalPriceCountStr: imStore.totalPriceCountStr,
     };
+    const created = this.deps.createContributionWindow({ query, width });
     this.deps.featureUsage({ type: "click", ext: { name: "contribute_float_mode" } });
     try {
-      this.setContribution(true, windowIdOf(await this.deps.createContributionWindow({ query, width })));
+      this.setContribution(true, windowIdOf(await created));
     } catch (error) {
       this.deps.log("error", "createContributionWindow:", String(error));
     }
