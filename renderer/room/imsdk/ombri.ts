@@ -22,6 +22,7 @@ import { eventList, getEvent, RTC_SIGNAL_PUSH_METHOD } from "./signals.js";
 import { RtcSignaling } from "./rtcSignaling.js";
 import { readCachedToken, storeCachedToken } from "./tokenCache.js";
 import { bufferToJson, jsonToBuffer } from "./utf8.js";
+import { RecentIds } from "./recentIds.js";
 import { Vanter, WS_CLOSED, WS_OPENED, type WsState } from "./vanter.js";
 import type { MetaInfo } from "./wire.js";
 
@@ -97,7 +98,7 @@ export class Ombri {
   readonly isLogin: boolean;
   readonly sdkVersion: number | string;
   readonly vanter: Vanter;
-  readonly msgs = new Set<string>();
+  readonly msgs = new RecentIds();
   online = false;
   lastMsgid = 1;
   token?: string;
