@@ -14,6 +14,7 @@ import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
 import { buildMainViewPage, registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import { goLiveThroughCountdown, openMainViewWindow } from "./mainViewWindow";
 import { startOwnPagesShell } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -68,10 +69,7 @@ describe("going live from the countdown", () => {
   ])(
     "shows the count and its cancel over the live screen at %ix%i; a cancel asks for no room",
     async (width, height) => {
-      const main = await shell.createWindow({ width, height, url: `${pagesRoot}mainView.html` });
-      const view = shell.contentsOf(main);
-      const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
-      await waitFor("the main view", () => js<boolean>("!!window.mainView"), 20_000);
+      const { main, page, js } = await openMainViewWindow(shell, pagesRoot, width, height);
       const before = standIn.requests.length;
       await js("mainView.open()");
       await waitFor(
@@ -79,9 +77,7 @@ describe("going live from the countdown", () => {
         () => js<boolean>("!!document.querySelector('.DivaCountdown-count')"),
         5_000,
       );
-      await shell.browser
-        .window(main)
-        .page.screenshot({ path: shotPath(`diva-countdown-${width}x${height}.png`) });
+      await page.screenshot({ path: shotPath(`diva-countdown-${width}x${height}.png`) });
       const box = await js<{ w: number; h: number; button: string }>(
         `(() => { const r = document.getElementById("diva-countdown").getBoundingClientRect();
         return { w: r.width, h: r.height, button: document.querySelector("#diva-countdown button").textContent }; })()`,
@@ -98,17 +94,8 @@ describe("going live from the countdown", () => {
   );
 
   it("counts 3-2-1, creates the room and pushes H.264 and AAC to the ingest; the key stays out of the logs", async () => {
-    const main = await shell.createWindow({ width: 1280, height: 720, url: `${pagesRoot}mainView.html` });
-    const view = shell.contentsOf(main);
-    const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
-    await waitFor("the main view", () => js<boolean>("!!window.mainView"), 20_000);
-    await js(`mainView.store.recorderStore.setScreenOrientation("horizontal")`);
-    await js(
-      `mainView.store.divaEditorStore.updateDivaInfo({ title: "演示直播", cover: "", label: [], feeds: ["1", "2"] })`,
-    );
-    await js("mainView.open()");
-
-    await waitFor("the countdown to close", () => js<boolean>("mainView.closed"), 20_000);
+    const { js } = await openMainViewWindow(shell, pagesRoot, 1280, 720);
+    await goLiveThroughCountdown(js);
     expect(await js<string[]>("mainView.counts")).toEqual(["3", "2", "1"]);
     expect(await js<number>("mainView.store.divaStatus")).toBe(2);
     const created = standIn.requests.filter((r) => r.path === "/media/create");

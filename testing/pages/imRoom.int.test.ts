@@ -21,6 +21,7 @@ import type { DemoRoom } from "../peers/liveApi/demoPlatform";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import { goLiveThroughCountdown, openMainViewWindow } from "./mainViewWindow";
 import { buildStudioPages, startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -97,17 +98,9 @@ afterAll(async () => {
 
 describe("a live room's messages", () => {
   it("reach the main view's IM client of a running live once each and in order: history, then pushes", async () => {
-    const main = await shell.createWindow({ width: 1280, height: 720, url: `${pagesRoot}mainView.html` });
-    const view = shell.contentsOf(main);
-    const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
+    const { main, js } = await openMainViewWindow(shell, pagesRoot, 1280, 720);
     const pageIm = () => js<PageIm>("JSON.parse(JSON.stringify({ ...mainView.im, client: undefined }))");
-    await waitFor("the main view", () => js<boolean>("!!window.mainView"), Boolean, 20_000);
-    await js(`mainView.store.recorderStore.setScreenOrientation("horizontal")`);
-    await js(
-      `mainView.store.divaEditorStore.updateDivaInfo({ title: "演示直播", cover: "", label: [], feeds: ["1", "2"] })`,
-    );
-    await js("mainView.open()");
-    await waitFor("the countdown to close", () => js<boolean>("mainView.closed"), Boolean, 20_000);
+    await goLiveThroughCountdown(js);
     expect(await js<number>("mainView.store.divaStatus")).toBe(2);
     const { room, feed, history } = opened!;
 

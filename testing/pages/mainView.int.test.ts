@@ -23,7 +23,7 @@ import {
   scriptSmallLiveSettings,
   startColourLiveRecorder,
 } from "./liveHarness";
-import { logInDemoAnchor, openMainViewWindow } from "./mainViewWindow";
+import { goLiveThroughCountdown, logInDemoAnchor, openMainViewWindow } from "./mainViewWindow";
 import { startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -161,12 +161,7 @@ describe("the main window", () => {
     );
     await shot("logged-in");
 
-    await js(`mainView.store.recorderStore.setScreenOrientation("horizontal")`);
-    await js(
-      `mainView.store.divaEditorStore.updateDivaInfo({ title: "演示直播", cover: "", label: [], feeds: ["1", "2"] })`,
-    );
-    await js("mainView.open()");
-    await waitFor("the countdown to close", () => js<boolean>("mainView.closed"), Boolean, 20_000);
+    await goLiveThroughCountdown(js);
     expect(await js<number>("mainView.store.divaStatus")).toBe(2);
     const roomId = await js<string>("String(mainView.store.nowDivaInfo.room_id)");
     const room = standIn.platform.rooms.get(roomId)!;

@@ -72,3 +72,16 @@ export async function logInDemoAnchor(
   await shell.setCookie({ name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", sameSite: "Lax" });
   await shell.send(view, pageMessages.loginChange, [1, { type: demo.loginType }]);
 }
+
+/**
+ * Goes live from a test main view that holds the countdown: a horizontal picture and saved live
+ * information, then the count opened and waited out.
+ */
+export async function goLiveThroughCountdown(js: MainViewWindow["js"]): Promise<void> {
+  await js(`mainView.store.recorderStore.setScreenOrientation("horizontal")`);
+  await js(
+    `mainView.store.divaEditorStore.updateDivaInfo({ title: "演示直播", cover: "", label: [], feeds: ["1", "2"] })`,
+  );
+  await js("mainView.open()");
+  await waitFor("the countdown to close", () => js<boolean>("mainView.closed"), Boolean, 20_000);
+}

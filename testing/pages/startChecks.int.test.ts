@@ -21,6 +21,7 @@ import { makePicture } from "../pictures";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
 import { buildMainViewPage, registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import { openMainViewWindow } from "./mainViewWindow";
 import { startOwnPagesShell, waitFor as waitUntil } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -77,9 +78,7 @@ const waitFor = (what: string, read: () => Promise<unknown>, limitMs: number) =>
 /** A new main view (a start of the application) as `who`, once its log-in has been answered. */
 async function openMainView(who: string | undefined, width = 1280, height = 720) {
   account = who;
-  const main = await shell.createWindow({ width, height, url: `${pagesRoot}mainView.html` });
-  const view = shell.contentsOf(main);
-  const js = <T>(code: string) => shell.executeJavaScript<T>(view, code);
+  const { main, page, js } = await openMainViewWindow(shell, pagesRoot, width, height);
   const shows = (text: string) => js<boolean>(`document.body.innerText.includes(${JSON.stringify(text)})`);
   const click = (text: string) =>
     js(
@@ -88,7 +87,7 @@ async function openMainView(who: string | undefined, width = 1280, height = 720)
   // after the dialogs' opening animation
   const shot = async (name: string) => {
     await new Promise((r) => setTimeout(r, 500));
-    await shell.browser.window(main).page.screenshot({ path: shotPath(`${name}-${width}x${height}.png`) });
+    await page.screenshot({ path: shotPath(`${name}-${width}x${height}.png`) });
   };
   await waitFor("the main view", () => js<boolean>("!!window.mainView?.checks"), 20_000);
   await waitFor(
