@@ -5,7 +5,8 @@
 import { RightOutlined } from "@ant-design/icons";
 import { Modal } from "antd";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState, type MouseEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from "react";
+import { createPortal } from "react-dom";
 import { getPageApi } from "../../common/api/pageApi.js";
 import { useStore } from "../../common/stores/index.js";
 import { runLog } from "../../common/utils/runLog.js";
@@ -51,11 +52,61 @@ function useViewerState(roomId: unknown, zrUk: string, anchorUk: string): Viewer
   return state;
 }
 
+// Sizes the placement works with; the style sheet draws the card at these.
+const cardWidthPx = 112;
+const cardHeightPx = 128;
+const sideWidthPx = 100;
+const gapPx = 6;
+
+interface Placement {
+  left: number;
+  top: number;
+  /** No room for the durations on the right: they open on the left. */
+  sideLeft: boolean;
+  /** No room above the opener: the card stands below it. */
+  below: boolean;
+}
+
+/**
+ * Where the card stands: above its opener, or below it when the window has no room above. The
+ * card is drawn over the page, not inside the chat list, whose scrolling would cut it; it follows
+ * the opener when the list scrolls or the window changes size.
+ */
+function usePlacement(anchor: RefObject<HTMLDivElement | null>): Placement {
+  const [placement, setPlacement] = useState<Placement>({ left: 0, top: 0, sideLeft: false, below: false });
+  useLayoutEffect(() => {
+    const place = () => {
+      const at = anchor.current;
+      if (!at) return;
+      const rect = at.getBoundingClientRect();
+      const opener = at.parentElement?.getBoundingClientRect() ?? rect;
+      const above = rect.top - gapPx - cardHeightPx;
+      const left = Math.max(0, Math.min(rect.left, window.innerWidth - cardWidthPx));
+      setPlacement({
+        left,
+        top: above >= 0 ? above : opener.bottom + gapPx,
+        sideLeft: left + cardWidthPx + sideWidthPx > window.innerWidth,
+        below: above < 0,
+      });
+    };
+    place();
+    window.addEventListener("scroll", place, true);
+    window.addEventListener("resize", place);
+    return () => {
+      window.removeEventListener("scroll", place, true);
+      window.removeEventListener("resize", place);
+    };
+  }, [anchor]);
+  return placement;
+}
+
 export const ManageCard = observer(function ManageCard({ msg, onChange, index, zrUk }: ManageCardProps) {
   const store = useStore();
   const anchorUk = textOf(store.anchorStore.anchorInfo.uk);
   const state = useViewerState(msg.room_id, zrUk, anchorUk);
   const [hover, setHover] = useState(false);
+  const anchor = useRef<HTMLDivElement>(null);
+  const placement = usePlacement(anchor);
   const close = useRef(onChange);
   close.current = onChange;
   const viewer: ManagedViewer = { uid: msg.uid, name: textOf(msg.name), room_id: msg.room_id, zrUk };
@@ -100,49 +151,61 @@ export const ManageCard = observer(function ManageCard({ msg, onChange, index, z
 
   const showDurations = hover && offersDurations(state);
   return (
-    <div className="ManageCard-anchor">
-      <div className="ManageCard" data-page-component="ManageCard" onClick={keepInside}>
-        {manageEntries(state).map(({ entry, label, disabled }) => {
-          const isMute = entry === "mute";
-          const className = [
-            "ManageCard-entry",
-            disabled ? "ManageCard-disabled" : "",
-            isMute && hover ? "ManageCard-hover" : "",
-          ].join(" ");
-          return (
-            <div
-              key={entry}
-              className={className}
-              role="menuitem"
-              aria-disabled={disabled}
-              onClick={() => !disabled && choose({ entry })}
-              onMouseEnter={isMute ? () => setHover(true) : undefined}
-              onMouseLeave={isMute ? () => setHover(false) : undefined}
-            >
-              <span>{label}</span>
-              {isMute && offersDurations(state) && <RightOutlined className="ManageCard-marker" />}
-              {isMute && showDurations && (
-                <div className="ManageCard-side" role="menu">
-                  {muteDurations.map(({ duration, label: durationLabel }) => (
-                    <div
-                      key={duration}
-                      className="ManageCard-entry"
-                      role="menuitem"
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        choose({ entry: "ban", duration });
-                      }}
-                    >
-                      {durationLabel}
-                    </div>
-                  ))}
-                </div>
-              )}
-            </div>
-          );
-        })}
-        <span className="ManageCard-pointer" />
-      </div>
+    <div className="ManageCard-anchor" ref={anchor}>
+      {createPortal(
+        <div
+          className={[
+            "ManageCard",
+            placement.sideLeft ? "ManageCard-sideOnLeft" : "",
+            placement.below ? "ManageCard-below" : "",
+          ].join(" ")}
+          data-page-component="ManageCard"
+          onClick={keepInside}
+          style={{ left: placement.left, top: placement.top }}
+        >
+          {manageEntries(state).map(({ entry, label, disabled }) => {
+            const isMute = entry === "mute";
+            const className = [
+              "ManageCard-entry",
+              disabled ? "ManageCard-disabled" : "",
+              isMute && hover ? "ManageCard-hover" : "",
+            ].join(" ");
+            return (
+              <div
+                key={entry}
+                className={className}
+                role="menuitem"
+                aria-disabled={disabled}
+                onClick={() => !disabled && choose({ entry })}
+                onMouseEnter={isMute ? () => setHover(true) : undefined}
+                onMouseLeave={isMute ? () => setHover(false) : undefined}
+              >
+                <span>{label}</span>
+                {isMute && offersDurations(state) && <RightOutlined className="ManageCard-marker" />}
+                {isMute && showDurations && (
+                  <div className="ManageCard-side" role="menu">
+                    {muteDurations.map(({ duration, label: durationLabel }) => (
+                      <div
+                        key={duration}
+                        className="ManageCard-entry"
+                        role="menuitem"
+                        onClick={(event) => {
+                          event.stopPropagation();
+                          choose({ entry: "ban", duration });
+                        }}
+                      >
+                        {durationLabel}
+                      </div>
+                    ))}
+                  </div>
+                )}
+              </div>
+            );
+          })}
+          <span className="ManageCard-pointer" />
+        </div>,
+        document.body,
+      )}
     </div>
   );
 });

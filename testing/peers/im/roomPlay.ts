@@ -4,6 +4,7 @@
 // channel, as the platform's do, and their price is added to the room's gift total, which the live
 // API stand-in answers. The play ends with the live.
 import type { DemoPlatform, DemoRoom } from "../liveApi/demoPlatform.js";
+import { demoViewers, type DemoViewer } from "../liveApi/demoViewers.js";
 import { imMessage, RoomFeed } from "./roomFeed.js";
 import type { ImStandIn } from "./server.js";
 
@@ -14,7 +15,7 @@ export interface RoomPlayOptions {
   watchMs?: number;
 }
 
-const viewers = ["小鹿", "阿宁", "星河", "Momo_88", "橘子汽水", "老周"];
+const viewers = demoViewers.map((v) => v.name);
 const lines = ["主播晚上好", "来了来了", "这首歌好听", "支持主播！", "画面很清楚", "明天还播吗"];
 /** The demo gifts, price in cents. */
 const gifts = [
@@ -22,13 +23,22 @@ const gifts = [
   { gift_id: 102, gift_name: "棒棒糖", price: 100 },
 ];
 
-/** A viewer's text line as the room carries it: the words and the writer's name. */
-function textLine(words: string, name: string) {
-  return { type: 3, content: words, user_name: name, name };
+/** A viewer's text line as the room carries it: the words, the writer's name, user id and user
+ * key (as the live API stand-in knows the viewer) and the live room. */
+function textLine(words: string, viewer: DemoViewer, roomId: string) {
+  return {
+    type: 3,
+    content: words,
+    user_name: viewer.name,
+    name: viewer.name,
+    uid: viewer.uid,
+    zr_uk: viewer.uk,
+    room_id: roomId,
+  };
 }
 
-function textStep(n: number) {
-  return textLine(lines[n % lines.length], viewers[n % viewers.length]);
+function textStep(n: number, roomId: string) {
+  return textLine(lines[n % lines.length], demoViewers[n % demoViewers.length], roomId);
 }
 
 /** Viewers who came in: the room lists their names. */
@@ -137,7 +147,7 @@ export class RoomPlay {
         feed.pushChat(imMessage(audienceStep(3 + round * 2)));
         break;
       case 2:
-        feed.say(textStep(round));
+        feed.say(textStep(round, room.room_id));
         break;
       case 3:
         feed.pushChat(imMessage(noticeStep("zan_qolm", round)));
