@@ -23,6 +23,11 @@ export interface DemoAppRun {
   web: Awaited<ReturnType<typeof startWebPagesStandIn>>;
   /** Starts the application; once per run. `env` adds settings, as for another stand-in. */
   start(env?: Record<string, string>): Promise<AppOnShell>;
+  /**
+   * Starts the application as `start` does and waits for its logged-out console: the main window at
+   * 1280x720, the console's centre drawn in the main view and the login window made hidden.
+   */
+  startAtConsole(env?: Record<string, string>): Promise<DemoConsole>;
   running(): AppOnShell;
   mainPage(): Page;
   /** The main view: a frame of the main window's page. */
@@ -32,6 +37,13 @@ export interface DemoAppRun {
   /** Answers the shown login window as the demo anchor and waits for the anchor in the main view. */
   logInAsDemo(loginWindow: number): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface DemoConsole extends AppOnShell {
+  mainWindow: number;
+  view: Frame;
+  /** The login window's address. */
+  loginUrl: string;
 }
 
 /** The peers and the profile of a run; a small picture: 640x360 at 25 fps, the anchor's own. */
@@ -68,6 +80,16 @@ export async function prepareDemoAppRun(name: string, signSecret: string): Promi
       });
       await app.app.ready;
       return app;
+    },
+    startAtConsole: async (env) => {
+      const started = await run.start(env);
+      const mainWindow = (await waitFor("the main window", async () => refs().mainWindow, Boolean, 90_000))!;
+      await started.shell.setContentSize(mainWindow, 1280, 720);
+      const view = await run.mainView();
+      await view.locator(".MainContent").waitFor({ timeout: 90_000 });
+      const loginUrl = `${web.url}${demoLoginPath}`;
+      await waitFor("the hidden login window", async () => run.windowAt(loginUrl), Boolean, 60_000);
+      return { ...started, mainWindow, view, loginUrl };
     },
     running,
     mainPage,

@@ -13,7 +13,7 @@ import { audioOf, ffprobe, videoOf, type Probe } from "../../platform/engine/cli
 import { buildApplication } from "../builtApp";
 import { makePicture } from "../pictures";
 import { shotPath } from "../shots";
-import { demoLoginPath, prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
+import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
 
 const SECRET = "main-road-sign-0036";
@@ -30,7 +30,6 @@ const timings: Record<string, number> = {};
 let run: DemoAppRun;
 
 const shell = () => run.running().shell;
-const refs = () => run.running().app.windowManager.refs;
 
 /** Every log line the run wrote so far, the pages' lines included. */
 function runLogs(): string {
@@ -79,16 +78,12 @@ afterAll(async () => {
 
 describe("the main road in the application's Chromium with the real engine", () => {
   it("logs in, fills the live information, adds a text, goes live, survives kill -9 of the engine and ends", async () => {
-    await run.start();
-    const mainWindow = (await waitFor("the main window", async () => refs().mainWindow, Boolean, 90_000))!;
-    await shell().setContentSize(mainWindow, 1280, 720);
+    const started = await run.startAtConsole();
+    const { mainWindow, loginUrl } = started;
     const page = run.mainPage();
-    let view = await run.mainView();
-    await view.locator(".MainContent").waitFor({ timeout: 90_000 });
+    let { view } = started;
 
     // Logged out, the start button asks for the login first.
-    const loginUrl = `${run.web.url}${demoLoginPath}`;
-    await waitFor("the hidden login window", async () => run.windowAt(loginUrl), Boolean, 60_000);
     await view.getByRole("button", { name: "开始直播" }).click();
     await view.getByText("请先登录！").waitFor();
     const loginWindow = run.windowAt(loginUrl)!;

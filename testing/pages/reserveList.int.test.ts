@@ -6,7 +6,7 @@
 import { ffprobe, videoOf } from "../../platform/engine/client/probe";
 import { buildApplication } from "../builtApp";
 import { shotPath } from "../shots";
-import { demoLoginPath, prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
+import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
 
 let run: DemoAppRun;
@@ -25,22 +25,13 @@ afterAll(() => run?.stop());
 
 describe("the reservation list in the application's Chromium with the real engine", () => {
   it("lists the demo anchor's reservations, cancels one and starts the due one as a reserved room", async () => {
-    const { shell, app } = await run.start();
+    const started = await run.startAtConsole();
+    const { shell, mainWindow, loginUrl } = started;
     const { api, ingest } = run;
-    const mainWindow = (await waitFor(
-      "the main window",
-      async () => app.windowManager.refs.mainWindow,
-      Boolean,
-      90_000,
-    ))!;
-    await shell.setContentSize(mainWindow, 1280, 720);
     const page = run.mainPage();
-    let view = await run.mainView();
-    await view.locator(".MainContent").waitFor({ timeout: 90_000 });
+    let { view } = started;
 
     // Logged out, the list asks for the login; its button opens the login window.
-    const loginUrl = `${run.web.url}${demoLoginPath}`;
-    await waitFor("the hidden login window", async () => run.windowAt(loginUrl), Boolean, 60_000);
     await view.getByRole("button", { name: "我的预约" }).click();
     await view.getByText("登录后可以查看您的预约直播列表").waitFor({ timeout: 10_000 });
     await view.getByRole("button", { name: "立即登录" }).click();
