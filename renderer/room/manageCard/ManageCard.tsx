@@ -52,11 +52,13 @@ function useViewerState(roomId: unknown, zrUk: string, anchorUk: string): Viewer
   return state;
 }
 
-// Sizes the placement works with; the style sheet draws the card at these.
-const cardWidthPx = 112;
-const cardHeightPx = 128;
-const sideWidthPx = 100;
+// The durations' width beside the card, as the style sheet draws it, in root-font units.
+const sideWidthRem = 1;
 const gapPx = 6;
+
+function rootFontPx(): number {
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
 
 interface Placement {
   left: number;
@@ -72,13 +74,19 @@ interface Placement {
  * card is drawn over the page, not inside the chat list, whose scrolling would cut it; it follows
  * the opener when the list scrolls or the window changes size.
  */
-function usePlacement(anchor: RefObject<HTMLDivElement | null>): Placement {
+function usePlacement(
+  anchor: RefObject<HTMLDivElement | null>,
+  card: RefObject<HTMLDivElement | null>,
+): Placement {
   const [placement, setPlacement] = useState<Placement>({ left: 0, top: 0, sideLeft: false, below: false });
   useLayoutEffect(() => {
     const place = () => {
       const at = anchor.current;
       if (!at) return;
       const rect = at.getBoundingClientRect();
+      const cardWidthPx = card.current?.offsetWidth ?? 0;
+      const cardHeightPx = card.current?.offsetHeight ?? 0;
+      const sideWidthPx = sideWidthRem * rootFontPx();
       const opener = at.parentElement?.getBoundingClientRect() ?? rect;
       const above = rect.top - gapPx - cardHeightPx;
       const left = Math.max(0, Math.min(rect.left, window.innerWidth - cardWidthPx));
@@ -96,7 +104,7 @@ function usePlacement(anchor: RefObject<HTMLDivElement | null>): Placement {
       window.removeEventListener("scroll", place, true);
       window.removeEventListener("resize", place);
     };
-  }, [anchor]);
+  }, [anchor, card]);
   return placement;
 }
 
@@ -106,7 +114,8 @@ export const ManageCard = observer(function ManageCard({ msg, onChange, index, z
   const state = useViewerState(msg.room_id, zrUk, anchorUk);
   const [hover, setHover] = useState(false);
   const anchor = useRef<HTMLDivElement>(null);
-  const placement = usePlacement(anchor);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const placement = usePlacement(anchor, cardRef);
   const close = useRef(onChange);
   close.current = onChange;
   const viewer: ManagedViewer = { uid: msg.uid, name: textOf(msg.name), room_id: msg.room_id, zrUk };
@@ -160,6 +169,7 @@ export const ManageCard = observer(function ManageCard({ msg, onChange, index, z
             placement.below ? "ManageCard-below" : "",
           ].join(" ")}
           data-page-component="ManageCard"
+          ref={cardRef}
           onClick={keepInside}
           style={{ left: placement.left, top: placement.top }}
         >
