@@ -17,6 +17,7 @@ import type { ImStandIn } from "../peers/im/server";
 import { demoViewers } from "../peers/liveApi/demoViewers";
 import type { LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import { contributionEmptyPicturePath, startWebPagesStandIn } from "../peers/webPages";
 import { shotPath } from "../shots";
 import { exactSources } from "./exactSources";
 import { startImShell, type ImShell } from "./imShell";
@@ -43,10 +44,13 @@ let play: RoomPlay;
 let platform: ImShell;
 let client: EngineClient;
 let recorder: Recorder;
+let webPages: Awaited<ReturnType<typeof startWebPagesStandIn>>;
 
 beforeAll(async () => {
+  webPages = await startWebPagesStandIn({ port: 0 });
   pagesRoot = await buildMainViewPage(join(here, "mainViewShell.tsx"), "manage-card-pages-", {
     plugins: [exactSources],
+    pageSettings: { contributionEmptyPicture: `${webPages.url}${contributionEmptyPicturePath}` },
   });
   await bundleTestPages(
     fileURLToPath(pagesRoot),
@@ -74,6 +78,7 @@ afterAll(async () => {
   await recorder?.shutdown().catch(() => undefined);
   await client?.disconnect();
   await ingest?.stop();
+  await webPages?.close();
 });
 
 async function shots(name: string, id: number, page: { screenshot(o: { path: string }): Promise<unknown> }) {
@@ -97,6 +102,16 @@ describe("the anchor acts on a viewer of the running live", () => {
       (uk) => uk !== "",
       20_000,
     );
+    // before the live the right column's list waits with its picture
+    await frame
+      .getByText("开播后展示直播在线观众，并根据送礼、付费弹幕及观看时长的贡献排名")
+      .waitFor({ timeout: 10_000 });
+    expect(
+      await frame
+        .locator(".ContributionList-emptyPicture")
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    await shots("before-live", main, page);
     await goLiveThroughCountdown(js);
     await waitFor(
       "the live",
