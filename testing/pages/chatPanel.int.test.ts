@@ -34,6 +34,7 @@ import { waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SECRET = "chat-panel-sign-0048";
+const SCENE = "scene-0";
 const demo = standInAccounts.demo;
 const lines: LogLine[] = [];
 const engineLog = capturingLogger();
@@ -64,6 +65,10 @@ beforeAll(async () => {
   scriptSmallLiveSettings(live);
   play = new RoomPlay(im, live.platform, { stepMs: 300, watchMs: 20 });
   ({ client, recorder } = await startColourLiveRecorder("chat-panel", engineLog));
+  // The anchor's own first scene holds the colour source and is on the program.
+  await recorder.call("createScene", [SCENE]);
+  await recorder.call("callSceneMethod", [SCENE, "add", "test colour"]);
+  await recorder.request(SCENE, (b) => b.setOutputSource(0, { kind: "source", name: SCENE }));
   registerLiveTestBridge(shell, recorder, lines);
 }, 120_000);
 
@@ -79,7 +84,7 @@ const chatList = `[...document.querySelectorAll(".ChatPanel-list > *")].map((e) 
 
 describe("the live room's chat in the main view", () => {
   it("follows a live from the console's start to the platform's stop", async () => {
-    const { main, page, js } = await openMainViewWindow(shell, pagesRoot, 1280, 720);
+    const { main, page, frame, js } = await openMainViewWindow(shell, pagesRoot, 1280, 720);
     const shot = async (name: string) => {
       for (const [width, height] of [
         [1920, 1080],
@@ -111,18 +116,39 @@ describe("the live room's chat in the main view", () => {
     ).toBe(true);
     await shot("before-live");
 
-    // The start as the console opens it once its checks pass: the countdown, then the room.
-    await js(`mainView.store.recorderStore.setScreenOrientation("horizontal")`);
-    await js(
-      `mainView.store.divaEditorStore.updateDivaInfo({ title: "周末夜晚吉他弹唱专场", cover: "", label: [], feeds: ["1", "2"] })`,
+    // The live information as the anchor saved it in the form, and the colour source on the
+    // scene as the left column's poll reads it: the console's start checks ask for both.
+    await js(`(() => {
+      const s = mainView.store;
+      s.recorderStore.setScreenOrientation("horizontal");
+      s.divaEditorStore.updateDivaInfo({
+        title: "周末夜晚吉他弹唱专场",
+        cover: "${live.url}/cover.jpg",
+        coverVertical: "${live.url}/cover-vertical.jpg",
+        label: ["吉他", "弹唱"],
+        feeds: ["1", "2"],
+      });
+      s.updateDivaEditsStatus(1);
+    })()`);
+    await waitFor(
+      "the scene's source",
+      () => js<number>("mainView.store.recorderStore.currentSceneMeta.itemsMeta?.length ?? 0"),
+      (n) => n > 0,
+      20_000,
     );
-    await js("mainView.open()");
+    // The console's start: the checks against the live API, the countdown, then the room.
+    const checks = ["/diva/anchor/get_ban_reason", "/diva/room/check_conflict"];
+    const asked = () => checks.map((path) => live.requests.filter((r) => r.path === path).length);
+    const askedBefore = asked();
+    await frame.getByRole("button", { name: "开始直播" }).click();
+    await frame.locator(".DivaCountdown-count", { hasText: "3" }).waitFor({ timeout: 20_000 });
     await waitFor(
       "the live",
       () => js<number>("mainView.store.divaStatus"),
       (s) => s === 2,
       40_000,
     );
+    asked().forEach((n, i) => expect(n, checks[i]).toBeGreaterThan(askedBefore[i]!));
     const roomId = await js<string>("String(mainView.store.nowDivaInfo.room_id)");
     const room = live.platform.rooms.get(roomId)!;
     expect(videoOf(await ffprobe(ingest.playUrl(room.stream_key)))).toMatchObject({ codec_name: "h264" });
