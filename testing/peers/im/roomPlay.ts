@@ -119,7 +119,10 @@ export class RoomPlay {
   private begin(room: DemoRoom): void {
     const feed = new RoomFeed(this.im, this.platform.liveShow, room);
     // The history a client entering the room pulls first.
-    feed.remember(imMessage(textLine("欢迎来到直播间", "小鹿")), imMessage(textLine("占个前排", "阿宁")));
+    feed.remember(
+      imMessage(textLine("欢迎来到直播间", demoViewers[0], room.room_id)),
+      imMessage(textLine("占个前排", demoViewers[1], room.room_id)),
+    );
     this.playing = { room, feed, n: 0 };
     this.step = setInterval(() => this.next(), this.stepMs);
     this.step.unref?.();
