@@ -197,7 +197,17 @@ describe("the anchor acts on a viewer of the running live", () => {
       10_000,
     );
     expect(first[0]).toContain("小鹿");
-    expect(await listFrame.locator('[aria-label="观看人数"]').textContent()).toBe(`${viewers} 人`);
+    // the query's figures first, then the main window's chat panel keeps them current
+    await waitFor(
+      "the window's figures to follow the main window's",
+      async () => [
+        await listFrame.locator('[aria-label="观看人数"]').textContent(),
+        `${await js<string>("mainView.store.imStore.watchPeopleCountStr")} 人`,
+      ],
+      ([shown, current]) =>
+        shown === current && Number.parseInt(shown ?? "", 10) >= Number.parseInt(viewers, 10),
+      10_000,
+    );
     await waitFor("the list's refresh", scores, (rows) => rows.join() !== first.join(), 10_000);
     const asked = live.requests.filter(
       (r) => r.path === "/zrlive/room/online/list" && r.body.room_id === roomId,
