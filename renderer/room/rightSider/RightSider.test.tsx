@@ -14,6 +14,7 @@ import { RightSider } from "./RightSider.js";
 import type { RightSiderDeps } from "./rightSiderRun.js";
 import { ScalarRule } from "./ScalarRule.js";
 import { UserInfoModal } from "./UserInfoModal.js";
+import { provideManageCard, type ManageCardProps } from "../chat/manageCardSlot.js";
 
 let bridge: FakePageBridge;
 beforeEach(() => {
@@ -162,6 +163,31 @@ describe("UserInfoModal", () => {
     expect(marks[1].textContent).toBe("铁粉");
     const counts = Array.from(dialog.querySelectorAll(".UserInfoModal-count")).map((c) => c.textContent);
     expect(counts).toEqual(["0关注数", "12粉丝数"]);
+  });
+
+  it("opens the management card for the viewer by user id, as the moderation requests name them", () => {
+    const given: ManageCardProps[] = [];
+    provideManageCard((props: ManageCardProps) => {
+      given.push(props);
+      return null;
+    });
+    try {
+      render(
+        <UserInfoModal
+          open
+          onCancel={() => undefined}
+          userInfo={{ user_info: { nickname: "小鹿", user_id: 7000, uk: "viewer-uk-7" } }}
+        />,
+      );
+      fireEvent.click(screen.getByLabelText("管理"));
+      expect(given.at(-1)).toMatchObject({
+        msg: { name: "小鹿", uid: 7000 },
+        index: -1,
+        zrUk: "viewer-uk-7",
+      });
+    } finally {
+      provideManageCard(undefined);
+    }
   });
 
   it("shows no badges without a badge list", () => {

@@ -87,7 +87,7 @@ export const UserInfoModal = observer(function UserInfoModal({
         <SettingOutlined />
         {cardOpen && ManageCard && uk !== anchorUk && (
           <ManageCard
-            msg={{ name, user_id: info.user_id, room_id: store.nowDivaInfo.room_id, uk }}
+            msg={{ name, uid: info.user_id, room_id: store.nowDivaInfo.room_id, uk }}
             open={cardOpen}
             onChange={setCardOpen}
             index={-1}
