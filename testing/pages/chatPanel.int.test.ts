@@ -7,35 +7,26 @@
 // ingest sees the stream end.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { pageMessages } from "../../contracts/bridge";
 import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
-import type { EngineClient } from "../../platform/engine/client/index";
 import { ffprobe, videoOf } from "../../platform/engine/client/probe";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { imMessage } from "../peers/im/roomFeed";
-import { RoomPlay } from "../peers/im/roomPlay";
+import type { RoomPlay } from "../peers/im/roomPlay";
 import type { ImStandIn } from "../peers/im/server";
-import { ACCOUNT_COOKIE, standInAccounts } from "../peers/liveApi/accounts";
 import type { LiveApiStandIn } from "../peers/liveApi/server";
-import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import type { RtmpIngest } from "../peers/rtmp/index";
 import { shotPath } from "../shots";
 import { exactSources } from "./exactSources";
-import {
-  buildMainViewPage,
-  registerLiveTestBridge,
-  scriptSmallLiveSettings,
-  startColourLiveRecorder,
-} from "./liveHarness";
-import { openMainViewWindow } from "./mainViewWindow";
-import { startImShell, type ImShell } from "./imShell";
+import { startImLiveRun, type ImLiveRun } from "./imLiveRun";
+import { buildMainViewPage } from "./liveHarness";
+import { logInDemoAnchorAndWait, openMainViewWindow } from "./mainViewWindow";
 import { waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SECRET = "chat-panel-sign-0048";
 const SCENE = "scene-0";
-const demo = standInAccounts.demo;
 const lines: LogLine[] = [];
 const engineLog = capturingLogger();
 
@@ -45,46 +36,39 @@ let ingest: RtmpIngest;
 let live: LiveApiStandIn;
 let im: ImStandIn;
 let play: RoomPlay;
-let platform: ImShell;
-let client: EngineClient;
 let recorder: Recorder;
+let run: ImLiveRun;
 
 beforeAll(async () => {
   pagesRoot = await buildMainViewPage(join(here, "mainViewShell.tsx"), "chat-panel-pages-", {
     plugins: [exactSources],
   });
-  ingest = await startRtmpIngest();
-  platform = await startImShell({
+  run = await startImLiveRun({
     name: "chat-panel",
     pagesRoot,
     signSecret: SECRET,
-    pushBase: ingest.server,
+    stepMs: 300,
+    engineLog,
+    lines,
     onUntrusted: (message) => expect.fail(message),
   });
-  ({ live, im, shell } = platform);
-  scriptSmallLiveSettings(live);
-  play = new RoomPlay(im, live.platform, { stepMs: 300, watchMs: 20 });
-  ({ client, recorder } = await startColourLiveRecorder("chat-panel", engineLog));
+  ({ live, im, shell, ingest, play, recorder } = run);
   // The anchor's own first scene holds the colour source and is on the program.
   await recorder.call("createScene", [SCENE]);
   await recorder.call("callSceneMethod", [SCENE, "add", "test colour"]);
   await recorder.request(SCENE, (b) => b.setOutputSource(0, { kind: "source", name: SCENE }));
-  registerLiveTestBridge(shell, recorder, lines);
 }, 120_000);
 
 afterAll(async () => {
-  play?.close();
-  await platform?.close();
-  await recorder?.shutdown().catch(() => undefined);
-  await client?.disconnect();
-  await ingest?.stop();
+  await run?.close();
 });
 
 const chatList = `[...document.querySelectorAll(".ChatPanel-list > *")].map((e) => e.textContent)`;
 
 describe("the live room's chat in the main view", () => {
   it("follows a live from the console's start to the platform's stop", async () => {
-    const { main, page, frame, js } = await openMainViewWindow(shell, pagesRoot, 1280, 720);
+    const win = await openMainViewWindow(shell, pagesRoot, 1280, 720);
+    const { main, page, frame, js } = win;
     const shot = async (name: string) => {
       for (const [width, height] of [
         [1920, 1080],
@@ -96,20 +80,7 @@ describe("the live room's chat in the main view", () => {
       }
     };
     const shows = (text: string) => js<boolean>(`document.body.innerText.includes(${JSON.stringify(text)})`);
-    await waitFor(
-      "the login bootstrap",
-      async () => live.requests.some((r) => r.path === "/diva/get_diva_author"),
-      Boolean,
-      20_000,
-    );
-    await shell.setCookie({ name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", sameSite: "Lax" });
-    await shell.send(shell.contentsOf(main), pageMessages.loginChange, [1, { type: demo.loginType }]);
-    await waitFor(
-      "the anchor",
-      () => js<string>("mainView.store.anchorStore.anchorInfo.uk ?? ''"),
-      (uk) => uk === demo.uk,
-      20_000,
-    );
+    await logInDemoAnchorAndWait(shell, win, live);
     expect(await shows("开播后展示本场直播的评论，观众进场及送礼等互动消息")).toBe(true);
     expect(
       await js<boolean>(`!!document.querySelector('.MainView-right .ChatPanel img[alt="空消息"]')`),

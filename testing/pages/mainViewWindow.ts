@@ -73,6 +73,21 @@ export async function logInDemoAnchor(
   await shell.send(view, pageMessages.loginChange, [1, { type: demo.loginType }]);
 }
 
+/** Logs the demo anchor into the main view of `win` as `logInDemoAnchor` does and waits for the anchor in its store. */
+export async function logInDemoAnchorAndWait(
+  shell: ChromiumDesktopShell,
+  win: MainViewWindow,
+  standIn: Pick<LiveApiStandIn, "requests">,
+): Promise<void> {
+  await logInDemoAnchor(shell, win.view, standIn, 20_000);
+  await waitFor(
+    "the anchor",
+    () => win.js<string>("mainView.store.anchorStore.anchorInfo.uk ?? ''"),
+    (uk) => uk === standInAccounts.demo.uk,
+    20_000,
+  );
+}
+
 /**
  * Goes live from a test main view that holds the countdown: a horizontal picture and saved live
  * information, then the count opened and waited out.

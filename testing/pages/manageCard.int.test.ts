@@ -8,25 +8,15 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Frame } from "playwright-core";
 import type { LogLine } from "../../main/bridge/harness";
-import type { Recorder } from "../../main/recorder/recorder";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
-import type { EngineClient } from "../../platform/engine/client/index";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
-import { RoomPlay } from "../peers/im/roomPlay";
-import type { ImStandIn } from "../peers/im/server";
 import { demoViewers } from "../peers/liveApi/demoViewers";
 import type { LiveApiStandIn } from "../peers/liveApi/server";
-import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { contributionEmptyPicturePath, startWebPagesStandIn } from "../peers/webPages";
 import { shotPath } from "../shots";
 import { exactSources } from "./exactSources";
-import { startImShell, type ImShell } from "./imShell";
-import {
-  buildMainViewPage,
-  registerLiveTestBridge,
-  scriptSmallLiveSettings,
-  startColourLiveRecorder,
-} from "./liveHarness";
+import { startImLiveRun, type ImLiveRun } from "./imLiveRun";
+import { buildMainViewPage } from "./liveHarness";
 import { goLiveThroughCountdown, logInDemoAnchor, openMainViewWindow } from "./mainViewWindow";
 import { bundleTestPages, waitFor } from "./studioHarness";
 
@@ -37,13 +27,8 @@ const lines: LogLine[] = [];
 
 let pagesRoot: string;
 let shell: ChromiumDesktopShell;
-let ingest: RtmpIngest;
 let live: LiveApiStandIn;
-let im: ImStandIn;
-let play: RoomPlay;
-let platform: ImShell;
-let client: EngineClient;
-let recorder: Recorder;
+let run: ImLiveRun;
 let webPages: Awaited<ReturnType<typeof startWebPagesStandIn>>;
 
 beforeAll(async () => {
@@ -57,27 +42,20 @@ beforeAll(async () => {
     { contributionView: join(repo, "renderer/contributionView/main.tsx") },
     { plugins: [exactSources] },
   );
-  ingest = await startRtmpIngest();
-  platform = await startImShell({
+  run = await startImLiveRun({
     name: "manage-card",
     pagesRoot,
     signSecret: SECRET,
-    pushBase: ingest.server,
+    stepMs: 200,
+    engineLog: capturingLogger(),
+    lines,
     onUntrusted: (message) => expect.fail(message),
   });
-  ({ live, im, shell } = platform);
-  scriptSmallLiveSettings(live);
-  play = new RoomPlay(im, live.platform, { stepMs: 200, watchMs: 20 });
-  ({ client, recorder } = await startColourLiveRecorder("manage-card", capturingLogger()));
-  registerLiveTestBridge(shell, recorder, lines);
+  ({ live, shell } = run);
 }, 120_000);
 
 afterAll(async () => {
-  play?.close();
-  await platform?.close();
-  await recorder?.shutdown().catch(() => undefined);
-  await client?.disconnect();
-  await ingest?.stop();
+  await run?.close();
   await webPages?.close();
 });
 

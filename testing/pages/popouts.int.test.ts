@@ -5,54 +5,37 @@
 // its settings open the dialog in the main window and its close brings the chat card back; the
 // contribution list goes out and back the same way, and the platform's stop closes both windows.
 import { build } from "esbuild";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Frame, Page } from "playwright-core";
-import { pageMessages } from "../../contracts/bridge";
 import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
-import { pinnedCertificateOptions } from "../../main/windows/pinnedCertificates";
-import type { EngineClient } from "../../platform/engine/client/index";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
-import { imPageRequestSettings } from "../peers/im/pageSettings";
 import { imMessage } from "../peers/im/roomFeed";
-import { RoomPlay } from "../peers/im/roomPlay";
-import { startImStandIn, type ImStandIn } from "../peers/im/server";
-import { ACCOUNT_COOKIE, standInAccounts } from "../peers/liveApi/accounts";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
-import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import type { RoomPlay } from "../peers/im/roomPlay";
+import type { ImStandIn } from "../peers/im/server";
+import type { LiveApiStandIn } from "../peers/liveApi/server";
 import { shotPath } from "../shots";
 import { exactSources } from "./exactSources";
-import {
-  buildMainViewPage,
-  registerLiveTestBridge,
-  scriptSmallLiveSettings,
-  startColourLiveRecorder,
-} from "./liveHarness";
-import { openMainViewWindow } from "./mainViewWindow";
-import { startOwnPagesShell, waitFor } from "./studioHarness";
+import { startImLiveRun, type ImLiveRun } from "./imLiveRun";
+import { buildMainViewPage } from "./liveHarness";
+import { goLiveThroughCountdown, logInDemoAnchorAndWait, openMainViewWindow } from "./mainViewWindow";
+import { waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, "../..");
-const certFile = join(mkdtempSync(join(tmpdir(), "popouts-cert-")), "pinned.pem");
 const SECRET = "popouts-sign-0050";
-const ACCESS_KEY = "Rk0123456789abcdefABCDEF";
-const HISTORY_SECRET = "Rs0123456789abcdefABCDEF01234567";
-const demo = standInAccounts.demo;
 const lines: LogLine[] = [];
 
 let pagesRoot: string;
 let shell: ChromiumDesktopShell;
-let ingest: RtmpIngest;
 let live: LiveApiStandIn;
 let im: ImStandIn;
 let play: RoomPlay;
-let client: EngineClient;
 let recorder: Recorder;
-let mainWindows: ReturnType<typeof registerLiveTestBridge>;
+let run: ImLiveRun;
 const opened: { name: string; width: number; id: number }[] = [];
 
 /** The two window pages beside the test's main view, as the page build makes them. */
@@ -86,31 +69,16 @@ beforeAll(async () => {
     plugins: [exactSources],
   });
   await buildWindowPages(fileURLToPath(pagesRoot));
-  ingest = await startRtmpIngest();
-  live = await startLiveApiStandIn({
-    signSecret: SECRET,
-    pushBase: ingest.server,
-    liveShow: { accessKey: ACCESS_KEY, historySecret: HISTORY_SECRET },
-    tls: { certFile },
-  });
-  scriptSmallLiveSettings(live);
-  im = await startImStandIn({ port: 0, knownGroups: () => live.platform.imGroups() });
-  play = new RoomPlay(im, live.platform, { stepMs: 300, watchMs: 20 });
-  ({ client, recorder } = await startColourLiveRecorder("popouts", capturingLogger()));
-  shell = await startOwnPagesShell(
-    "popouts-profile-",
+  run = await startImLiveRun({
+    name: "popouts",
     pagesRoot,
-    imPageRequestSettings(im, live, {
-      signSecret: SECRET,
-      rtcAppId: "1234567890",
-      identityCookieDomain: "",
-      liveShowAccessKey: ACCESS_KEY,
-      liveShowHistorySecret: HISTORY_SECRET,
-    }),
-    undefined,
-    pinnedCertificateOptions(certFile, (message) => expect.fail(message)),
-  );
-  const windows = registerLiveTestBridge(shell, recorder, lines);
+    signSecret: SECRET,
+    stepMs: 300,
+    engineLog: capturingLogger(),
+    lines,
+    onUntrusted: (message) => expect.fail(message),
+  });
+  ({ live, im, shell, play, recorder } = run);
   // The two pop-outs as the window table has them: the card's width by 605, their page with
   // their own id in the query.
   const popout = (name: string) => async (_sender: unknown, options: unknown) => {
@@ -125,19 +93,12 @@ beforeAll(async () => {
       );
     return id;
   };
-  windows.createIMWindow = popout("imView") as never;
-  windows.createContributionWindow = popout("contributionView") as never;
-  mainWindows = windows;
+  run.windows.createIMWindow = popout("imView") as never;
+  run.windows.createContributionWindow = popout("contributionView") as never;
 }, 120_000);
 
 afterAll(async () => {
-  play?.close();
-  await shell?.exit(0);
-  await recorder?.shutdown().catch(() => undefined);
-  await client?.disconnect();
-  await ingest?.stop();
-  await im?.close();
-  await live?.close();
+  await run?.close();
 });
 
 const chatList = `[...document.querySelectorAll(".ChatPanel-list > *")].map((e) => e.textContent)`;
@@ -167,29 +128,13 @@ async function shots(page: Page, main: number, name: string): Promise<void> {
 
 describe("the right column's pop-outs while live", () => {
   it("pop the chat and the contribution list out and back, and close at the platform's stop", async () => {
-    const { main, page, frame, js } = await openMainViewWindow(shell, pagesRoot, 1280, 720);
-    mainWindows.mainWindow = main;
-    mainWindows.mainView = shell.contentsOf(main);
-    await waitFor(
-      "the login bootstrap",
-      async () => live.requests.some((r) => r.path === "/diva/get_diva_author"),
-      Boolean,
-      20_000,
-    );
-    await shell.setCookie({ name: ACCOUNT_COOKIE, value: demo.token, domain: "127.0.0.1", sameSite: "Lax" });
-    await shell.send(shell.contentsOf(main), pageMessages.loginChange, [1, { type: demo.loginType }]);
-    await waitFor(
-      "the anchor",
-      () => js<string>("mainView.store.anchorStore.anchorInfo.uk ?? ''"),
-      (uk) => uk === demo.uk,
-      20_000,
-    );
+    const win = await openMainViewWindow(shell, pagesRoot, 1280, 720);
+    const { main, page, frame, js } = win;
+    run.windows.mainWindow = main;
+    run.windows.mainView = win.view;
+    await logInDemoAnchorAndWait(shell, win, live);
     await shots(page, main, "before-live");
-    await js(`mainView.store.recorderStore.setScreenOrientation("horizontal")`);
-    await js(
-      `mainView.store.divaEditorStore.updateDivaInfo({ title: "周末夜晚吉他弹唱专场", cover: "", label: [], feeds: ["1", "2"] })`,
-    );
-    await js("mainView.open()");
+    await goLiveThroughCountdown(js);
     await waitFor(
       "the live",
       () => js<number>("mainView.store.divaStatus"),
