@@ -12,7 +12,7 @@ import { startImStandIn, type ImStandIn } from "../peers/im/server";
 import { startEncoderPush, type EncoderPush } from "../peers/rtmp/encoderPush";
 import { freePort } from "../peers/rtmp/index";
 import { shotPath } from "../shots";
-import { demoLoginPath, prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
+import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
 
 // The platform's PC web page made this reservation for a push: the anchor picks how to go live.
@@ -49,18 +49,11 @@ afterAll(async () => {
 
 describe("the external-encoder live in the application's Chromium", () => {
   it("goes live on an encoder's stream pushed to the copied address and key, and ends from the cut-off", async () => {
-    const { shell, app } = await run.start({ CORVELLE_IM_REST_DOMAIN: im.url });
+    const started = await run.startAtConsole({ CORVELLE_IM_REST_DOMAIN: im.url });
+    const { shell, mainWindow, loginUrl } = started;
     const { api, ingest } = run;
-    const mainWindow = (await waitFor(
-      "the main window",
-      async () => app.windowManager.refs.mainWindow,
-      Boolean,
-      90_000,
-    ))!;
-    await shell.setContentSize(mainWindow, 1280, 720);
     const page = run.mainPage();
-    let view: Frame = await run.mainView();
-    await view.locator(".MainContent").waitFor({ timeout: 90_000 });
+    let view: Frame = started.view;
     const shots = async (name: string) => {
       for (const [width, height] of [
         [1920, 1080],
@@ -73,8 +66,6 @@ describe("the external-encoder live in the application's Chromium", () => {
     };
 
     // log in from the reservation list, as a new anchor does
-    const loginUrl = `${run.web.url}${demoLoginPath}`;
-    await waitFor("the hidden login window", async () => run.windowAt(loginUrl), Boolean, 60_000);
     await view.getByRole("button", { name: "我的预约" }).click();
     await view.getByRole("button", { name: "立即登录" }).click();
     await run.logInAsDemo(run.windowAt(loginUrl)!);
