@@ -3,32 +3,26 @@
 // in to the IM stand-in, joins the room's chat and reliable groups, pulls the history from the
 // live-show stand-in over its pinned https side, and delivers what the platform then pushes, in
 // order and once each.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { LogLine } from "../../main/bridge/harness";
 import type { Recorder } from "../../main/recorder/recorder";
 import { expectLivePicture } from "../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
-import { pinnedCertificateOptions } from "../../main/windows/pinnedCertificates";
 import type { EngineClient } from "../../platform/engine/client/index";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
-import { imPageRequestSettings } from "../peers/im/pageSettings";
 import { chatLine, imMessage, RoomFeed, type ImMessageRecord } from "../peers/im/roomFeed";
-import { startImStandIn, type ImStandIn } from "../peers/im/server";
+import type { ImStandIn } from "../peers/im/server";
 import type { DemoRoom } from "../peers/liveApi/demoPlatform";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
+import type { LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import { startImShell, type ImShell } from "./imShell";
 import { registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
 import { goLiveThroughCountdown, openMainViewWindow } from "./mainViewWindow";
-import { buildStudioPages, startOwnPagesShell, waitFor } from "./studioHarness";
+import { buildStudioPages, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const certFile = join(mkdtempSync(join(tmpdir(), "im-room-cert-")), "pinned.pem");
 const SECRET = "im-room-sign-0044";
-const ACCESS_KEY = "Rk0123456789abcdefABCDEF";
-const HISTORY_SECRET = "Rs0123456789abcdefABCDEF01234567";
 const lines: LogLine[] = [];
 const engineLog = capturingLogger();
 
@@ -37,6 +31,7 @@ let shell: ChromiumDesktopShell;
 let ingest: RtmpIngest;
 let live: LiveApiStandIn;
 let im: ImStandIn;
+let platform: ImShell;
 let client: EngineClient;
 let recorder: Recorder;
 /** The room the platform opened, with its feed and what its history held from the start. */
@@ -51,13 +46,14 @@ interface PageIm {
 beforeAll(async () => {
   ({ pagesRoot } = await buildStudioPages(join(here, "imRoomMainView.tsx"), "im-room-pages-"));
   ingest = await startRtmpIngest();
-  live = await startLiveApiStandIn({
+  platform = await startImShell({
+    name: "im-room",
+    pagesRoot,
     signSecret: SECRET,
     pushBase: ingest.server,
-    liveShow: { accessKey: ACCESS_KEY, historySecret: HISTORY_SECRET },
-    tls: { certFile },
+    onUntrusted: (message) => expect.fail(message),
   });
-  im = await startImStandIn({ port: 0, knownGroups: () => live.platform.imGroups() });
+  ({ live, im, shell } = platform);
   // The room's chat already holds two lines when the live starts, as after a restart of the client.
   const openRoom = live.platform.openRoom.bind(live.platform);
   live.platform.openRoom = (fields) => {
@@ -70,30 +66,14 @@ beforeAll(async () => {
   };
 
   ({ client, recorder } = await startColourLiveRecorder("im-room", engineLog));
-
-  shell = await startOwnPagesShell(
-    "im-room-profile-",
-    pagesRoot,
-    imPageRequestSettings(im, live, {
-      signSecret: SECRET,
-      rtcAppId: "1234567890",
-      identityCookieDomain: "",
-      liveShowAccessKey: ACCESS_KEY,
-      liveShowHistorySecret: HISTORY_SECRET,
-    }),
-    undefined,
-    pinnedCertificateOptions(certFile, (message) => expect.fail(message)),
-  );
   registerLiveTestBridge(shell, recorder, lines);
 }, 120_000);
 
 afterAll(async () => {
-  await shell?.exit(0);
+  await platform?.close();
   await recorder?.shutdown().catch(() => undefined);
   await client?.disconnect();
   await ingest?.stop();
-  await im?.close();
-  await live?.close();
 });
 
 describe("a live room's messages", () => {
