@@ -9,18 +9,41 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { pageTitles, type PageName } from "./common/shell/pages.js";
 import { settingDefs, type SettingDef } from "../config/settings.js";
+import { pageSettingDefs } from "../config/pageSettings.js";
+import { freePort } from "../testing/peers/rtmp/index.js";
+import { startWebPagesStandIn } from "../testing/peers/webPages.js";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const supportMail = "help@corvelle.test";
 let out: string;
 let browser: Browser;
+let webPages: Awaited<ReturnType<typeof startWebPagesStandIn>>;
+
+/**
+ * The pages built against this test's own web pages stand-in: a page that shows a platform picture
+ * at once (the empty contribution list) must find it, and another run's stand-in on the embedded
+ * platform's port is not this test's.
+ */
+function webHostSettings(url: string): Record<string, string> {
+  const embedded = "http://127.0.0.1:18081";
+  const env: Record<string, string> = {};
+  for (const def of Object.values(pageSettingDefs) as { env: string; default: unknown }[])
+    if (typeof def.default === "string" && def.default.startsWith(embedded))
+      env[def.env] = url + def.default.slice(embedded.length);
+  return env;
+}
 
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), "corvelle-pages-"));
+  webPages = await startWebPagesStandIn({ port: await freePort() });
   const build = spawnSync(
     join(repo, "node_modules/.bin/vite"),
     ["build", "--config", "renderer/vite.config.ts", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: repo, encoding: "utf8", env: { ...process.env, CORVELLE_SUPPORT_MAIL_ADDRESS: supportMail } },
+    {
+      cwd: repo,
+      encoding: "utf8",
+      env: { ...process.env, ...webHostSettings(webPages.url), CORVELLE_SUPPORT_MAIL_ADDRESS: supportMail },
+    },
   );
   expect(build.status, build.stderr).toBe(0);
   browser = await chromium.launch({
@@ -31,6 +54,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+  await webPages?.close();
   if (out) rmSync(out, { recursive: true, force: true });
 });
 
