@@ -17,12 +17,12 @@ import type { RoomPlay } from "../peers/im/roomPlay";
 import type { ImStandIn } from "../peers/im/server";
 import type { LiveApiStandIn } from "../peers/liveApi/server";
 import type { RtmpIngest } from "../peers/rtmp/index";
-import { shotPath } from "../shots";
 import { exactSources } from "./exactSources";
 import { startImLiveRun, type ImLiveRun } from "./imLiveRun";
 import { buildMainViewPage } from "./liveHarness";
 import { logInDemoAnchorAndWait, openMainViewWindow } from "./mainViewWindow";
 import { waitFor } from "./studioHarness";
+import { shotsAtBothSizes } from "./windowShots";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SECRET = "chat-panel-sign-0048";
@@ -69,16 +69,7 @@ describe("the live room's chat in the main view", () => {
   it("follows a live from the console's start to the platform's stop", async () => {
     const win = await openMainViewWindow(shell, pagesRoot, 1280, 720);
     const { main, page, frame, js } = win;
-    const shot = async (name: string) => {
-      for (const [width, height] of [
-        [1920, 1080],
-        [1280, 720],
-      ]) {
-        await shell.setContentSize(main, width, height);
-        await new Promise((r) => setTimeout(r, 500));
-        await page.screenshot({ path: shotPath(`chat-panel-${name}-${width}x${height}.png`) });
-      }
-    };
+    const shot = (name: string) => shotsAtBothSizes(shell, main, page, `chat-panel-${name}`, 500);
     const shows = (text: string) => js<boolean>(`document.body.innerText.includes(${JSON.stringify(text)})`);
     await logInDemoAnchorAndWait(shell, win, live);
     expect(await shows("开播后展示本场直播的评论，观众进场及送礼等互动消息")).toBe(true);

@@ -6,7 +6,7 @@
 // contribution window opened for the live shows the stand-in's online list and its refreshes.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Frame } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import type { LogLine } from "../../main/bridge/harness";
 import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
@@ -19,6 +19,7 @@ import { startImLiveRun, type ImLiveRun } from "./imLiveRun";
 import { buildMainViewPage } from "./liveHarness";
 import { goLiveThroughCountdown, logInDemoAnchor, openMainViewWindow } from "./mainViewWindow";
 import { bundleTestPages, waitFor } from "./studioHarness";
+import { shotsAtBothSizes } from "./windowShots";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, "../..");
@@ -59,16 +60,8 @@ afterAll(async () => {
   await webPages?.close();
 });
 
-async function shots(name: string, id: number, page: { screenshot(o: { path: string }): Promise<unknown> }) {
-  for (const [width, height] of [
-    [1920, 1080],
-    [1280, 720],
-  ]) {
-    await shell.setContentSize(id, width, height);
-    await new Promise((r) => setTimeout(r, 400));
-    await page.screenshot({ path: shotPath(`manage-card-${name}-${width}x${height}.png`) });
-  }
-}
+const shots = (name: string, id: number, page: Pick<Page, "screenshot">) =>
+  shotsAtBothSizes(shell, id, page, `manage-card-${name}`, 400);
 
 describe("the anchor acts on a viewer of the running live", () => {
   it("mutes a viewer for a week from the chat and watches the contribution window", async () => {

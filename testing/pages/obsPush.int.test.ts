@@ -11,9 +11,9 @@ import { watchExternalStreams, type ExternalStreamFeed } from "../peers/im/exter
 import { startImStandIn, type ImStandIn } from "../peers/im/server";
 import { startEncoderPush, type EncoderPush } from "../peers/rtmp/encoderPush";
 import { freePort } from "../peers/rtmp/index";
-import { shotPath } from "../shots";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
+import { shotsAtBothSizes } from "./windowShots";
 
 // The platform's PC web page made this reservation for a push: the anchor picks how to go live.
 const webPushReservation = "7002";
@@ -54,16 +54,7 @@ describe("the external-encoder live in the application's Chromium", () => {
     const { api, ingest } = run;
     const page = run.mainPage();
     let view: Frame = started.view;
-    const shots = async (name: string) => {
-      for (const [width, height] of [
-        [1920, 1080],
-        [1280, 720],
-      ]) {
-        await shell.setContentSize(mainWindow, width, height);
-        await new Promise((r) => setTimeout(r, 600));
-        await page.screenshot({ path: shotPath(`obs-push-${name}-${width}x${height}.png`) });
-      }
-    };
+    const shots = (name: string) => shotsAtBothSizes(shell, mainWindow, page, `obs-push-${name}`, 600);
 
     // log in from the reservation list, as a new anchor does
     await view.getByRole("button", { name: "我的预约" }).click();

@@ -23,6 +23,7 @@ import { startImLiveRun, type ImLiveRun } from "./imLiveRun";
 import { buildMainViewPage } from "./liveHarness";
 import { goLiveThroughCountdown, logInDemoAnchorAndWait, openMainViewWindow } from "./mainViewWindow";
 import { waitFor } from "./studioHarness";
+import { shotsAtBothSizes } from "./windowShots";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, "../..");
@@ -115,16 +116,8 @@ async function pageFrame(page: Page, ending: string): Promise<Frame> {
   )) as Frame;
 }
 
-async function shots(page: Page, main: number, name: string): Promise<void> {
-  for (const [width, height] of [
-    [1920, 1080],
-    [1280, 720],
-  ]) {
-    await shell.setContentSize(main, width, height);
-    await new Promise((r) => setTimeout(r, 500));
-    await page.screenshot({ path: shotPath(`popouts-${name}-${width}x${height}.png`) });
-  }
-}
+const shots = (page: Page, main: number, name: string) =>
+  shotsAtBothSizes(shell, main, page, `popouts-${name}`, 500);
 
 describe("the right column's pop-outs while live", () => {
   it("pop the chat and the contribution list out and back, and close at the platform's stop", async () => {
