@@ -15,6 +15,7 @@ import { makePicture } from "../pictures";
 import { shotPath } from "../shots";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
+import { shotsAtBothSizes } from "./windowShots";
 
 const SECRET = "main-road-sign-0036";
 const pictures = mkdtempSync(join(tmpdir(), "corvelle-main-road-pictures-"));
@@ -96,14 +97,7 @@ describe("the main road in the application's Chromium with the real engine", () 
     );
 
     // The centre as the logged-in anchor first sees it, at both window sizes.
-    for (const [width, height] of [
-      [1920, 1080],
-      [1280, 720],
-    ]) {
-      await shell().setContentSize(mainWindow, width, height);
-      await new Promise((r) => setTimeout(r, 800));
-      await page.screenshot({ path: shotPath(`main-road-logged-in-${width}x${height}.png`) });
-    }
+    await shotsAtBothSizes(shell(), mainWindow, page, "main-road-logged-in", 800);
 
     // The live information, from the live-info button.
     view = await run.mainView();

@@ -8,6 +8,7 @@ import { buildApplication } from "../builtApp";
 import { shotPath } from "../shots";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
+import { shotsAtBothSizes } from "./windowShots";
 
 let run: DemoAppRun;
 
@@ -47,14 +48,7 @@ describe("the reservation list in the application's Chromium with the real engin
     const item = (roomId: string) => dialog.locator(`.ReserveItem[data-room-id="${roomId}"]`);
     expect(await item("7001").locator(".ReserveItem-diva").textContent()).toBe("立即开播");
     expect(await item("7002").locator(".ReserveItem-diva").textContent()).toBe("待直播");
-    for (const [width, height] of [
-      [1920, 1080],
-      [1280, 720],
-    ]) {
-      await shell.setContentSize(mainWindow, width, height);
-      await new Promise((r) => setTimeout(r, 800));
-      await page.screenshot({ path: shotPath(`reserve-list-${width}x${height}.png`) });
-    }
+    await shotsAtBothSizes(shell, mainWindow, page, "reserve-list", 800);
 
     // the groups further down: the rejected ones with their warning lines and closed badges
     await dialog.locator(".ReserveListBody").evaluate((e) => void (e.scrollTop = e.scrollHeight));
