@@ -117,7 +117,15 @@ async function pickCover(v: MainView, picker: string, file: string): Promise<str
   await new Promise((r) => setTimeout(r, 300));
   await v.page.screenshot({ path: shotPath(`diva-info-crop-${picker}.png`) });
   await crop.getByRole("button", { name: "确定" }).click();
-  await v.frame.getByText("图片上传成功").waitFor({ timeout: 10_000 });
+  // The first cover's success toast may still be up when the second is picked: the upload itself
+  // is what shows this pick went through.
+  await waitFor(
+    "the cover's upload",
+    async () => standIn.platform.uploads.length,
+    (n) => n > uploads,
+    10_000,
+  );
+  await v.frame.getByText("图片上传成功").first().waitFor({ timeout: 10_000 });
   expect(standIn.platform.uploads).toHaveLength(uploads + 1);
   const url = standIn.platform.uploads.at(-1)!.url;
   await v.frame.locator(`img[alt="${picker}"][src="${url}"]`).waitFor();
