@@ -42,10 +42,15 @@ beforeEach(() => {
   store.updateNowDivaInfo({ room_id: "8801", diva_id: "9901" });
   store.updateDivaOSN(false);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  message.destroy();
   vi.useRealTimers();
+  // The toasts live in a root of their own: their removal is rendered here, not after the page's
+  // window is gone at the end of the file.
+  await act(async () => {
+    message.destroy();
+    await new Promise((r) => setTimeout(r, 0));
+  });
   removeFakeBridge();
   store.updateDivaStatus(0);
 });

@@ -33,11 +33,16 @@ beforeEach(() => {
   store.anchorStore.updateAnchorInfo({ uk: "anchor-uk" });
   store.imStore.updateNowMangeCardNum("");
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  Modal.destroyAll();
-  message.destroy();
   vi.useRealTimers();
+  // The dialogs and toasts live in roots of their own: their removal is rendered here, not after
+  // the page's window is gone at the end of the file.
+  await act(async () => {
+    Modal.destroyAll();
+    message.destroy();
+    await new Promise((r) => setTimeout(r, 0));
+  });
   removeFakeBridge();
   provideManageCard(undefined);
 });
