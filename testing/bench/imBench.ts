@@ -116,15 +116,24 @@ async function main(): Promise<void> {
       return;
     }
     console.log(`highest rate within ${frameLimitMs} ms frames: ${best} messages/s`);
+    // The heap is read halfway too: the client keeps a bounded window of delivered ids, which
+    // fills in the first minutes, so flat means the second half adds nothing.
+    const half = Math.round(soakSeconds / 2);
     const startHeap = await heap();
-    const soak = await runAt(best, soakSeconds);
+    const first = await runAt(best, half);
+    const midHeap = await heap();
+    const second = await runAt(best, soakSeconds - half);
     const endHeap = await heap();
+    const delivered = first.delivered + second.delivered;
+    const longest = Math.max(first.longestFrame, second.longestFrame);
     const listed = await js<number>("document.querySelectorAll('.ChatPanel-list > *').length");
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     console.log(
-      `held ${best}/s for ${soakSeconds} s: delivered ${soak.delivered} (${soak.perSecond}/s), longest frame ${soak.longestFrame.toFixed(1)} ms, ${listed} list items`,
+      `held ${best}/s for ${soakSeconds} s: delivered ${delivered} (${Math.round(delivered / soakSeconds)}/s), longest frame ${longest.toFixed(1)} ms, ${listed} list items`,
     );
-    console.log(`JavaScript heap at the start: ${mb(startHeap)}, after ${soakSeconds} s: ${mb(endHeap)}`);
+    console.log(
+      `JavaScript heap at the start: ${mb(startHeap)}, after ${half} s: ${mb(midHeap)}, after ${soakSeconds} s: ${mb(endHeap)}`,
+    );
   } finally {
     await platform.close();
   }
