@@ -1,4 +1,4 @@
-import { DisplayQueue } from "./DisplayQueue.js";
+import { DisplayQueue, MAX_WAITING_ITEMS } from "./DisplayQueue.js";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -80,6 +80,25 @@ describe("DisplayQueue", () => {
     expect(scheduledDelays().slice(0, 4)).toEqual([250, 1000 / 3, 500, 500]);
     queue.destroy();
   });
+
+  it.each([
+    ["one at a time", false],
+    ["as one list", true],
+  ])(
+    "keeps only the newest waiting items of a backlog pushed %s, so a busy room's cannot grow for hours",
+    (_name, asList) => {
+      const shown: number[] = [];
+      const queue = new DisplayQueue<number>(0, "joinMsg", (item) => shown.push(item));
+      const items = Array.from({ length: MAX_WAITING_ITEMS + 5 }, (_v, i) => i);
+      if (asList) queue.push(items);
+      else for (const item of items) queue.push(item);
+      expect(queue.msgs).toHaveLength(MAX_WAITING_ITEMS);
+      vi.advanceTimersByTime(500);
+      // the five oldest waiting entries gave way; the rest show in their order
+      expect(shown).toEqual([5]);
+      queue.destroy();
+    },
+  );
 
   it("calls nothing after destroy and drops what waited", () => {
     const callback = vi.fn();

@@ -7,6 +7,13 @@ const giftQueueName = "giftMsg";
 const giftBacklogSpan = 1000;
 const giftTickMin = 20;
 const giftTickMax = 500;
+/**
+ * The most items a queue holds waiting. A busy room sends entries far faster than the two a second
+ * the entry banner shows; past this the oldest waiting ones are dropped, so a long live's backlog
+ * stays bounded instead of growing for hours. Every gift is also a chat line, so a dropped gift
+ * banner loses nothing of the room.
+ */
+export const MAX_WAITING_ITEMS = 1000;
 
 export class DisplayQueue<T = unknown> {
   /** The waiting items, oldest first. */
@@ -29,6 +36,7 @@ export class DisplayQueue<T = unknown> {
     if (this.destroyed) return;
     if (Array.isArray(item)) this.msgs.push(...item);
     else this.msgs.push(item);
+    if (this.msgs.length > MAX_WAITING_ITEMS) this.msgs.splice(0, this.msgs.length - MAX_WAITING_ITEMS);
   }
 
   /** Hands the oldest item to the callback and sets the next tick; the timer keeps running while
