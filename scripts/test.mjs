@@ -59,6 +59,9 @@ function vitest(name, project, withDisplay) {
     (t) => t.status === "failed" && t.assertionResults.length === 0,
   );
   failed += brokenFiles.length;
+  for (const t of r.testResults ?? [])
+    for (const a of t.assertionResults ?? [])
+      if (a.status === "failed") failures.push(`${t.name.replace(root + "/", "")}: ${a.fullName}`);
   for (const t of brokenFiles) failures.push(`${t.name}: ${t.message?.split("\n")[0] ?? "failed to load"}`);
   if (!ok && r.numFailedTests === 0 && brokenFiles.length === 0) {
     failed++;

@@ -211,7 +211,8 @@ describe("VideoSettings, local file", () => {
     expect(checkbox("静音播放").checked).toBe(muted);
     expect(checkbox("循环播放").checked).toBe(false);
     expect(screen.getByRole("slider").getAttribute("aria-disabled")).toBe(String(muted));
-    expect(screen.getByTestId("video-volume").textContent).toBe(shown);
+    // The volume is read from the engine apart from the settings and may come in later.
+    await waitFor(() => expect(screen.getByTestId("video-volume").textContent).toBe(shown));
   });
 });
 
