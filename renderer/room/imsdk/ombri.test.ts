@@ -20,6 +20,7 @@ import {
   type InitRoomOptions,
   type OmbriOptions,
 } from "./ombri.js";
+import { expectNoTokenInImLines, pause, until } from "./testing/realTime.js";
 import { WS_OPENED } from "./vanter.js";
 
 const ACCESS_KEY = "Ok0123456789abcdefABCDEF";
@@ -27,7 +28,6 @@ const HISTORY_SECRET = "Os0123456789abcdefABCDEF01234567";
 const HISTORY_PATH = "/api/1.0/users.fetchMsg";
 const CHAT = "881001";
 const RELIABLE = "891002";
-const realSetTimeout = globalThis.setTimeout;
 
 let im: ImStandIn;
 let live: LiveApiStandIn;
@@ -37,18 +37,6 @@ let client: Ombri | undefined;
 let lines: unknown[][] = [];
 const allLines: unknown[][] = [];
 const handedOut: string[] = [];
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => realSetTimeout(resolve, ms));
-}
-
-async function until(what: string, condition: () => boolean, ms = 4000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!condition()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(5);
-  }
-}
 
 function make(options: Partial<OmbriOptions> = {}): Ombri {
   client = new Ombri({
@@ -130,9 +118,7 @@ afterEach(async () => {
 
 afterAll(() => {
   // Not one "imSdk:" line of the file may hold an IM token the service handed out.
-  const imLines = allLines.filter((l) => String(l[0]).startsWith("imSdk:")).map((l) => JSON.stringify(l));
-  expect(handedOut.length).toBeGreaterThan(0);
-  for (const token of handedOut) expect(imLines.filter((l) => l.includes(token))).toEqual([]);
+  expectNoTokenInImLines(allLines, handedOut);
   vi.unstubAllGlobals();
 });
 

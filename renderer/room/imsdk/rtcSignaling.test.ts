@@ -16,27 +16,15 @@ import { NO_LOGIN_IDENTITY, Ombri } from "./ombri.js";
 import { getParams } from "./params.js";
 import { RTC_SIGNAL, RtcSignaling, UPDATE_MICRO_LIST, type RtcViewer } from "./rtcSignaling.js";
 import { signalingSync } from "./signals.js";
+import { pause, until } from "./testing/realTime.js";
 import { WS_OPENED } from "./vanter.js";
 
 const ROOM_PREFIX = "rtcrm:";
 const APPID = 23507008;
-const realSetTimeout = globalThis.setTimeout;
 
 let im: ImStandIn;
 let client: Ombri | undefined;
 const logged: string[] = [];
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => realSetTimeout(resolve, ms));
-}
-
-async function until(what: string, condition: () => boolean, ms = 4000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!condition()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(5);
-  }
-}
 
 function failure(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(

@@ -9,8 +9,8 @@ import { startImStandIn, type ImStandIn, type LcmActionName } from "../../../tes
 import { setDomain } from "./endpoints.js";
 import { register } from "./params.js";
 import { NO_USABLE_ENDPOINT, Vanter, WS_CLOSED, WS_LOADING, WS_OPENED } from "./vanter.js";
+import { expectNoTokenInImLines, pause, until as untilEvery } from "./testing/realTime.js";
 
-const realSetTimeout = globalThis.setTimeout;
 /** This test's log lines, and those of the whole file. */
 let lines: unknown[][] = [];
 const allLines: unknown[][] = [];
@@ -19,18 +19,8 @@ let standIn: ImStandIn;
 let vanter: Vanter | undefined;
 let states: number[] = [];
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => realSetTimeout(resolve, ms));
-}
-
-/** Waits in real time for frames and requests to travel. */
-async function until(what: string, condition: () => boolean, ms = 4000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!condition()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(2);
-  }
-}
+/** Waits in real time for frames and requests to travel, looking every 2 ms. */
+const until = (what: string, condition: () => boolean, ms = 4000) => untilEvery(what, condition, ms, 2);
 
 function logged(message: string): unknown[][] {
   return lines.filter((line) => line[0] === message);
@@ -103,9 +93,7 @@ afterEach(async () => {
 
 afterAll(() => {
   // Not one "imSdk:" line of the whole file may hold a token the service handed out.
-  const imLines = allLines.filter((l) => String(l[0]).startsWith("imSdk:")).map((l) => JSON.stringify(l));
-  expect(allTokens.length).toBeGreaterThan(0);
-  for (const token of allTokens) expect(imLines.filter((l) => l.includes(token))).toEqual([]);
+  expectNoTokenInImLines(allLines, allTokens);
   vi.unstubAllGlobals();
 });
 
