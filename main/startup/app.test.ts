@@ -18,8 +18,9 @@ afterEach(() => {
   app = undefined;
   vi.useRealTimers();
   // A started application may still be finishing a log or settings write when it is disposed;
-  // removal then meets a directory that gained an entry, so it tries again.
-  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  // removal then meets a directory that gained an entry, so it tries again, for up to about
+  // 2.7 s on a loaded machine.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 type Step = () => Promise<void>;

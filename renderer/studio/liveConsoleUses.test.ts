@@ -3,7 +3,7 @@
 // defaults, the voice-link operations with the toasts their callers rely on, and what the loading
 // page leaves for the main view. Each behaviour is tested in depth beside its module; this file
 // holds the list the callers depend on.
-import { message } from "antd";
+import { message, notification } from "antd";
 import { toJS } from "mobx";
 import { act } from "react";
 import { createRoot } from "react-dom/client";
@@ -27,6 +27,9 @@ beforeEach(() => {
   errors = [];
   vi.spyOn(message, "warning").mockImplementation(((t: string) => void warnings.push(t)) as never);
   vi.spyOn(message, "error").mockImplementation(((t: string) => void errors.push(t)) as never);
+  // A notice the mounted main view opens (its log-in state cannot be read from this bridge) would
+  // close on a real timer after the file's window is gone; none is shown here.
+  vi.spyOn(notification, "open").mockImplementation((() => undefined) as never);
 });
 afterEach(() => {
   removeFakeBridge();

@@ -282,21 +282,24 @@ describe("each action", () => {
   });
 
   it("runs an asked action 300 ms after the last ask, with the last ask's choice", () => {
-    vi.useFakeTimers();
+    // Only the delay's timers are faked: the toast the action shows is rendered inside act, and
+    // its own closing timer is a fake one that ends with the case instead of firing later.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const ran: string[] = [];
     const ask = (warning: string) =>
       requestManageAction(
         () => (ran.push(warning), { warning }),
         () => ran.push("closed"),
       );
+    const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
     ask("first");
-    vi.advanceTimersByTime(299);
+    wait(299);
     ask("second");
-    vi.advanceTimersByTime(299);
+    wait(299);
     expect(ran).toEqual([]);
-    vi.advanceTimersByTime(1);
+    wait(1);
     expect(ran).toEqual(["closed", "second"]);
-    vi.advanceTimersByTime(1000);
+    wait(1000);
     expect(ran).toEqual(["closed", "second"]);
   });
 });
