@@ -13,6 +13,7 @@ import { useStore } from "../common/stores/index.js";
 import type { RootStore } from "../common/stores/rootStore.js";
 import { runLog } from "../common/utils/runLog.js";
 import { ContributionList } from "../room/contribution/index.js";
+import "../common/widgets/popoutWindow.css";
 import "./ContributionViewPage.css";
 
 export const contributionViewTitle = "贡献榜";
@@ -101,17 +102,17 @@ export const ContributionViewPage = observer(function ContributionViewPage({
 
   return (
     <PageLayout className="ContributionViewPage">
-      <div className="ContributionViewPage-column" data-page-component="ContributionViewPage">
-        <div className="ContributionViewPage-title">
+      <div className="PopoutWindow-column" data-page-component="ContributionViewPage">
+        <div className="PopoutWindow-title">
           <span className="ContributionViewPage-name">
             {contributionViewTitle}
             <QuestionCircleOutlined
-              className="ContributionViewPage-icon"
+              className="PopoutWindow-icon"
               aria-label="贡献榜说明"
               onClick={openIntro}
             />
           </span>
-          <CloseOutlined className="ContributionViewPage-icon" aria-label="关闭" onClick={close} />
+          <CloseOutlined className="PopoutWindow-icon" aria-label="关闭" onClick={close} />
         </div>
         <div className="ContributionViewPage-body">
           <ContributionList fromType="outside" />

@@ -12,6 +12,7 @@ import { useStore } from "../common/stores/index.js";
 import { runLog } from "../common/utils/runLog.js";
 import { ChatPanel } from "../room/chatPanel/ChatPanel.js";
 import type { ChatPanelDeps } from "../room/chatPanel/chatPanelRun.js";
+import "../common/widgets/popoutWindow.css";
 import "./ImViewPage.css";
 
 /** What the window asks of the main process; the page's own `popups` by default. */
@@ -62,18 +63,18 @@ export const ImViewPage = observer(function ImViewPage({ window: given, chatPane
 
   return (
     <PageLayout className="ImViewPage">
-      <div className="ImViewPage-column" data-page-component="ImViewPage">
+      <div className="PopoutWindow-column" data-page-component="ImViewPage">
         <div className="ImViewPage-card">
-          <div className="ImViewPage-title">
+          <div className="PopoutWindow-title">
             <span className="ImViewPage-name">聊天互动</span>
             <span className="ImViewPage-icons">
               {locked ? (
-                <LockOutlined className="ImViewPage-icon" aria-label="解锁" onClick={flipLock} />
+                <LockOutlined className="PopoutWindow-icon" aria-label="解锁" onClick={flipLock} />
               ) : (
-                <UnlockOutlined className="ImViewPage-icon" aria-label="锁定" onClick={flipLock} />
+                <UnlockOutlined className="PopoutWindow-icon" aria-label="锁定" onClick={flipLock} />
               )}
-              <SettingOutlined className="ImViewPage-icon" aria-label="互动设置" onClick={openSettings} />
-              <CloseOutlined className="ImViewPage-icon" aria-label="关闭" onClick={close} />
+              <SettingOutlined className="PopoutWindow-icon" aria-label="互动设置" onClick={openSettings} />
+              <CloseOutlined className="PopoutWindow-icon" aria-label="关闭" onClick={close} />
             </span>
           </div>
           <div className="ImViewPage-body">
