@@ -413,7 +413,11 @@ describe("the heartbeat chain", () => {
     Object.assign(im.rtcHeartbeat, { heartbeat_duration: undefined, heartbeat_retry_times: undefined }, info);
     fake();
     await s.createRoom();
-    await until("the first heartbeat answered", () => heartbeats().length === 1 && s.during === during);
+    // The default period is 10 s, so the period alone does not show that the answer was applied.
+    await until(
+      "the first heartbeat answered",
+      () => heartbeats().length === 1 && s.during === during && s.retry === retry,
+    );
     expect(s.retry).toBe(retry);
     for (let t = 0; t < 12000; t += 4000) await after(4000);
     expect(heartbeats()).toHaveLength(inTwelveSeconds);
