@@ -14,6 +14,7 @@ export default defineConfig({
           include: ["**/*.test.ts", "**/*.test.tsx"],
           exclude: ["**/*.int.test.ts", "**/*.int.test.tsx", "node_modules/**", "build/**"],
           environment: "node",
+          setupFiles: ["renderer/common/testing/staticNotices.ts"],
           testTimeout: 15000,
         },
       },
