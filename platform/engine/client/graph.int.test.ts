@@ -1,8 +1,11 @@
 // The scene graph, displays and this build's additions against the real engine: pictures are
 // checked by pixel, the speed test pushes to a local ingest.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { startRtmpIngest } from "../../../testing/peers/rtmp";
 import type { DisplayFrame, SpeedMeasureReport } from "../binding";
-import { startTestEngine, until, type TestEngine } from "./testEngine";
+import { setParams, startTestEngine, until, type TestEngine } from "./testEngine";
 
 // Engine colours are 0xAABBGGRR.
 const BLUE = 0xffff0000;
@@ -139,6 +142,59 @@ describe("displays", () => {
     await c().releaseScene(scene);
     await c().releaseSource(src);
   }, 30_000);
+});
+
+describe("a program display while an output runs", () => {
+  it("takes the encoders' frames, showing the same picture, and draws its own again once the output stops", async () => {
+    const s = await editedScene();
+    await c().setOutputSource(0, { kind: "transition", name: s.t });
+    const d = await display(null, 160, 90);
+    const logLine = (what: string) => engine.logs.findIndex((l) => l.includes(`display ${d.id}: ${what}`));
+    // The box at (50, 30)-(70, 40) of the display: a picture flipped, shifted or with red and
+    // blue swapped has blue there.
+    const right = (f: DisplayFrame) =>
+      near(pixel(f, 60, 35), [255, 0, 0]) &&
+      near(pixel(f, 10, 10), [0, 0, 255]) &&
+      near(pixel(f, 150, 80), [0, 0, 255]);
+    const drawn = await d.frame("the drawn picture", right);
+    try {
+      await setParams(c(), "Output", {
+        RecFilePath: mkdtempSync(join(tmpdir(), "corvelle-rec-")),
+        preset: "ultrafast",
+        bitrate: 500,
+      });
+      const from = engine.signals.length;
+      await c().startRecording();
+      await engine.waitForSignal({ type: "recording", signal: "start" }, 10_000, from);
+      await until(
+        "the switch to the encoders' frames",
+        () => logLine("pictures from the encoders' frames") >= 0,
+        5000,
+      );
+      const counted = d.count();
+      const taken = await d.frame(
+        "a picture of the encoders' frames",
+        (f) => d.count() > counted + 5 && right(f),
+      );
+      // Across the whole picture the two ways differ by their scaling and the encoders' colour
+      // conversion only.
+      let sum = 0;
+      for (let i = 0; i < taken.data.length; i += 4)
+        for (let k = 0; k < 3; k++) sum += Math.abs(taken.data[i + k] - drawn.data[i + k]);
+      expect(sum / ((taken.data.length / 4) * 3)).toBeLessThan(3);
+
+      await c().stopRecording();
+      await engine.waitForSignal({ type: "recording", signal: "stop" }, 10_000, from);
+      await until("the switch back", () => logLine("pictures drawn from the canvas") >= 0, 5000);
+      const after = d.count();
+      await d.frame("drawn pictures again", (f) => d.count() > after + 3 && right(f));
+    } finally {
+      await d.destroy();
+      await c().setOutputSource(0, null);
+      await c().releaseTransition(s.t);
+      await c().releaseScene(s.scene);
+    }
+  }, 40_000);
 });
 
 describe("items and audio", () => {

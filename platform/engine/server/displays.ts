@@ -1,7 +1,8 @@
 // Displays: off-screen pictures at each display's pixel size, for the shell to paint. libobs
 // scales and converts in the shim's taps (the main mix for a program display, a view of the
-// source for a source display); the server only copies the latest picture out, draws the
-// editing marks and hands it on. A hidden (0×0) display or one nobody listens to costs nothing.
+// source for a source display; while an output runs, a display of the program takes the
+// encoders' frames instead); the server only copies the latest picture out, draws the editing
+// marks and hands it on. A hidden (0×0) display or one nobody listens to costs nothing.
 import type { Libobs, Ptr } from "./libobs.js";
 import { frameBytes, type FrameFormat } from "./protocol.js";
 
@@ -29,6 +30,8 @@ interface Display {
   tap: Ptr | null;
   buffer: Buffer | null;
   seen: number;
+  /** Its pictures come from the encoders' frames, not a draw of its own. */
+  fromOutput: boolean;
   /** Where the picture sits inside the display: the canvas fitted within the padding. */
   inner: { x: number; y: number; width: number; height: number };
 }
@@ -69,6 +72,7 @@ export class Displays {
   constructor(
     private readonly obs: Libobs,
     private readonly sources: DisplaySources,
+    private readonly log: (line: string) => void = () => undefined,
   ) {}
 
   create(id: string, source: string | null) {
@@ -90,6 +94,7 @@ export class Displays {
       tap: null,
       buffer: null,
       seen: 0,
+      fromOutput: false,
       inner: { x: 0, y: 0, width: 0, height: 0 },
     });
   }
@@ -172,6 +177,7 @@ export class Displays {
       if (!d.tap || !d.buffer || !wants(d.id)) continue;
       // The shim copies a picture only when it is newer than the one seen.
       const count = this.obs.shim_tap_read(d.tap, d.buffer, d.buffer.length, d.seen) as number;
+      this.noteSource(d);
       if (count === d.seen || count === 0) continue;
       d.seen = count;
       const data = this.compose(d);
@@ -247,6 +253,15 @@ export class Displays {
     }
   }
 
+  private noteSource(d: Display) {
+    const fromOutput = this.obs.shim_tap_from_output(d.tap) === 1;
+    if (fromOutput === d.fromOutput) return;
+    d.fromOutput = fromOutput;
+    this.log(
+      `display ${d.id}: ${fromOutput ? "pictures from the encoders' frames" : "pictures drawn from the canvas"}`,
+    );
+  }
+
   private retap(d: Display) {
     this.close(d);
     if (!d.listening || d.width === 0 || d.height === 0) return;
@@ -258,6 +273,7 @@ export class Displays {
     d.tap = tap;
     d.buffer = Buffer.alloc(d.inner.width * d.inner.height * 4);
     d.seen = 0;
+    d.fromOutput = false;
   }
 
   private close(d: Display) {

@@ -208,11 +208,15 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
       speedTest = new SpeedTest(obs, (phase, report) => send({ event: "speedTest", phase, report }), log);
       const graph = scenes;
       const store = settings;
-      displays = new Displays(obs, {
-        sourceOf: (name) => graph.sourceOrTransitionOf(name),
-        selectedBoxes: (name) => graph.selectedBoxes(name),
-        canvas: () => videoConfig(store).base,
-      });
+      displays = new Displays(
+        obs,
+        {
+          sourceOf: (name) => graph.sourceOrTransitionOf(name),
+          selectedBoxes: (name) => graph.selectedBoxes(name),
+          canvas: () => videoConfig(store).base,
+        },
+        log,
+      );
     }
     return result.code;
   },

@@ -220,6 +220,7 @@ export function loadLibobs(shimPath: string) {
       obs,
       `${p} obs_source_create_private(const char *id, const char *name, ${p} settings)`,
     ),
+    shim_tap_from_output: fn(shim, `int shim_tap_from_output(${p} tap)`),
     shim_tap_close: fn(shim, `void shim_tap_close(${p} tap)`),
 
     shim_die_with_parent: fn(shim, "int shim_die_with_parent(int sig, int expected_parent)"),

@@ -555,6 +555,12 @@ SHIM_EXPORT void shim_meter_destroy(struct meter *m)
  * is rendered on the graphics thread, from the main render callback, into a
  * texture of the display's size. Either way the picture is read back a frame
  * later through a staging surface, so the render never waits for the read.
+ *
+ * While an output runs, libobs already converts each program picture for the
+ * encoders and reads it back. A tap showing the program then takes those
+ * frames, scaled to its size on the CPU by libobs's video scaler, instead of
+ * drawing the main texture once more: on a software renderer that draw costs
+ * about as much as the encoders' own colour conversion.
  */
 #define STAGES 2
 
@@ -572,6 +578,8 @@ struct tap {
 	/* The program's picture: a task is queued; the tap closed while it was. */
 	bool task_queued;
 	bool closing;
+	/* Pictures come from the encoders' frames (only ever changed on the caller's thread). */
+	bool from_output;
 };
 
 static void tap_store(struct tap *t, const uint8_t *data, uint32_t linesize)
@@ -630,13 +638,14 @@ static void on_tap_mix(void *param)
 	pthread_mutex_lock(&t->lock);
 	t->task_queued = false;
 	bool closing = t->closing;
+	bool from_output = t->from_output;
 	pthread_mutex_unlock(&t->lock);
 	if (closing) {
 		tap_free(t);
 		return;
 	}
 	uint64_t now = obs_get_video_frame_time();
-	if (now == t->last_frame_time || !tap_shows_program(t))
+	if (from_output || now == t->last_frame_time || !tap_shows_program(t))
 		return;
 	obs_enter_graphics();
 	gs_texture_t *tex = obs_get_main_texture();
@@ -680,6 +689,52 @@ static void on_tap_render(void *param, uint32_t cx, uint32_t cy)
 	obs_source_video_render(t->source);
 	gs_blend_state_pop();
 	tap_end(t, stage);
+}
+
+/* Video-io thread: one encoder frame, already scaled to the tap's size as RGBA. */
+static void on_tap_output_frame(void *param, struct video_data *frame)
+{
+	struct tap *t = param;
+	tap_store(t, frame->data[0], frame->linesize[0]);
+}
+
+static bool find_active_output(void *param, obs_output_t *output)
+{
+	bool *active = param;
+	*active = obs_output_active(output);
+	return !*active;
+}
+
+/*
+ * The encoders' frames serve a tap while an output runs, when the tap shows
+ * the program and the output's size is at least the tap's (a smaller output
+ * would be blown up, where the main texture gives the full canvas).
+ */
+static bool tap_wants_output_frames(struct tap *t)
+{
+	struct obs_video_info ovi;
+	if (!obs_get_video_info(&ovi) || ovi.output_width < t->w || ovi.output_height < t->h)
+		return false;
+	bool active = false;
+	obs_enum_outputs(find_active_output, &active);
+	return active && tap_shows_program(t);
+}
+
+static void tap_take_output_frames(struct tap *t, bool on)
+{
+	if (on == t->from_output)
+		return;
+	if (on) {
+		struct video_scale_info conv = {VIDEO_FORMAT_RGBA, t->w, t->h, VIDEO_RANGE_FULL,
+						VIDEO_CS_SRGB};
+		obs_add_raw_video_callback(&conv, on_tap_output_frame, t);
+	} else {
+		/* Once removed, no frame of the callback is running or to come. */
+		obs_remove_raw_video_callback(on_tap_output_frame, t);
+	}
+	pthread_mutex_lock(&t->lock);
+	t->from_output = on;
+	pthread_mutex_unlock(&t->lock);
 }
 
 static void tap_free(struct tap *t)
@@ -733,16 +788,19 @@ SHIM_EXPORT struct tap *shim_tap_open(obs_source_t *source, int width, int heigh
 /*
  * Answers how many pictures have arrived so far, and copies the latest when it
  * is newer than `seen`. Each read of a program tap asks for the next picture:
- * the task runs on the graphics thread once the frame's mix is drawn.
+ * the task runs on the graphics thread once the frame's mix is drawn. A read
+ * also moves the tap to the encoders' frames when an output has started, and
+ * back when none runs any more.
  */
 SHIM_EXPORT double shim_tap_read(struct tap *t, uint8_t *out, int out_len, double seen)
 {
 	double count;
+	tap_take_output_frames(t, tap_wants_output_frames(t));
 	pthread_mutex_lock(&t->lock);
 	count = (double)t->count;
 	if (count != seen && (size_t)out_len >= (size_t)t->w * t->h * 4)
 		memcpy(out, t->buf, (size_t)t->w * t->h * 4);
-	bool queue = !t->task_queued && !t->closing && tap_shows_program(t);
+	bool queue = !t->task_queued && !t->closing && !t->from_output && tap_shows_program(t);
 	if (queue)
 		t->task_queued = true;
 	pthread_mutex_unlock(&t->lock);
@@ -751,8 +809,15 @@ SHIM_EXPORT double shim_tap_read(struct tap *t, uint8_t *out, int out_len, doubl
 	return count;
 }
 
+/* 1 while the tap's pictures come from the encoders' frames, else 0. */
+SHIM_EXPORT int shim_tap_from_output(struct tap *t)
+{
+	return t->from_output ? 1 : 0;
+}
+
 SHIM_EXPORT void shim_tap_close(struct tap *t)
 {
+	tap_take_output_frames(t, false);
 	if (t->source) {
 		/* Once removed, the graphics thread no longer calls it (the removal takes its lock). */
 		obs_remove_main_render_callback(on_tap_render, t);

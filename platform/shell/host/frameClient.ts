@@ -34,6 +34,7 @@ function frameClientMain(toRgba: typeof i420ToRgba, workerSource: string): void 
   let socket: WebSocket | undefined;
   // One picture's worth of RGBA per canvas, reused while its size stays.
   const images = new WeakMap<HTMLCanvasElement, ImageData>();
+  let videoFrames = typeof VideoFrame === "function";
   const canvasOf = (id: string) => {
     for (const c of document.querySelectorAll("canvas"))
       if ((c as HTMLCanvasElement).dataset.display === id) return c as HTMLCanvasElement;
@@ -58,6 +59,27 @@ function frameClientMain(toRgba: typeof i420ToRgba, workerSource: string): void 
     if (!i420) {
       g.putImageData(new ImageData(new Uint8ClampedArray(buf, head, bytes), width, height), 0, 0);
       return [seq, true];
+    }
+    if (videoFrames) {
+      // The browser's own converter (SIMD) turns the planes into the canvas's pixels; the
+      // script's loop below is the fallback where a picture cannot be a video frame.
+      try {
+        const frame = new VideoFrame(new Uint8Array(buf, head, bytes), {
+          format: "I420",
+          codedWidth: width,
+          codedHeight: height,
+          timestamp: 0,
+          colorSpace: { matrix: "smpte170m", fullRange: true, primaries: "bt709", transfer: "iec61966-2-1" },
+        });
+        try {
+          g.drawImage(frame, 0, 0);
+        } finally {
+          frame.close();
+        }
+        return [seq, true];
+      } catch {
+        videoFrames = false;
+      }
     }
     let image = images.get(c);
     if (!image || image.width !== width || image.height !== height) {
