@@ -22,6 +22,10 @@ import { buildEngineScene, ffmpegComposition, FPS, makeMedia, type SceneKind } f
 const SECONDS = Number(process.env.BENCH_SECONDS || 60);
 const WARM_UP_MS = 3000;
 const KBPS = 6000;
+// The live's x264 options: no B-frames, and no key-frame interval of its own, so x264 keeps its
+// default of 250 pictures. ffmpeg is given the same.
+const BFRAMES = 0;
+const KEYINT = 250;
 const PREVIEW_AT = { x: 40, y: 80 };
 
 /**
@@ -105,6 +109,8 @@ async function main() {
     await recorder.setSetting("Output", "preset", "veryfast");
     await recorder.setSetting("Output", "rate_control", "CBR");
     await recorder.setSetting("Output", "bitrate", KBPS);
+    await recorder.setSetting("Output", "bf", BFRAMES);
+    await recorder.setSetting("Output", "keyint_sec", 0);
     await recorder.request("bench scene", async (b) => {
       await buildEngineScene(b, "bench scene", scene, media);
       await b.createTransition("cut_transition", GLOBAL_TRANSITION);
@@ -182,7 +188,7 @@ async function main() {
           "yuv420p",
         ],
         ...["-b:v", `${KBPS}k`, "-minrate", `${KBPS}k`, "-maxrate", `${KBPS}k`, "-bufsize", `${KBPS}k`],
-        ...["-x264-params", "nal-hrd=cbr", "-g", String(FPS * 2)],
+        ...["-x264-params", "nal-hrd=cbr", "-bf", String(BFRAMES), "-g", String(KEYINT)],
         ...["-c:a", "aac", "-b:a", "160k", "-ar", "48000", "-f", "flv", ingest.playUrl("bench-ffmpeg")],
       ],
       { stdio: ["ignore", "ignore", "inherit"] },
