@@ -22,6 +22,7 @@
 #include <obs.h>
 #include <obs-module.h>
 #include <obs-nix-platform.h>
+#include <media-io/video-scaler.h>
 #include <X11/Xlib.h>
 #include <X11/Xlibint.h>
 #include <X11/Xatom.h>
@@ -558,9 +559,11 @@ SHIM_EXPORT void shim_meter_destroy(struct meter *m)
  *
  * While an output runs, libobs already converts each program picture for the
  * encoders and reads it back. A tap showing the program then takes those
- * frames, scaled to its size on the CPU by libobs's video scaler, instead of
- * drawing the main texture once more: on a software renderer that draw costs
- * about as much as the encoders' own colour conversion.
+ * frames instead of drawing the main texture once more: on a software renderer
+ * that draw costs about as much as the encoders' own colour conversion. The
+ * video thread only copies the frame (and skips it while the last one is being
+ * scaled), so the encoders never wait; the reader scales it to the tap's size
+ * with libobs's video scaler.
  */
 #define STAGES 2
 
@@ -580,6 +583,11 @@ struct tap {
 	bool closing;
 	/* Pictures come from the encoders' frames (only ever changed on the caller's thread). */
 	bool from_output;
+	/* The latest encoders' frame (NV12 at the output's size) and how far it was scaled. */
+	uint8_t *nv12;
+	uint32_t nv12_w, nv12_h;
+	uint64_t nv12_count, nv12_scaled;
+	video_scaler_t *scaler;
 };
 
 static void tap_store(struct tap *t, const uint8_t *data, uint32_t linesize)
@@ -691,11 +699,34 @@ static void on_tap_render(void *param, uint32_t cx, uint32_t cy)
 	tap_end(t, stage);
 }
 
-/* Video-io thread: one encoder frame, already scaled to the tap's size as RGBA. */
+/* Video-io thread: a copy of one encoders' frame, unless the reader is scaling the last. */
 static void on_tap_output_frame(void *param, struct video_data *frame)
 {
 	struct tap *t = param;
-	tap_store(t, frame->data[0], frame->linesize[0]);
+	if (pthread_mutex_trylock(&t->lock) != 0)
+		return;
+	const uint32_t w = t->nv12_w, h = t->nv12_h;
+	for (uint32_t y = 0; y < h; y++)
+		memcpy(t->nv12 + (size_t)y * w, frame->data[0] + (size_t)y * frame->linesize[0], w);
+	uint8_t *uv = t->nv12 + (size_t)w * h;
+	for (uint32_t y = 0; y < h / 2; y++)
+		memcpy(uv + (size_t)y * w, frame->data[1] + (size_t)y * frame->linesize[1], w);
+	t->nv12_count++;
+	pthread_mutex_unlock(&t->lock);
+}
+
+/* Reader's thread, under the tap's lock: the newest encoders' frame into the tap's picture. */
+static void tap_scale_output_frame(struct tap *t)
+{
+	if (!t->from_output || t->nv12_count == t->nv12_scaled)
+		return;
+	const uint8_t *in[] = {t->nv12, t->nv12 + (size_t)t->nv12_w * t->nv12_h};
+	const uint32_t in_linesize[] = {t->nv12_w, t->nv12_w};
+	uint8_t *out[] = {t->buf};
+	const uint32_t out_linesize[] = {t->w * 4};
+	t->nv12_scaled = t->nv12_count;
+	if (video_scaler_scale(t->scaler, out, out_linesize, in, in_linesize))
+		t->count++;
 }
 
 static bool find_active_output(void *param, obs_output_t *output)
@@ -712,8 +743,8 @@ static bool find_active_output(void *param, obs_output_t *output)
  */
 static bool tap_wants_output_frames(struct tap *t)
 {
-	struct obs_video_info ovi;
-	if (!obs_get_video_info(&ovi) || ovi.output_width < t->w || ovi.output_height < t->h)
+	const struct video_output_info *voi = video_output_get_info(obs_get_video());
+	if (!voi || voi->format != VIDEO_FORMAT_NV12 || voi->width < t->w || voi->height < t->h)
 		return false;
 	bool active = false;
 	obs_enum_outputs(find_active_output, &active);
@@ -724,17 +755,37 @@ static void tap_take_output_frames(struct tap *t, bool on)
 {
 	if (on == t->from_output)
 		return;
-	if (on) {
-		struct video_scale_info conv = {VIDEO_FORMAT_RGBA, t->w, t->h, VIDEO_RANGE_FULL,
-						VIDEO_CS_SRGB};
-		obs_add_raw_video_callback(&conv, on_tap_output_frame, t);
-	} else {
+	if (!on) {
 		/* Once removed, no frame of the callback is running or to come. */
 		obs_remove_raw_video_callback(on_tap_output_frame, t);
+		pthread_mutex_lock(&t->lock);
+		t->from_output = false;
+		pthread_mutex_unlock(&t->lock);
+		video_scaler_destroy(t->scaler);
+		t->scaler = NULL;
+		free(t->nv12);
+		t->nv12 = NULL;
+		return;
 	}
+	const struct video_output_info *voi = video_output_get_info(obs_get_video());
+	struct video_scale_info src = {voi->format, voi->width, voi->height, voi->range, voi->colorspace};
+	struct video_scale_info dst = {VIDEO_FORMAT_RGBA, t->w, t->h, VIDEO_RANGE_FULL, VIDEO_CS_SRGB};
+	t->nv12_w = voi->width;
+	t->nv12_h = voi->height;
+	t->nv12 = malloc((size_t)voi->width * voi->height * 3 / 2);
+	/* libobs's own choice for its raw frames (its "bilinear" asks swscale for two filters). */
+	if (!t->nv12 ||
+	    video_scaler_create(&t->scaler, &dst, &src, VIDEO_SCALE_FAST_BILINEAR) != VIDEO_SCALER_SUCCESS) {
+		free(t->nv12);
+		t->nv12 = NULL;
+		t->scaler = NULL;
+		return; /* the tap keeps drawing its own pictures */
+	}
+	t->nv12_count = t->nv12_scaled = 0;
 	pthread_mutex_lock(&t->lock);
-	t->from_output = on;
+	t->from_output = true;
 	pthread_mutex_unlock(&t->lock);
+	obs_add_raw_video_callback(NULL, on_tap_output_frame, t);
 }
 
 static void tap_free(struct tap *t)
@@ -797,6 +848,7 @@ SHIM_EXPORT double shim_tap_read(struct tap *t, uint8_t *out, int out_len, doubl
 	double count;
 	tap_take_output_frames(t, tap_wants_output_frames(t));
 	pthread_mutex_lock(&t->lock);
+	tap_scale_output_frame(t);
 	count = (double)t->count;
 	if (count != seen && (size_t)out_len >= (size_t)t->w * t->h * 4)
 		memcpy(out, t->buf, (size_t)t->w * t->h * 4);

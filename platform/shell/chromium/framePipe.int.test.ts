@@ -150,4 +150,27 @@ describe("binary pictures of the main window", () => {
     await expectQuadrantsShown();
     expect(seen).toEqual([]);
   });
+
+  it("draws compact pictures by the page's own conversion where the browser has no video frames", async () => {
+    // Last in the file: the page keeps going without video frames after every later reload.
+    const page = shell.window(main).page;
+    await page.addInitScript(() => {
+      delete (window as { VideoFrame?: unknown }).VideoFrame;
+    });
+    await page.reload();
+    for (let i = 0; i < 100 && !shell.hasPictureConnection(main); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 100 && !(await page.$("canvas")); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(await page.evaluate(() => typeof (window as { VideoFrame?: unknown }).VideoFrame)).toBe(
+      "undefined",
+    );
+    expect(
+      await shell.drawDisplay(main, "display_preview", {
+        width: 63,
+        height: 35,
+        i420: toI420(quadrants(63, 35), 63, 35),
+      }),
+    ).toBe(true);
+    await expectQuadrantsShown(2);
+  });
 });

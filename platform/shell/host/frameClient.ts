@@ -61,25 +61,42 @@ function frameClientMain(toRgba: typeof i420ToRgba, workerSource: string): void 
       return [seq, true];
     }
     if (videoFrames) {
-      // The browser's own converter (SIMD) turns the planes into the canvas's pixels; the
-      // script's loop below is the fallback where a picture cannot be a video frame.
+      // The browser's own converter (SIMD) turns the planes into the canvas's pixels, and the
+      // frame takes the message's memory as it is. The script's loop below is the fallback
+      // where a picture cannot be a video frame.
+      const cw = (width + 1) >> 1;
+      const chroma = cw * ((height + 1) >> 1);
+      let frame: VideoFrame | undefined;
       try {
-        const frame = new VideoFrame(new Uint8Array(buf, head, bytes), {
+        // `transfer` (adopting the memory) is newer than the type library.
+        const init: VideoFrameBufferInit & { transfer: ArrayBuffer[] } = {
           format: "I420",
           codedWidth: width,
           codedHeight: height,
           timestamp: 0,
+          layout: [
+            { offset: head, stride: width },
+            { offset: head + width * height, stride: cw },
+            { offset: head + width * height + chroma, stride: cw },
+          ],
           colorSpace: { matrix: "smpte170m", fullRange: true, primaries: "bt709", transfer: "iec61966-2-1" },
-        });
-        try {
-          g.drawImage(frame, 0, 0);
-        } finally {
-          frame.close();
-        }
-        return [seq, true];
+          transfer: [buf],
+        };
+        frame = new VideoFrame(buf, init);
       } catch {
         videoFrames = false;
       }
+      if (frame)
+        try {
+          g.drawImage(frame, 0, 0);
+          return [seq, true];
+        } catch {
+          // The message's memory went with the frame: this picture is lost, the next is drawn.
+          videoFrames = false;
+          return [seq, false];
+        } finally {
+          frame.close();
+        }
     }
     let image = images.get(c);
     if (!image || image.width !== width || image.height !== height) {
@@ -91,11 +108,13 @@ function frameClientMain(toRgba: typeof i420ToRgba, workerSource: string): void 
     return [seq, true];
   };
   const answerOf = (buf: ArrayBuffer): string => {
+    // Read first: drawing may hand the message's memory on.
+    const seq = buf.byteLength >= 4 ? new DataView(buf).getUint32(0, true) : 0;
     let answer: [number, boolean];
     try {
       answer = draw(buf);
     } catch {
-      answer = [new DataView(buf).getUint32(0, true), false];
+      answer = [seq, false];
     }
     return JSON.stringify(answer);
   };
