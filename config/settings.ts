@@ -57,12 +57,6 @@ export const settingDefs = {
     default: 120000,
     description: "longest time one engine request may take before its caller is failed (ms)",
   }),
-  engineRendererThreads: def({
-    env: "CORVELLE_ENGINE_RENDERER_THREADS",
-    default: 8,
-    description:
-      "threads of the engine's software renderer, at most the machine's cores (LP_NUM_THREADS in the environment wins)",
-  }),
   divaApiHost: def({
     env: "CORVELLE_DIVA_API_HOST",
     default: `http://${PEERS}:18080`,

@@ -11,10 +11,7 @@ import { Recorder } from "./recorder";
 
 export interface RecorderContext {
   shell: Pick<DesktopShell, "showMessageBox" | "quit">;
-  settings: Pick<
-    Settings,
-    "packageDirectory" | "crashReportUrl" | "engineRequestTimeoutMs" | "engineRendererThreads"
-  >;
+  settings: Pick<Settings, "packageDirectory" | "crashReportUrl" | "engineRequestTimeoutMs">;
   os: OsType | undefined;
   home: string;
   env: Record<string, string | undefined>;
@@ -33,7 +30,6 @@ export function makeRecorder(c: RecorderContext): Recorder {
     // Server lines come with the engine's own redaction of stream keys.
     log: (line) => c.log.info("[engine]", line),
     onLost: (reason) => c.log.warn("engine server lost:", reason),
-    rendererThreads: c.settings.engineRendererThreads,
     ...c.client,
   });
   const dirs = { os: c.os, home: c.home, env: c.env };

@@ -1,7 +1,6 @@
 // The engine binding over the engine server process: `createEngineClient(options)` answers an
 // EngineBinding whose `host(name)` spawns a server under that channel name and supervises it.
 import { existsSync } from "node:fs";
-import { cpus } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type {
@@ -30,11 +29,6 @@ export interface EngineClientOptions {
   log?: (line: string) => void;
   /** The server's environment; this process's when not given. */
   env?: NodeJS.ProcessEnv;
-  /**
-   * Threads of the software renderer (Mesa's llvmpipe) in the server; an `LP_NUM_THREADS` of the
-   * environment wins. Past eight, more threads draw no faster and cost more in waking them.
-   */
-  rendererThreads?: number;
   /** Called once when a server goes away without being asked to. */
   onLost?: (reason: string) => void;
 }
@@ -53,15 +47,6 @@ export const CHANNEL_NAME = /^osn-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4
 const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 const DEFAULT_INIT_TIMEOUT_MS = 60_000;
 const DEFAULT_START_TIMEOUT_MS = 20_000;
-export const DEFAULT_RENDERER_THREADS = 8;
-
-/** The server's environment: `env` with the renderer's thread count, unless `env` sets one. */
-export function serverEnvironment(env: NodeJS.ProcessEnv, rendererThreads = DEFAULT_RENDERER_THREADS) {
-  if (env.LP_NUM_THREADS !== undefined) return env;
-  if (!Number.isInteger(rendererThreads) || rendererThreads < 1)
-    throw new Error(`${String(rendererThreads)} is no thread count for the renderer`);
-  return { ...env, LP_NUM_THREADS: String(Math.min(rendererThreads, cpus().length)) };
-}
 
 function findBuilt(): string {
   let dir = dirname(fileURLToPath(import.meta.url));
@@ -128,7 +113,7 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
         serverScript,
         shimPath: options.shimPath ?? join(dirname(serverScript), "libcorvelle-engine.so"),
         startTimeoutMs: options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS,
-        env: serverEnvironment(options.env ?? process.env, options.rendererThreads),
+        env: options.env ?? process.env,
         log,
         onEvent: (event) => {
           if (event.event === "signal") onSignal?.(event.record);

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
+import { mkdtempSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -61,12 +61,6 @@ describe("engine server lifecycle", () => {
         },
       ]);
       expect(gpu.data!.opengl_version).toMatch(/^\d+\.\d+/);
-      // The renderer draws with the client's thread count, capped by the machine's cores.
-      const tasks = readdirSync(`/proc/${engine.client.serverPid}/task`);
-      const renderers = tasks.filter((t) =>
-        readFileSync(`/proc/${engine.client.serverPid}/task/${t}/comm`, "utf8").startsWith("llvmpipe-"),
-      );
-      expect(renderers).toHaveLength(Number(process.env.LP_NUM_THREADS ?? Math.min(8, cpus().length)));
       await new Promise((r) => setTimeout(r, 300));
       const cpu = await engine.client.obtainCPUInfo();
       for (const v of [cpu.obsProcessCPU, cpu.systemCPU]) expect(v).toBeGreaterThanOrEqual(0);
