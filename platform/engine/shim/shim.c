@@ -588,6 +588,8 @@ struct tap {
 	uint32_t nv12_w, nv12_h;
 	uint64_t nv12_count, nv12_scaled;
 	video_scaler_t *scaler;
+	/* The scaler was refused for the running output: not asked again until it stops. */
+	bool output_refused;
 };
 
 static void tap_store(struct tap *t, const uint8_t *data, uint32_t linesize)
@@ -753,7 +755,9 @@ static bool tap_wants_output_frames(struct tap *t)
 
 static void tap_take_output_frames(struct tap *t, bool on)
 {
-	if (on == t->from_output)
+	if (!on)
+		t->output_refused = false;
+	if (on == t->from_output || (on && t->output_refused))
 		return;
 	if (!on) {
 		/* Once removed, no frame of the callback is running or to come. */
@@ -779,6 +783,7 @@ static void tap_take_output_frames(struct tap *t, bool on)
 		free(t->nv12);
 		t->nv12 = NULL;
 		t->scaler = NULL;
+		t->output_refused = true;
 		return; /* the tap keeps drawing its own pictures */
 	}
 	t->nv12_count = t->nv12_scaled = 0;
