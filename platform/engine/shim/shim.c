@@ -258,6 +258,14 @@ SHIM_EXPORT int shim_dropped_signals(void)
 
 /* ---------- frame copy ---------- */
 
+/* `rows` rows of `row_bytes` each from a plane of `linesize` bytes a row into a packed one. */
+static void copy_rows(uint8_t *dst, const uint8_t *src, uint32_t linesize, size_t row_bytes,
+		      uint32_t rows)
+{
+	for (uint32_t y = 0; y < rows; y++)
+		memcpy(dst + (size_t)y * row_bytes, src + (size_t)y * linesize, row_bytes);
+}
+
 static pthread_mutex_t frame_lock = PTHREAD_MUTEX_INITIALIZER;
 static uint8_t *frame_buf;
 static uint32_t frame_w, frame_h;
@@ -269,9 +277,7 @@ static void on_raw_frame(void *param, struct video_data *frame)
 	(void)param;
 	pthread_mutex_lock(&frame_lock);
 	if (frame_buf) {
-		for (uint32_t y = 0; y < frame_h; y++)
-			memcpy(frame_buf + (size_t)y * frame_w * 4,
-			       frame->data[0] + (size_t)y * frame->linesize[0], (size_t)frame_w * 4);
+		copy_rows(frame_buf, frame->data[0], frame->linesize[0], (size_t)frame_w * 4, frame_h);
 		frame_count++;
 	}
 	pthread_mutex_unlock(&frame_lock);
@@ -595,8 +601,7 @@ struct tap {
 static void tap_store(struct tap *t, const uint8_t *data, uint32_t linesize)
 {
 	pthread_mutex_lock(&t->lock);
-	for (uint32_t y = 0; y < t->h; y++)
-		memcpy(t->buf + (size_t)y * t->w * 4, data + (size_t)y * linesize, (size_t)t->w * 4);
+	copy_rows(t->buf, data, linesize, (size_t)t->w * 4, t->h);
 	t->count++;
 	pthread_mutex_unlock(&t->lock);
 }
@@ -708,11 +713,8 @@ static void on_tap_output_frame(void *param, struct video_data *frame)
 	if (pthread_mutex_trylock(&t->lock) != 0)
 		return;
 	const uint32_t w = t->nv12_w, h = t->nv12_h;
-	for (uint32_t y = 0; y < h; y++)
-		memcpy(t->nv12 + (size_t)y * w, frame->data[0] + (size_t)y * frame->linesize[0], w);
-	uint8_t *uv = t->nv12 + (size_t)w * h;
-	for (uint32_t y = 0; y < h / 2; y++)
-		memcpy(uv + (size_t)y * w, frame->data[1] + (size_t)y * frame->linesize[1], w);
+	copy_rows(t->nv12, frame->data[0], frame->linesize[0], w, h);
+	copy_rows(t->nv12 + (size_t)w * h, frame->data[1], frame->linesize[1], w, h / 2);
 	t->nv12_count++;
 	pthread_mutex_unlock(&t->lock);
 }
