@@ -243,9 +243,6 @@ export function loadLibobs(shimPath: string) {
       "int shim_next_signal(_Out_ uint8_t *type, _Out_ uint8_t *signal, _Out_ int *code, _Out_ uint8_t *error)",
     ),
     shim_dropped_signals: fn(shim, "int shim_dropped_signals()"),
-    shim_frames_start: fn(shim, "int shim_frames_start(int width, int height)"),
-    shim_frames_stop: fn(shim, "void shim_frames_stop()"),
-    shim_frames_read: fn(shim, "double shim_frames_read(_Out_ uint8_t *out, int len)"),
   };
 }
 

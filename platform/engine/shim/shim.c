@@ -256,7 +256,7 @@ SHIM_EXPORT int shim_dropped_signals(void)
 	return (int)queue_dropped;
 }
 
-/* ---------- frame copy ---------- */
+/* ---------- picture copies ---------- */
 
 /* `rows` rows of `row_bytes` each from a plane of `linesize` bytes a row into a packed one. */
 static void copy_rows(uint8_t *dst, const uint8_t *src, uint32_t linesize, size_t row_bytes,
@@ -264,66 +264,6 @@ static void copy_rows(uint8_t *dst, const uint8_t *src, uint32_t linesize, size_
 {
 	for (uint32_t y = 0; y < rows; y++)
 		memcpy(dst + (size_t)y * row_bytes, src + (size_t)y * linesize, row_bytes);
-}
-
-static pthread_mutex_t frame_lock = PTHREAD_MUTEX_INITIALIZER;
-static uint8_t *frame_buf;
-static uint32_t frame_w, frame_h;
-static uint64_t frame_count;
-static bool frame_on;
-
-static void on_raw_frame(void *param, struct video_data *frame)
-{
-	(void)param;
-	pthread_mutex_lock(&frame_lock);
-	if (frame_buf) {
-		copy_rows(frame_buf, frame->data[0], frame->linesize[0], (size_t)frame_w * 4, frame_h);
-		frame_count++;
-	}
-	pthread_mutex_unlock(&frame_lock);
-}
-
-SHIM_EXPORT int shim_frames_start(int width, int height)
-{
-	if (frame_on)
-		return 0;
-	pthread_mutex_lock(&frame_lock);
-	frame_w = (uint32_t)width;
-	frame_h = (uint32_t)height;
-	frame_buf = calloc((size_t)width * height, 4);
-	frame_count = 0;
-	pthread_mutex_unlock(&frame_lock);
-	if (!frame_buf)
-		return -1;
-	struct video_scale_info conv = {VIDEO_FORMAT_RGBA, frame_w, frame_h, VIDEO_RANGE_FULL,
-					VIDEO_CS_SRGB};
-	obs_add_raw_video_callback(&conv, on_raw_frame, NULL);
-	frame_on = true;
-	return 0;
-}
-
-SHIM_EXPORT void shim_frames_stop(void)
-{
-	if (!frame_on)
-		return;
-	obs_remove_raw_video_callback(on_raw_frame, NULL);
-	frame_on = false;
-	pthread_mutex_lock(&frame_lock);
-	free(frame_buf);
-	frame_buf = NULL;
-	pthread_mutex_unlock(&frame_lock);
-}
-
-/* Copies the latest RGBA frame; answers how many frames have arrived so far. */
-SHIM_EXPORT double shim_frames_read(uint8_t *out, int out_len)
-{
-	double count;
-	pthread_mutex_lock(&frame_lock);
-	if (frame_buf && (size_t)out_len >= (size_t)frame_w * frame_h * 4)
-		memcpy(out, frame_buf, (size_t)frame_w * frame_h * 4);
-	count = (double)frame_count;
-	pthread_mutex_unlock(&frame_lock);
-	return count;
 }
 
 /* ---------- the rtmp_custom service ---------- */
