@@ -50,7 +50,9 @@ function frameClientMain(toRgba: typeof i420ToRgba, workerSource: string): void 
     const head = 15 + idLength;
     const id = new TextDecoder().decode(new Uint8Array(buf, 15, idLength));
     const c = canvasOf(id);
-    const bytes = i420 ? width * height + 2 * ((width + 1) >> 1) * ((height + 1) >> 1) : width * height * 4;
+    const cw = (width + 1) >> 1;
+    const chroma = cw * ((height + 1) >> 1);
+    const bytes = i420 ? width * height + 2 * chroma : width * height * 4;
     if (!c || width === 0 || height === 0 || buf.byteLength - head !== bytes) return [seq, false];
     if (c.width !== width) c.width = width;
     if (c.height !== height) c.height = height;
@@ -64,8 +66,6 @@ function frameClientMain(toRgba: typeof i420ToRgba, workerSource: string): void 
       // The browser's own converter (SIMD) turns the planes into the canvas's pixels, and the
       // frame takes the message's memory as it is. The script's loop below is the fallback
       // where a picture cannot be a video frame.
-      const cw = (width + 1) >> 1;
-      const chroma = cw * ((height + 1) >> 1);
       let frame: VideoFrame | undefined;
       try {
         // `transfer` (adopting the memory) is newer than the type library.
