@@ -8,7 +8,15 @@ import { IPC_CALL_FAILED, IPC_CONNECTION_LOST, isEngineLostError } from "../erro
 import { createEngineClient } from "./index.js";
 import { startRtmpIngest } from "../../../testing/peers/rtmp/index.js";
 import { ffprobe, videoOf } from "./probe.js";
-import { isAlive, newChannelName, processGroup, setParams, startTestEngine, until } from "./testEngine.js";
+import {
+  isAlive,
+  newChannelName,
+  processGroup,
+  setParams,
+  startTestEngine,
+  until,
+  waitForStarts,
+} from "./testEngine.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "../../..");
@@ -179,11 +187,7 @@ describe("engine server lifecycle", () => {
       });
       await engine.client.startStreaming();
       await engine.client.startRecording();
-      await until(
-        "both outputs to start",
-        () => engine.signals.filter((s) => s.signal === "start").length === 2,
-        10_000,
-      );
+      await waitForStarts(engine.signals, ["streaming", "recording"], 10_000);
       await new Promise((r) => setTimeout(r, 1500));
       const pid = engine.client.serverPid!;
       await engine.client.disconnect();

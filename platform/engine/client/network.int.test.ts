@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startRtmpIngest } from "../../../testing/peers/rtmp/index.js";
 import { createEngineClient } from "./index.js";
-import { newChannelName, setParams, until } from "./testEngine.js";
+import { newChannelName, setParams, until, waitForStarts } from "./testEngine.js";
 import type { OutputSignalRecord } from "../binding.js";
 
 // Every address the traced process sent to or connected to, from strace's decoded socket calls.
@@ -74,11 +74,7 @@ describe("the engine server's network use", () => {
       await setParams(client, "Output", { RecFilePath: dir, preset: "ultrafast", bitrate: 500 });
       await client.startStreaming();
       await client.startRecording();
-      await until(
-        "both outputs to start",
-        () => signals.filter((s) => s.signal === "start").length === 2,
-        10_000,
-      );
+      await waitForStarts(signals, ["streaming", "recording"], 10_000);
       await new Promise((r) => setTimeout(r, 1500));
       await client.stopRecording();
       await client.stopStreaming(true);

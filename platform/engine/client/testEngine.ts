@@ -22,8 +22,9 @@ export interface TestEngine {
   ): Promise<OutputSignalRecord>;
 }
 
+/** `what` may be a function, read at the time-out, so the message tells the state then. */
 export async function until<T>(
-  what: string,
+  what: string | (() => string),
   probe: () => T | undefined | false,
   timeoutMs: number,
   stepMs = 20,
@@ -32,7 +33,10 @@ export async function until<T>(
   for (;;) {
     const v = probe();
     if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    if (Date.now() > end)
+      throw new Error(
+        `timed out after ${timeoutMs} ms waiting for ${typeof what === "string" ? what : what()}`,
+      );
     await new Promise((r) => setTimeout(r, stepMs));
   }
 }
@@ -83,7 +87,7 @@ export async function startTestEngine(
     logs,
     waitForSignal: (match, timeoutMs, from = 0) =>
       until(
-        `signal ${JSON.stringify(match)} (have ${JSON.stringify(signals.slice(from))})`,
+        () => `signal ${JSON.stringify(match)} (have ${JSON.stringify(signals.slice(from))})`,
         () =>
           signals
             .slice(from)
@@ -93,6 +97,29 @@ export async function startTestEngine(
         timeoutMs,
       ),
   };
+}
+
+/**
+ * Waits for a "start" of each output type. An output that stops first fails at once with its
+ * error; a time-out tells the signals that did come.
+ */
+export async function waitForStarts(
+  signals: OutputSignalRecord[],
+  types: OutputSignalRecord["type"][],
+  timeoutMs: number,
+): Promise<void> {
+  await until(
+    () => `${types.join(" and ")} to start (have ${JSON.stringify(signals)})`,
+    () => {
+      for (const t of types) {
+        const first = signals.find((s) => s.type === t && (s.signal === "start" || s.signal === "stop"));
+        if (first?.signal === "stop")
+          throw new Error(`${t} stopped before it started: ${JSON.stringify(first)}`);
+      }
+      return types.every((t) => signals.some((s) => s.type === t && s.signal === "start"));
+    },
+    timeoutMs,
+  );
 }
 
 /** Live processes of a process group, read from /proc (zombies count as gone). */
