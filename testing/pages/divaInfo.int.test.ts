@@ -20,7 +20,7 @@ import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
 import { registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
 import { leaveDemoLoginCookie, openMainViewWindow, type MainViewWindow } from "./mainViewWindow";
-import { buildStudioPages, startOwnPagesShell, waitFor } from "./studioHarness";
+import { buildStudioPages, chooseCascaderPath, startOwnPagesShell, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
@@ -205,9 +205,7 @@ describe("the live-information form in the shell", () => {
       await tagBox.pressSequentially(tag);
       await tagBox.press("Enter");
     }
-    await f.locator(".diva-info-form .ant-cascader").click();
-    await f.locator(".ant-cascader-menu-item", { hasText: entered.feeds[0] }).click();
-    await f.locator(".ant-cascader-menu-item", { hasText: entered.feeds[1] }).click();
+    await chooseCascaderPath(f, ".diva-info-form .ant-cascader", entered.feeds);
     await f.locator(".diva-info-form .ant-switch").click();
     expect(await formValues(v)).toEqual(shownForm());
     await v.page.screenshot({ path: shotPath("diva-info-filled-1920x1080.png") });

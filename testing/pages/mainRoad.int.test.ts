@@ -14,7 +14,7 @@ import { buildApplication } from "../builtApp";
 import { makePicture } from "../pictures";
 import { shotPath } from "../shots";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
-import { waitFor } from "./studioHarness";
+import { chooseCascaderPath, waitFor } from "./studioHarness";
 import { shotsAtBothSizes } from "./windowShots";
 
 const SECRET = "main-road-sign-0036";
@@ -124,9 +124,7 @@ describe("the main road in the application's Chromium with the real engine", () 
     await view.getByPlaceholder("请输入8-40字的擅长描述，可获得更多推荐哦~").fill(live.goodAt);
     await view.locator(".tag-input-text").pressSequentially(live.tag);
     await view.locator(".tag-input-text").press("Enter");
-    await view.locator(".diva-info-form .ant-cascader").click();
-    await view.locator(".ant-cascader-menu-item", { hasText: live.feeds[0] }).click();
-    await view.locator(".ant-cascader-menu-item", { hasText: live.feeds[1] }).click();
+    await chooseCascaderPath(view, ".diva-info-form .ant-cascader", live.feeds);
     await view.getByText("填写开播信息").click();
     await page.screenshot({ path: shotPath("main-road-live-info-1280x720.png") });
     await view.locator(".diva-info-buttons").getByRole("button", { name: "确定" }).click();
@@ -217,11 +215,19 @@ describe("the main road in the application's Chromium with the real engine", () 
     const [server] = engineServers();
     expect(server, "an engine server under the main process").toBeTruthy();
     const killedAt = Date.now();
+    process.kill(server, "SIGKILL");
+    // The probe waits at the ingest for the push to come back; started while the old push is
+    // still there, it would read that one, or lose it halfway.
+    await waitFor(
+      "the ingest to lose the push",
+      async () => (await run.ingest.publishing()).has(key),
+      (publishing) => !publishing,
+      10_000,
+    );
     const backAtIngest = ffprobe(run.ingest.playUrl(key), 90_000).then((probe) => {
       timings["engine loss to the stream back at the ingest"] = Date.now() - killedAt;
       return probe;
     });
-    process.kill(server, "SIGKILL");
     await view.getByText("重连中...请稍候...").waitFor({ timeout: 20_000 });
     timings["engine loss to the reconnect notice"] = Date.now() - killedAt;
     await page.screenshot({ path: shotPath("main-road-reconnecting-1280x720.png") });

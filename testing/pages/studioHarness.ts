@@ -1,6 +1,7 @@
 // The main process's part for the shell tests of the studio's pages: a real engine server, the
 // bridge's operations over it, and the Chromium shell loading the test's main view and the common
 // pop-up page. The engine can be killed and replaced as the application's restart does it.
+import type { Frame } from "playwright-core";
 import { build, type Plugin } from "esbuild";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -315,6 +316,32 @@ export function registerTestBridge(
     appVersion: "2.38.0",
   });
   o.shell.setBridgeHandler(registry.handler);
+}
+
+/**
+ * Opens a cascader and picks `path` level by level, as an anchor would. A menu that closes
+ * before the next level shows (the page re-rendering the form as a late answer arrives) is
+ * opened again, up to three times.
+ */
+export async function chooseCascaderPath(
+  scope: Frame,
+  field: string,
+  path: readonly string[],
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const open = await scope.locator(".ant-cascader-dropdown").filter({ visible: true }).count();
+    if (open === 0) await scope.locator(field).click();
+    try {
+      for (const label of path)
+        await scope
+          .locator(".ant-cascader-menu-item", { hasText: label })
+          .filter({ visible: true })
+          .click({ timeout: 5_000 });
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
 }
 
 /** Polls `read` until `test` holds; fails with the last value after `limitMs`. */
