@@ -320,8 +320,8 @@ export function registerTestBridge(
 
 /**
  * Opens a cascader and picks `path` level by level, as an anchor would. A menu that closes
- * before the next level shows (the page re-rendering the form as a late answer arrives) is
- * opened again, up to three times.
+ * before the next level shows (the page losing the focus to another window on the shared
+ * display, or re-rendering the form as a late answer arrives) is opened again, up to three times.
  */
 export async function chooseCascaderPath(
   scope: Frame,

@@ -27,37 +27,30 @@ export interface RtmpIngest {
 
 export { freePort };
 
-async function waitForPort(port: number, timeoutMs: number, child: ChildProcess): Promise<void> {
+/** Polls `ready` until it holds while nginx runs; an nginx that ends meanwhile fails the start. */
+async function untilNginx(
+  what: string,
+  ready: () => Promise<boolean>,
+  timeoutMs: number,
+  child: ChildProcess,
+): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`nginx ended at start (code ${child.exitCode})`);
-    const open = await new Promise<boolean>((resolve) => {
-      const c = createConnection({ host: "127.0.0.1", port }, () => {
-        c.destroy();
-        resolve(true);
-      });
-      c.once("error", () => resolve(false));
-    });
-    if (open) return;
+    if ((await ready()) && child.exitCode === null) return;
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`nginx did not listen on 127.0.0.1:${port} within ${timeoutMs} ms`);
+  throw new Error(`nginx: ${what} within ${timeoutMs} ms`);
 }
 
-async function waitForStatistics(statPort: number, timeoutMs: number, child: ChildProcess): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  let last = "";
-  while (Date.now() < until) {
-    try {
-      if ((await statisticsPage(statPort)).includes("<rtmp>") && child.exitCode === null) return;
-    } catch (e) {
-      last = String(e);
-    }
-    if (child.exitCode !== null) throw new Error(`nginx ended at start (code ${child.exitCode})`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`the ingest's statistics page did not answer within ${timeoutMs} ms (${last})`);
-}
+const portOpen = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const c = createConnection({ host: "127.0.0.1", port }, () => {
+      c.destroy();
+      resolve(true);
+    });
+    c.once("error", () => resolve(false));
+  });
 
 async function statisticsPage(statPort: number): Promise<string> {
   const answer = await fetch(`http://127.0.0.1:${statPort}/stat`, { signal: AbortSignal.timeout(2000) });
@@ -125,11 +118,20 @@ export async function startRtmpIngest(
     });
     c.stderr!.on("data", (d: Buffer) => options.log?.(d.toString().trim()));
     child = c;
-    await waitForPort(port, 10_000, c);
+    await untilNginx(`no listener on 127.0.0.1:${port}`, () => portOpen(port), 10_000, c);
     // A port picked free can be taken by someone else before nginx binds it; nginx then ends,
     // but the port may still answer for the other listener. nginx binds all its ports before it
     // serves any, so its own statistics page answering while it runs shows both are its own.
-    await waitForStatistics(statPort, 10_000, c);
+    await untilNginx(
+      "no statistics page",
+      () =>
+        statisticsPage(statPort).then(
+          (xml) => xml.includes("<rtmp>"),
+          () => false,
+        ),
+      10_000,
+      c,
+    );
   };
   const end = async (signal: NodeJS.Signals) => {
     const c = child;
