@@ -216,17 +216,14 @@ describe("the main road in the application's Chromium with the real engine", () 
     expect(server, "an engine server under the main process").toBeTruthy();
     const killedAt = Date.now();
     process.kill(server, "SIGKILL");
-    // The probe waits at the ingest for the push to come back; started while the old push is
-    // still there, it would read that one, or lose it halfway.
-    await waitFor(
-      "the ingest to lose the push",
-      async () => (await run.ingest.publishing()).has(key),
-      (publishing) => !publishing,
-      10_000,
-    );
-    const backAtIngest = ffprobe(run.ingest.playUrl(key), 90_000).then((probe) => {
+    // The push is back once the ingest lists the key again after losing it; only then is it
+    // probed. A probe waiting from the kill on would give up after ffprobe's 15 s read time-out,
+    // about when the application's 10 s reconnect delay after the restart brings the push back.
+    const isPublishing = async () => (await run.ingest.publishing()).has(key);
+    await waitFor("the ingest to lose the push", isPublishing, (on) => !on, 10_000);
+    const backAtIngest = waitFor("the push back at the ingest", isPublishing, Boolean, 90_000).then(() => {
       timings["engine loss to the stream back at the ingest"] = Date.now() - killedAt;
-      return probe;
+      return ffprobe(run.ingest.playUrl(key), 30_000);
     });
     await view.getByText("重连中...请稍候...").waitFor({ timeout: 20_000 });
     timings["engine loss to the reconnect notice"] = Date.now() - killedAt;
