@@ -133,17 +133,22 @@ describe("binary pictures of the main window", () => {
     ).toBe(true);
   });
 
+  /** Reloads the main window's page and waits for its picture connection and its canvas. */
+  const reloadMain = async () => {
+    const page = shell.window(main).page;
+    await page.reload();
+    for (let i = 0; i < 100 && !shell.hasPictureConnection(main); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(shell.hasPictureConnection(main)).toBe(true);
+    for (let i = 0; i < 100 && !(await page.$("canvas")); i++) await new Promise((r) => setTimeout(r, 50));
+  };
+
   it("connects again after the window's page was reloaded, out of the driver's sight", async () => {
     // The page's own sockets are mirrored to the driver, a copy of every picture; the
     // connection lives in a worker the driver does not follow.
     const seen: string[] = [];
     shell.window(main).page.on("websocket", (ws) => seen.push(ws.url()));
-    await shell.window(main).page.reload();
-    for (let i = 0; i < 100 && !shell.hasPictureConnection(main); i++)
-      await new Promise((r) => setTimeout(r, 50));
-    expect(shell.hasPictureConnection(main)).toBe(true);
-    for (let i = 0; i < 100 && !(await shell.window(main).page.$("canvas")); i++)
-      await new Promise((r) => setTimeout(r, 50));
+    await reloadMain();
     expect(
       await shell.drawDisplay(main, "display_preview", { width: 64, height: 36, rgba: quadrants(64, 36) }),
     ).toBe(true);
@@ -157,10 +162,7 @@ describe("binary pictures of the main window", () => {
     await page.addInitScript(() => {
       delete (window as { VideoFrame?: unknown }).VideoFrame;
     });
-    await page.reload();
-    for (let i = 0; i < 100 && !shell.hasPictureConnection(main); i++)
-      await new Promise((r) => setTimeout(r, 50));
-    for (let i = 0; i < 100 && !(await page.$("canvas")); i++) await new Promise((r) => setTimeout(r, 50));
+    await reloadMain();
     expect(await page.evaluate(() => typeof (window as { VideoFrame?: unknown }).VideoFrame)).toBe(
       "undefined",
     );
