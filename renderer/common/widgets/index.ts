@@ -12,3 +12,12 @@ export {
   type FormSelectItemProps,
   type FormSelectOption,
 } from "./FormSelectItem.js";
+export {
+  toast,
+  toastLevels,
+  isToastSilenced,
+  silencedStorageKey,
+  silenceLinkText,
+  type ToastFunction,
+  type ToastLevel,
+} from "./toast.js";
