@@ -251,6 +251,37 @@ describe("loaded values", () => {
     expect(loadedFromRoom({ ...room, title: "" }, 0)).toEqual({});
   });
 
+  it.each([
+    ["a record", { sex: "男", age: "18-24", marrage: "已婚", education: "", consume_level: null }],
+    [
+      "JSON text, as the server sends it",
+      JSON.stringify({ sex: "男", age: "18-24", marrage: "已婚", education: "", consume_level: null }),
+    ],
+  ])("take the audience from match_person given as %s", (_case, match_person) => {
+    expect(loadedFromRoom({ ...room, match_person }, 0)).toMatchObject({
+      sex: "男",
+      age: "18-24",
+      marry: "已婚",
+      education: undefined,
+      consumption: undefined,
+      job: undefined,
+    });
+  });
+
+  it.each([
+    ["not JSON", "{sex:"],
+    ["JSON that is no record", "[1]"],
+    ["missing", undefined],
+  ])("load no audience when match_person is %s", (_case, match_person) => {
+    const loaded = loadedFromRoom({ ...room, match_person }, 0);
+    expect(
+      ["sex", "age", "marry", "education", "consumption", "job"].map(
+        (k) => (loaded as Record<string, unknown>)[k],
+      ),
+    ).toEqual(Array(6).fill(undefined));
+    expect(loaded.title).toBe(room.title);
+  });
+
   it("send only the five fields of a re-edit", () => {
     expect(
       modifyRoomParams({ room_id: 7, feed_id: "f7" }, { title: "t", cover: "c", coverVertical: "v" }),

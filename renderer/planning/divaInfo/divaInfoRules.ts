@@ -282,6 +282,24 @@ function split(text: unknown): string[] {
   return typeof text === "string" && text !== "" ? text.split(",") : [];
 }
 
+/**
+ * The room's audience record. The server sends it as JSON text; a record is taken as it is, and
+ * text that does not parse counts as no audience, so a broken field never blocks the form.
+ */
+export function audienceRecordOf(value: unknown): Record<string, unknown> {
+  let parsed = value;
+  if (typeof value === "string") {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      parsed = undefined;
+    }
+  }
+  return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : {};
+}
+
 /** The loaded values of the running room's `reserveInfo` data. */
 export function loadedFromRoom(data: Record<string, any> | undefined, template: number): LoadedValues {
   if (!data || !data.title) return {};
@@ -294,9 +312,9 @@ export function loadedFromRoom(data: Record<string, any> | undefined, template: 
       feeds = split(data.feed_cat).map((cat, k) => [cat, subs[k] ?? ""]);
     }
   } else feeds = [data.feed_cat, data.feed_sub_cat];
-  const person = (data.match_person ?? {}) as Record<string, unknown>;
+  const person = audienceRecordOf(data.match_person);
   const fromPerson = (key: string) =>
-    person[key] === "" || person[key] === undefined ? undefined : person[key];
+    person[key] === "" || person[key] === undefined || person[key] === null ? undefined : person[key];
   return {
     wrqChecked: Boolean(data.is_show_wikora ?? 0),
     title: data.title,
