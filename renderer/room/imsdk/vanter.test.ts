@@ -8,7 +8,15 @@ import { jsonBlock, readJson, writeReply } from "../../../testing/peers/im/frame
 import { startImStandIn, type ImStandIn, type LcmActionName } from "../../../testing/peers/im/server.js";
 import { setDomain } from "./endpoints.js";
 import { register } from "./params.js";
-import { NO_USABLE_ENDPOINT, Vanter, WS_CLOSED, WS_LOADING, WS_OPENED } from "./vanter.js";
+import {
+  ATTEMPT_ENDED,
+  LOGIN_REPLY_TIMEOUT_MS,
+  NO_USABLE_ENDPOINT,
+  Vanter,
+  WS_CLOSED,
+  WS_LOADING,
+  WS_OPENED,
+} from "./vanter.js";
 import { expectNoTokenInImLines, pause, until as untilEvery } from "./testing/realTime.js";
 
 /** This test's log lines, and those of the whole file. */
@@ -37,6 +45,23 @@ async function quiet(): Promise<void> {
 
 async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** PING answers the connection has read. */
+function answeredPings(): number {
+  return logged("imSdk:Vanter _lcmActions rpcdata").filter((line) => line[1] === "PING").length;
+}
+
+/** Joins the connection's device to a group and answers a function that pushes to it and waits. */
+function pusher(v: Vanter, connection = 0) {
+  const notified: unknown[] = [];
+  v.on("_NOTIFY_", (record) => notified.push(record));
+  standIn.joinGroup("room-1", standIn.connections[connection].cuid ?? "");
+  return async (n: number) => {
+    const before = notified.length;
+    expect(standIn.push("room-1", { n })).toBe(1);
+    await until(`push ${n}`, () => notified.length === before + 1);
+  };
 }
 
 function openConnections(): number {
@@ -209,6 +234,32 @@ describe("token and login", () => {
   });
 });
 
+describe("one attempt at a time", () => {
+  it.each([
+    ["the window's online event", false, () => window.dispatchEvent(new Event("online"))],
+    ["the host's notice", true, () => vanter?.emit("noticeOnline", WS_OPENED)],
+  ])("%s while a failed endpoint is left behind starts no second attempt", async (_, notice, signal) => {
+    standIn.script("LOGIN", "close");
+    standIn.script("LOGIN", "silent");
+    const v = start(notice);
+    const init = v.init();
+    await until("the second endpoint's login", () => requests("LOGIN") === 2);
+    await until("the first socket closed", () => !standIn.connections[0].open);
+    await quiet();
+    expect(v.status).toBe(WS_LOADING);
+    signal();
+    await quiet();
+    expect(standIn.attempts).toEqual({ a: 1, b: 1 });
+    await advance(LOGIN_REPLY_TIMEOUT_MS);
+    await init;
+    expect(v.status).toBe(WS_OPENED);
+    expect(states).toEqual([WS_LOADING, WS_OPENED]);
+    expect(standIn.attempts).toEqual({ a: 1, b: 1, c: 1 });
+    await until("the held socket closed", () => openConnections() === 1);
+    expect(standIn.connections.find((c) => c.open)?.endpoint).toBe("c");
+  });
+});
+
 describe("ping and watchdog", () => {
   it.each([
     [30, 10000, 32000],
@@ -302,6 +353,50 @@ describe("ping and watchdog", () => {
     await quiet();
     expect(requests("PING")).toBe(4);
     expect(v.status).toBe(WS_OPENED);
+  });
+});
+
+describe("a line that carries pushes but no ping answers", () => {
+  it("takes a PING unanswered for 3.2 periods as the line's loss, though pushes keep coming", async () => {
+    const v = start();
+    await opened(v);
+    const push = pusher(v);
+    standIn.script("PING", "silent");
+    await advance(10000);
+    await until("the unanswered ping", () => requests("PING") === 2);
+    // A push every 5 s keeps the watchdog from firing for good.
+    for (let n = 1; n <= 6; n += 1) {
+      await push(n);
+      await advance(5000);
+    }
+    await advance(1999);
+    await quiet();
+    expect([standIn.connections.length, openConnections()]).toEqual([1, 1]);
+    await advance(1);
+    await until("the unanswered ping's disconnect", () => openConnections() === 0);
+    expect(logged("imSdk:Vanter _ping unanswered")).toHaveLength(1);
+    expect(v.status).toBe(WS_CLOSED);
+    await advance(1000);
+    await until("the reconnect", () => v.status === WS_OPENED);
+    await until("a ping on the new line", () =>
+      standIn.lcmRequests.some((r) => r.action === "PING" && r.connection === 2),
+    );
+    expect(standIn.tokenRequests).toHaveLength(1);
+  });
+
+  it("a shorter interval after the first ping moves the next ping, and the short watchdog never closes the line", async () => {
+    const v = start();
+    await opened(v);
+    const push = pusher(v);
+    v.setPingInterval(2);
+    // The join answer that brings the interval is a frame, and re-arms the watchdog for 6.4 s.
+    await push(1);
+    for (let n = 2; n <= 8; n += 1) {
+      await advance(2000);
+      await until(`ping ${n} answered`, () => requests("PING") === n && answeredPings() === n);
+    }
+    expect([standIn.connections.length, openConnections(), v.status]).toEqual([1, 1, WS_OPENED]);
+    expect(logged("imSdk:Vanter _autoReconnect _disconnect")).toEqual([]);
   });
 });
 
@@ -455,6 +550,24 @@ describe("requests and pushes", () => {
 });
 
 describe("dispose", () => {
+  it("while the first endpoint's login is held: no endpoint after it, no login, no ping", async () => {
+    standIn.script("LOGIN", "silent");
+    const v = start();
+    const outcome = v.init().then(
+      () => "opened",
+      (error: unknown) => error,
+    );
+    await until("the first login", () => requests("LOGIN") === 1);
+    v.dispose();
+    expect(await outcome).toEqual(new Error(ATTEMPT_ENDED));
+    for (let i = 0; i < 4; i += 1) {
+      await advance(20000);
+      await quiet();
+    }
+    expect(standIn.attempts).toEqual({ a: 1 });
+    expect([requests("LOGIN"), requests("PING"), openConnections()]).toEqual([1, 0, 0]);
+  });
+
   it("closes once; the second call only logs", async () => {
     const v = start();
     await opened(v);

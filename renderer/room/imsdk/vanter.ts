@@ -2,7 +2,7 @@
 // that opens and logs in, a ping loop, and a watchdog that closes a silent line and opens it again.
 // Nothing here keeps a connection alive on its own beyond that watchdog: a closed socket stays
 // closed until the watchdog fires or the system says it is online again.
-import { BaseWSWeb, WEBSOCKET_CLOSED, type SendOptions } from "./baseWsWeb.js";
+import { BaseWSWeb, REPLY_TIMED_OUT, WEBSOCKET_CLOSED, type SendOptions } from "./baseWsWeb.js";
 import { imSdkLog } from "./debugLog.js";
 import { sdkDigest } from "./digest.js";
 import { SdkEmitter, type Listener } from "./emitter.js";
@@ -30,6 +30,8 @@ export const LOGIN_INVALID_CODE = 3006;
 /** A login nobody answers would otherwise hold `init` on that endpoint for good. */
 export const LOGIN_REPLY_TIMEOUT_MS = 10000;
 export const RECONNECT_DELAY_MS = 1000;
+/** What an attempt that `dispose` or a disconnect overtook fails with. */
+export const ATTEMPT_ENDED = "connection attempt ended";
 const WATCHDOG_PERIODS = 3.2;
 const DEFAULT_PING_SECONDS = 10;
 
@@ -74,6 +76,12 @@ export class Vanter {
   disposed = false;
   private readonly notice: boolean;
   private networkChange?: (event: Event) => void;
+  /** Grows at every attempt and every disconnect: an attempt that finds it moved on stops. */
+  private attempt = 0;
+  /** The attempt under way; a second one would close the first one's transports. */
+  private connecting?: Promise<void>;
+  private pingWait?: { timer: ReturnType<typeof setTimeout>; own: number };
+  private reconnectTimer?: ReturnType<typeof setTimeout>;
 
   constructor(notice = false) {
     this.notice = notice;
@@ -108,8 +116,12 @@ export class Vanter {
   setPingInterval(seconds?: number): void {
     const value = typeof seconds === "number" && seconds > 0 ? seconds : DEFAULT_PING_SECONDS;
     const used = Math.min(value, DEFAULT_PING_SECONDS);
+    const changed = used * 1000 !== this.pingTime;
     this.pingTime = used * 1000;
     imSdkLog("imSdk:Vanter pingInterval", { value, seconds: used, pingTime: this.pingTime });
+    // The watchdog counts in the new period from its next arming; a ping still waiting out the
+    // old one would come after a short watchdog had already closed a healthy line.
+    if (changed && this.pingWait) this.schedulePing(this.pingWait.own);
   }
 
   dispose(): void {
@@ -126,6 +138,9 @@ export class Vanter {
     this._emitter.removeAllListeners();
     this.disposed = true;
     this._disconnect();
+    clearTimeout(this.timeOut);
+    clearTimeout(this.reconnectTimer);
+    this.clearPingWait();
   }
 
   private setState(state: WsState): void {
@@ -162,14 +177,25 @@ export class Vanter {
   }
 
   private _init(): Promise<void> {
+    if (this.connecting) {
+      imSdkLog("imSdk:Vanter _init attempt under way");
+      return this.connecting;
+    }
     this.setState(WS_LOADING);
-    return this._crateWsClient();
+    this.attempt += 1;
+    const run = this._crateWsClient(this.attempt).finally(() => {
+      if (this.connecting === run) this.connecting = undefined;
+    });
+    this.connecting = run;
+    return run;
   }
 
-  private async _crateWsClient(): Promise<void> {
+  private async _crateWsClient(own: number): Promise<void> {
     const list = this.protocols;
+    const ended = () => this.disposed || own !== this.attempt;
     imSdkLog("imSdk:Vanter _crateWsClient", list);
     for (const protocol of list) {
+      if (ended()) break;
       imSdkLog("imSdk:Vanter _crateWsClient_WsClient", protocol);
       this.closeTransport();
       const client = new BaseWSWeb({ remote: protocol.domain, event: this._emitter });
@@ -177,12 +203,14 @@ export class Vanter {
       let answer: RpcData;
       try {
         await client.open();
+        if (ended()) break;
         answer = await this._login();
         imSdkLog("imSdk:Vanter _crateWsClient_WsClientOpen", answer);
       } catch (error) {
         imSdkLog("imSdk:Vanter WsClient.open error", error);
         continue;
       }
+      if (ended()) break;
       // A refused login ends the attempt on this endpoint: the socket stays, and the watchdog
       // armed by the answer's frame closes it and starts over.
       if (answer.lcmResponse && answer.lcmResponse.errorCode !== 0) {
@@ -192,6 +220,11 @@ export class Vanter {
       void this._ping();
       this.setState(WS_OPENED);
       return;
+    }
+    if (ended()) {
+      // Overtaken by dispose or a disconnect, which closed what this attempt had opened.
+      imSdkLog("imSdk:Vanter _crateWsClient ended", { disposed: this.disposed });
+      throw new Error(ATTEMPT_ENDED);
     }
     this.setState(WS_CLOSED);
     this._autoReconnect();
@@ -219,47 +252,92 @@ export class Vanter {
   }
 
   private async _ping(retry = false): Promise<void> {
+    if (this.disposed) return;
     this.pingSequence += 1;
     const own = this.pingSequence;
     try {
-      const answer = await this._lcmActions("PING");
+      // Room pushes keep re-arming the watchdog, so only the ping's own bound notices a line
+      // that carries them but no longer answers its pings.
+      const answer = await this._lcmActions("PING", { timeoutMs: this.watchdogMs() });
       this._autoReconnect();
       if (!answer.lcmResponse) throw new Error("ping answer without lcmResponse");
       if (answer.lcmResponse.errorCode !== 0) return;
-      setTimeout(() => {
-        const opened = this.status === WS_OPENED;
-        imSdkLog("imSdk:Vanter _ping token", { own, sequence: this.pingSequence, opened });
-        if (own === this.pingSequence && opened) void this._ping();
-      }, this.pingTime);
+      this.schedulePing(own);
     } catch (error) {
       imSdkLog("imSdk:Vanter _ping error", error, { retry });
+      if (error instanceof Error && error.message === REPLY_TIMED_OUT) {
+        if (own === this.pingSequence && !this.disposed) this.lose("imSdk:Vanter _ping unanswered");
+        return;
+      }
       if (!retry) void this._ping(true);
     }
+  }
+
+  private schedulePing(own: number): void {
+    this.clearPingWait();
+    const timer = setTimeout(() => {
+      this.pingWait = undefined;
+      const opened = this.status === WS_OPENED;
+      imSdkLog("imSdk:Vanter _ping token", { own, sequence: this.pingSequence, opened });
+      if (own === this.pingSequence && opened) void this._ping();
+    }, this.pingTime);
+    this.pingWait = { timer, own };
+  }
+
+  private clearPingWait(): void {
+    clearTimeout(this.pingWait?.timer);
+    this.pingWait = undefined;
+  }
+
+  private watchdogMs(): number {
+    return WATCHDOG_PERIODS * this.pingTime;
   }
 
   /** Re-arms the watchdog for 3.2 ping periods. */
   private _autoReconnect(): void {
     clearTimeout(this.timeOut);
-    this.timeOut = setTimeout(() => {
-      imSdkLog("imSdk:Vanter _autoReconnect _disconnect");
-      this._disconnect();
+    if (this.disposed) return;
+    this.timeOut = setTimeout(() => this.lose("imSdk:Vanter _autoReconnect _disconnect"), this.watchdogMs());
+  }
+
+  /** The line is taken as lost: closed now and opened again a second later. */
+  private lose(line: string): void {
+    imSdkLog(line);
+    clearTimeout(this.timeOut);
+    this._disconnect();
+    if (this.disposed) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => {
       if (this.disposed) return;
-      setTimeout(() => {
-        if (this.disposed) return;
-        imSdkLog("imSdk:Vanter _autoReconnect _reconnect");
-        this._reconnect();
-      }, RECONNECT_DELAY_MS);
-    }, WATCHDOG_PERIODS * this.pingTime);
+      imSdkLog("imSdk:Vanter _autoReconnect _reconnect");
+      this._reconnect();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  /**
+   * Drops a connection the host cannot use (its IM login or room entry keeps failing); the
+   * watchdog, armed by the last frame, opens it again as after any silent line.
+   */
+  reconnectLater(): void {
+    imSdkLog("imSdk:Vanter reconnectLater", this.status);
+    if (this.disposed) return;
+    this._disconnect();
+    this._autoReconnect();
   }
 
   private _reconnect(): void {
     imSdkLog("imSdk:Vanter _reconnect");
+    if (this.disposed) return;
     this._autoReconnect();
     // The failure is logged on the way and the watchdog tries again.
     this._init().catch(() => undefined);
   }
 
   private _disconnect(): void {
+    // Whatever attempt is under way stops at its next step, so it opens nothing after this.
+    this.attempt += 1;
+    this.connecting = undefined;
+    this.clearPingWait();
     if (!this.WsClient) return;
     imSdkLog("imSdk:Vanter _disconnect");
     try {
@@ -284,7 +362,10 @@ export class Vanter {
     const socket = closedSocketOf(value);
     // A replaced transport closes late; its close must not undo the connection that replaced it.
     if (!socket || socket !== this.WsClient?.ws) return;
-    imSdkLog("imSdk:Vanter on_CLOSE_");
+    imSdkLog("imSdk:Vanter on_CLOSE_", { connecting: Boolean(this.connecting) });
+    // A failed endpoint of an attempt under way is the attempt's to judge: it goes on with the
+    // next one, and a closed state here would let an online signal start a second attempt.
+    if (this.connecting) return;
     this.setState(WS_CLOSED);
   }
 
