@@ -222,7 +222,7 @@ describe("the studio's mount points of planning widgets", () => {
   // and ad places; until then these rows hold that neither exists, and fail once one lands, to
   // become the check that the preview editor mounts them.
   const found = import.meta.glob(["../**/DivaNoticeCard.tsx", "../**/DivaAdWidget.tsx"]);
-  it("has no notice card nor ad widget yet (pending: the live notice card and the ad widget, issues 63, 68)", () => {
+  it("has no notice card nor ad widget yet (pending: the live notice card and the ad widget)", () => {
     expect(Object.keys(found)).toEqual([]);
   });
 });
@@ -260,7 +260,7 @@ describe("what planning uses of the live room", () => {
   // the whole main view; until it lands this row holds that it does not exist, and fails once it
   // does, to become the check of those mounts and of "请先登录！" for a logged-out anchor.
   const card = import.meta.glob("../**/DivaToolsCard.tsx");
-  it("has no live tools card yet (pending: the live tools card, issue 72)", () => {
+  it("has no live tools card yet (pending: the live tools card)", () => {
     expect(Object.keys(card)).toEqual([]);
   });
 });

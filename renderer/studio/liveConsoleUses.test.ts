@@ -125,9 +125,8 @@ describe("what the loading page leaves for the main view", () => {
     ]).toEqual(["video_source|1|zrlive-test-video|", 10000, 10000, "speedTest"]);
   });
 
-  // The main window's studio columns, DivaPreview (the preview editor, issue 33) and LeftSider (the
-  // scene list panel, issue 32), mount inside the main view's frame: the left column and the
-  // console's live screen.
+  // The main window's studio columns, DivaPreview (the preview editor) and LeftSider (the scene
+  // list panel), mount inside the main view's frame: the left column and the console's live screen.
   it("mounts LeftSider in the main view's left column and DivaPreview in its centre", async () => {
     installFakeBridge();
     const main = mainPageRoutes.find((r) => r.path === "/");
