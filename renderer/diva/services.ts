@@ -1,5 +1,6 @@
 // What the other windows and the start-up frame use of the live console: the crash-report
-// context it builds, and the two messages its main view serves for the pop-ups.
+// context it builds. The messages its main view serves for the pop-ups are in
+// common/mirror/mainViewRequests.ts.
 
 /** Interval of the crash-report context when the cloud sets none (seconds). */
 export const DEFAULT_CRASH_PARAM_INTERVAL_S = 2;
@@ -66,48 +67,4 @@ export function crashDumpAddress(bucketHost: string, mid: string, obsSessionId: 
 /** Where this run's log archive is filed. */
 export function runLogAddress(bucketHost: string, mid: string, sessionId: string): string {
   return `${bucket(bucketHost)}/runtime-log/log-${mid}&${sessionId}.zip`;
-}
-
-export const RUN_MAIN_STORE_ACTION = "runMainStoreAction";
-export const SHOW_MAIN_TOAST = "showMainToast";
-
-/** A pop-up asks the main view to run a store action: "action" or "subStore.action". */
-export interface RunMainStoreActionMessage {
-  path: string;
-  args: unknown[];
-}
-
-export type ToastLevel = "error" | "warn" | "info";
-
-export interface ShowMainToastMessage {
-  kind: "message";
-  level: ToastLevel;
-  text: string;
-}
-
-export interface ActionPath {
-  /** The sub-store of the root store; undefined for an action of the root store itself. */
-  subStore?: string;
-  action: string;
-}
-
-/** Splits an action path at its dots; the first two parts name the sub-store and its action. */
-export function splitActionPath(path: unknown): ActionPath | undefined {
-  if (typeof path !== "string" || path === "") return undefined;
-  const parts = path.split(".");
-  if (parts.some((p) => p === "")) return undefined;
-  if (parts.length === 1) return { action: parts[0] };
-  return { subStore: parts[0], action: parts[1] };
-}
-
-/** The toast a page asked for, or undefined when the message is of another kind or malformed. */
-export function parseShowMainToast(
-  kind: unknown,
-  level: unknown,
-  text: unknown,
-): ShowMainToastMessage | undefined {
-  if (kind !== "message") return undefined;
-  if (level !== "error" && level !== "warn" && level !== "info") return undefined;
-  if (typeof text !== "string") return undefined;
-  return { kind, level, text };
 }

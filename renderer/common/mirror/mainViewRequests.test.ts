@@ -55,6 +55,12 @@ describe("remote store actions", () => {
     ],
     ["a sub-store action", ["recorderStore.updateIsPPTCreate", 1], (s) => s.recorderStore.isPPTCreate, 1],
     [
+      "the first two parts of a longer path",
+      ["recorderStore.updateIsPPTCreate.later", 1],
+      (s) => s.recorderStore.isPPTCreate,
+      1,
+    ],
+    [
       "the scene refresh",
       ["recorderStore.updateCurrentSceneMeta"],
       (s) => toJS(s.recorderStore.currentSceneMeta),
@@ -81,6 +87,9 @@ describe("remote store actions", () => {
     ["recorderStore"],
     ["recorderStore.currentSceneName"],
     ["nowhere.updateDivaStatus"],
+    [".updateDivaStatus"],
+    ["recorderStore."],
+    ["updateDivaStatus."],
     [""],
     [42],
     [undefined],
@@ -119,6 +128,7 @@ describe("remote toasts", () => {
     ["an error", ["message", "error", "添加失败"], [["error", "添加失败"]]],
     ["another kind", ["modal", "info", "x"], []],
     ["an unknown level", ["message", "constructor", "x"], []],
+    ["a level no page uses", ["message", "fatal", "x"], []],
   ])("%s", (_what, message, expected) => {
     bridge.emit(mainViewMessages.showMainToast, ...message);
     expect(toasts).toEqual(expected);
