@@ -15,6 +15,7 @@ import { startWebPagesStandIn } from "../testing/peers/webPages.js";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const supportMail = "help@corvelle.test";
+const coverAccount = "cover-account.corvelle.test";
 let out: string;
 let browser: Browser;
 let webPages: Awaited<ReturnType<typeof startWebPagesStandIn>>;
@@ -42,7 +43,12 @@ beforeAll(async () => {
     {
       cwd: repo,
       encoding: "utf8",
-      env: { ...process.env, ...webHostSettings(webPages.url), CORVELLE_SUPPORT_MAIL_ADDRESS: supportMail },
+      env: {
+        ...process.env,
+        ...webHostSettings(webPages.url),
+        CORVELLE_SUPPORT_MAIL_ADDRESS: supportMail,
+        CORVELLE_COVER_UPLOAD_ACCOUNT: coverAccount,
+      },
     },
   );
   expect(build.status, build.stderr).toBe(0);
@@ -89,6 +95,14 @@ describe("built pages in Chromium", () => {
       const text = readFileSync(join(f.parentPath, f.name), "latin1");
       for (const secret of secrets) expect(text.includes(secret), `${f.name} carries a secret`).toBe(false);
     }
+  });
+
+  it("a page setting given in the environment is built into the pages", () => {
+    const scripts = readdirSync(join(out, "assets")).filter((name) => name.endsWith(".js"));
+    const carrying = scripts.filter((name) =>
+      readFileSync(join(out, "assets", name), "utf8").includes(coverAccount),
+    );
+    expect(carrying.length).toBeGreaterThan(0);
   });
 
   it.each(Object.entries(pageTitles) as [PageName, string][])(

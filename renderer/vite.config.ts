@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadSettings } from "../config/load.js";
+import { pageSettingDefs } from "../config/pageSettings.js";
 
 // One HTML entry per page; pages load from file:// so every asset path is relative.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -17,26 +18,13 @@ export const pageEntries = [
   "preview",
 ] as const;
 
-// Pages cannot read the environment or the settings file, so the few settings they need are
-// resolved when they are built. Only these: a page must never carry a secret.
+// Pages cannot read the environment or the settings file, so the settings they need are resolved
+// when they are built: every setting of the page table, and only those, since a page must never
+// carry a secret and the page table holds none.
 const settings = loadSettings();
-const pageSettings = {
-  supportMailAddress: settings.supportMailAddress,
-  operationsMailAddress: settings.operationsMailAddress,
-  isTestBuild: settings.isTestBuild,
-  financeRedirectUrl: settings.financeRedirectUrl,
-  creatorPlatformHost: settings.creatorPlatformHost,
-  accountServiceHost: settings.accountServiceHost,
-  crashBucketHost: settings.crashBucketHost,
-  speedTestClipUrl: settings.speedTestClipUrl,
-  creatorDocsHost: settings.creatorDocsHost,
-  emoticonImageBase: settings.emoticonImageBase,
-  pptPlayerProcessName: settings.pptPlayerProcessName,
-  linuxTextFontFace: settings.linuxTextFontFace,
-  tlmCollectorHost: settings.tlmCollectorHost,
-  liveWebHost: settings.liveWebHost,
-  contributionEmptyPicture: settings.contributionEmptyPicture,
-};
+const pageSettings = Object.fromEntries(
+  Object.keys(pageSettingDefs).map((name) => [name, settings[name as keyof typeof pageSettingDefs]]),
+);
 
 export default defineConfig({
   root: here,
