@@ -124,6 +124,15 @@ describe("lens report to the e-commerce service", () => {
       [],
     ],
     ["no room", [[scene(), 2, undefined]], []],
+    [
+      "the next live after one that ended with the lens closed",
+      [
+        [scene(camera(false)), 2, "9"],
+        [scene(camera(false)), 0, undefined],
+        [scene(camera(false)), 2, "10"],
+      ],
+      [1, 1],
+    ],
   ])("sends the right values for %s", async (_n, steps, sent) => {
     const { page } = makePage();
     for (const [currentSceneMeta, divaStatus, roomId] of steps) {

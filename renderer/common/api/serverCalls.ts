@@ -36,8 +36,9 @@ export function lensCloseOf(sceneMeta: SceneMetaLike | undefined): 0 | 1 {
 
 export function createServerCalls(options: ServerCallsOptions) {
   const { api, params, system, rtcAppId } = options;
-  // The e-commerce service starts every live believing the lens is open.
-  let lastLensClose: 0 | 1 = 0;
+  // The e-commerce service starts every live believing the lens is open: the last value it
+  // accepted counts only for the room it was accepted for.
+  let acceptedLens: { roomId: string; lensClose: 0 | 1 } | undefined;
 
   const log = (...values: unknown[]) => {
     try {
@@ -67,11 +68,13 @@ export function createServerCalls(options: ServerCallsOptions) {
       divaStatus: number;
     }) {
       if (state.divaStatus !== 2 || state.roomId === undefined || state.roomId === "") return;
+      const roomId = String(state.roomId);
       const lensClose = lensCloseOf(state.currentSceneMeta);
-      if (lensClose === lastLensClose) return;
+      const known = acceptedLens?.roomId === roomId ? acceptedLens.lensClose : 0;
+      if (lensClose === known) return;
       const answer = await api.mercoUniversalAPISet({ room_id: state.roomId, lens_close: lensClose });
       // A refusal keeps the old value, so the next change of the scene or live sends again.
-      if (answer?.errno === 0 && answer?.data?.success) lastLensClose = lensClose;
+      if (answer?.errno === 0 && answer?.data?.success) acceptedLens = { roomId, lensClose };
       return answer;
     },
     getMercoAnchorTool: () => api.getMercoAnchorTool(),
