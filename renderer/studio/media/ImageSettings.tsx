@@ -4,7 +4,7 @@ import { useEffect } from "react";
 import { showMainToast } from "../../common/mirror/page.js";
 import { useStore } from "../../common/stores/index.js";
 import { runLog } from "../../common/utils/runLog.js";
-import type { PopupDialogProps } from "../popupHost/popupComponents.js";
+import type { PopupDialogProps } from "../popupHost/popupDialogProps.js";
 import { imageFileFilter } from "./mediaSource.js";
 import { chosenFile } from "./chosenFile.js";
 

@@ -9,7 +9,7 @@ import type { SceneItemMeta } from "../../../contracts/engineRecords.js";
 import { getBridge } from "../../common/bridge.js";
 import { useStore } from "../../common/stores/index.js";
 import { runLog } from "../../common/utils/runLog.js";
-import type { PopupDialogProps } from "../popupHost/popupComponents.js";
+import type { PopupDialogProps } from "../popupHost/popupDialogProps.js";
 import {
   refreshSceneMetaEverywhere,
   removeDialogItem,

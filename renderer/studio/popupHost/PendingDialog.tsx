@@ -3,7 +3,7 @@
 // comes.
 import { useEffect } from "react";
 import { runLog } from "../../common/utils/runLog.js";
-import type { PopupDialogProps } from "./popupComponents.js";
+import type { PopupDialogProps } from "./popupDialogProps.js";
 
 export function PendingDialog({
   componentName,

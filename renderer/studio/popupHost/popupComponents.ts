@@ -5,12 +5,7 @@ import { VideoSettings } from "../media/VideoSettings.js";
 import { PPTSettings } from "../ppt/PPTSettings.js";
 import { TextSettings } from "../text/TextSettings.js";
 import { PendingDialog } from "./PendingDialog.js";
-
-export interface PopupDialogProps {
-  /** Closes the dialog: the host is idle and its window hidden 300 ms later. */
-  removeComponent: () => void;
-  [prop: string]: unknown;
-}
+import type { PopupDialogProps } from "./popupDialogProps.js";
 
 export const popupComponentNames = [
   "NoComponent",

@@ -6,7 +6,7 @@ import { getBridge } from "../../common/bridge.js";
 import { showMainToast } from "../../common/mirror/page.js";
 import { useStore } from "../../common/stores/index.js";
 import { runLog } from "../../common/utils/runLog.js";
-import type { PopupDialogProps } from "../popupHost/popupComponents.js";
+import type { PopupDialogProps } from "../popupHost/popupDialogProps.js";
 import { findSlideShowItem } from "./pptPlayer.js";
 
 export const onlyOneSlideShowText = "同时仅可创建一份PPT演示源";

@@ -10,7 +10,7 @@ import { useStore } from "../../common/stores/index.js";
 import { getOsType } from "../../common/utils/os.js";
 import { runLog } from "../../common/utils/runLog.js";
 import { formatHexColor, packColor, unpackColor } from "../engineColor.js";
-import type { PopupDialogProps } from "../popupHost/popupComponents.js";
+import type { PopupDialogProps } from "../popupHost/popupDialogProps.js";
 import {
   refreshSceneMetaEverywhere,
   removeDialogItem,
