@@ -1,15 +1,23 @@
 // The duplicate preview: the separate window showing the program output. One window at a time; a
 // guard keeps a second one from opening while the first is made and for 4 s after, and a restarted
 // engine gets a fresh window (the old one drew the lost engine's output).
-import type { MainContentDeps } from "./mainContentDeps.js";
+import type { PopupsBridge, RecorderBridge } from "../../../common/bridge.js";
 
 export const guardReleaseMs = 4000;
 export const reopenAfterRestartMs = 3000;
 export const duplicatingText = "正在复刻画面……";
 
-export interface DuplicatePreviewPeers extends Pick<MainContentDeps, "toast" | "log"> {
-  recorder: Pick<MainContentDeps["recorder"], "duplicatePreview">;
-  popups: Pick<MainContentDeps["popups"], "close" | "focusOnWindowById">;
+/** The kit's toasts by level, as the console centre hands them on. */
+export type ConsoleToast = Record<
+  "success" | "error" | "warning" | "info",
+  (text: string, seconds?: number) => void
+>;
+
+export interface DuplicatePreviewPeers {
+  recorder: Pick<RecorderBridge, "duplicatePreview">;
+  popups: Pick<PopupsBridge, "close" | "focusOnWindowById">;
+  toast: ConsoleToast;
+  log(...values: unknown[]): void;
   /** The studio's orientation at the time of the opening. */
   orientation(): string;
 }

@@ -9,7 +9,7 @@ import { findBridge, getBridge, type PopupsBridge, type RecorderBridge } from ".
 import { rootStore } from "../../../common/stores/index.js";
 import { runLog } from "../../../common/utils/runLog.js";
 import type { DivaChecksDeps } from "../../checks/index.js";
-import { createDuplicatePreview, type DuplicatePreview } from "./duplicatePreview.js";
+import { createDuplicatePreview, type ConsoleToast, type DuplicatePreview } from "./duplicatePreview.js";
 
 export interface MainContentDeps {
   recorder: Pick<RecorderBridge, "updateRtmp" | "initEncoderConfig" | "toggleStreaming" | "duplicatePreview">;
@@ -17,7 +17,7 @@ export interface MainContentDeps {
   calls: Pick<ServerCalls, "uploadProfile" | "syncLensClose">;
   /** Subscribes to a message the main process relays (broadcasts included); answers the unsubscribe. */
   on(name: string, listener: (...args: unknown[]) => void): () => void;
-  toast: Record<"success" | "error" | "warning" | "info", (text: string, seconds?: number) => void>;
+  toast: ConsoleToast;
   log(...values: unknown[]): void;
   /** The start checks' peers; the page's own when absent. */
   checks?: DivaChecksDeps;
