@@ -10,16 +10,18 @@ import { chatLine, imMessage, RoomFeed } from "../../../testing/peers/im/roomFee
 import { REST_PATHS, startImStandIn, type ImStandIn } from "../../../testing/peers/im/server.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import { protectedStorageBridge, type ProtectedStorageBridge } from "../../../testing/protectedBridge.js";
-import { getRequest, type ImHttpClient } from "./httpClient.js";
+import { get, getRequest, post, setRequest, type ImHttpClient } from "./httpClient.js";
 import {
   COOKIE_TIMEOUT,
   GET_TOKEN_ERROR,
   JOIN_REPLY_TIMEOUT_MS,
   NO_LOGIN_IDENTITY,
   Ombri,
+  REJOIN_ROUNDS,
   type InitRoomOptions,
   type OmbriOptions,
 } from "./ombri.js";
+import { getParams } from "./params.js";
 import { expectNoTokenInImLines, pause, until } from "./testing/realTime.js";
 import { WS_OPENED } from "./vanter.js";
 
@@ -110,6 +112,8 @@ afterEach(async () => {
   vi.useRealTimers();
   client?.dispose();
   client = undefined;
+  // A test's own HTTP client (one that holds pulls) must not reach the next test.
+  setRequest({ post, get });
   handedOut.push(...im.imTokens);
   await im.close();
   await live.close();
@@ -318,6 +322,13 @@ describe("the room", () => {
     });
     const [pull] = restCalls(REST_PATHS.fetchMsg);
     expect(pull.body).toMatchObject({ msgid_begin: 1, contacter: 777, contacter_type: 1, contacterType: 1 });
+    // No mic-connect came first, yet the pull and its acknowledgement name the device.
+    const device = { appid: 23507008, device_type: 3, cuid: getParams("cuid"), sdk_version: 7450001 };
+    await until("the acknowledgement", () => restCalls(REST_PATHS.ack).length === 1);
+    for (const call of [pull, restCalls(REST_PATHS.ack)[0]]) {
+      expect(call.signOk).toBe(true);
+      expect(call.body).toMatchObject(device);
+    }
     expect(c.lastMsgid).toBe(notified.msgid);
 
     // Nothing new: the pull answers no message and the mark stays where it was.
@@ -400,8 +411,8 @@ describe("the gift channel", () => {
 });
 
 describe("the connection's life", () => {
-  it("after a reconnect logs in and joins both groups again with the online event, and no history", async () => {
-    const { c, events } = await entered({ noticeOnline: true }, { initHistoryMsg: true });
+  it("after a reconnect logs in and joins both groups again with the online event, and pulls once more", async () => {
+    const { c, events } = await entered({ noticeOnline: true }, { initHistoryMsg: true, historyCount: -50 });
     await until("the history pull", () => pulls("1").length === 1);
     im.closeConnections();
     await until("the close", () => events.some(([n, v]) => n === "online" && v === false));
@@ -416,10 +427,126 @@ describe("the connection's life", () => {
       [2, true],
     ]);
     expect(c.online).toBe(true);
-    expect(pulls("1")).toHaveLength(1);
+    await until("the history and the gift channel pulled again", () => pulls("1").length === 2);
+    expect(pulls("1").map((p) => p.body.count)).toEqual(["-50", "-50"]);
+    await until("the gift channel", () => pulls("2").some((p) => p.body.count === "200"));
     expect(pulls("2").filter((p) => p.body.count === "-1")).toHaveLength(1);
     const message = feed.say(chatLine("重连后"));
     await until("a push on the new connection", () => c.msgs.has(String(message.msgid)));
+  });
+
+  /** Cuts every socket and waits until the client heard it. */
+  async function cut(events: [string, unknown][]) {
+    const closes = events.filter(([n, v]) => n === "online" && v === false).length;
+    im.closeConnections();
+    await until("the close", () => events.filter(([n, v]) => n === "online" && v === false).length > closes);
+  }
+  const onlineAgain = (events: [string, unknown][]) => () =>
+    events.some(([n, v]) => n === "online" && v === true);
+  const refusedLogin = { answer: { err_code: 1004, msg: "token invalid" } };
+  const refusedJoin = { rpcErrorCode: 1404 };
+
+  it("brings every chat line and gift sent while the socket was cut after the reconnect, each once", async () => {
+    const { c, ids, events } = await entered(
+      { noticeOnline: true },
+      { initHistoryMsg: true, historyCount: -50 },
+    );
+    const before = feed.say(chatLine("断线前"));
+    await until("the line before the cut", () => ids().length === 1);
+    await cut(events);
+    const missed = [feed.say(chatLine("断线中一")), feed.say(chatLine("断线中二"))];
+    const gift = feed.gift({ type: 108, service_info: { msg_type: 24 } });
+    c.emit("noticeOnline", WS_OPENED);
+    await until("the missed lines and the gift", () => ids().length === 4);
+    const after = feed.say(chatLine("重连后"));
+    await until("a push on the new line", () => ids().length === 5);
+    await pause(100);
+    const byId = (a: unknown, b: unknown) => Number(a) - Number(b);
+    expect([...ids()].sort(byId)).toEqual([before, ...missed, gift, after].map((m) => m.msgid).sort(byId));
+  });
+
+  it.each([
+    ["IM login", "login" as const, refusedLogin],
+    ["chat group's join", "join" as const, refusedJoin],
+  ])(
+    "a refused %s on the reconnect is tried again with a new IM token, and the room comes back",
+    async (_, name, refusal) => {
+      const { c, events } = await entered({ noticeOnline: true });
+      im.scriptIm(name, refusal);
+      await cut(events);
+      c.emit("noticeOnline", WS_OPENED);
+      await until("the online event", onlineAgain(events), 6000);
+      expect(restCalls(REST_PATHS.commonToken)).toHaveLength(2);
+      expect(imCalls("login").map((l) => [l.connection, l.body.token])).toEqual([
+        [1, im.imTokens[0]],
+        [2, im.imTokens[0]],
+        [2, im.imTokens[1]],
+      ]);
+      expect(imCalls("join").filter((j) => j.connection === 2).length).toBe(name === "join" ? 3 : 2);
+      expect([c.online, c.isJoin]).toEqual([true, true]);
+      const message = feed.say(chatLine("回来了"));
+      await until("a push in the room again", () => c.msgs.has(String(message.msgid)));
+    },
+  );
+
+  it("when every round is refused, drops the line, and the watchdog opens one that enters the room", async () => {
+    const { c, events } = await entered({ noticeOnline: true });
+    im.scriptIm("login", refusedLogin, REJOIN_ROUNDS);
+    await cut(events);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    c.emit("noticeOnline", WS_OPENED);
+    await until("the first refused login", () => imCalls("login").length === 2);
+    await vi.advanceTimersByTimeAsync(999);
+    await pause(60);
+    expect(imCalls("login")).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await until("the second", () => imCalls("login").length === 3);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until("the third", () => imCalls("login").length === 4);
+    await until("the line dropped", () => !im.connections[1].open);
+    expect(imCalls("join").filter((j) => j.connection === 2)).toEqual([]);
+    // The join answer's interval is 5 s: the watchdog 16 s, then a second.
+    await vi.advanceTimersByTimeAsync(17000);
+    await until("the room on a third line", onlineAgain(events));
+    expect(imCalls("join").filter((j) => j.connection === 3)).toHaveLength(2);
+    expect(im.connections.filter((x) => x.open).map((x) => x.id)).toEqual([3]);
+  });
+
+  it.each([
+    ["a refused first IM login", undefined, false],
+    ["a refused IM login on the reconnect", refusedLogin, false],
+    ["a refused join on the reconnect", refusedJoin, true],
+  ])("dispose after %s leaves no group and logs out only a login it has", async (_, refusal, loggedOut) => {
+    let c: Ombri;
+    if (!refusal) {
+      im.scriptIm("login", refusedLogin);
+      c = make();
+      await c.initVanter();
+    } else {
+      const room = await entered({ noticeOnline: true });
+      c = room.c;
+      im.scriptIm(refusal === refusedLogin ? "login" : "join", refusal, REJOIN_ROUNDS);
+      await cut(room.events);
+      c.emit("noticeOnline", WS_OPENED);
+      await until("the refusal", () => lines.some((l) => l[0] === "imSdk:Ombri _onState rejoin error"));
+    }
+    const connection = im.connections.at(-1)!;
+    const session = connection.session;
+    const requestsBefore = im.imRequests.length;
+    c.dispose(true);
+    client = undefined;
+    await until("the socket closed", () => !connection.open);
+    const sent = im.imRequests.slice(requestsBefore);
+    expect(sent.filter((r) => r.name === "leave")).toEqual([]);
+    const logouts = sent.filter((r) => r.name === "logout");
+    expect(logouts).toHaveLength(loggedOut ? 1 : 0);
+    if (loggedOut) {
+      expect(logouts[0].body).toMatchObject({
+        uk: session!.uk,
+        trigger_id: session!.trigger_id,
+        login_id: session!.logid,
+      });
+    }
   });
 
   it("fails the room entry 10 s after a chat-group join that is never answered", async () => {

@@ -15,6 +15,7 @@ import {
   getApiMsg,
   getNotLoginToken,
   getToken,
+  setDeviceCommonParams,
   type ImMessage,
   type ImTokenAnswer,
 } from "./rest.js";
@@ -37,6 +38,10 @@ export const IM_LOGIN_REPLY_TIMEOUT_MS = 10000;
 export const COOKIE_TIMEOUT = "cookie timeout";
 export const GET_TOKEN_ERROR = "get token error";
 export const NO_LOGIN_IDENTITY = "no IM login identity";
+/** IM login and room entry after a reconnect: this many rounds, each later one with a new token. */
+export const REJOIN_ROUNDS = 3;
+/** The wait before round n + 1 is n times this. */
+export const REJOIN_BACKOFF_MS = 1000;
 const COOKIE_TIMEOUT_CODE = 23;
 
 const IM_LOGIN = { serviceId: 2, methodId: 50 } as const;
@@ -112,6 +117,14 @@ export class Ombri {
   giftLoadAfterLoaded = false;
   isJoin = false;
   signaling?: RtcSignaling;
+  /** The IM login of the current connection succeeded (a reconnect starts without one). */
+  imLoggedIn = false;
+  /** The groups the current connection joined, which a dispose leaves. */
+  joinedGroups: number[] = [];
+  /** How the room was entered, so a reconnect can catch up on what it missed. */
+  private entry?: InitRoomOptions;
+  /** Grows at every connection state change: a rejoin that finds it moved on stops. */
+  private stateChanges = 0;
 
   constructor(options: OmbriOptions) {
     const { domain, request, noticeOnline, ...rest } = options;
@@ -120,6 +133,7 @@ export class Ombri {
     if (request) setRequest(request);
     imSdkLog("imSdk:Ombri constructor params", params);
     register(params);
+    setDeviceCommonParams();
     this.appid = Number(params.appId);
     this.isLogin = Number(params.isLogin) === 1;
     this.sdkVersion = given(params.sdkVersion)
@@ -210,6 +224,7 @@ export class Ombri {
       };
     }
     const triggers = answer.trigger_id;
+    this.imLoggedIn = true;
     this.ukInfo = {
       logid: answer.logid,
       uk: answer.uk,
@@ -220,6 +235,7 @@ export class Ombri {
 
   async initRoom(options: InitRoomOptions): Promise<void> {
     imSdkLog("imSdk:Ombri initRoom", options);
+    this.entry = { ...options };
     // The REST pulls take the chat group as the room id.
     updateStore({ chatID: String(options.chatID) });
     this.isAnchor = Number(options.isAnchor) === 1;
@@ -257,12 +273,18 @@ export class Ombri {
     if (!this.ukInfo) throw new Error(NO_LOGIN_IDENTITY);
     const waitAtMost = { timeoutMs: JOIN_REPLY_TIMEOUT_MS };
     const chat = await this._send(JOIN_GROUP, this.joinRecord(this.chatID, false), waitAtMost);
+    this.noteJoined(this.chatID);
     this.vanter.setPingInterval(isRecord(chat) ? (chat.ping_interval as number | undefined) : undefined);
     if (this.reliableID !== undefined) {
       await this._send(JOIN_GROUP, this.joinRecord(this.reliableID, true), waitAtMost);
+      this.noteJoined(this.reliableID);
     }
     this.isJoin = true;
     this.online = true;
+  }
+
+  private noteJoined(group: number): void {
+    if (!this.joinedGroups.includes(group)) this.joinedGroups.push(group);
   }
 
   async historyMsg(count?: number): Promise<void> {
@@ -365,18 +387,53 @@ export class Ombri {
   private async _onState(state: WsState): Promise<void> {
     imSdkLog("imSdk:Ombri _onState", state);
     this.online = false;
+    this.stateChanges += 1;
+    // What the last connection did went with it: a new one logs in and joins afresh.
+    this.imLoggedIn = false;
+    this.isJoin = false;
+    this.joinedGroups = [];
     if (state === WS_OPENED) {
-      try {
-        await this._creatClient();
-        await this.join();
-      } catch (error) {
-        imSdkLog("imSdk:Ombri _onState rejoin error", error);
-        return;
-      }
+      if (!(await this.rejoin(this.stateChanges))) return;
       this.vanter.emit(ChatEventType.online, true);
+      this.catchUp();
     } else if (state === WS_CLOSED) {
       this.vanter.emit(ChatEventType.online, false);
     }
+  }
+
+  /**
+   * IM login and both joins on a new connection, as the first start: a refusal is tried again
+   * with a new IM token. When every round fails the connection is dropped, so the watchdog opens
+   * a new one instead of a line that pings on without the room.
+   */
+  private async rejoin(own: number): Promise<boolean> {
+    const overtaken = () => own !== this.stateChanges || this.vanter.disposed;
+    for (let round = 1; ; round += 1) {
+      try {
+        if (round > 1) await this._getToken(false);
+        if (overtaken()) return false;
+        await this._creatClient();
+        await this.join();
+        return !overtaken();
+      } catch (error) {
+        imSdkLog("imSdk:Ombri _onState rejoin error", error, { round });
+        if (overtaken()) return false;
+        if (round >= REJOIN_ROUNDS) {
+          imSdkLog("imSdk:Ombri _onState rejoin gave up", { rounds: round });
+          this.vanter.reconnectLater();
+          return false;
+        }
+        await new Promise((resolve) => setTimeout(resolve, REJOIN_BACKOFF_MS * round));
+        if (overtaken()) return false;
+      }
+    }
+  }
+
+  /** Pushes that came while the line was down are lost: the pulls bring them, once each. */
+  private catchUp(): void {
+    if (!this.entry) return;
+    if (this.entry.initHistoryMsg) void this.historyMsg(this.entry.historyCount);
+    if (this.isAnchor && this.reliableID !== undefined) void this._getGiftMsg();
   }
 
   /** The RTC signalling of this client, made on the first call; it needs the IM login's identity. */
@@ -392,19 +449,14 @@ export class Ombri {
   }
 
   dispose(logout = false): void {
-    imSdkLog("imSdk:Ombri dispose", { logout, isJoin: this.isJoin });
+    imSdkLog("imSdk:Ombri dispose", { logout, isJoin: this.isJoin, joined: this.joinedGroups });
     const identity = { appid: this.appid, uk: this.ukInfo?.uk, origin_id: this.ukInfo?.trigger_id };
-    if (this.isJoin) {
-      this.sendAndForget(LEAVE_GROUP, { method: LEAVE_GROUP.methodId, ...identity, mcast_id: this.chatID });
-      if (this.reliableID !== undefined) {
-        this.sendAndForget(LEAVE_GROUP, {
-          method: LEAVE_GROUP.methodId,
-          ...identity,
-          mcast_id: this.reliableID,
-        });
-      }
+    // Only what this connection did is undone: a reconnect that failed joined nothing and may
+    // not even have logged in.
+    for (const group of this.joinedGroups) {
+      this.sendAndForget(LEAVE_GROUP, { method: LEAVE_GROUP.methodId, ...identity, mcast_id: group });
     }
-    if (logout) {
+    if (logout && this.imLoggedIn) {
       this.sendAndForget(IM_LOGOUT, {
         method: IM_LOGOUT.methodId,
         appid: this.appid,

@@ -76,6 +76,31 @@ export function setCommonParams(values: Partial<ImCommonParams>): void {
   common = { ...common, ...values };
 }
 
+/** The SDK version the contacter pulls and the RTC room creation name. */
+export const REST_SDK_VERSION = 7450001;
+
+/**
+ * The device's common fields, from the registered device parameters. The IM client sets them when
+ * it starts, so its contacter pulls and their acknowledgements name the device; the RTC signalling
+ * sets them again when it is made.
+ */
+export function setDeviceCommonParams(): void {
+  setCommonParams({
+    source: 1,
+    appId: Number(getParams("appId")),
+    accountType: 1,
+    tokenType: 3,
+    deviceType: 3,
+    appVersion: String(getParams("appVersion")),
+    sdkVersion: REST_SDK_VERSION,
+    webId: String(getParams("webId")),
+    cuid: String(getParams("cuid")),
+    deviceId: getParams("deviceId"),
+    lcpCuid: getParams("lcpCuid"),
+    from: "01",
+  });
+}
+
 export function getCommonParams(): Readonly<ImCommonParams> {
   return { ...common };
 }

@@ -6,7 +6,7 @@
 import { imSdkLog } from "./debugLog.js";
 import type { Listener } from "./emitter.js";
 import { getParams } from "./params.js";
-import { createRoom as createRtcRoom, setCommonParams } from "./rest.js";
+import { createRoom as createRtcRoom, REST_SDK_VERSION, setDeviceCommonParams } from "./rest.js";
 import { eventList, signalingSync } from "./signals.js";
 import type { MetaInfo } from "./wire.js";
 
@@ -33,7 +33,7 @@ export const sdkParams = { signalSdkVersion: "100203" } as const;
 export const RTC_SIGNAL: MetaInfo = { serviceId: 2, methodId: 230 };
 export const RTC_SIGNAL_SDK_VERSION = 6400000;
 /** The SDK version the REST room creation names. */
-export const RTC_REST_SDK_VERSION = 7450001;
+export const RTC_REST_SDK_VERSION = REST_SDK_VERSION;
 export const UPDATE_MICRO_LIST = "updateMicroList";
 export const DEFAULT_VELMO_UK = "velmo_uk";
 export const DEFAULT_ROOM_SOURCE = "liveshow_streamer";
@@ -144,22 +144,8 @@ export class RtcSignaling {
   private readonly client: SignalingClient;
 
   constructor(client: SignalingClient) {
-    // The room creation signs and describes itself with these; before, the REST calls keep the
-    // initial common fields.
-    setCommonParams({
-      source: 1,
-      appId: Number(getParams("appId")),
-      accountType: 1,
-      tokenType: 3,
-      deviceType: 3,
-      appVersion: String(getParams("appVersion")),
-      sdkVersion: RTC_REST_SDK_VERSION,
-      webId: String(getParams("webId")),
-      cuid: String(getParams("cuid")),
-      deviceId: getParams("deviceId"),
-      lcpCuid: getParams("lcpCuid"),
-      from: "01",
-    });
+    // The room creation signs and describes itself with these.
+    setDeviceCommonParams();
     this.client = client;
     this.rtcDeviceId = String(getParams("lcpCuid"));
     this.uk = client.ukInfo?.uk;
