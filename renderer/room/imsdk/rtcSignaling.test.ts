@@ -438,6 +438,19 @@ describe("the heartbeat chain", () => {
     expect(s.retry).toBeLessThanOrEqual(0);
   });
 
+  it("a second room ends the first room's chain; the new room's chain beats alone", async () => {
+    const { s } = await signedIn();
+    fake();
+    const first = await s.createRoom();
+    await until("the first room's heartbeat answered", () => heartbeats().length === 1 && s.retry === 3);
+    const second = await s.createRoom();
+    const beatsOf = (room: { rtc_room_id?: unknown }) =>
+      heartbeats().filter((h) => h.envelope.rtc_room_id === String(room.rtc_room_id));
+    await until("the second room's heartbeat", () => beatsOf(second).length === 1);
+    for (let i = 0; i < 4; i += 1) await after(10000);
+    expect([beatsOf(first).length, beatsOf(second).length, s.retry]).toEqual([1, 5, 3]);
+  });
+
   it("after dispose no heartbeat reaches the service and the chain ends", async () => {
     const { c, s } = await signedIn();
     fake();
@@ -451,9 +464,10 @@ describe("the heartbeat chain", () => {
     await until("the socket closed", () => !im.connections[0].open);
     for (let i = 0; i < 8; i += 1) await after(10000);
     const beats = () => tried.mock.calls.filter(([, record]) => record.action === 100).length;
-    expect([heartbeats().length, beats(), s.retry]).toEqual([1, 3, 0]);
+    // The room closed with the client, and its chain with it: not even a try on the dead line.
+    expect([heartbeats().length, beats(), s.retry]).toEqual([1, 0, 3]);
     await after(600000);
-    expect(beats()).toBe(3);
+    expect(beats()).toBe(0);
   });
 });
 

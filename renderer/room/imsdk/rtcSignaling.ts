@@ -142,6 +142,9 @@ export class RtcSignaling {
   readonly rtcDeviceId: string;
   readonly uk: unknown;
   private readonly client: SignalingClient;
+  /** The running heartbeat chain; a chain that is no longer this one stops at its next step. */
+  private chain = 0;
+  private heartbeatTimer?: ReturnType<typeof setTimeout>;
 
   constructor(client: SignalingClient) {
     // The room creation signs and describes itself with these.
@@ -199,8 +202,9 @@ export class RtcSignaling {
       { seqid: Date.now(), rtc_device_id: this.rtcDeviceId, uk: this.uk, ext },
       roomId,
     );
-    if (isRecord(answer) && given(answer.err_code) && Number(answer.err_code) === 0) this.heartbeat(roomId);
-    else imSdkLog("imSdk:RtcSignaling join refused", answer);
+    if (isRecord(answer) && given(answer.err_code) && Number(answer.err_code) === 0) {
+      this.heartbeat(roomId, this.newChain());
+    } else imSdkLog("imSdk:RtcSignaling join refused", answer);
     return answer;
   }
 
@@ -209,9 +213,11 @@ export class RtcSignaling {
    * `during` belong to the object, so a chain may start with no retries left: it then sends once
    * and stops instead of counting below zero for ever.
    */
-  private heartbeat(roomId: unknown): void {
+  private heartbeat(roomId: unknown, chain: number): void {
+    if (chain !== this.chain) return;
     this._request(actions.heartbeat, { seqid: Date.now(), rtc_device_id: this.rtcDeviceId }, roomId)
       .then((answer) => {
+        if (chain !== this.chain) return;
         const info = parsedInfo(isRecord(answer) ? answer.rtc_info : undefined);
         if (!info) throw new Error("the heartbeat answer holds no readable rtc_info");
         const seconds = Number(info.heartbeat_duration);
@@ -222,15 +228,26 @@ export class RtcSignaling {
         this.retry = Number.isFinite(retries) ? retries : 0;
       })
       .catch((error: unknown) => {
+        if (chain !== this.chain) return;
         this.retry -= 1;
         imSdkLog("imSdk:RtcSignaling heartbeat failed", { retry: this.retry, error });
       })
       .then(() => {
-        if (this.retry > 0) setTimeout(() => this.heartbeat(roomId), this.during);
+        if (chain !== this.chain || this.retry <= 0) return;
+        this.heartbeatTimer = setTimeout(() => this.heartbeat(roomId, chain), this.during);
       });
   }
 
+  /** Ends the running chain (its room was closed or replaced) and numbers the next one. */
+  private newChain(): number {
+    clearTimeout(this.heartbeatTimer);
+    this.chain += 1;
+    return this.chain;
+  }
+
   close(duration = 0): Promise<unknown> {
+    // A closed room's chain must not beat on, nor count its failures into the next room's.
+    this.newChain();
     return this._request(actions.close, {
       seqid: Date.now(),
       room_duration: Number(duration),
