@@ -4,21 +4,12 @@
 // bound MobX action of the root store or of one of its named sub-stores), never a field, an
 // inherited member or the prototype chain.
 import { isAction } from "mobx";
-import type { PopupsBridge, SystemBridge } from "../bridge.js";
+import type { SystemBridge } from "../bridge.js";
 import type { RootStore } from "../stores/rootStore.js";
 import type { MirrorLog } from "./apply.js";
+import { mainViewMessages, toastKind } from "./toMainView.js";
 
-export const mainViewMessages = {
-  runMainStoreAction: "runMainStoreAction",
-  showMainToast: "showMainToast",
-  /** The pop-out chat window asks for the interaction settings dialog of the main window. */
-  openInteractionSettings: "openInteractionSetting",
-  /** The contribution window asks for the contribution list's explanation dialog. */
-  openContributionIntro: "openContributionIntro",
-} as const;
-
-/** The only kind of toast message the main view shows. */
-export const toastKind = "message";
+export { mainViewMessages, toastKind, sendStoreActionToMainView, sendToastToMainView } from "./toMainView.js";
 
 /** The sub-stores of `RootStore` an action path may name. */
 export const actionSlots = [
@@ -128,38 +119,4 @@ export function serveMainViewRequests(deps: MainViewRequestDeps): () => void {
     offAction();
     offToast();
   };
-}
-
-/** Asks the main view to run one of its store actions; the answer is not waited for. */
-export function sendStoreActionToMainView(
-  popups: Pick<PopupsBridge, "sendMessageToMainView">,
-  log: MirrorLog,
-  path: string,
-  args: unknown[],
-): void {
-  const failed = (error: unknown) => log("warn", `[runMainStoreAction] ${path} was not sent:`, String(error));
-  try {
-    void Promise.resolve(
-      popups.sendMessageToMainView(mainViewMessages.runMainStoreAction, path, ...args),
-    ).catch(failed);
-  } catch (error) {
-    failed(error);
-  }
-}
-
-/** Shows a toast in the main window, so a dialog's notice is seen where the anchor looks. */
-export function sendToastToMainView(
-  popups: Pick<PopupsBridge, "sendMessageToMainView">,
-  log: MirrorLog,
-  level: string,
-  args: unknown[],
-): void {
-  const failed = (error: unknown) => log("warn", "[showMainToast] the toast was not sent:", String(error));
-  try {
-    void Promise.resolve(
-      popups.sendMessageToMainView(mainViewMessages.showMainToast, toastKind, level, ...args),
-    ).catch(failed);
-  } catch (error) {
-    failed(error);
-  }
 }

@@ -4,9 +4,9 @@
 import type { SceneItemMeta } from "../../../contracts/engineRecords.js";
 import { runLog } from "../../common/utils/runLog.js";
 import { getStorageText, removeStorage, setStorage } from "../../common/utils/storage.js";
-import { firstSceneName, sceneStorageKey } from "../stores/recorderStore.js";
 
-export { firstSceneName, sceneStorageKey };
+export const firstSceneName = "scene-0";
+export const sceneStorageKey = "sceneStorage";
 export const sceneNamesStorageKey = "sceneNamesStorage";
 
 export interface SavedScenes {

@@ -14,18 +14,18 @@ import type {
 import { FilterType, SourceType } from "../../../contracts/engineVocabulary.js";
 import type { ServerCalls } from "../../common/api/serverCalls.js";
 import { getBridge, type RecorderBridge } from "../../common/bridge.js";
-import { sendStoreActionToMainView } from "../../common/mirror/mainViewRequests.js";
+import { sendStoreActionToMainView } from "../../common/mirror/toMainView.js";
 import { divaSettingStorageKey, type RootStore } from "../../common/stores/rootStore.js";
 import { runLog } from "../../common/utils/runLog.js";
 import { getStorage, getStorageText, setStorage } from "../../common/utils/storage.js";
 import type { GpuDetectResult } from "../gpu/gpuDetectResult.js";
 import { recoverSource as recoverSavedItem } from "../scenes/recoverSource.js";
+import { firstSceneName } from "../scenes/savedScenes.js";
 import { saveSceneMeta } from "../scenes/sceneWrites.js";
 import { overlayToEngine, slideShowScale, type OverlayPlacement } from "./itemPlacement.js";
 import { makeSourceName, nextSourceNumber, type SourceKind, type SourceName } from "./sourceNames.js";
 
-export const firstSceneName = "scene-0";
-export const sceneStorageKey = "sceneStorage";
+export { firstSceneName, sceneStorageKey } from "../scenes/savedScenes.js";
 export const screenOrientationStorageKey = "screenOrientation";
 /** The global microphone source, muted while the anchor talks through the voice link. */
 export const microphoneSourceName = "microphone-audio";
