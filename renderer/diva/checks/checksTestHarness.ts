@@ -141,4 +141,5 @@ export function checksHarness(standIn: LiveApiStandIn, options: HarnessOptions =
 export function logIn(store: RootStore, anchor: Record<string, unknown> = {}): void {
   store.loginStore.updateLoginInfo({ isLogin: 1 });
   store.anchorStore.updateAnchorInfo({ auth: 1, hasCreateCompanyQly: 0, anchorIsWhite: 0, ...anchor });
+  store.loginStore.updateAnchorInfoLoaded(true);
 }

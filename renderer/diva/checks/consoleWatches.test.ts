@@ -5,7 +5,8 @@
 import { toJS } from "mobx";
 import { interruptLive } from "../../../testing/peers/liveApi/interruptedLives.js";
 import { defaultFinanceDialog } from "../../common/stores/rootStore.js";
-import { checksHarness, logIn, standInForChecks } from "./checksTestHarness.js";
+import { loadAnchorInfo, type AnchorBootstrapDeps } from "../login/anchorBootstrap.js";
+import { checksHarness, COMPANY_PAGE, logIn, standInForChecks } from "./checksTestHarness.js";
 import { categoryTreeOf, divaInfoComplete } from "./consoleWatches.js";
 
 const standIn = standInForChecks();
@@ -137,4 +138,66 @@ describe("the reconnect check after log-in", () => {
     expect(h.seen.countdowns).toEqual([]);
     stop();
   });
+});
+
+describe("the reconnect check after a real log-in", () => {
+  // The bootstrap as the header runs it, over the same page and notices as the checks.
+  function bootstrapOf(
+    h: ReturnType<typeof checksHarness>,
+    loginType: string | undefined,
+  ): AnchorBootstrapDeps {
+    return {
+      store: h.store,
+      api: h.page.api,
+      toast: {
+        error: (text) => void h.seen.toasts.push(["error", text, undefined]),
+        success: () => undefined,
+      },
+      notices: h.deps.notices,
+      openInBrowser: h.deps.openInBrowser,
+      log: h.deps.log,
+      readStoredLoginType: async () => loginType,
+      storage: localStorage,
+      monitor: { setContext: () => undefined },
+      funnel: () => undefined,
+      companyAccountUrl: COMPANY_PAGE,
+      financeRedirectUrl: "",
+      refreshCloudConfig: async () => undefined,
+      createPvReporter: () => async () => undefined,
+      createLoginWindow: async () => undefined,
+    };
+  }
+  const late = (answer?: unknown) => ({ delay: 500, ...(answer === undefined ? {} : { answer }) });
+
+  it.each<[string, string, string | undefined, Record<string, unknown>]>([
+    [
+      "a uc anchor whose company account is confirmed late",
+      "uc",
+      "uc",
+      { "/bclient_h5/get_qly_auth": late({ errno: 0, data: { is_company_qly: true } }) },
+    ],
+    [
+      "an uncertified anchor whose white list is confirmed late",
+      "uncertified",
+      "passport",
+      { "/diva/get_authenticity_white_list": late({ errno: 0, data: { is_in_white_list: 1 } }) },
+    ],
+  ])(
+    "offers the interrupted live to %s, with no rights notice",
+    async (_who, account, loginType, scripts) => {
+      const h = checksHarness(standIn, { account, storedLoginType: loginType, choices: ["ok", "ok"] });
+      const made = await h.page.api.createRoom({ title: "上次的直播" });
+      interruptLive(standIn.platform, made.data.room_id);
+      for (const [path, answer] of Object.entries(scripts)) standIn.script(path, answer as never);
+      standIn.requests.length = 0;
+      const stop = h.checks.mount();
+      expect(await loadAnchorInfo(bootstrapOf(h, loginType))).toBe(true);
+      await vi.waitFor(() => expect(h.seen.countdowns).toHaveLength(1), { timeout: 5000 });
+      expect(h.seen.countdowns[0]).toMatchObject({ room_id: made.data.room_id, isReconnect: true });
+      expect(h.seen.notices).toEqual([]);
+      expect(h.funnel().filter((ext) => ext.permission_status === 4001)).toEqual([]);
+      expect(h.asked("/diva/room/check_conflict")).toHaveLength(1);
+      stop();
+    },
+  );
 });

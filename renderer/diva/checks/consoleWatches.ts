@@ -82,12 +82,13 @@ export function mountDivaChecks(ctx: DivaChecksContext): () => void {
         store.updateShowHollinModal(true);
       },
     ),
+    // The rights step reads the white list, the company account and the certification, which the
+    // log-in's follow-ups bring: checking before they answered refuses anchors who may go live.
     reaction(
-      () => store.loginStore.loginInfo.isLogin,
-      (isLogin) => {
-        if (!isLogin || Number(store.divaStatus) === 2) return;
-        // after the action that logged in: the bootstrap fills the anchor's record in the same turn
-        run("reconnectCheck", () => Promise.resolve().then(() => reconnectAfterLogin(ctx)));
+      () => Number(store.loginStore.loginInfo.isLogin) === 1 && store.loginStore.anchorInfoLoaded,
+      (ready) => {
+        if (!ready || Number(store.divaStatus) === 2) return;
+        run("reconnectCheck", () => reconnectAfterLogin(ctx));
       },
     ),
   ];

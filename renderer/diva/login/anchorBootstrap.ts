@@ -262,7 +262,8 @@ async function loadRights(deps: AnchorBootstrapDeps): Promise<void> {
 
 /**
  * Resolves with the login state once the permission answer is read and, when logged in, the four
- * follow-up requests have started (not finished).
+ * follow-up requests have started (not finished); `anchorInfoLoaded` of `loginStore` turns true
+ * once they have all answered.
  */
 export async function loadAnchorInfo(deps: AnchorBootstrapDeps): Promise<boolean> {
   const { store, log } = deps;
@@ -293,6 +294,8 @@ export async function loadAnchorInfo(deps: AnchorBootstrapDeps): Promise<boolean
       userType: textOr(zr.user_type),
       uk: textOr(host.uk),
     };
+    // A new log-in's record is incomplete until its follow-ups have answered.
+    if (store.loginStore.loginInfo.isLogin !== 1) store.loginStore.updateAnchorInfoLoaded(false);
     store.loginStore.updateLoginInfo({ isLogin: 1 });
     store.anchorStore.updateAnchorInfo(fields);
     const userVars = { userId: fields.uk || "", user: textOr(host.nick_name) };
@@ -304,10 +307,15 @@ export async function loadAnchorInfo(deps: AnchorBootstrapDeps): Promise<boolean
     log("error", "获取主播信息失败-catch", String(error));
     return false;
   }
-  void loadWhiteList(deps);
-  void loadCompanyCheck(deps);
-  void loadNameAndPicture(deps);
-  void loadRights(deps);
+  // Each follow-up reports its own failure and never rejects.
+  void Promise.all([
+    loadWhiteList(deps),
+    loadCompanyCheck(deps),
+    loadNameAndPicture(deps),
+    loadRights(deps),
+  ]).then(() => {
+    if (store.loginStore.loginInfo.isLogin === 1) store.loginStore.updateAnchorInfoLoaded(true);
+  });
   return true;
 }
 
@@ -350,6 +358,7 @@ export function handleLoginChange(deps: AnchorBootstrapDeps, status: unknown, de
     deps.storage.removeItem(loginTypeStorageKey);
     deps.toast.success(bootstrapTexts.loggedOut);
     store.loginStore.updateLoginInfo({ isLogin: 0 });
+    store.loginStore.updateAnchorInfoLoaded(false);
     store.anchorStore.resetAnchorInfo();
     runAside(deps, "refreshCloudConfig", () => deps.refreshCloudConfig());
     return;

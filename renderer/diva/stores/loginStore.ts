@@ -10,9 +10,23 @@ export interface LoginInfo {
 
 export class LoginStore {
   loginInfo: LoginInfo = { isLogin: 0 };
+  /**
+   * The log-in's follow-up requests (white list, company account, name, rights) have all answered
+   * or failed, so the anchor's record is as complete as it will get. The page's own: not mirrored.
+   */
+  anchorInfoLoaded = false;
 
   constructor(readonly rootStore: RootStore) {
-    makeObservable(this, { loginInfo: observable, updateLoginInfo: action.bound });
+    makeObservable(this, {
+      loginInfo: observable,
+      anchorInfoLoaded: observable,
+      updateLoginInfo: action.bound,
+      updateAnchorInfoLoaded: action.bound,
+    });
+  }
+
+  updateAnchorInfoLoaded(loaded: boolean): void {
+    this.anchorInfoLoaded = loaded;
   }
 
   /** Merges the given fields: the header sets only `isLogin`, the mirror hands over the whole record. */
