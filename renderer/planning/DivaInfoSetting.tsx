@@ -29,6 +29,7 @@ import {
   isMultiCategory,
   labelError,
   limitCategorySelection,
+  limitLoadedCategories,
   loadedFromRecord,
   loadedFromRoom,
   modifyRoomParams,
@@ -82,7 +83,9 @@ const goodAtLabel = (
   </span>
 );
 
-const trimmed = (e: { target: { value: string } }) => trimTyped(e.target.value);
+// Trimmed when the anchor leaves the field and at save, never while typing: a blank typed between
+// two words ("LOL 排位") or before a second paragraph would otherwise vanish under the cursor.
+const TRIMMED_FIELDS = ["title", "description"] as const;
 
 export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfoSettingProps) {
   const store = useStore();
@@ -96,6 +99,11 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
   const [goodAt, setGoodAt] = useState({ tips: "", canUpdate: 1 });
   const [roomLoaded, setRoomLoaded] = useState<LoadedValues>({});
   const [wrq, setWrq] = useState(false);
+  // The loaded values go into the form once per opening; a late category, room or rights answer
+  // must never wipe what the anchor has typed since.
+  const filled = useRef(false);
+  // Fields the anchor (or the AI writing panel) has set during this opening.
+  const edited = useRef(new Set<string>());
   const [, redraw] = useState(0);
   const [appealOpen, setAppealOpen] = useState(false);
   const [appealState, setAppealState] = useState<AppealState>(0);
@@ -168,17 +176,37 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
   };
 
   useEffect(() => {
-    form.resetFields();
-    form.setFieldsValue(loaded);
-    setWrq(Boolean(loaded.wrqChecked));
-    const feeds = loaded.feeds;
+    if (Object.keys(loaded).length === 0) return;
+    const untouched = (name: string) => !edited.current.has(name);
+    if (!filled.current) {
+      filled.current = true;
+      const fields = Object.fromEntries(Object.entries(loaded).filter(([name]) => untouched(name)));
+      form.setFieldsValue(fields);
+      setWrq(Boolean(loaded.wrqChecked));
+    } else if (untouched("feeds")) {
+      // Only the categories follow later answers: the record's pairs are kept once the category
+      // tree that checks them has come in.
+      form.setFieldsValue({ feeds: loaded.feeds });
+    }
+  }, [form, loaded]);
+
+  useEffect(() => {
+    const feeds = form.getFieldValue("feeds") as unknown;
     // the loaded categories disable the rest as a choice would, without a finance report
-    if (multi && Array.isArray(feeds) && feeds.length >= tree.max) limitFeeds(feeds, undefined);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [loaded, multi]);
+    if (multi && Array.isArray(feeds) && feeds.length >= tree.max) {
+      limitLoadedCategories(tree.max, tree.options, feeds, (t) => message.error(t));
+      redraw((n) => n + 1);
+    }
+  }, [form, loaded, multi, tree]);
+
+  const trimField = (name: (typeof TRIMMED_FIELDS)[number]) => {
+    const value = form.getFieldValue(name) as unknown;
+    if (typeof value === "string" && value !== trimTyped(value)) form.setFieldValue(name, trimTyped(value));
+  };
 
   useImperativeHandle(formHandle, () => ({
     setFieldsValue(values) {
+      Object.keys(values).forEach((name) => edited.current.add(name));
       form.setFieldsValue(values);
       const first = Object.keys(values).find((k) => typeof values[k] === "string");
       if (first) form.getFieldInstance(first)?.focus?.();
@@ -190,6 +218,7 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
 
   const save = async () => {
     let values: Record<string, any>;
+    TRIMMED_FIELDS.forEach(trimField);
     try {
       // a re-edit changes only the title and the covers; the rest is the running room's
       values = reEdit ? await form.validateFields(RE_EDIT_FIELDS) : await form.validateFields();
@@ -259,6 +288,9 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
         labelCol={{ flex: "7em" }}
         className="diva-info-form"
         initialValues={{ testDiva: 0 }}
+        onValuesChange={(changed: Record<string, unknown>) =>
+          Object.keys(changed).forEach((name) => edited.current.add(name))
+        }
       >
         <Form.Item label="封面" required className="diva-info-covers">
           <div className="diva-info-cover-row">
@@ -277,15 +309,12 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
             建议比例横版16:9，竖版4:5，画面清晰，最大10M，清晰美观的封面有利于推荐
           </p>
         </Form.Item>
-        <Form.Item
-          label="标题"
-          name="title"
-          required
-          rules={[rule(titleError)]}
-          validateTrigger={["onBlur"]}
-          getValueFromEvent={trimmed}
-        >
-          <Input maxLength={40} placeholder="请输入8-40字的标题，可获得更多推荐哦~" />
+        <Form.Item label="标题" name="title" required rules={[rule(titleError)]} validateTrigger={["onBlur"]}>
+          <Input
+            maxLength={40}
+            placeholder="请输入8-40字的标题，可获得更多推荐哦~"
+            onBlur={() => trimField("title")}
+          />
         </Form.Item>
         <Form.Item
           label="简介"
@@ -294,9 +323,9 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
           required={template !== Template.commerce}
           rules={[rule((v) => descriptionError(v, template))]}
           validateTrigger={[]}
-          getValueFromEvent={trimmed}
         >
           <Input.TextArea
+            onBlur={() => trimField("description")}
             rows={5}
             showCount
             maxLength={400}

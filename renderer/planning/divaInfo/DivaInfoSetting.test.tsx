@@ -246,6 +246,75 @@ describe("the live-information form", () => {
     act(() => rootStore.updateDivaStatus(0));
   });
 
+  // One keystroke at a time, as the anchor types: each change carries what the box shows plus
+  // one character, so a field that rewrites its value while typed shows it.
+  const typeInto = (box: HTMLInputElement | HTMLTextAreaElement, text: string) => {
+    for (const char of text) fireEvent.change(box, { target: { value: box.value + char } });
+  };
+
+  it.each([
+    ["title", "请输入8-40字的标题，可获得更多推荐哦~", "  LOL 排位 晚间冲分局  "],
+    [
+      "description",
+      "输入详细的直播介绍，可增加关注哦~",
+      " 今晚 LOL 排位冲分，和大家一起上分。\n\n第二段：欢迎在弹幕里点英雄 ",
+    ],
+  ] as const)("keeps the %s as typed and trims it when it is left and at save", async (field, hint, text) => {
+    const close = mount("editorForm");
+    await loaded();
+    await screen.findByDisplayValue(record.title);
+    const box = screen.getByPlaceholderText(hint) as HTMLInputElement;
+    fireEvent.change(box, { target: { value: "" } });
+    typeInto(box, text);
+    expect(box.value).toBe(text);
+    fireEvent.blur(box);
+    await waitFor(() => expect(box.value).toBe(text.trim()));
+    // Blanks typed after leaving the field are trimmed by the save.
+    typeInto(box, "  ");
+    ok();
+    await waitFor(() => expect(close).toHaveBeenCalledWith(false), { timeout: 3000 });
+    expect(rootStore.divaEditorStore.divaInfo[field]).toBe(text.trim());
+  });
+
+  it.each([
+    ["a category answer", "getCategory", categories, rights()],
+    [
+      "a rights answer that makes the anchor multi-category",
+      "getAnchorRight",
+      { errno: 0, data: [{ ...categories.data[1], select_num: 2 }, categories.data[0]] },
+      { errno: 0, data: { template_id: 2 } },
+    ],
+  ])("keeps what the anchor typed when %s comes in late", async (_, late, tree, anchorRights) => {
+    let answer = (_value: unknown) => undefined as void;
+    server.answers.getCategory = tree;
+    server.answers.getAnchorRight = anchorRights;
+    server.answers[late] = new Promise((resolve) => (answer = resolve));
+    const close = mount("editorForm");
+    await waitFor(() => expect(server.calls.length).toBeGreaterThanOrEqual(3));
+    const title = await screen.findByDisplayValue(record.title);
+    fireEvent.change(title, { target: { value: "LOL 排位 晚间冲分局" } });
+    const description = screen.getByDisplayValue(record.description);
+    fireEvent.change(description, { target: { value: "今晚 LOL 排位冲分，和大家一起上分，欢迎来看" } });
+    await act(async () => answer(late === "getCategory" ? tree : anchorRights));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // Looked up again: a change of the category mode may put new boxes in place.
+    const shown = (hint: RegExp) => (screen.getByPlaceholderText(hint) as HTMLInputElement).value;
+    expect(shown(/的标题，可获得更多推荐哦~$/)).toBe("LOL 排位 晚间冲分局");
+    // the e-commerce anchor's description has a placeholder of its own
+    expect(shown(/直播介绍，可增加关注哦~$/)).toBe("今晚 LOL 排位冲分，和大家一起上分，欢迎来看");
+    if (late === "getCategory") {
+      // The record's categories are taken once the tree that checks them is there.
+      ok();
+      await waitFor(() => expect(close).toHaveBeenCalledWith(false), { timeout: 3000 });
+      expect(rootStore.divaEditorStore.divaInfo).toMatchObject({
+        title: "LOL 排位 晚间冲分局",
+        feeds: ["游戏", "手游"],
+        label: record.label,
+      });
+    }
+    act(() => rootStore.anchorStore.updateAnchorInfo({ templateId: 0 }));
+  });
+
   it("closes through its host from the title bar", async () => {
     const close = mount("editorForm");
     expect(screen.getByText("填写开播信息")).toBeTruthy();
@@ -409,7 +478,7 @@ describe("the form in multi-category mode", () => {
       true,
     ],
   ])(
-    "loading %s with a maximum of 2 disables the rest; more than 2 also toasts",
+    "loading %s with a maximum of 2 disables every option outside them; more than 2 also toasts",
     async (_, feeds, toasts) => {
       server.answers.getCategory = limited;
       server.answers.getAnchorRight = { errno: 0, data: { template_id: 2 } };
@@ -431,6 +500,10 @@ describe("the form in multi-category mode", () => {
       expect([disabled("游戏"), disabled("美食"), disabled("音乐")]).toEqual(
         toasts ? [false, false, false] : [false, false, true],
       );
+      // No sub-category beyond the loaded pairs can be added, also when there are more than 2.
+      fireEvent.click(item("游戏"));
+      await waitFor(() => expect(item("端游")).toBeTruthy());
+      expect([disabled("手游"), disabled("端游")]).toEqual([false, true]);
     },
   );
 });

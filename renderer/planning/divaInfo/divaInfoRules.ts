@@ -198,6 +198,34 @@ export function categoryLimitText(max: number): string {
 
 export const FINANCE_KEY = { byName: "财经", byId: "16" } as const;
 
+/** With `full`, every option outside the chosen pairs is disabled; without, every one is enabled. */
+function keepOnlyChosen(options: CategoryOption[], pairs: unknown[][], full: boolean): void {
+  const firsts = new Set(pairs.map((pair) => pair?.[0]));
+  const seconds = new Set(pairs.map((pair) => pair?.[1]));
+  for (const option of options) {
+    option.disabled = full && !firsts.has(option.value);
+    for (const child of option.children ?? []) child.disabled = full && !seconds.has(child.value);
+  }
+}
+
+/**
+ * The categories a form opens with (multi-category mode): at `max` pairs or more the options
+ * outside them are disabled, and more than `max` are also told. Unlike a choice in the cascader,
+ * which cannot go past the maximum, a loaded record can, and its extra pairs must not leave the
+ * anchor free to add still more.
+ */
+export function limitLoadedCategories(
+  max: number | string,
+  options: CategoryOption[],
+  value: unknown,
+  toastError: (text: string) => void,
+): void {
+  const pairs = Array.isArray(value) ? (value as unknown[][]) : [];
+  const limit = Number(max);
+  if (pairs.length > limit) toastError(categoryLimitText(limit));
+  if (pairs.length >= limit) keepOnlyChosen(options, pairs, true);
+}
+
 /**
  * Keeps a category choice within the maximum where several may be chosen (by disabling the
  * option records in place), and otherwise tells the host whether the finance category is chosen.
@@ -219,13 +247,7 @@ export function limitCategorySelection(
       toastError(categoryLimitText(limit));
       return;
     }
-    const firsts = new Set(pairs.map((pair) => pair?.[0]));
-    const seconds = new Set(pairs.map((pair) => pair?.[1]));
-    const full = pairs.length === limit;
-    for (const option of options) {
-      option.disabled = full && !firsts.has(option.value);
-      for (const child of option.children ?? []) child.disabled = full && !seconds.has(child.value);
-    }
+    keepOnlyChosen(options, pairs, pairs.length === limit);
     return;
   }
   const key = byId ? FINANCE_KEY.byId : FINANCE_KEY.byName;
