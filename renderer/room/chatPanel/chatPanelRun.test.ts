@@ -34,7 +34,7 @@ interface Scripted {
 
 // The IM client's own behaviour is the imsdk's tests' matter; here it only has to deliver what the
 // room sends through its real emitter, and to say whether it was closed.
-function scriptedClient(options: ChatClientOptions, failure?: Error, entry?: Promise<void>): Scripted {
+function scriptedClient(options: ChatClientOptions, failure?: unknown, entry?: Promise<void>): Scripted {
   const emitter = new SdkEmitter();
   const dispose = vi.fn();
   const initRoom = vi.fn(async () => {
@@ -75,7 +75,7 @@ let setups: Setup[] = [];
 
 interface SetupOptions {
   fromType?: "inside" | "outside";
-  failure?: Error;
+  failure?: unknown;
   entry?: Promise<void>;
   giftInfo?: unknown;
   bind?: unknown;
@@ -203,27 +203,39 @@ describe("the run's IM client", () => {
     expect(s.run.list.map((i) => i.type)).toEqual(["tip", "deal"]);
   });
 
-  it("reports a failed start as init_im_error, keeps no client and still shows the opening lines", async () => {
-    const s = setup({ failure: new Error("join refused") });
-    await goLive(s);
-    expect(s.store.imStore.imStudio).toBeNull();
-    expect(telemetryCalls("divaChainLogster").map((c) => c.args[0])).toEqual([
-      {
-        type: "create",
-        ext: {
-          status: 2,
-          stage_status: 4001,
-          join_im: {
+  it.each([
+    ["an error", new Error("join refused"), "join refused"],
+    ["the token answer's record", { error_code: 1002, error_msg: "sign error" }, "1002 sign error"],
+    ["the IM login's record", { err_code: 1004, err_msg: "token invalid" }, "1004 token invalid"],
+    [
+      "a refused reply",
+      { meta: { response: { errorCode: 1404, errorText: "refused join" } }, data: new Uint8Array() },
+      "1404 refused join",
+    ],
+  ])(
+    "reports a start failed with %s as init_im_error with its code and text, keeps no client and still shows the opening lines",
+    async (_, failure, text) => {
+      const s = setup({ failure });
+      await goLive(s);
+      expect(s.store.imStore.imStudio).toBeNull();
+      expect(telemetryCalls("divaChainLogster").map((c) => c.args[0])).toEqual([
+        {
+          type: "create",
+          ext: {
             status: 2,
-            error_str: "init_im_error",
-            error_info: { msg: "initIMStudioError:join refused" },
+            stage_status: 4001,
+            join_im: {
+              status: 2,
+              error_str: "init_im_error",
+              error_info: { msg: `initIMStudioError:${text}` },
+            },
           },
         },
-      },
-    ]);
-    const reports = telemetryCalls("appMonitor.error.captureException").map((c) => c.args[0]);
-    expect(reports).toEqual([expect.objectContaining({ message: "initIMStudioError:join refused" })]);
-  });
+      ]);
+      const reports = telemetryCalls("appMonitor.error.captureException").map((c) => c.args[0]);
+      expect(reports).toEqual([expect.objectContaining({ message: `initIMStudioError:${text}` })]);
+    },
+  );
 
   it("abandons a start still under way when the live ends: the client it made is closed and never kept", async () => {
     let enter!: () => void;

@@ -22,6 +22,7 @@ import {
   type ClassifiedMessage,
   type RoomMessage,
 } from "../chat/index.js";
+import { imFailureText } from "../imsdk/failureText.js";
 import type { InitRoomOptions, Ombri } from "../imsdk/ombri.js";
 
 export type ChatPanelFromType = "inside" | "outside";
@@ -235,7 +236,8 @@ export class ChatPanelRun {
   }
 
   private reportStartFailure(error: unknown): void {
-    const failure = error instanceof Error ? error : new Error(String(error));
+    // The SDK fails with records too; the report carries their code and text.
+    const failure = error instanceof Error ? error : new Error(imFailureText(error));
     failure.message = `initIMStudioError:${failure.message}`;
     appMonitor.error.captureException(failure);
     runLog("error", "IMError", failure.message);
