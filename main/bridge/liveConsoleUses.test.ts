@@ -3,7 +3,7 @@
 // server with the page's arguments, and fails with the answer its caller tests for.
 
 import { bridgeTable, ENGINE_LOST_MARKERS, operationChannel, pageMessages } from "../../contracts/bridge";
-import { updaterRig } from "../updater/testing/updaterRig";
+import { updaterRig } from "../../testing/updater/updaterRig";
 import { CLOSE_WHILE_LIVE_BOX } from "../windows/mainWindow";
 import { bridgeHarness, type Harness } from "./harness";
 import {

@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import type { MainErrorInfo } from "../../contracts/mainError";
-import { updaterRig, type UpdaterRig } from "./testing/updaterRig";
+import { updaterRig, type UpdaterRig } from "../../testing/updater/updaterRig";
 
 let rig: UpdaterRig | undefined;
 afterEach(async () => {

@@ -8,12 +8,12 @@ import {
   startUpdateFeedStandIn,
   type UpdateFeedOptions,
   type UpdateFeedStandIn,
-} from "../../../testing/peers/updateFeed/server";
-import { bridgeHarness, recordingLogger, type Harness, type LogLine } from "../../bridge/harness";
-import { createBroadcast } from "../../broadcast";
-import type { UpdateEvent } from "../../../contracts/updateEvent";
-import { AutoUpdater, type AutoUpdaterOptions } from "../autoUpdater";
-import { Updater } from "../updater";
+} from "../peers/updateFeed/server";
+import { bridgeHarness, recordingLogger, type Harness, type LogLine } from "../../main/bridge/harness";
+import { createBroadcast } from "../../main/broadcast";
+import type { UpdateEvent } from "../../contracts/updateEvent";
+import { AutoUpdater, type AutoUpdaterOptions } from "../../main/updater/autoUpdater";
+import { Updater } from "../../main/updater/updater";
 
 export interface UpdaterRig {
   h: Harness;

@@ -2,7 +2,7 @@
 // queue, with the meter readings and the global audio entries in its class-level state.
 import { Recorder } from "../recorder";
 import { resetRecorderClass } from "../testing/makeRecorder";
-import { audioEngine } from "./testing/audioEngine";
+import { audioEngine } from "../testing/audioEngine";
 import { emptyVolmeterValue } from "./globalAudio";
 
 function recorderOver() {

@@ -3,7 +3,7 @@ import type { PropertyListItem } from "../../../platform/engine/binding";
 import { DeviceLists } from "./deviceLists";
 import { emptyVolmeterValue, GlobalAudio } from "./globalAudio";
 import { MICROPHONE_SOURCE_NAME as MIC, SPEAKER_SOURCE_NAME as SPEAKER } from "./layout";
-import { audioEngine } from "./testing/audioEngine";
+import { audioEngine } from "../testing/audioEngine";
 
 function setUp(os: OsType) {
   const e = audioEngine();

@@ -1,7 +1,7 @@
 import type { OsType } from "../../../contracts/os";
 import { emptyVolmeterValue, GlobalAudio, type MeterStore } from "./globalAudio";
 import { MICROPHONE_SOURCE_NAME as MIC, SPEAKER_SOURCE_NAME as SPEAKER } from "./layout";
-import { audioEngine, type AudioEngine } from "./testing/audioEngine";
+import { audioEngine, type AudioEngine } from "../testing/audioEngine";
 
 function setUp(os: OsType = "linux") {
   const e = audioEngine();

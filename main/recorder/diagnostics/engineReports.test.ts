@@ -1,7 +1,7 @@
 import { pageMessages } from "../../../contracts/bridge";
 import type { OsType } from "../../../contracts/os";
 import { performanceStatistics } from "../../bridge/recorderRoute";
-import { audioEngine } from "../devices/testing/audioEngine";
+import { audioEngine } from "../testing/audioEngine";
 import { EngineReports } from "./engineReports";
 
 function setUp(os: OsType = "linux") {

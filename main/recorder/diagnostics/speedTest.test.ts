@@ -1,5 +1,5 @@
 import type { OsType } from "../../../contracts/os";
-import { audioEngine } from "../devices/testing/audioEngine";
+import { audioEngine } from "../testing/audioEngine";
 import { EngineReports } from "./engineReports";
 import { SpeedTest, type SpeedTestRequest } from "./speedTest";
 

@@ -13,10 +13,10 @@ import type {
   SpeedMeasureRequest,
   SyncOffset,
   VolmeterReading,
-} from "../../../../platform/engine/binding";
-import { EngineQueue } from "../../queue";
-import type { EngineAccess } from "../globalAudio";
-import { capturingLogger } from "../../testing/scriptedBinding";
+} from "../../../platform/engine/binding";
+import { EngineQueue } from "../queue";
+import type { EngineAccess } from "../devices/globalAudio";
+import { capturingLogger } from "./scriptedBinding";
 
 export interface FakeSource {
   type: string;
