@@ -14,7 +14,7 @@ import {
   COMPANY_PAGE,
   logIn,
   standInForChecks,
-} from "./checksTestHarness.js";
+} from "../../../testing/checks/checksTestHarness.js";
 
 const paths = {
   ban: "/diva/anchor/get_ban_reason",

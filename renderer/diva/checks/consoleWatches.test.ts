@@ -6,7 +6,12 @@ import { toJS } from "mobx";
 import { interruptLive } from "../../../testing/peers/liveApi/interruptedLives.js";
 import { defaultFinanceDialog } from "../../common/stores/rootStore.js";
 import { loadAnchorInfo, type AnchorBootstrapDeps } from "../login/anchorBootstrap.js";
-import { checksHarness, COMPANY_PAGE, logIn, standInForChecks } from "./checksTestHarness.js";
+import {
+  checksHarness,
+  COMPANY_PAGE,
+  logIn,
+  standInForChecks,
+} from "../../../testing/checks/checksTestHarness.js";
 import { categoryTreeOf, divaInfoComplete } from "./consoleWatches.js";
 
 const standIn = standInForChecks();

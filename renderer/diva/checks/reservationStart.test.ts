@@ -4,7 +4,7 @@
 import { toJS } from "mobx";
 import { interruptLive } from "../../../testing/peers/liveApi/interruptedLives.js";
 import type { ReserveRecord } from "../../planning/records.js";
-import { checksHarness, logIn, standInForChecks } from "./checksTestHarness.js";
+import { checksHarness, logIn, standInForChecks } from "../../../testing/checks/checksTestHarness.js";
 import { splitEncoderPushAddress } from "./encoderPushAddress.js";
 
 const standIn = standInForChecks();

@@ -5,7 +5,7 @@ import { runInAction } from "mobx";
 import { interruptLive } from "../../../testing/peers/liveApi/interruptedLives.js";
 import { defaultFinanceDialog, type RootStore } from "../../common/stores/rootStore.js";
 import type { DivaInfoRecord } from "../../planning/records.js";
-import { checksHarness, logIn, standInForChecks } from "./checksTestHarness.js";
+import { checksHarness, logIn, standInForChecks } from "../../../testing/checks/checksTestHarness.js";
 import { gateTexts } from "./startOrEditDiva.js";
 
 const standIn = standInForChecks();

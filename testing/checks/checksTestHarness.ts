@@ -2,14 +2,14 @@
 // account, the kit's dialogs answered from a script, and every toast, notice, link, funnel record,
 // behaviour event and opened console part kept in order.
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
-import { fetchAsAccount } from "../../../testing/peers/liveApi/accounts.js";
-import { standInPageApi } from "../../../testing/peers/liveApi/pageApi.js";
-import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
-import type { PageApi } from "../../common/api/index.js";
-import { RootStore } from "../../common/stores/rootStore.js";
-import type { StartData } from "../console/startLive.js";
-import type { CheckDialog, DialogChoice, DivaChecksDeps } from "./checkDeps.js";
-import { createDivaChecks } from "./divaChecks.js";
+import { fetchAsAccount } from "../peers/liveApi/accounts.js";
+import { standInPageApi } from "../peers/liveApi/pageApi.js";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server.js";
+import type { PageApi } from "../../renderer/common/api/index.js";
+import { RootStore } from "../../renderer/common/stores/rootStore.js";
+import type { StartData } from "../../renderer/diva/console/startLive.js";
+import type { CheckDialog, DialogChoice, DivaChecksDeps } from "../../renderer/diva/checks/checkDeps.js";
+import { createDivaChecks } from "../../renderer/diva/checks/divaChecks.js";
 
 export const COMPANY_PAGE = "https://creator.example/builder/theme/qly/status/center?from=uc_tuiguang";
 export const CERTIFICATION_PAGE = "https://account.example/v3/ucenter/main/certcenter?u=&tpl=&qrcode=1";
