@@ -412,6 +412,53 @@ describe("the published figures", () => {
     expect(s.deps.sendBroadcast).not.toHaveBeenCalled();
   });
 
+  describe("the gift total", () => {
+    /** Every gift-total request waits until the test answers it. */
+    function heldAnswers(s: Setup): ((answer: unknown) => void)[] {
+      const held: ((answer: unknown) => void)[] = [];
+      s.deps.getGiftInfo.mockImplementation(() => new Promise((resolve) => held.push(resolve)));
+      return held;
+    }
+    const total = (price: number) => ({ errno: 0, data: { gift_info: { total_price: price } } });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+    it("a burst of gifts asks once, and once more after that answer; the newest total stays", async () => {
+      const s = setup();
+      await goLive(s);
+      const held = heldAnswers(s);
+      for (let i = 1; i <= 5; i += 1) s.client().emit("message", gift(i, 8, 1, 100 + i));
+      expect(held).toHaveLength(1);
+      held[0](total(100));
+      await vi.waitFor(() => expect(held).toHaveLength(2));
+      expect(s.run.giftTotalText).toBe("1.0");
+      held[1](total(900));
+      await vi.waitFor(() => expect(s.run.giftTotalText).toBe("9.0"));
+      await settle();
+      expect([held.length, s.run.giftTotalText]).toEqual([2, "9.0"]);
+    });
+
+    it("an answer after the live ended writes nothing into the reset panel and sends nothing; the next live asks afresh", async () => {
+      const s = setup();
+      await goLive(s);
+      const held = heldAnswers(s);
+      s.client().emit("message", gift(1, 8, 2, 5));
+      s.client().emit("message", gift(2, 8, 2, 6));
+      expect(held).toHaveLength(1);
+      s.store.updateDivaStatus(0);
+      s.deps.sendBroadcast.mockClear();
+      held[0](total(1250));
+      await settle();
+      expect([s.run.giftTotalText, held.length]).toEqual(["0.0", 1]);
+      expect(s.deps.sendBroadcast).not.toHaveBeenCalled();
+
+      await goLive(s, { ...room, room_id: "9002" });
+      s.client().emit("message", gift(1, 8, 2, 7));
+      expect(held).toHaveLength(2);
+      held[1](total(300));
+      await vi.waitFor(() => expect(s.run.giftTotalText).toBe("3.0"));
+    });
+  });
+
   it.each([
     ["an error answer", { errno: 1, data: { gift_info: { total_price: 500 } } }],
     ["an answer without gift_info", { errno: 0, data: {} }],

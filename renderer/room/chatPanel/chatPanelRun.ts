@@ -120,6 +120,8 @@ export class ChatPanelRun {
   private keyCount = 0;
   /** Grows at every undo, so a start still under way knows it was abandoned. */
   private generation = 0;
+  /** The gift-total request in flight, and whether a gift came after it was sent. */
+  private giftTotalPull?: { generation: number; again: boolean };
 
   constructor(
     readonly store: RootStore,
@@ -399,7 +401,30 @@ export class ChatPanelRun {
     }
   }
 
+  /**
+   * The room's gift total after a gift. A burst of gifts asks once, and once more after that
+   * answer for the gifts that came meanwhile, so answers come in the order asked and the last one
+   * applied is the newest; nothing is applied once the panel was reset for another live.
+   */
   async refreshGiftTotal(): Promise<void> {
+    const running = this.giftTotalPull;
+    if (running && running.generation === this.generation) {
+      running.again = true;
+      return;
+    }
+    const own = { generation: this.generation, again: false };
+    this.giftTotalPull = own;
+    try {
+      do {
+        own.again = false;
+        await this.fetchGiftTotal(own.generation);
+      } while (own.again && own.generation === this.generation);
+    } finally {
+      if (this.giftTotalPull === own) this.giftTotalPull = undefined;
+    }
+  }
+
+  private async fetchGiftTotal(generation: number): Promise<void> {
     const roomId = this.store.nowDivaInfo.room_id;
     let answer: ServerAnswer | undefined;
     try {
@@ -408,6 +433,7 @@ export class ChatPanelRun {
       runLog("chat: the gift total was not fetched", String(error));
       return;
     }
+    if (generation !== this.generation) return;
     if (!answerOk(answer) || answer?.data === null || typeof answer?.data !== "object") return;
     const info = (answer.data as Record<string, unknown>).gift_info;
     if (info === null || typeof info !== "object") return;
