@@ -10,7 +10,7 @@ import type { SourceCatalogueEntry } from "../catalogue/sourceCatalogue.js";
 import { popupMessages } from "./popupMessages.js";
 
 export interface PopupOpenerDeps {
-  store: Pick<RootStore, "commonPopupWindowId" | "ignoreMouseEvents">;
+  store: Pick<RootStore, "commonPopupWindowId" | "ignoreMouseEvents" | "resumeMouseEvents">;
   popups: Pick<PopupsBridge, "sendMessageByWindowId" | "callBrowserWindowMethod" | "show" | "hide">;
   system: Pick<SystemBridge, "getMainViewBounds">;
   os: OsType;
@@ -57,6 +57,29 @@ export async function openSourceSettingsPopupWith(
     return;
   }
   if (entry.ignoreMouseEvents) await store.ignoreMouseEvents();
+  try {
+    await placeAndShow(deps, entry);
+  } catch (e) {
+    // A window closed since its id was stored is not there to show; the opener still resolves.
+    deps.log("warn", `[popup] showing the pop-up failed (${entry.componentName}):`, String(e));
+    // No dialog came up to hand the mouse back when it closes: the main view takes it again now,
+    // or it would stay click-through over a screen that answers no click.
+    if (entry.ignoreMouseEvents)
+      await store
+        .resumeMouseEvents()
+        .catch((err: unknown) =>
+          deps.log("warn", "[popup] the main view kept ignoring the mouse:", String(err)),
+        );
+  }
+}
+
+/** Lays the pop-up over the main view and shows or hides it; throws when a step fails. */
+async function placeAndShow(
+  deps: PopupOpenerDeps,
+  entry: Pick<SourceCatalogueEntry, "componentName" | "ignoreMouseEvents">,
+): Promise<void> {
+  const { popups, store } = deps;
+  const popupId = store.commonPopupWindowId;
   if (deps.os !== "mac") {
     // On Windows and Linux the pop-up covers the main view less a pixel at either side. The
     // Windows main view is a window of its own; the Linux one is a view of the main window,
@@ -70,9 +93,7 @@ export async function openSourceSettingsPopupWith(
       await popups.callBrowserWindowMethod("setBounds", [moved], popupId);
     } else deps.log("warn", "[popup] the main view's bounds could not be read:", JSON.stringify(bounds));
   }
-  // A window closed since its id was stored is not there to show; the opener still resolves.
-  const showing = entry.ignoreMouseEvents ? popups.show(popupId) : popups.hide(popupId);
-  await showing.catch((e: unknown) => deps.log("warn", "[popup] showing the pop-up failed:", String(e)));
+  await (entry.ignoreMouseEvents ? popups.show(popupId) : popups.hide(popupId));
 }
 
 /** The main view's opener over its own bridge objects. */

@@ -147,11 +147,28 @@ describe("openSourceSettingsPopup on Linux", () => {
     expect(s.logs.flat().join(" ")).toMatch(/no common pop-up window/);
   });
 
-  it("resolves for the id of a window that has closed since", async () => {
+  const passThrough = (steps: Step[]) =>
+    steps.filter((step) => step[1] === "setIgnoreMouseEvents").map((step) => step[2]);
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Promise<void> | void]>([
+    ["the window has closed since", (s) => pages.h.shell.destroy(s.popupWindow)],
+    [
+      "the pop-up cannot be placed",
+      (s) => {
+        const place = s.deps.popups.callBrowserWindowMethod;
+        s.deps.popups = {
+          ...s.deps.popups,
+          callBrowserWindowMethod: (method, ...rest) =>
+            method === "setBounds" ? Promise.reject(new Error("no such window")) : place(method, ...rest),
+        };
+      },
+    ],
+  ])("resolves and gives the main view its mouse back when %s", async (_case, breakIt) => {
     const s = await setUp();
-    await pages.h.shell.destroy(s.popupWindow);
+    await breakIt(s);
     await expect(openSourceSettingsPopupWith(s.deps, ppt)).resolves.toBeUndefined();
     expect(s.logs.flat().join(" ")).toMatch(/showing the pop-up failed/);
+    expect(passThrough(s.steps)).toEqual([[true], [false]]);
   });
 });
 
@@ -180,7 +197,11 @@ describe("openSourceSettingsPopup by system", () => {
       show: async (...args: unknown[]) => void steps.push(["show", ...args]),
       hide: async (...args: unknown[]) => void steps.push(["hide", ...args]),
     } as unknown as PopupOpenerDeps["popups"];
-    const store = { commonPopupWindowId: 7, ignoreMouseEvents: async () => void steps.push(["ignore"]) };
+    const store = {
+      commonPopupWindowId: 7,
+      ignoreMouseEvents: async () => void steps.push(["ignore"]),
+      resumeMouseEvents: async () => void steps.push(["resume"]),
+    };
     await openSourceSettingsPopupWith(
       {
         store,
