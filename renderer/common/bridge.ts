@@ -142,6 +142,16 @@ export interface RecorderBridge {
   /** false when the engine could not make the source. */
   createRTCSource(name: string, settings: Record<string, unknown>): Promise<unknown>;
   setAudioSourceAttributes(sourceName: string, attributes: Record<string, unknown>): Promise<unknown>;
+  /** Writes one engine setting ("Video", "Output", "1280x720"). */
+  setSetting(record: { category: string; parameter: string; value: unknown }): Promise<unknown>;
+  /** One engine setting's value; "" on failure. */
+  getSpecifiedSetting(category: string, parameter: string): Promise<unknown>;
+  /** The global microphone and desktop-audio sources re-created on a device ("disable" included). */
+  setMicSource(deviceId: string): Promise<unknown>;
+  setSpeakerSource(deviceId: string): Promise<unknown>;
+  /** Fader deflections, 0 to 1, of the global audio sources. */
+  setMicVolume(deflection: number): Promise<unknown>;
+  setSpeakerVolume(deflection: number): Promise<unknown>;
   /** {id, name, type}; an engine failure rejects. */
   createScene(sceneName: string): Promise<unknown>;
   /** "set" (scene name) puts a scene into the transition; false on failure. */

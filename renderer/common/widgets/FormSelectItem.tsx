@@ -15,6 +15,8 @@ export interface FormSelectItemProps {
   name?: FormItemProps["name"];
   required?: boolean;
   rules?: FormItemProps["rules"];
+  /** Shown under the select. */
+  extra?: ReactNode;
   options?: readonly FormSelectOption[];
   placeholder?: string;
   disabled?: boolean;
@@ -34,6 +36,7 @@ function FormSelectItemView({
   name,
   required,
   rules,
+  extra,
   options = [],
   placeholder = "请选择",
   disabled = false,
@@ -41,7 +44,14 @@ function FormSelectItemView({
   onChange,
 }: FormSelectItemProps) {
   return (
-    <Form.Item label={label} className={className} name={name} required={required} rules={rules}>
+    <Form.Item
+      label={label}
+      className={className}
+      name={name}
+      required={required}
+      rules={rules}
+      extra={extra}
+    >
       <Select
         className="select-cmp"
         listHeight={100}

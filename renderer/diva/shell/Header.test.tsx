@@ -15,10 +15,13 @@ import {
   removeFakeBridge,
   type FakePageBridge,
 } from "../../common/testing/fakePageBridge.js";
+import { installMatchMedia } from "../../common/testing/matchMedia.js";
 import { mainPageRoutes } from "../../index/mainPage.js";
 import { clearTelemetryCalls, telemetryCalls } from "../../telemetry/recordedCalls.js";
 import bannedAvatar from "./assets/bannedAvatar.svg";
 import { appTitle, Header, HeaderContext, type HeaderDeps } from "./Header.js";
+
+installMatchMedia();
 
 const SECRET = "test-sign-0035-header";
 let standIn: LiveApiStandIn;
@@ -104,6 +107,35 @@ describe("Header", () => {
     headerWith(false);
     fireEvent.click(screen.getByRole("button", { name: "直播设置" }));
     expect(clicks()).toEqual([["14004", "diva_default", "clk", "topbar_liveset"]]);
+  });
+
+  it("the gear opens 直播设置; a close without 确认 returns the text size, and the test row closes it", async () => {
+    const calls = headerWith(false);
+    act(() => {
+      store.updateFontSize(18);
+      store.updatePrevFontSize();
+      store.updateDivaSettingsSync({ ...store.divaSettingsSync, pc_config: { networkSpeedTest: true } });
+    });
+    const dialog = () => screen.queryByRole("dialog", { name: "直播设置" });
+    expect(dialog()).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "直播设置" }));
+    expect(clicks()).toEqual([["14004", "diva_default", "clk", "topbar_liveset"]]);
+    await waitFor(() => expect(dialog()).not.toBeNull());
+
+    await act(async () => fireEvent.click(screen.getByRole("tab", { name: "其他设置" })));
+    fireEvent.change(screen.getByLabelText("字体大小"), { target: { value: "25" } });
+    expect(store.fontSize).toBe(20);
+    expect(screen.getByText("大小在 10 - 20 之间选择")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "取消" })));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(store.fontSize).toBe(18);
+
+    fireEvent.click(screen.getByRole("button", { name: "直播设置" }));
+    await waitFor(() => expect(dialog()).not.toBeNull());
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "开始检测" })));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(calls).toEqual(["log warn networkSpeedTestFn: the network speed test is not on this page yet"]);
+    act(() => store.updateDivaSettingsSync({ ...store.divaSettingsSync, pc_config: {} }));
   });
 
   it("leaves the window buttons out where the main window keeps its system frame", () => {

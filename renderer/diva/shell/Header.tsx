@@ -20,6 +20,7 @@ import { useStore } from "../../common/stores/index.js";
 import { ownOsRules } from "../../common/utils/osRules.js";
 import { runLog } from "../../common/utils/runLog.js";
 import { sendTlmLog } from "../../telemetry/sendTlmLog.js";
+import { DivaSettingsModal } from "../settings/DivaSettingsModal.js";
 import bannedAvatar from "./assets/bannedAvatar.svg";
 import logo from "./assets/logo.svg";
 import "./Header.css";
@@ -74,6 +75,7 @@ export const Header = observer(function Header() {
   const deps = (useContext(HeaderContext) ?? pageHeaderDeps)();
   // The button's own flag: the window's real state is not read back.
   const [maximised, setMaximised] = useState(false);
+  const [settingsShown, setSettingsShown] = useState(false);
   const anchor = store.anchorStore.anchorInfo;
   const loggedIn = Boolean(store.loginStore.loginInfo.isLogin);
 
@@ -106,13 +108,16 @@ export const Header = observer(function Header() {
         <Button type="text" className="Header-name" onClick={onAnchor}>
           {loggedIn ? anchor.displayname : "登录"}
         </Button>
-        {/* The live settings dialog and the menu open here once they exist. */}
+        {/* The menu opens here once it exists. */}
         <Button
           type="text"
           className="Header-icon"
           aria-label="直播设置"
           icon={<SettingOutlined />}
-          onClick={() => headerClick("topbar_liveset")}
+          onClick={() => {
+            headerClick("topbar_liveset");
+            setSettingsShown(true);
+          }}
         />
         <Button type="text" className="Header-icon" aria-label="菜单" icon={<MenuOutlined />} />
         {deps.windowButtons ? (
@@ -148,6 +153,18 @@ export const Header = observer(function Header() {
           </div>
         ) : null}
       </div>
+      {settingsShown ? (
+        <DivaSettingsModal
+          onClose={() => {
+            setSettingsShown(false);
+            // the size tried in the dialog lasts only until a close without 确认
+            store.cancelUpdateFontSize();
+          }}
+          networkSpeedTestFn={() =>
+            deps.log("warn", "networkSpeedTestFn: the network speed test is not on this page yet")
+          }
+        />
+      ) : null}
     </header>
   );
 });
