@@ -6,7 +6,13 @@ import { PageBroadcast } from "../../common/constants/broadcasts.js";
 import { mainViewMessages } from "../../common/mirror/mainViewRequests.js";
 import { RootStore } from "../../common/stores/rootStore.js";
 import { interactiveSettingKey } from "./interactiveSetting.js";
-import { fallbackPopoutWidth, popoutWidth, RightSiderRun, type RightSiderDeps } from "./rightSiderRun.js";
+import {
+  fallbackPopoutWidth,
+  popoutWidth,
+  rightSiderTexts,
+  RightSiderRun,
+  type RightSiderDeps,
+} from "./rightSiderRun.js";
 import { watchRightSider } from "./rightSiderWatches.js";
 
 type Listener = (...args: unknown[]) => void;
@@ -126,6 +132,32 @@ describe("the pop-out reports", () => {
       .map(([e]) => e as { serverId: string; config: Record<string, unknown> })
       .filter((e) => e.serverId === "13691")
       .map((e) => [e.config.page, e.config.value, e.config.ext]);
+
+  it.each([
+    ["a failed creation", async () => Promise.reject(new Error("no window"))],
+    ["an id of 0", async () => 0],
+    ["no id at all", async () => undefined],
+  ])("gives the card back and says so after %s", async (_, answer) => {
+    const { run, of } = harness();
+    run.deps.createIMWindow = answer;
+    run.deps.createContributionWindow = answer;
+    await run.popChat(240);
+    await run.popContribution(240);
+    expect([run.chatPopped, run.chatWindowId, run.contributionPopped, run.contributionWindowId]).toEqual([
+      false,
+      0,
+      false,
+      0,
+    ]);
+    expect(of("toast")).toEqual([
+      ["error", rightSiderTexts.chatPopFailed],
+      ["error", rightSiderTexts.contributionPopFailed],
+    ]);
+    // The next try is a try, not "already popped out".
+    run.deps.createIMWindow = async () => 77;
+    await run.popChat(240);
+    expect([run.chatPopped, run.chatWindowId]).toEqual([true, 77]);
+  });
 
   it("tells the chat store and the root store every state and reports floating only while live", async () => {
     const { run, store, of } = harness();

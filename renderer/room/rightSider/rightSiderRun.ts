@@ -13,6 +13,8 @@ export const rightSiderTexts = {
   floatMode: "悬浮模式",
   chatPopped: "聊天框已弹出",
   contributionPopped: "在线观众贡献榜已弹出",
+  chatPopFailed: "聊天框弹出失败，请重试",
+  contributionPopFailed: "在线观众贡献榜弹出失败，请重试",
   setOk: "设置成功",
   setFailed: "设置失败，请重试",
   readFailed: "获取开关状态失败，请检查网络",
@@ -141,11 +143,9 @@ export class RightSiderRun {
       serverId: "14004",
       config: { page: "diva_default", type: "clk", source: "", value: "im_sticky" },
     });
-    try {
-      this.setChat(true, windowIdOf(await created));
-    } catch (error) {
-      this.deps.log("error", "createIMWindow:", String(error));
-    }
+    await this.popOut(created, "createIMWindow:", rightSiderTexts.chatPopFailed, (popped, id) =>
+      this.setChat(popped, id),
+    );
   }
 
   async popContribution(width: number): Promise<void> {
@@ -160,11 +160,33 @@ export class RightSiderRun {
     };
     const created = this.deps.createContributionWindow({ query, width });
     this.deps.featureUsage({ type: "click", ext: { name: "contribute_float_mode" } });
+    await this.popOut(
+      created,
+      "createContributionWindow:",
+      rightSiderTexts.contributionPopFailed,
+      (popped, id) => this.setContribution(popped, id),
+    );
+  }
+
+  /**
+   * Keeps the new window's id; without a window (a failure, or no positive id) no pop-up-closed
+   * broadcast could ever bring the card back, so it comes back now.
+   */
+  private async popOut(
+    created: Promise<unknown>,
+    what: string,
+    failedText: string,
+    set: (popped: boolean, id: number) => void,
+  ): Promise<void> {
+    let id = 0;
     try {
-      this.setContribution(true, windowIdOf(await created));
+      id = windowIdOf(await created);
+      if (id === 0) this.deps.log("error", what, "no window id");
     } catch (error) {
-      this.deps.log("error", "createContributionWindow:", String(error));
+      this.deps.log("error", what, String(error));
     }
+    set(id > 0, id);
+    if (id === 0) this.deps.toast("error", failedText);
   }
 
   /** The pop-up-closed broadcast: the matching card comes back. */
