@@ -12,6 +12,7 @@ import {
   automaticEndRetries,
   automaticEndRetryPauseMs,
   endDiva,
+  endDivaOnConfirm,
   endTexts,
   watchDivaEnd,
   type DivaEndDeps,
@@ -384,6 +385,61 @@ describe("a failed end", () => {
     expect(h.closeRequests()).toHaveLength(2);
     stop();
   });
+});
+
+describe("a live the automatic end could not close", () => {
+  it("is told to the anchor once the last attempt failed, and 关闭直播 then ends it", async () => {
+    const h = harness();
+    const failures = automaticEndRetries + 1;
+    standIn.script("/diva/close_room", { answer: { errno: 1, errmsg: "busy", data: null }, times: failures });
+    const timers = manualTimers();
+    h.store.updateDivaStatus(4);
+    const stop = watchDivaEnd(h.store, h.deps, async () => false, timers);
+    for (let attempt = 1; attempt <= failures; attempt += 1) {
+      await settle(() => expect(h.closeRequests()).toHaveLength(attempt));
+      await settle(() => expect(h.state.ending).toBe(false));
+      if (attempt < failures) {
+        expect(h.toasts).toEqual([]);
+        await settle(() => expect(timers.queue).toHaveLength(1));
+        timers.fire();
+      }
+    }
+    await settle(() => expect(h.toasts).toEqual([["error", endTexts.automaticEndFailed]]));
+    expect(h.store.divaStatus).toBe(4);
+
+    h.state.openEndConfirm();
+    expect(await endDivaOnConfirm(h.store, h.deps, 4)).toBe(true);
+    expect(h.closeRequests()).toHaveLength(failures + 1);
+    expect(h.closeRequests().at(-1)!.query.force_close).toBe("1");
+    expect(h.state.endConfirmOpen).toBe(false);
+    expect(h.store).toMatchObject({ divaStatus: 0, nowDivaDuration: 0 });
+    await settle(() => expect(h.streaming).toEqual([[false]]));
+    expect(h.state.summary).toBeDefined();
+    expect(standIn.platform.rooms.get(h.opened!.room_id)?.status).not.toBe("live");
+    expect(timers.queue).toHaveLength(0);
+    stop();
+  });
+
+  it.each([
+    [3, "0"],
+    [4, "1"],
+  ])(
+    "关闭直播 in status %i sends force_close %s; a failure is shown and the end stays",
+    async (status, force) => {
+      const h = harness();
+      standIn.script("/diva/close_room", { error: 500, times: 1 });
+      h.store.updateDivaStatus(status);
+      h.state.openEndConfirm();
+      expect(await endDivaOnConfirm(h.store, h.deps, status)).toBe(false);
+      expect(h.toasts).toEqual([["error", endTexts.closeFailed]]);
+      expect(h.state).toMatchObject({ endConfirmOpen: false, ending: false, summary: undefined });
+      expect(h.store.divaStatus).toBe(status);
+      expect(h.streaming).toEqual([]);
+      expect(await endDivaOnConfirm(h.store, h.deps, status)).toBe(true);
+      expect(h.closeRequests().map((r) => r.query.force_close)).toEqual([force, force]);
+      expect(h.store.divaStatus).toBe(0);
+    },
+  );
 });
 
 describe("a live without a room id", () => {

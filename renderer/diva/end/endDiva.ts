@@ -12,6 +12,8 @@ export const endTexts = {
   ended: "关播成功",
   missingRoom: "关播参数错误，请重启应用！",
   contactLead: "如有问题，请联系直播运营或发邮件至",
+  automaticEndFailed: "直播自动关闭失败，请点击结束按钮关闭直播",
+  closeFailed: "关播失败，请稍后重试",
 } as const;
 
 /** A failed automatic end is attempted again this many times, this far apart. */
@@ -133,6 +135,26 @@ export async function endDiva(
   return true;
 }
 
+/**
+ * "关闭直播" of the end confirmation, in the status the live has when the anchor confirms. In
+ * status 3 or 4 the automatic end has given up (or pauses between its attempts), and the room
+ * would otherwise stay open, with the engine pushing in status 4: the close of that status is
+ * sent again, and a failure is shown, since the anchor asked for it and the button stays.
+ */
+export async function endDivaOnConfirm(
+  store: RootStore,
+  deps: DivaEndDeps,
+  status: number,
+): Promise<boolean> {
+  const state = divaEndStateOf(store);
+  if (status !== 3 && status !== 4) return endDiva(store, deps, status);
+  if (state.ending) return false;
+  const ended = await endDiva(store, deps, 2, status === 4 ? 1 : 0);
+  // A missing room id has shown its own fault and keeps the ending flag.
+  if (!ended && !state.ending) deps.toast.error(endTexts.closeFailed);
+  return ended;
+}
+
 /** The start checks' ban check: a live the platform stopped may have been stopped for a ban. */
 export type BanCheck = () => Promise<unknown>;
 
@@ -178,7 +200,12 @@ export function watchDivaEnd(
   const attempt = () => {
     pending = undefined;
     attempts += 1;
-    void endDivaAutomatically(store, deps, checkAnchorBan);
+    const last = attempts > automaticEndRetries;
+    void endDivaAutomatically(store, deps, checkAnchorBan).then((ended) => {
+      // Nothing tries again after the last attempt: the anchor must know the live is still open.
+      const stillOpen = store.divaStatus === 3 || store.divaStatus === 4;
+      if (!ended && last && stillOpen && !state.ending) deps.toast.error(endTexts.automaticEndFailed);
+    });
   };
   const stop = reaction(
     () => [store.divaStatus, state.ending] as const,

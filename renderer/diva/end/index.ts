@@ -3,6 +3,7 @@
 export {
   endDiva,
   endDivaAutomatically,
+  endDivaOnConfirm,
   watchDivaEnd,
   endTexts,
   automaticEndRetries,

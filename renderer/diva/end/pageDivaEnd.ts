@@ -7,7 +7,7 @@ import { getBridge } from "../../common/bridge.js";
 import { pageSettings } from "../../common/shell/pageSettings.js";
 import { useStore } from "../../common/stores/index.js";
 import { runLog } from "../../common/utils/runLog.js";
-import { endDiva, type DivaEndDeps } from "./endDiva.js";
+import { endDivaOnConfirm, type DivaEndDeps } from "./endDiva.js";
 
 let made: DivaEndDeps | undefined;
 
@@ -37,12 +37,9 @@ export function useDivaEndDeps(): () => DivaEndDeps {
   return useContext(DivaEndContext) ?? pageDivaEndDeps;
 }
 
-/** `endDiva(status, forceClose)` of the page's store, for the end confirmation of the console. */
-export function useEndDiva(): (status: number, forceClose?: 0 | 1) => Promise<boolean> {
+/** The end confirmation's end of the page's store, in the status the live has when confirmed. */
+export function useEndDiva(): (status: number) => Promise<boolean> {
   const store = useStore();
   const deps = useDivaEndDeps();
-  return useCallback(
-    (status: number, forceClose: 0 | 1 = 0) => endDiva(store, deps(), status, forceClose),
-    [store, deps],
-  );
+  return useCallback((status: number) => endDivaOnConfirm(store, deps(), status), [store, deps]);
 }

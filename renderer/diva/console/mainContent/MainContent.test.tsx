@@ -11,7 +11,7 @@ import {
 import { installMatchMedia } from "../../../common/testing/matchMedia.js";
 import { clearTelemetryCalls, telemetryCalls } from "../../../telemetry/recordedCalls.js";
 import type { DivaInfoRecord } from "../../../planning/records.js";
-import { divaEndStateOf, DivaEndContext, type DivaEndDeps } from "../../end/index.js";
+import { divaEndStateOf, DivaEndContext, endTexts, type DivaEndDeps } from "../../end/index.js";
 import { createDuplicatePreview } from "./duplicatePreview.js";
 import { MainContent } from "./MainContent.js";
 import { MainContentDepsContext, pageMainContentDeps, type MainContentDeps } from "./mainContentDeps.js";
@@ -24,16 +24,21 @@ let deps: MainContentDeps;
 let bridge: FakePageBridge;
 let closeRequests: Record<string, unknown>[];
 let closeGate: Promise<void>;
+/** How many close requests fail before one succeeds. */
+let closeFailures: number;
+let endToasts: string[];
+let streamingStops: number;
 const endDeps: DivaEndDeps = {
   api: {
     closeRoom: async (fields) => {
       closeRequests.push(fields);
       await closeGate;
+      if (closeRequests.length <= closeFailures) return { errno: 1, errmsg: "busy" };
       return { errno: 0, time: 1_800_000_000, data: { duartion: 65 } };
     },
   },
-  recorder: { toggleStreaming: async () => undefined },
-  toast: { success: () => undefined, error: () => undefined },
+  recorder: { toggleStreaming: async () => void (streamingStops += 1) },
+  toast: { success: () => undefined, error: (text) => void endToasts.push(text) },
   log: () => undefined,
   operationsMailAddress: "ops@example.test",
 };
@@ -45,6 +50,9 @@ beforeEach(() => {
   logLines = [];
   closeRequests = [];
   closeGate = Promise.resolve();
+  closeFailures = 0;
+  endToasts = [];
+  streamingStops = 0;
   divaEndStateOf(rootStore).closeSummary();
   bridge = installFakeBridge();
   const made = pageMainContentDeps();
@@ -186,6 +194,32 @@ describe("the footer", () => {
     await vi.waitFor(() => expect(rootStore.divaStatus).toBe(0));
     expect(divaEndStateOf(rootStore).summary).toMatchObject({ duartion: 65, endTime: 1_800_000_000 });
     expect(button("开始直播")).toBeTruthy();
+  });
+
+  it("tells the anchor when the platform's stop could not be closed, and ends it on 关闭直播", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      closeFailures = 4;
+      mount();
+      setStatus(4);
+      // the first attempt at once, three more 5 s apart
+      for (let pause = 0; pause < 3; pause += 1) await act(() => vi.advanceTimersByTimeAsync(5000));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(closeRequests).toHaveLength(4);
+      expect(endToasts).toEqual([endTexts.automaticEndFailed]);
+      expect(rootStore.divaStatus).toBe(4);
+      fireEvent.click(button("00:00:00 结束"));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      fireEvent.click(button("关闭直播"));
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(closeRequests).toHaveLength(5);
+      expect(closeRequests.every((r) => r.force_close === 1)).toBe(true);
+      expect(rootStore.divaStatus).toBe(0);
+      expect(streamingStops).toBe(1);
+      expect(divaEndStateOf(rootStore).endConfirmOpen).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("opens the reservation list with the log line and the click event", async () => {
