@@ -6,6 +6,7 @@ import { toJS } from "mobx";
 import { useEffect, useRef, useState } from "react";
 import type { SceneItemMeta } from "../../../contracts/engineRecords.js";
 import { getBridge } from "../../common/bridge.js";
+import { showMainToast } from "../../common/mirror/page.js";
 import { useStore } from "../../common/stores/index.js";
 import { getOsType } from "../../common/utils/os.js";
 import { runLog } from "../../common/utils/runLog.js";
@@ -33,6 +34,7 @@ import {
 import "./TextSettings.css";
 
 export const textDialogTitle = "文本设置";
+export const textSourceFailedText = "文本源创建失败";
 
 const flagToggles = [
   { field: "fontBold", bit: fontBoldFlag, letter: "B", label: "加粗" },
@@ -50,8 +52,11 @@ export function TextSettings({ removeComponent, sceneItemMeta }: PopupDialogProp
     structuredClone(edited ? toJS(sourceSettingsOf(edited)) : defaultTextSettings(os)),
   );
   const [form, setForm] = useState<TextForm>(() => textFormOf(saved, os));
-  // The item exists once the creation answered; writes made before then wait for it, in order.
+  // The item exists once the creation answered (undefined when it failed); writes made before
+  // then wait for it. Writes run in order, and one that fails is logged without holding up the
+  // next, so a single refused write never stops the preview or the dialog's close.
   const item = useRef<Promise<SceneItemMeta | undefined>>(Promise.resolve(edited));
+  const writes = useRef<Promise<void>>(Promise.resolve());
 
   useEffect(() => {
     void getBridge("system")
@@ -61,6 +66,10 @@ export function TextSettings({ removeComponent, sceneItemMeta }: PopupDialogProp
     if (!edited) {
       item.current = recorderStore.addTextSource(structuredClone(saved)).catch((e: unknown) => {
         runLog("warn", "[TextSettings] the text source was not created:", String(e));
+        // Nothing the dialog shows could reach the preview: say so and close.
+        showMainToast("error", textSourceFailedText);
+        setOpen(false);
+        removeComponent();
         return undefined;
       });
     }
@@ -69,10 +78,12 @@ export function TextSettings({ removeComponent, sceneItemMeta }: PopupDialogProp
   }, []);
 
   const write = (next: TextForm) => {
-    item.current = item.current.then(async (target) => {
-      if (target) await updateItemSource(target, textSettingsOf(next, os));
-      return target;
-    });
+    writes.current = writes.current
+      .then(async () => {
+        const target = await item.current;
+        if (target) await updateItemSource(target, textSettingsOf(next, os));
+      })
+      .catch((e: unknown) => runLog("warn", "[TextSettings] writing the text failed:", String(e)));
   };
   const change = (patch: Partial<TextForm>) => {
     const next = { ...form, ...patch };
@@ -86,16 +97,19 @@ export function TextSettings({ removeComponent, sceneItemMeta }: PopupDialogProp
   };
   const cancel = async () => {
     setOpen(false);
-    const target = await item.current;
     try {
+      // After the writes already asked for, so none of them lands on the restored settings.
+      await writes.current;
+      const target = await item.current;
       if (target && edited) {
         await updateItemSource(target, structuredClone(saved));
         refreshSceneMetaEverywhere(recorderStore);
       } else if (target) await removeDialogItem(target, recorderStore);
     } catch (e) {
       runLog("warn", "[TextSettings] putting the text back failed:", String(e));
+    } finally {
+      removeComponent();
     }
-    removeComponent();
   };
 
   const { r, g, b } = unpackColor(form.fontColor);

@@ -177,6 +177,49 @@ describe("TextSettings", () => {
     expect(callsOf(bridge, "recorder.createTextSource")).toHaveLength(0);
   });
 
+  it.each([
+    ["a new text", false],
+    ["an edited text", true],
+  ])("on %s a refused write holds up neither the later writes nor Cancel", async (_case, editing) => {
+    const { engine, bridge, removeComponent } = mount();
+    const saved = { text: "旧", font: { size: 36, flags: 0, face: "DejaVu Sans" }, color1: -1, color2: -1 };
+    const item = editing ? await editedItem(engine, saved) : undefined;
+    const update = engine.recorder.callSourceMethod!;
+    engine.recorder.callSourceMethod = (name, method, ...args) =>
+      method === "update" && (args[0] as { text?: string }).text === "坏"
+        ? Promise.reject(new Error("engine server timed out"))
+        : update(name, method, ...args);
+    render(<TextSettings removeComponent={removeComponent} sceneItemMeta={item} />);
+    await waitFor(() => expect(engine.items("scene-0")).toHaveLength(1));
+    const name = String(engine.items("scene-0")[0].sourceMeta?.name);
+    const box = screen.getByPlaceholderText("请输入文字");
+    fireEvent.change(box, { target: { value: "坏" } });
+    fireEvent.change(box, { target: { value: "好" } });
+    await waitFor(() => expect(engine.sources.get(name)?.settings.text).toBe("好"));
+    fireEvent.click(screen.getByRole("button", { name: /取\s*消/ }));
+    await waitFor(() => expect(removeComponent).toHaveBeenCalledTimes(1));
+    if (editing) expect(engine.sources.get(name)?.settings).toEqual(saved);
+    else expect(engine.items("scene-0")).toEqual([]);
+    expect(callsOf(bridge, "popups.sendMessageToMainView")).toContainEqual([
+      "runMainStoreAction",
+      "recorderStore.updateCurrentSceneMeta",
+    ]);
+  });
+
+  it("tells the main view when the text source cannot be made, and closes", async () => {
+    const { engine, bridge, removeComponent } = mount();
+    engine.recorder.createTextSource = () => Promise.reject(new Error("text_ft2_source is not available"));
+    render(<TextSettings removeComponent={removeComponent} />);
+    await waitFor(() => expect(removeComponent).toHaveBeenCalledTimes(1));
+    expect(callsOf(bridge, "popups.sendMessageToMainView")).toContainEqual([
+      "showMainToast",
+      "message",
+      "error",
+      "文本源创建失败",
+    ]);
+    expect(engine.items("scene-0")).toEqual([]);
+  });
+
   it("on Windows offers the alignment and writes it with the single colour key", async () => {
     os.now = "windows";
     const { engine, bridge, removeComponent } = mount();
