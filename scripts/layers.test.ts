@@ -201,7 +201,7 @@ describe("import circles", () => {
     expect(importCircles(graph)).toHaveLength(2);
   });
 
-  it.each([
+  it.each<{ what: string; files: Record<string, string>; circles: string[][] }>([
     {
       what: "a dialog table and the dialogs that type their properties from it",
       files: {
