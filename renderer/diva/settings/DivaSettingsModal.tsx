@@ -10,10 +10,10 @@ import { useEffect, useRef, useState } from "react";
 import { pageMessages } from "../../../contracts/bridge.js";
 import { findBridge, type EngineDevice } from "../../common/bridge.js";
 import { useStore } from "../../common/stores/index.js";
-import type { DivaSettings } from "../../common/stores/rootStore.js";
+import { defaultDivaSettings, type DivaSettings } from "../../common/stores/rootStore.js";
 import { ownOsRules } from "../../common/utils/osRules.js";
 import { DraggableModal, FormSelectItem } from "../../common/widgets/index.js";
-import { AudioDeviceRow } from "./AudioDeviceRow.js";
+import { AudioDeviceRow, type AudioRowKeys } from "./AudioDeviceRow.js";
 import { bitrateOfOutputSize } from "./model.js";
 import { applyDivaSettings } from "./operations.js";
 import { pageDivaSettingsDeps } from "./pageDeps.js";
@@ -27,23 +27,27 @@ export interface DivaSettingsModalProps {
   networkSpeedTestFn(): void;
 }
 
-/** The working copy before the stored settings overlay it; the key order is the apply order. */
+/** The dialog's key order, which is the order `applyDivaSettings` writes the engine in. */
+const copyKeyOrder = [
+  "Video_Output",
+  "Output_bitrate",
+  "Video_FPSInt",
+  "Advanced_ColorSpace",
+  "Advanced_ColorRange",
+  "micType",
+  "micVolume",
+  "micSyncOffset",
+  "speakerType",
+  "speakerVolume",
+  "speakerSyncOffset",
+  "Output_RecFilePath",
+  "Output_RecFormat",
+] as const;
+
+/** The working copy before the stored settings overlay it: the defaults in the dialog's order. */
 function startingCopy(): DivaSettings {
-  return {
-    Video_Output: "1920x1080",
-    Output_bitrate: 6000,
-    Video_FPSInt: 30,
-    Advanced_ColorSpace: "601",
-    Advanced_ColorRange: "Partial",
-    micType: "default",
-    micVolume: "100",
-    micSyncOffset: 0,
-    speakerType: "default",
-    speakerVolume: "100",
-    speakerSyncOffset: 0,
-    Output_RecFilePath: "",
-    Output_RecFormat: "mkv",
-  };
+  const defaults = defaultDivaSettings();
+  return Object.fromEntries(copyKeyOrder.map((key) => [key, defaults[key]])) as DivaSettings;
 }
 
 const texts = (...values: string[]) => values.map((value) => ({ key: value, label: value, value }));
@@ -95,6 +99,12 @@ const colorRows = [
     ],
   },
 ] as const;
+const micKeys: AudioRowKeys = { device: "micType", volume: "micVolume", offset: "micSyncOffset" };
+const speakerKeys: AudioRowKeys = {
+  device: "speakerType",
+  volume: "speakerVolume",
+  offset: "speakerSyncOffset",
+};
 export const recFormats = ["flv", "mp4", "mov", "mkv", "ts"] as const;
 export const fontSizeRange = { min: 10, max: 20 } as const;
 export const FONT_SIZE_HINT = "大小在 10 - 20 之间选择";
@@ -275,28 +285,24 @@ export const DivaSettingsModal = observer(function DivaSettingsModal({
     </>
   );
 
+  const soundRows = [
+    { label: "麦克风", keys: micKeys, devices: mics },
+    ...(speakerRow ? [{ label: "扬声器", keys: speakerKeys, devices: audios }] : []),
+  ];
   const soundTab = (
     <>
-      <AudioDeviceRow
-        label="麦克风"
-        keys={{ device: "micType", volume: "micVolume", offset: "micSyncOffset" }}
-        initial={copy}
-        device={copy.micType}
-        devices={mics}
-        live={live}
-        onChange={patch}
-      />
-      {speakerRow ? (
+      {soundRows.map((row) => (
         <AudioDeviceRow
-          label="扬声器"
-          keys={{ device: "speakerType", volume: "speakerVolume", offset: "speakerSyncOffset" }}
+          key={row.keys.device}
+          label={row.label}
+          keys={row.keys}
           initial={copy}
-          device={copy.speakerType}
-          devices={audios}
+          device={copy[row.keys.device]}
+          devices={row.devices}
           live={live}
           onChange={patch}
         />
-      ) : null}
+      ))}
     </>
   );
 
