@@ -190,6 +190,28 @@ describe("UserInfoModal", () => {
     }
   });
 
+  it.each([
+    [
+      "type 0 as text draws the colour",
+      { background_type: "0", background_color: "#00f", background_url: "http://127.0.0.1/bg.png" },
+      "rgb(0, 0, 255)",
+      "",
+    ],
+    [
+      "an address with quotes and a bracket stays one escaped url()",
+      { background_type: 1, background_url: 'http://127.0.0.1/a.png"), url("http://evil.example/x.png' },
+      "",
+      // One image, as the page's style serialises it: the quotes stay inside the address.
+      'url("http://127.0.0.1/a.png\\"), url(\\"http://evil.example/x.png")',
+    ],
+  ])("a badge of %s", (_, ext, colour, image) => {
+    render(
+      <UserInfoModal open onCancel={() => undefined} userInfo={{ user_info: { mark_info: [{ ext }] } }} />,
+    );
+    const mark = screen.getByRole("dialog").querySelector<HTMLElement>(".UserInfoModal-mark")!;
+    expect([mark.style.backgroundColor, mark.style.backgroundImage]).toEqual([colour, image]);
+  });
+
   it("shows no badges without a badge list", () => {
     render(<UserInfoModal open onCancel={() => undefined} userInfo={{ user_info: { nickname: "甲" } }} />);
     expect(screen.getByRole("dialog").querySelector(".UserInfoModal-marks")).toBeNull();

@@ -5,6 +5,7 @@ import { Modal } from "antd";
 import { observer } from "mobx-react-lite";
 import { useState, type MouseEvent } from "react";
 import { useStore } from "../../common/stores/index.js";
+import { cssUrl } from "../../common/widgets/index.js";
 import { providedManageCard } from "../chat/manageCardSlot.js";
 import "./UserInfoModal.css";
 
@@ -25,7 +26,8 @@ export interface ViewerMark {
   type?: unknown;
   mark_pic?: string;
   ext?: {
-    background_type?: number;
+    /** 0 for a plain colour; servers send it as a number or as text. */
+    background_type?: number | string;
     background_color?: string;
     background_url?: string;
     fans_group_name?: string;
@@ -46,15 +48,15 @@ export function countText(value: unknown): string {
 
 function MarkBadge({ mark }: { mark: ViewerMark }) {
   const ext = mark.ext ?? {};
-  const background =
-    ext.background_type === 0
-      ? { backgroundColor: ext.background_color }
-      : { backgroundImage: ext.background_url ? `url("${ext.background_url}")` : undefined };
+  const colour =
+    ext.background_type !== undefined && ext.background_type !== "" && Number(ext.background_type) === 0;
+  const url = ext.background_url;
+  // The address comes from the server: quoted and escaped, it cannot end the url() early.
+  const background = colour
+    ? { backgroundColor: ext.background_color }
+    : { backgroundImage: typeof url === "string" && url !== "" ? cssUrl(url) : undefined };
   return (
-    <span
-      className={`UserInfoModal-mark${ext.background_type === 0 ? " UserInfoModal-mark-colour" : ""}`}
-      style={background}
-    >
+    <span className={`UserInfoModal-mark${colour ? " UserInfoModal-mark-colour" : ""}`} style={background}>
       {mark.mark_pic && <img className="UserInfoModal-markPic" src={mark.mark_pic} alt="" />}
       {ext.fans_group_name && <span className="UserInfoModal-fansGroup">{ext.fans_group_name}</span>}
     </span>
