@@ -365,6 +365,21 @@ describe("a start that creates its room", () => {
     expect(h.funnel().some((e) => "push_stream" in (e as object))).toBe(false);
   });
 
+  it("keeps the mode the start began with when the mode is left while the room is made", async () => {
+    const h = harness();
+    h.store.updateDivaOSN(true);
+    h.deps.api = {
+      ...page.api,
+      createRoom: (fields) => {
+        h.store.updateDivaOSN(false);
+        return page.api.createRoom(fields);
+      },
+    };
+    expect(await h.start(reservation)).toBe("live");
+    expect(h.ops("updateRtmp")).toEqual([]);
+    expect(h.ops("toggleStreaming")).toEqual([]);
+  });
+
   it.each([
     [
       "the server's refusal text",

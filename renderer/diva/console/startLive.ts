@@ -91,7 +91,7 @@ async function createRoom(
   return { failure: typeof answer?.msg === "string" && answer.msg !== "" ? answer.msg : undefined, request };
 }
 
-function startEvent(store: RootStore, room: DivaRoomRecord): void {
+function startEvent(store: RootStore, room: DivaRoomRecord, external: boolean): void {
   const anchor = store.anchorStore.anchorInfo;
   const chat = store.imStore.imPopup;
   const list = store.contributeListPopup;
@@ -103,7 +103,7 @@ function startEvent(store: RootStore, room: DivaRoomRecord): void {
       source: "",
       value: "diva_start",
       ext: {
-        diva_mode: store.isDivaOSN ? "obs" : "inapp",
+        diva_mode: external ? "obs" : "inapp",
         private_on: room.is_test_diva ? 1 : 0,
         screen: Number(room.screen) + 1,
         voice_on: room.has_speech_connect,
@@ -118,8 +118,14 @@ function startEvent(store: RootStore, room: DivaRoomRecord): void {
 // The engine's push, unless an external encoder pushes. A refused target or a streaming start that
 // answers false leaves the room live: the anchor can end it, and the re-push after an engine
 // restart tries again.
-async function startPush(store: RootStore, deps: LiveStartDeps, room: DivaRoomRecord, target: PushTarget) {
-  if (store.isDivaOSN) return true;
+async function startPush(
+  store: RootStore,
+  deps: LiveStartDeps,
+  room: DivaRoomRecord,
+  target: PushTarget,
+  external: boolean,
+) {
+  if (external) return true;
   let started: boolean;
   try {
     await deps.recorder.updateRtmp({ server: target.server, key: target.key });
@@ -154,6 +160,8 @@ export async function runDivaCreation(
   data: StartData,
 ): Promise<StartOutcome> {
   const kind = startKindOf(data);
+  // The mode the start began with holds for the whole start, whatever changes it meanwhile.
+  const external = store.isDivaOSN;
   funnel({ type: startKindWord[kind] });
   try {
     await chooseEncoder(store, deps, kind, data);
@@ -181,7 +189,7 @@ export async function runDivaCreation(
 
   const target = splitPushUrl(room.push_url);
   if (!target) {
-    deps.log("正常开播推流地址", "(none usable)", { isDivaOSN: store.isDivaOSN });
+    deps.log("正常开播推流地址", "(none usable)", { isDivaOSN: external });
     // Only a room this start made is closed; an interrupted live stays for the anchor to take up.
     if (kind !== 3) {
       const closed = await deps.api.closeRoom({
@@ -208,11 +216,11 @@ export async function runDivaCreation(
     pushUrl: loggablePushUrl(room.push_url),
     server: target.server,
     key: maskStreamKey(target.key),
-    isDivaOSN: store.isDivaOSN,
+    isDivaOSN: external,
   });
-  const pushed = await startPush(store, deps, room, target);
+  const pushed = await startPush(store, deps, room, target, external);
   if (pushed) deps.toast.success(startSucceededText, toastSeconds);
   else deps.toast.error(startFailedText, toastSeconds);
-  if (kind === 1) startEvent(store, room);
+  if (kind === 1) startEvent(store, room, external);
   return "live";
 }

@@ -16,7 +16,7 @@ import { LiveStartContext } from "../console/pageLiveStart.js";
 import type { LiveStartDeps, StartData } from "../console/startLive.js";
 import { divaEndStateOf, watchDivaEnd, type DivaEndDeps } from "../end/index.js";
 import { ObsPushDepsContext, type ObsPushDeps } from "./obsPushDeps.js";
-import { ObsPushPanel } from "./ObsPushPanel.js";
+import { ObsPushPanel, obsPushTexts } from "./ObsPushPanel.js";
 
 installMatchMedia();
 
@@ -336,6 +336,24 @@ describe("ObsPushPanel's exit", () => {
     expect(screen.queryByText("OBS第三方推流模式")).toBeNull();
     await seconds(2);
     expect(standIn.requests).toEqual([]);
+  });
+
+  it("while the start runs, 关闭直播 is refused and the start stays the encoder's", async () => {
+    mount();
+    published.add(streamKey());
+    await seconds(1);
+    await settle(() => handOvers.length > 0);
+    expect(rootStore.divaStatus).toBe(1);
+    fireEvent.click(button("退出"));
+    fireEvent.click(button("关闭直播"));
+    expect(toasts).toEqual([obsPushTexts.startRunning]);
+    expect(rootStore.isDivaOSN).toBe(true);
+    await seconds(3);
+    await settle(() => rootStore.divaStatus === 2);
+    expect(rootStore.divaStatus).toBe(2);
+    expect(rootStore.isDivaOSN).toBe(true);
+    expect(engine.filter((op) => op !== "initEncoderConfig")).toEqual([]);
+    expect(screen.getByText("OBS第三方推流模式")).toBeTruthy();
   });
 
   it("while live, 关闭直播 asks for the end", async () => {

@@ -44,6 +44,7 @@ export const obsPushTexts = {
   closeLines: ["将停止接收第三方视频流并结束当前直播", "是否继续关闭直播?"],
   cancel: "取消",
   closeLive: "关闭直播",
+  startRunning: "正在开播，请开播完成后再退出",
 } as const;
 
 type CopiedField = "server" | "key";
@@ -116,6 +117,12 @@ export const ObsPushPanel = observer(function ObsPushPanel(props: ObsPushPanelPr
 
   const closeLive = () => {
     setCloseOpen(false);
+    // A start keeps the mode it began with: left now, the room would be made for the encoder
+    // and the engine would push the studio into it as well.
+    if (store.divaStatus === DivaStatus.starting) {
+      deps.toast.error(obsPushTexts.startRunning);
+      return;
+    }
     // Before the live there is no room to close: leaving the mode is all there is to do.
     if (store.divaStatus === DivaStatus.live) store.updateDivaStatus(DivaStatus.endRequested);
     else store.updateDivaOSN(false);
