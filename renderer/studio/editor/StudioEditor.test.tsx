@@ -302,6 +302,25 @@ describe("size sync", () => {
     await new Promise((r) => setTimeout(r, 120));
     expect(callsOf(bridge, "recorder.getSceneAttributes")).toEqual([["scene-0"]]);
   });
+
+  it("saves the scene it read after a source-list change, so the next engine start restores it", async () => {
+    await mountEditor([item(1), item(2)]);
+    await engine.recorder.setSceneItemAttributes("scene-0", 2, { position: { x: 1200, y: 120 } });
+    bridge.emit(pageMessages.sourceListChange);
+    await waitFor(() =>
+      expect(store.currentSceneMeta).toMatchObject({ itemsMeta: [{}, { position: { x: 1200 } }] }),
+    );
+    // The poll finds nothing new from now on: what the change read must already be saved.
+    await act(() => store.updateCurrentSceneMeta());
+    const saved = JSON.parse(localStorage.getItem("sceneStorage") ?? "{}") as Record<
+      string,
+      { itemsMeta: Item[] }
+    >;
+    expect(saved["scene-0"].itemsMeta.map((i) => i.position)).toEqual([
+      { x: 800, y: 50 },
+      { x: 1200, y: 120 },
+    ]);
+  });
 });
 
 describe("moving with the transform control", () => {

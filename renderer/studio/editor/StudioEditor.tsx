@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef } from "react";
 import Selecto from "react-selecto";
 import { getElementInfo } from "react-moveable";
 import { pageMessages } from "../../../contracts/bridge.js";
-import type { SceneItemMeta } from "../../../contracts/engineRecords.js";
+import type { SceneItemMeta, SceneMeta } from "../../../contracts/engineRecords.js";
 import { findBridge, getBridge, type RecorderBridge } from "../../common/bridge.js";
 import { previewPlacements } from "../../common/preview/previewRect.js";
 import { useStore } from "../../common/stores/index.js";
@@ -22,6 +22,7 @@ import {
   outputResolution,
   trailing,
 } from "./editorOperations.js";
+import { saveSceneMeta } from "../scenes/sceneWrites.js";
 import { EmptyHolder } from "./EmptyHolder.js";
 import { moveableEventRouter } from "./pageMoveableRouter.js";
 import { SceneItemMoveable, type SceneItemMoveableHandle } from "./SceneItemMoveable.js";
@@ -160,7 +161,9 @@ export const StudioEditor = observer(function StudioEditor() {
     [store, geometry],
   );
 
-  // The engine's own changes to the source list (a source removed from elsewhere, a restart).
+  // The engine's own changes to the source list (a source removed from elsewhere, a restart, an
+  // item moved through the bridge). What is read is also saved: the poll then finds the record
+  // unchanged and would never write it, and the next engine start would restore the older layout.
   useEffect(() => {
     const system = findBridge("system");
     if (!system) return undefined;
@@ -170,6 +173,7 @@ export const StudioEditor = observer(function StudioEditor() {
         .then((meta) => {
           if (!meta || typeof meta !== "object" || "_getSceneAttributesError" in meta) return;
           store.setCurrentSceneMeta(meta as Parameters<typeof store.setCurrentSceneMeta>[0]);
+          saveSceneMeta(store.currentSceneName, meta as SceneMeta);
           store.resetMoveableControlBox();
         })
         .catch(logFailure("reading the scene"));
