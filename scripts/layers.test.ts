@@ -1,16 +1,8 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { sourceFiles } from "./sourceFiles";
 
 // The direction of imports is the architecture: this check fails on any import that crosses a
 // layer the wrong way (see docs/architecture.md).
@@ -39,17 +31,6 @@ function rigFolderOf(path: string): string | undefined {
   const parts = path.split(sep);
   const at = parts.indexOf("testing", 1);
   return at > 0 ? parts.slice(0, at + 1).join("/") : undefined;
-}
-
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    if (name === "node_modules" || name.startsWith(".")) continue;
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...sourceFiles(full));
-    else if (/\.(ts|tsx|mts|js|mjs)$/.test(name)) out.push(full);
-  }
-  return out;
 }
 
 function importsOf(text: string): string[] {

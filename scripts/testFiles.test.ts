@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { sourceFiles } from "./sourceFiles";
 
 // The suite runs wherever a user clones it and as whoever runs it. A file a test writes under a
 // fixed name in the shared /tmp belongs to its first writer, and every other user is refused it:
@@ -12,17 +13,6 @@ const fixedTmpWrite = /(path:\s*|writeFileSync\(\s*|createWriteStream\(\s*)[`"']
 // what it waits for ("the live tools card").
 const trackerNumber = /\bissues?\s*(?:no\.?\s*)?#?\d+/i;
 const sourceFolders = ["config", "contracts", "cloud", "main", "platform", "renderer", "scripts", "testing"];
-
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    if (name === "node_modules" || name.startsWith(".")) continue;
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...sourceFiles(full));
-    else if (/\.(ts|tsx|mts|js|mjs|c|h)$/.test(name)) out.push(full);
-  }
-  return out;
-}
 
 /** "path:line" of every line of `files` that `pattern` finds. */
 function linesMatching(files: string[], pattern: RegExp): string[] {
@@ -90,7 +80,7 @@ describe("the test files", () => {
     const self = fileURLToPath(import.meta.url);
     const files = [
       ...testFiles(root),
-      ...sourceFolders.flatMap((folder) => sourceFiles(join(root, folder))),
+      ...sourceFolders.flatMap((folder) => sourceFiles(join(root, folder), /\.(ts|tsx|mts|js|mjs|c|h)$/)),
     ].filter((file, i, all) => file !== self && all.indexOf(file) === i);
     expect(linesMatching(files, trackerNumber)).toEqual([]);
   });
