@@ -7,6 +7,7 @@ import { toJS } from "mobx";
 import { useEffect, useRef, useState } from "react";
 import type { SceneItemMeta } from "../../../contracts/engineRecords.js";
 import { getBridge } from "../../common/bridge.js";
+import { showMainToast } from "../../common/mirror/page.js";
 import { useStore } from "../../common/stores/index.js";
 import { runLog } from "../../common/utils/runLog.js";
 import type { PopupDialogProps } from "../popupHost/popupDialogProps.js";
@@ -31,7 +32,7 @@ import {
   type VideoForm,
   type VideoMode,
 } from "./mediaSource.js";
-import { VideoFileControl } from "./VideoFileControl.js";
+import { VideoFileControl, videoFileFailedText } from "./VideoFileControl.js";
 import "./VideoSettings.css";
 
 export const videoFailedPromptText = "视频加载失败，是否重试？";
@@ -99,11 +100,20 @@ export function VideoSettings({ removeComponent, sceneItemMeta, clickType }: Pop
       const recorder = getBridge("recorder");
       if ("filePath" in changed) {
         if (item.current) await updateItemSource(item.current, { local_file: all.filePath });
-        else
-          item.current = await recorderStore.addVideoSource(
-            localVideoSettings(all),
-            deflectionOf(all.audioOutputSetting),
-          );
+        else {
+          try {
+            item.current = await recorderStore.addVideoSource(
+              localVideoSettings(all),
+              deflectionOf(all.audioOutputSetting),
+            );
+          } catch (e) {
+            log("making the local video")(e);
+            // The box gives the path back, so nothing looks added and choosing again retries.
+            if (live.current) form.setFieldValue("filePath", "");
+            showMainToast("error", videoFileFailedText);
+            return;
+          }
+        }
       }
       const target = item.current;
       if (!target) return;
@@ -118,21 +128,27 @@ export function VideoSettings({ removeComponent, sceneItemMeta, clickType }: Pop
     removeComponent();
   };
 
+  // A check that cannot read the source counts as a stream that did not open: the prompt is the
+  // anchor's only way out of the loading layer.
+  const streamOpened = async (target: SceneItemMeta | undefined) => {
+    if (!target) return false;
+    try {
+      await updateItemSource(target, {});
+      const meta = (await getBridge("recorder").getSourceAttributes(sourceNameOf(target))) as
+        { settings?: Record<string, unknown> } | undefined;
+      return meta?.settings?.ffmpeg_url_source_open_state === true;
+    } catch (e) {
+      log("checking the stream")(e);
+      return false;
+    }
+  };
+
   const checkStream = () =>
     later(streamCheckDelayMs, () => {
       void enqueue(async () => {
-        const target = item.current;
-        if (!target) return;
-        const recorder = getBridge("recorder");
-        await updateItemSource(target, {});
-        const meta = (await recorder.getSourceAttributes(
-          sourceNameOf(target),
-        )) as SceneItemMeta["sourceMeta"];
+        const opened = await streamOpened(item.current);
         if (!live.current) return;
-        if (
-          (meta as { settings?: Record<string, unknown> } | undefined)?.settings
-            ?.ffmpeg_url_source_open_state === true
-        ) {
+        if (opened) {
           setPrompt(false);
           setLoading(false);
           removeComponent();
@@ -140,24 +156,49 @@ export function VideoSettings({ removeComponent, sceneItemMeta, clickType }: Pop
       });
     });
 
-  const okNetwork = async () => {
-    const values = await form.validateFields().catch(() => undefined);
-    if (!values) return;
-    const all = { ...initialVideoForm(), ...form.getFieldsValue(true) } as VideoForm;
+  // Gives the address to the source, making the source first when there is none; false when the
+  // engine refused to make it.
+  const applyAddress = async (all: VideoForm) => {
+    let made = true;
     await enqueue(async () => {
       if (item.current)
         await updateItemSource(item.current, {
           input: all.networkPath,
           ffmpeg_url_source_open_state: false,
         });
-      else
-        item.current = await recorderStore.addVideoSource(
-          networkVideoSettings(all),
-          deflectionOf(all.audioOutputSetting),
-        );
+      else {
+        try {
+          item.current = await recorderStore.addVideoSource(
+            networkVideoSettings(all),
+            deflectionOf(all.audioOutputSetting),
+          );
+        } catch (e) {
+          log("making the network video")(e);
+          made = false;
+        }
+      }
     });
-    checkStream();
+    return made;
+  };
+
+  const networkForm = () => ({ ...initialVideoForm(), ...form.getFieldsValue(true) }) as VideoForm;
+
+  const okNetwork = async () => {
+    const values = await form.validateFields().catch(() => undefined);
+    if (!values) return;
+    const made = await applyAddress(networkForm());
     setOpen(false);
+    // Without a source there is nothing to wait for: the prompt offers a retry or the way out at
+    // once, and no loading layer goes up that nothing would take down.
+    if (!made) {
+      if (live.current) setPrompt(true);
+      return;
+    }
+    checkStream();
+    showLoadingLayer();
+  };
+
+  const showLoadingLayer = () =>
     later(loadingLayerDelayMs, () => {
       void (async () => {
         const bounds = (await getBridge("system").getMainViewBounds()) as
@@ -169,13 +210,23 @@ export function VideoSettings({ removeComponent, sceneItemMeta, clickType }: Pop
       })().catch(log("placing the loading layer"));
       setLoading(true);
     });
-  };
 
   const retry = () => {
     setPrompt(false);
     const target = item.current;
-    if (target) void enqueue(() => getBridge("recorder").callSourceMethod(sourceNameOf(target), "restart"));
-    checkStream();
+    if (target) {
+      void enqueue(() => getBridge("recorder").callSourceMethod(sourceNameOf(target), "restart"));
+      checkStream();
+      return;
+    }
+    void applyAddress(networkForm()).then((made) => {
+      if (!live.current) return;
+      if (!made) setPrompt(true);
+      else {
+        checkStream();
+        showLoadingLayer();
+      }
+    });
   };
 
   // An item this dialog made goes again; an edited one keeps its item and gets back the address

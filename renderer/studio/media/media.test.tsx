@@ -179,6 +179,33 @@ describe("VideoSettings, local file", () => {
     expect(engine.items("scene-0")).toHaveLength(1);
   });
 
+  it("a video the engine cannot make is reported, leaves the path empty, and can be chosen again", async () => {
+    const { engine, bridge, removeComponent } = setUp([
+      picked("/videos/broken.mp4"),
+      picked("/videos/clip.mp4"),
+    ]);
+    const create = engine.recorder.createVideoSource!;
+    engine.recorder.createVideoSource = vi
+      .fn<typeof create>()
+      .mockRejectedValueOnce(new Error("ffmpeg_source could not be created"))
+      .mockImplementation(create);
+    render(<VideoSettings removeComponent={removeComponent} clickType={1} />);
+    fireEvent.click(screen.getByRole("button", { name: /浏\s*览/ }));
+    await waitFor(() =>
+      expect(callsOf(bridge, "popups.sendMessageToMainView")).toContainEqual([
+        "showMainToast",
+        "message",
+        "error",
+        "选择本地视频失败",
+      ]),
+    );
+    expect((screen.getByLabelText("文件地址") as HTMLInputElement).value).toBe("");
+    expect(engine.items("scene-0")).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: /浏\s*览/ }));
+    await waitFor(() => expect(engine.items("scene-0")).toHaveLength(1));
+    expect(engine.items("scene-0")[0].sourceMeta?.settings?.local_file).toBe("/videos/clip.mp4");
+  });
+
   it("a failing file dialog is reported in the main view and creates nothing", async () => {
     const { bridge, removeComponent } = setUp([new Error("no dialog page")]);
     render(<VideoSettings removeComponent={removeComponent} clickType={1} />);
@@ -285,6 +312,59 @@ describe("VideoSettings, network address", () => {
     expect(removeComponent).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("网络视频源加载中...")).toBeNull();
     expect(engine.items("scene-0")).toHaveLength(1);
+  });
+
+  it.each([
+    ["重试 makes it once the engine takes it", true],
+    ["取消 closes with nothing added", false],
+  ])("a network video the engine cannot make brings the prompt at once: %s", async (_case, again) => {
+    vi.useFakeTimers();
+    const { engine, bridge, removeComponent } = setUp();
+    const create = engine.recorder.createVideoSource!;
+    engine.recorder.createVideoSource = vi
+      .fn<typeof create>()
+      .mockRejectedValueOnce(new Error("ffmpeg_source could not be created"))
+      .mockImplementation(create);
+    render(<VideoSettings removeComponent={removeComponent} clickType={2} />);
+    await okWith(address);
+    // No loading layer: nothing would ever take it down.
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.queryByText("网络视频源加载中...")).toBeNull();
+    expect(callsOf(bridge, "popups.callBrowserWindowMethod")).toEqual([]);
+    expect(screen.getByText("视频加载失败，是否重试？")).toBeTruthy();
+    if (again) {
+      fireEvent.click(prompt().getByRole("button", { name: /重\s*试/ }));
+      await flush();
+      await flush();
+      expect(engine.items("scene-0")).toHaveLength(1);
+      const name = String(engine.items("scene-0")[0].sourceMeta?.name);
+      expect(engine.sources.get(name)?.settings.input).toBe(address);
+      opened(engine, name);
+      await act(() => vi.advanceTimersByTimeAsync(300));
+      expect(screen.getByText("网络视频源加载中...")).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(3700));
+    } else {
+      fireEvent.click(prompt().getByRole("button", { name: /取\s*消/ }));
+      await flush();
+      expect(engine.items("scene-0")).toEqual([]);
+    }
+    expect(removeComponent).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("网络视频源加载中...")).toBeNull();
+  });
+
+  it("a stream check the engine does not answer brings the prompt rather than a lasting loading layer", async () => {
+    vi.useFakeTimers();
+    const { engine, removeComponent } = setUp();
+    engine.recorder.getSourceAttributes = () => Promise.reject(new Error("engine server timed out"));
+    render(<VideoSettings removeComponent={removeComponent} clickType={2} />);
+    await okWith(address);
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(screen.getByText("视频加载失败，是否重试？")).toBeTruthy();
+    fireEvent.click(prompt().getByRole("button", { name: /取\s*消/ }));
+    await flush();
+    await flush();
+    expect(removeComponent).toHaveBeenCalledTimes(1);
+    expect(engine.items("scene-0")).toEqual([]);
   });
 
   it("giving up on a new address removes the source the dialog made", async () => {
