@@ -305,7 +305,7 @@ describe("size sync", () => {
 
   it("saves the scene it read after a source-list change, so the next engine start restores it", async () => {
     await mountEditor([item(1), item(2)]);
-    await engine.recorder.setSceneItemAttributes("scene-0", 2, { position: { x: 1200, y: 120 } });
+    await engine.recorder.setSceneItemAttributes!("scene-0", 2, { position: { x: 1200, y: 120 } });
     bridge.emit(pageMessages.sourceListChange);
     await waitFor(() =>
       expect(store.currentSceneMeta).toMatchObject({ itemsMeta: [{}, { position: { x: 1200 } }] }),
