@@ -1,11 +1,13 @@
 // A cover picker: the chosen file is checked, cropped to the cover's aspect, and uploaded as JPEG
-// (the upload names its content "image/jpeg", so the crop writes exactly that).
+// (the upload names its content "image/jpeg", so the crop writes exactly that). The check, the
+// crop dialog and the upload also serve the mic-connect promo picture.
 import { Button, Modal, message } from "antd";
 import { useRef, useState } from "react";
 import Cropper, { type Area } from "react-easy-crop";
 import { pageSettings } from "../../common/shell/pageSettings.js";
 import { getPageApi } from "../../common/api/pageApi.js";
 import { COVER_ACCEPT, coverFileError, dataUrlBody, divaInfoTexts } from "./divaInfoRules.js";
+import "./CoverCrop.css";
 
 export interface CoverPickerProps {
   value?: string;
@@ -51,33 +53,87 @@ export async function uploadCover(dataUrl: string): Promise<string | undefined> 
   return answer?.errno === 0 ? String(answer.data?.url ?? "") : undefined;
 }
 
-export function CoverPicker({ value, onChange, label, aspect, disabled = false }: CoverPickerProps) {
-  const file = useRef<HTMLInputElement>(null);
-  const [source, setSource] = useState<string>();
+/** The cropped part of the picture, uploaded: its address, or undefined when that failed. */
+export async function uploadCroppedCover(src: string, area: Area): Promise<string | undefined> {
+  try {
+    return await uploadCover(await cropToJpeg(src, area));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A chosen picture file, checked (its refusal shown for 2 s) and read as a data URL for the crop
+ * dialog; `onRead` is not called for a refused file.
+ */
+export function readCoverFile(chosen: File | undefined, onRead: (source: string) => void): void {
+  if (!chosen) return;
+  const refused = coverFileError(chosen);
+  if (refused) return void message.error(refused, 2);
+  const reader = new FileReader();
+  reader.onload = () => onRead(String(reader.result));
+  reader.readAsDataURL(chosen);
+}
+
+export interface CoverCropModalProps {
+  /** The picture to crop; the dialog shows while there is one. */
+  source: string | undefined;
+  aspect: number;
+  onCancel(): void;
+  onConfirm(source: string, area: Area): void;
+}
+
+/** The crop dialog "裁剪" at a fixed aspect ratio. */
+export function CoverCropModal({ source, aspect, onCancel, onConfirm }: CoverCropModalProps) {
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area>();
+  return (
+    <Modal
+      open={source !== undefined}
+      title="裁剪"
+      centered
+      maskClosable={false}
+      onCancel={onCancel}
+      footer={[
+        <Button key="cancel" autoInsertSpace={false} onClick={onCancel}>
+          取消
+        </Button>,
+        <Button
+          key="ok"
+          autoInsertSpace={false}
+          type="primary"
+          onClick={() => (source && area ? onConfirm(source, area) : onCancel())}
+        >
+          确定
+        </Button>,
+      ]}
+    >
+      <div className="cover-crop-area">
+        {source && (
+          <Cropper
+            image={source}
+            crop={crop}
+            zoom={zoom}
+            aspect={aspect}
+            onCropChange={setCrop}
+            onZoomChange={setZoom}
+            onCropComplete={(_, pixels) => setArea(pixels)}
+          />
+        )}
+      </div>
+    </Modal>
+  );
+}
 
-  const choose = (chosen: File | undefined) => {
-    if (!chosen) return;
-    const refused = coverFileError(chosen);
-    if (refused) return void message.error(refused, 2);
-    const reader = new FileReader();
-    reader.onload = () => setSource(String(reader.result));
-    reader.readAsDataURL(chosen);
-  };
+export function CoverPicker({ value, onChange, label, aspect, disabled = false }: CoverPickerProps) {
+  const file = useRef<HTMLInputElement>(null);
+  const [source, setSource] = useState<string>();
 
-  const confirm = async () => {
-    const src = source;
+  const confirm = async (src: string, area: Area) => {
     setSource(undefined);
-    if (!src || !area) return;
     message.loading(divaInfoTexts.uploading, 10);
-    let url: string | undefined;
-    try {
-      url = await uploadCover(await cropToJpeg(src, area));
-    } catch {
-      url = undefined;
-    }
+    const url = await uploadCroppedCover(src, area);
     message.destroy();
     if (url) {
       message.success(divaInfoTexts.uploaded, 3);
@@ -106,39 +162,16 @@ export function CoverPicker({ value, onChange, label, aspect, disabled = false }
         accept={COVER_ACCEPT}
         aria-label={label}
         onChange={(e) => {
-          choose(e.target.files?.[0]);
+          readCoverFile(e.target.files?.[0], setSource);
           e.target.value = "";
         }}
       />
-      <Modal
-        open={source !== undefined}
-        title="裁剪"
-        centered
-        maskClosable={false}
+      <CoverCropModal
+        source={source}
+        aspect={aspect}
         onCancel={() => setSource(undefined)}
-        footer={[
-          <Button key="cancel" autoInsertSpace={false} onClick={() => setSource(undefined)}>
-            取消
-          </Button>,
-          <Button key="ok" autoInsertSpace={false} type="primary" onClick={() => void confirm()}>
-            确定
-          </Button>,
-        ]}
-      >
-        <div className="cover-crop-area">
-          {source && (
-            <Cropper
-              image={source}
-              crop={crop}
-              zoom={zoom}
-              aspect={aspect}
-              onCropChange={setCrop}
-              onZoomChange={setZoom}
-              onCropComplete={(_, pixels) => setArea(pixels)}
-            />
-          )}
-        </div>
-      </Modal>
+        onConfirm={(src, area) => void confirm(src, area)}
+      />
     </div>
   );
 }

@@ -7,7 +7,28 @@ import { liveInterrupted } from "../interruptedLives.js";
 
 /** A reservation with its pictures as whole addresses of this stand-in. */
 function reservationRecord(p: DemoPlatform, r: DemoReservation) {
-  return { ...r, cover: p.avatarUrl(String(r.cover)), cover_vertical: p.avatarUrl(String(r.cover_vertical)) };
+  return {
+    ...r,
+    cover: p.avatarUrl(String(r.cover)),
+    cover_vertical: p.avatarUrl(String(r.cover_vertical)),
+    ad_img_url: r.ad_img_url ? p.avatarUrl(String(r.ad_img_url)) : "",
+  };
+}
+
+const micConnectFields = [
+  "has_speech_connect",
+  "speech_connect_type",
+  "free_time",
+  "speech_connect_time",
+  "connect_cover",
+  "ad_img_url",
+  "pay_speech_list",
+] as const;
+
+function micConnectTerms(p: DemoPlatform, r: DemoReservation) {
+  const terms: Record<string, unknown> = Object.fromEntries(micConnectFields.map((f) => [f, r[f]]));
+  if (typeof r.ad_img_url === "string" && r.ad_img_url) terms.ad_img_url = p.avatarUrl(r.ad_img_url);
+  return terms;
 }
 
 function roomRecord(room: DemoRoom) {
@@ -81,8 +102,10 @@ export const liveRoutes: StandInRoute[] = [
     handler: (req, p) => {
       const id = req.all.room_id ?? "";
       const room = p.rooms.get(id);
-      if (room) return ok(roomRecord(room));
       const reserved = p.reservations.get(id);
+      // A live started from a reservation keeps the voice-link terms the reservation was made with.
+      if (room)
+        return ok(reserved ? { ...roomRecord(room), ...micConnectTerms(p, reserved) } : roomRecord(room));
       return reserved ? ok(reservationRecord(p, reserved)) : refused(2001, "直播间不存在");
     },
   },
