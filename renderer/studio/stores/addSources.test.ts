@@ -143,6 +143,22 @@ describe("adding sources to the current scene", () => {
     ]);
   });
 
+  it.each([
+    ["vertical", "horizontal", 1],
+    ["horizontal", "vertical", 0.5625],
+  ] as const)(
+    "sizes a slide show made in another page for the canvas the main view flipped from %s to %s",
+    async (before, after, factor) => {
+      localStorage.setItem("screenOrientation", before);
+      const { store: popupPage } = setUp({ createdSize: { width: 1920, height: 1080 } });
+      const { recorderStore: mainView } = new RootStore();
+      mainView.setScreenOrientation(after);
+      const record = await popupPage.addPPTSource({});
+      expect(record.scale).toEqual({ x: factor, y: factor });
+      expect(popupPage.screenOrientation).toBe(after);
+    },
+  );
+
   it("fails an add whose creator fails, and places nothing", async () => {
     const { engine, store } = setUp();
     engine.recorder.createTextSource = () => Promise.reject(new Error("text source failed"));

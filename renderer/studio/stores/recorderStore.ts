@@ -24,6 +24,7 @@ import { firstSceneName } from "../scenes/savedScenes.js";
 import { saveSceneMeta } from "../scenes/sceneWrites.js";
 import { overlayToEngine, slideShowScale, type OverlayPlacement } from "./itemPlacement.js";
 import { makeSourceName, nextSourceNumber, type SourceKind, type SourceName } from "./sourceNames.js";
+import { answerOk } from "../../common/api/answers.js";
 
 export { firstSceneName, sceneStorageKey } from "../scenes/savedScenes.js";
 export const screenOrientationStorageKey = "screenOrientation";
@@ -49,9 +50,13 @@ export interface MicConnectParams {
 }
 
 // The plain word, read as text; a value once written as JSON text ("\"horizontal\"") still counts.
-function storedOrientation(): ScreenOrientation {
+function storedOrientationOrNone(): ScreenOrientation | undefined {
   const stored = getStorageText(screenOrientationStorageKey)?.replace(/^"(.*)"$/, "$1");
-  return stored === "horizontal" || stored === "vertical" ? stored : "vertical";
+  return stored === "horizontal" || stored === "vertical" ? stored : undefined;
+}
+
+function storedOrientation(): ScreenOrientation {
+  return storedOrientationOrNone() ?? "vertical";
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -124,6 +129,7 @@ export class RecorderStore {
       updateMicVolumeBeforeVoiceChat: action.bound,
       setVoiceChatIng: action.bound,
       setScreenOrientation: action.bound,
+      readScreenOrientation: action.bound,
       setOsnBaseResolution: action.bound,
       resetMoveableControlBox: action.bound,
       getNumberByType: action.bound,
@@ -219,6 +225,18 @@ export class RecorderStore {
     }
     this.screenOrientation = orientation;
     setStorage(screenOrientationStorageKey, orientation);
+  }
+
+  /**
+   * The orientation of this moment. Only the main view changes it, and it is not one of the
+   * mirrored paths, so another page (the pop-up that makes a slide show, the chat window that
+   * makes the voice link) would otherwise size a source for the canvas it saw when it loaded; the
+   * storage every page shares holds what the main view set last.
+   */
+  readScreenOrientation(): ScreenOrientation {
+    const stored = storedOrientationOrNone();
+    if (stored) this.screenOrientation = stored;
+    return this.screenOrientation;
   }
 
   /** "1080x1920" → [1080, 1920]; anything else is refused and the canvas size stays. */
@@ -338,7 +356,7 @@ export class RecorderStore {
   async addPPTSource(settings: Settings): Promise<SceneItemMeta> {
     const name = await this.newSourceName("pptshow_capture");
     const created = (await recorder().createPPTSource(name.text, settings)) as { width?: number } | undefined;
-    const factor = slideShowScale(created?.width, this.screenOrientation);
+    const factor = slideShowScale(created?.width, this.readScreenOrientation());
     const sceneName = this.currentSceneName;
     const added = await this.addToScene(sceneName, name.text);
     await recorder().setSceneItemAttributes(sceneName, added?.id, {
@@ -364,7 +382,7 @@ export class RecorderStore {
     const name = await this.newSourceName("rtc_source");
     const created = await recorder().createRTCSource(name.text, {
       env: 2,
-      screen: this.screenOrientation === "vertical" ? 1 : 0,
+      screen: this.readScreenOrientation() === "vertical" ? 1 : 0,
       ...settings,
     });
     if (!created) {
@@ -408,12 +426,8 @@ export class RecorderStore {
       errno?: unknown;
       data?: { token?: unknown };
     };
-    // Numerically 0: the token service has answered "0" as text. An absent errno is no success.
-    const errno = answer?.errno;
-    const succeeded =
-      (typeof errno === "number" || (typeof errno === "string" && errno.trim() !== "")) &&
-      Number(errno) === 0;
-    if (!succeeded) return false;
+    // The token service has answered "0" as text. An absent errno is no success.
+    if (!answerOk(answer)) return false;
     const joined = await recorder().callSourceMethod(sourceName, "update", {
       key: "join_room",
       rtc_token: answer.data?.token,

@@ -65,6 +65,14 @@ describe("the voice-link source", () => {
     },
   );
 
+  it("is created for the orientation the main view set after this page loaded", async () => {
+    localStorage.setItem("screenOrientation", "vertical");
+    const { bridge, store } = setUp();
+    new RootStore().recorderStore.setScreenOrientation("horizontal");
+    await store.addRTCSource({});
+    expect(callsOf(bridge, "recorder.createRTCSource")[0][1]).toMatchObject({ screen: 0 });
+  });
+
   it("refuses a second RTC source", async () => {
     const { bridge, store } = setUp();
     await store.addRTCSource({});
