@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -50,6 +50,37 @@ describe("engine server lifecycle", () => {
       expect((await second.client.getSettings("NoSuchCategory")).data).toEqual([]);
       // The key was stored, but the server's log never shows it.
       expect([...first.logs, ...second.logs].join("\n")).not.toContain("secret-key");
+    } finally {
+      await second.client.disconnect();
+    }
+  });
+
+  it("sets an unreadable settings file aside, says so in its log and keeps the other categories", async () => {
+    const dataDir = tmp("corvelle-engine-data-");
+    const first = await startTestEngine({ dataDir, scene: false });
+    await setParams(first.client, "Output", { bitrate: 4321 });
+    await setParams(first.client, "Video", { Base: "640x360", FPSType: "Integer FPS Value", FPSInt: 25 });
+    await first.client.disconnect();
+    const video = join(dataDir, "engine-settings", "Video.json");
+    const damaged = readFileSync(video).subarray(0, 20);
+    writeFileSync(video, damaged);
+
+    const second = await startTestEngine({ dataDir, scene: false });
+    try {
+      const aside = readdirSync(dirname(video)).filter((n) => n.startsWith("Video.json.unreadable-"));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(dirname(video), aside[0]))).toEqual(damaged);
+      expect(second.logs.join("\n")).toContain(
+        `unreadable settings file moved aside: ${join(dirname(video), aside[0])}`,
+      );
+      const values = async (category: string) =>
+        Object.fromEntries(
+          (await second.client.getSettings(category)).data.flatMap((s) =>
+            s.parameters.map((p) => [p.name, p.currentValue]),
+          ),
+        );
+      expect(await values("Output")).toMatchObject({ bitrate: 4321 });
+      expect(await values("Video")).toMatchObject({ Base: "1920x1080" });
     } finally {
       await second.client.disconnect();
     }

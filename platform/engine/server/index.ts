@@ -28,7 +28,7 @@ import { Displays, type Frame } from "./displays.js";
 import { encodeFrameHeader } from "./protocol.js";
 import { Scenes, setTickWait, type Owner } from "./scenes.js";
 import { SpeedTest } from "./speedTest.js";
-import { SettingsStore } from "./settings.js";
+import { SettingsStore, settingsDirOf } from "./settings.js";
 
 const SIGTERM = 15;
 const POLL_MS = 20;
@@ -185,15 +185,14 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
     if (typeof dataPath !== "string" || !isAbsolute(dataPath))
       throw new Error("the data directory must be an absolute path");
     log(`starting libobs for version ${String(version)}, language ${String(language)}`);
-    const settingsDir = join(dataPath, "engine-settings");
+    const settingsDir = settingsDirOf(dataPath);
     // The slide-show player's own LibreOffice profile, apart from the anchor's.
     obs.shim_set_ppt_profile_dir(join(dataPath, "ppt-player"));
-    const result = bringUp(
-      obs,
-      new SettingsStore(settingsDir, []),
-      String(language || "en-US"),
-      join(dataPath, "plugin_config"),
-    );
+    // The store libobs starts with is the first to read the files: an unreadable one is moved
+    // aside by it, so its report is the one that tells.
+    const early = new SettingsStore(settingsDir, []);
+    for (const file of early.report.movedAside) log(`unreadable settings file moved aside: ${file}`);
+    const result = bringUp(obs, early, String(language || "en-US"), join(dataPath, "plugin_config"));
     log(
       `libobs ${result.version}: code ${result.code}; modules ${result.modules.map((m) => `${m.name}=${m.code}`).join(" ")}`,
     );

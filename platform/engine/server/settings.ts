@@ -268,6 +268,12 @@ export interface StoreReport {
   movedAside: string[];
 }
 
+/** Where the engine keeps its settings under its data directory. */
+export const settingsDirOf = (dataPath: string): string => join(dataPath, "engine-settings");
+
+/** The file of one category in the settings directory. */
+export const settingsFileOf = (dir: string, category: Category): string => join(dir, `${category}.json`);
+
 /** Every category, kept in memory and in `<dir>/<Category>.json`. */
 export class SettingsStore {
   private readonly data = new Map<Category, SubCategory[]>();
@@ -314,7 +320,7 @@ export class SettingsStore {
   }
 
   private file(category: Category) {
-    return join(this.dir, `${category}.json`);
+    return settingsFileOf(this.dir, category);
   }
 
   private persist(category: Category, data: SubCategory[]) {
