@@ -9,6 +9,7 @@ import { mainViewMessages } from "../common/mirror/mainViewRequests.js";
 import { useStoreMirrorListener } from "../common/mirror/page.js";
 import { PageLayout } from "../common/shell/PageLayout.js";
 import { useStore } from "../common/stores/index.js";
+import { ownOsRules } from "../common/utils/osRules.js";
 import { runLog } from "../common/utils/runLog.js";
 import { ChatPanel } from "../room/chatPanel/ChatPanel.js";
 import type { ChatPanelDeps } from "../room/chatPanel/chatPanelRun.js";
@@ -25,6 +26,8 @@ export interface ImViewWindow {
 export interface ImViewPageProps {
   window?: ImViewWindow;
   chatPanelDeps?: ChatPanelDeps;
+  /** Whether the shell can lock the window; the page's own system decides by default. */
+  windowLock?: boolean;
 }
 
 function pageWindow(): ImViewWindow | undefined {
@@ -43,7 +46,11 @@ function failed(what: string) {
   return (error: unknown) => runLog("warn", `imView: ${what} failed:`, String(error));
 }
 
-export const ImViewPage = observer(function ImViewPage({ window: given, chatPanelDeps }: ImViewPageProps) {
+export const ImViewPage = observer(function ImViewPage({
+  window: given,
+  chatPanelDeps,
+  windowLock = ownOsRules().windowLock,
+}: ImViewPageProps) {
   useStoreMirrorListener();
   const store = useStore();
   const [windowId] = useState(() => windowIdFromQuery(globalThis.location));
@@ -68,11 +75,12 @@ export const ImViewPage = observer(function ImViewPage({ window: given, chatPane
           <div className="PopoutWindow-title">
             <span className="ImViewPage-name">聊天互动</span>
             <span className="ImViewPage-icons">
-              {locked ? (
-                <LockOutlined className="PopoutWindow-icon" aria-label="解锁" onClick={flipLock} />
-              ) : (
-                <UnlockOutlined className="PopoutWindow-icon" aria-label="锁定" onClick={flipLock} />
-              )}
+              {windowLock &&
+                (locked ? (
+                  <LockOutlined className="PopoutWindow-icon" aria-label="解锁" onClick={flipLock} />
+                ) : (
+                  <UnlockOutlined className="PopoutWindow-icon" aria-label="锁定" onClick={flipLock} />
+                ))}
               <SettingOutlined className="PopoutWindow-icon" aria-label="互动设置" onClick={openSettings} />
               <CloseOutlined className="PopoutWindow-icon" aria-label="关闭" onClick={close} />
             </span>

@@ -72,6 +72,7 @@ const rules: Rule[] = [
   ["header window buttons", (os) => pageOsRulesOf(os).headerWindowButtons, true, false, false],
   ["common pop-up made again after it closes", (os) => pageOsRulesOf(os).recreateCommonPopupOnClose, true, false, false],
   ["system drive C: warning", (os) => pageOsRulesOf(os).systemDriveWarning, true, false, false],
+  ["the chat window's lock", (os) => pageOsRulesOf(os).windowLock, true, true, false],
 ];
 
 afterEach(() => removeFakeBridge());

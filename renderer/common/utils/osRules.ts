@@ -22,6 +22,12 @@ export interface PageOsRules {
   recreateCommonPopupOnClose: boolean;
   /** The low-space warning for the system drive C:. */
   systemDriveWarning: boolean;
+  /**
+   * The shell can keep a window from being moved and sized, so the pop-out chat window offers
+   * its lock. Where the desktop's window manager moves and sizes every window, a lock would show
+   * a locked window that is not.
+   */
+  windowLock: boolean;
 }
 
 export const pageOsRules: Readonly<Record<OsType, Readonly<PageOsRules>>> = {
@@ -33,6 +39,7 @@ export const pageOsRules: Readonly<Record<OsType, Readonly<PageOsRules>>> = {
     headerWindowButtons: true,
     recreateCommonPopupOnClose: true,
     systemDriveWarning: true,
+    windowLock: true,
   },
   mac: {
     clientType: 4,
@@ -42,6 +49,7 @@ export const pageOsRules: Readonly<Record<OsType, Readonly<PageOsRules>>> = {
     headerWindowButtons: false,
     recreateCommonPopupOnClose: false,
     systemDriveWarning: false,
+    windowLock: true,
   },
   linux: {
     clientType: 3,
@@ -51,6 +59,7 @@ export const pageOsRules: Readonly<Record<OsType, Readonly<PageOsRules>>> = {
     headerWindowButtons: false,
     recreateCommonPopupOnClose: false,
     systemDriveWarning: false,
+    windowLock: false,
   },
 };
 

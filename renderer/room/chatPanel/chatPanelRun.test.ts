@@ -416,7 +416,9 @@ describe("the published figures", () => {
     /** Every gift-total request waits until the test answers it. */
     function heldAnswers(s: Setup): ((answer: unknown) => void)[] {
       const held: ((answer: unknown) => void)[] = [];
-      s.deps.getGiftInfo.mockImplementation(() => new Promise((resolve) => held.push(resolve)));
+      s.deps.getGiftInfo.mockImplementation(
+        () => new Promise((resolve) => held.push(resolve as (answer: unknown) => void)),
+      );
       return held;
     }
     const total = (price: number) => ({ errno: 0, data: { gift_info: { total_price: price } } });

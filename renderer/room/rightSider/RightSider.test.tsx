@@ -9,6 +9,7 @@ import {
   removeFakeBridge,
   type FakePageBridge,
 } from "../../common/testing/fakePageBridge.js";
+import { pageOsRulesOf } from "../../common/utils/osRules.js";
 import { ImViewPage, windowIdFromQuery, type ImViewWindow } from "../../imView/ImViewPage.js";
 import { RightSider } from "./RightSider.js";
 import type { RightSiderDeps } from "./rightSiderRun.js";
@@ -237,7 +238,7 @@ describe("ImViewPage", () => {
   it("locks and unlocks the window, opens the settings in the main window and closes itself", () => {
     window.history.replaceState(null, "", "/?window_id=23#/");
     const { win, calls } = fakeWindow();
-    render(<ImViewPage window={win} />);
+    render(<ImViewPage window={win} windowLock />);
     expect(screen.getByText("聊天互动")).toBeTruthy();
     fireEvent.click(screen.getByLabelText("锁定"));
     fireEvent.click(screen.getByLabelText("解锁"));
@@ -252,6 +253,15 @@ describe("ImViewPage", () => {
       ["close", 23],
     ]);
     expect(document.querySelector(".ChatPanel-outside")).toBeTruthy();
+  });
+
+  it("offers no lock where the shell cannot lock a window, as on this desktop", () => {
+    const { win, calls } = fakeWindow();
+    render(<ImViewPage window={win} windowLock={pageOsRulesOf("linux").windowLock} />);
+    expect(screen.getByText("聊天互动")).toBeTruthy();
+    expect([screen.queryByLabelText("锁定"), screen.queryByLabelText("解锁")]).toEqual([null, null]);
+    expect(screen.getByLabelText("互动设置")).toBeTruthy();
+    expect(calls).toEqual([]);
   });
 
   it("leaves the viewer profile to the main view", () => {
