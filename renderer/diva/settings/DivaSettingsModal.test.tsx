@@ -362,8 +362,23 @@ describe("DivaSettingsModal", () => {
     fireEvent.change(field, { target: { value: typed } });
     expect(store.fontSize).toBe(size);
     expect(screen.queryByText("大小在 10 - 20 之间选择") !== null).toBe(hint);
+    // the field shows the applied size once the anchor leaves it
+    fireEvent.blur(field);
+    expect((field as HTMLInputElement).value).toBe(String(size));
     // only 确认 makes it the size to return to
     expect(store.prevFontSize).toBe(18);
+  });
+
+  it("字体大小 typed digit by digit keeps the anchor's digits while the first one already applies", async () => {
+    open();
+    await waitFor(() => expect(dialog()).toBeTruthy());
+    await tab("其他设置");
+    const field = screen.getByLabelText<HTMLInputElement>("字体大小");
+    fireEvent.change(field, { target: { value: "1" } });
+    expect([store.fontSize, field.value]).toEqual([10, "1"]);
+    fireEvent.change(field, { target: { value: "15" } });
+    expect([store.fontSize, field.value]).toEqual([15, "15"]);
+    expect(screen.queryByText("大小在 10 - 20 之间选择")).toBeNull();
   });
 
   it("确认 makes the shown text size the one to return to", async () => {

@@ -146,6 +146,9 @@ export const DivaSettingsModal = observer(function DivaSettingsModal({
   const [savePath, setSavePath] = useState({ Output_RecFormat: "mkv", Output_RecFilePath: "" });
   const [touched, setTouched] = useState<TouchedMarks>({ resolution: false, bitrate: false, fps: false });
   const [fontHint, setFontHint] = useState(false);
+  // What the anchor is typing stays in the field until it loses focus: a first digit already
+  // applies (as 10), and showing that back would make every two-digit size untypable.
+  const [typedFontSize, setTypedFontSize] = useState<number | string | null | undefined>(undefined);
   const [mics, setMics] = useState<EngineDevice[]>([]);
   const [audios, setAudios] = useState<EngineDevice[]>([]);
   const formShown = useRef(false);
@@ -214,6 +217,7 @@ export const DivaSettingsModal = observer(function DivaSettingsModal({
   };
 
   const changeFontSize = (value: number | string | null) => {
+    setTypedFontSize(value);
     const size = value === null || value === "" ? NaN : Number(value);
     const pulled = !(size >= fontSizeRange.min && size <= fontSizeRange.max);
     setFontHint(pulled);
@@ -333,8 +337,9 @@ export const DivaSettingsModal = observer(function DivaSettingsModal({
           aria-label="字体大小"
           variant="borderless"
           step={1}
-          value={store.fontSize}
+          value={typedFontSize === undefined ? store.fontSize : typedFontSize}
           onChange={changeFontSize}
+          onBlur={() => setTypedFontSize(undefined)}
         />
         {fontHint ? <span className="DivaSettingsModal-hint">{FONT_SIZE_HINT}</span> : null}
       </div>
