@@ -1,22 +1,14 @@
-import { bridgeHarness, PAGES, type Harness } from "./harness";
+import { addRemotePages, bridgeHarness, PAGES, type Harness } from "./harness";
 
 let h: Harness;
 let view: number;
-let login: number;
 let loginPage: number;
 let authPage: number;
 let strangerPage: number;
 
 beforeEach(async () => {
   h = await bridgeHarness();
-  view = await h.addMainView();
-  login = await h.popup("https://live.example/m/login.html?ticket=abc");
-  h.windows.loginWindow = login;
-  loginPage = h.shell.contentsOf(login);
-  const auth = await h.popup("https://live.example/m/auth.html");
-  h.windows.certificationWindows.add(auth);
-  authPage = h.shell.contentsOf(auth);
-  strangerPage = h.shell.contentsOf(await h.popup("https://elsewhere.example/"));
+  ({ view, loginPage, authPage, strangerPage } = await addRemotePages(h));
 });
 
 type Who = "login" | "auth" | "stranger" | "view" | "loading";

@@ -231,3 +231,30 @@ export async function bridgeHarness(over: Partial<BridgeDeps> = {}): Promise<Har
         .map((m) => ({ contentsId: m.contentsId, args: m.args })),
   }) as Harness;
 }
+
+export interface RemotePages {
+  view: number;
+  login: number;
+  loginPage: number;
+  authPage: number;
+  strangerPage: number;
+}
+
+/**
+ * The main view, the login window (its address carries a ticket that must not reach the log), a
+ * certification window and a remote page of no window the bridge knows.
+ */
+export async function addRemotePages(h: Harness): Promise<RemotePages> {
+  const view = await h.addMainView();
+  const login = await h.popup("https://live.example/m/login.html?ticket=abc");
+  h.windows.loginWindow = login;
+  const auth = await h.popup("https://live.example/m/auth.html");
+  h.windows.certificationWindows.add(auth);
+  return {
+    view,
+    login,
+    loginPage: h.shell.contentsOf(login),
+    authPage: h.shell.contentsOf(auth),
+    strangerPage: h.shell.contentsOf(await h.popup("https://elsewhere.example/")),
+  };
+}

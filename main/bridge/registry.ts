@@ -14,6 +14,9 @@ import {
 } from "../../contracts/bridge";
 import type { BridgeHandler, BridgeSender } from "../../platform/shell/types";
 import type { Logger } from "../log/types";
+import { RefusalLog, type RefusalLogOptions } from "./refusalLog";
+
+export { describeSender } from "./refusalLog";
 
 export type Operation = (sender: BridgeSender, ...args: unknown[]) => unknown;
 
@@ -23,6 +26,8 @@ export type RemoteGate = (opening: RemoteOpening, sender: BridgeSender) => boole
 export interface BridgeRegistryOptions {
   log?: Logger;
   remoteGate?: RemoteGate;
+  /** How many refusals of one page are written in full, and per how long. */
+  refusals?: RefusalLogOptions;
 }
 
 export class BridgeRefusal extends Error {
@@ -30,18 +35,6 @@ export class BridgeRefusal extends Error {
     super(message);
     this.name = "BridgeRefusal";
   }
-}
-
-/** A sender as it goes into the log: without the address's query, which may carry tokens. */
-export function describeSender(s: BridgeSender): string {
-  let where = s.url;
-  try {
-    const u = new URL(s.url);
-    where = u.protocol === "file:" ? u.pathname : `${u.origin}${u.pathname}`;
-  } catch {
-    where = String(s.url).split(/[?#]/)[0];
-  }
-  return `window ${s.windowId} contents ${s.contentsId} ${s.isOwnPage ? "own" : "remote"} page ${where}`;
 }
 
 function rowOf(name: string): OperationRow | ChannelMessageRow | undefined {
@@ -53,10 +46,12 @@ export class BridgeRegistry {
   private readonly ops = new Map<string, Operation>();
   private log: Logger | undefined;
   private remoteGate: RemoteGate;
+  private readonly refusals: RefusalLog;
 
   constructor(o: BridgeRegistryOptions = {}) {
     this.log = o.log;
     this.remoteGate = o.remoteGate ?? (() => false);
+    this.refusals = new RefusalLog(() => this.log, o.refusals);
   }
 
   /** Late wiring: the window manager that knows the login and certification windows comes later. */
@@ -76,12 +71,7 @@ export class BridgeRegistry {
   }
 
   private refuse(sender: BridgeSender, name: string, reason: string): never {
-    this.log?.warn(
-      "[bridge] refused",
-      JSON.stringify(String(name).slice(0, 80)),
-      reason,
-      describeSender(sender),
-    );
+    this.refusals.record(sender, JSON.stringify(String(name).slice(0, 80)), reason);
     throw new BridgeRefusal(`${String(name).slice(0, 80)}: ${reason}`);
   }
 
@@ -110,7 +100,10 @@ export class BridgeRegistry {
 
   readonly handler: BridgeHandler = (sender, message) => {
     const args = Array.isArray(message.args) ? message.args : [];
-    const answer = this.run(sender, message.name, args);
+    const answer =
+      message.refused === undefined
+        ? this.run(sender, message.name, args)
+        : Promise.resolve().then(() => this.refuse(sender, message.name, String(message.refused)));
     if (message.kind === "send") {
       // Nobody waits for a one-way message: its failure ends here, in the log.
       return answer.then(

@@ -159,6 +159,12 @@ export interface BridgeMessage {
   kind: "invoke" | "send";
   name: string;
   args: unknown[];
+  /**
+   * Set when the shell refused the message itself (not a bridge call, or sent from a frame inside a
+   * page rather than the page): the page's call fails whatever the handler answers; the handler
+   * only logs it as the page's.
+   */
+  refused?: string;
 }
 
 export type BridgeHandler = (sender: BridgeSender, message: BridgeMessage) => unknown;
