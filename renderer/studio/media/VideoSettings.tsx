@@ -94,25 +94,28 @@ export function VideoSettings({ removeComponent, sceneItemMeta, clickType }: Pop
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Makes the dialog's item; false when the engine refused (the creators pass the failure on).
+  const makeSource = async (settings: Record<string, unknown>, all: VideoForm) => {
+    try {
+      item.current = await recorderStore.addVideoSource(settings, deflectionOf(all.audioOutputSetting));
+      return true;
+    } catch (e) {
+      log("making the video source")(e);
+      return false;
+    }
+  };
+
   const onValuesChange = (changed: Partial<VideoForm>, all: VideoForm) => {
     void enqueue(async () => {
       if (!(all.filePath || mode === networkVideoMode) || !(item.current || mode === localVideoMode)) return;
       const recorder = getBridge("recorder");
       if ("filePath" in changed) {
         if (item.current) await updateItemSource(item.current, { local_file: all.filePath });
-        else {
-          try {
-            item.current = await recorderStore.addVideoSource(
-              localVideoSettings(all),
-              deflectionOf(all.audioOutputSetting),
-            );
-          } catch (e) {
-            log("making the local video")(e);
-            // The box gives the path back, so nothing looks added and choosing again retries.
-            if (live.current) form.setFieldValue("filePath", "");
-            showMainToast("error", videoFileFailedText);
-            return;
-          }
+        else if (!(await makeSource(localVideoSettings(all), all))) {
+          // The box gives the path back, so nothing looks added and choosing again retries.
+          if (live.current) form.setFieldValue("filePath", "");
+          showMainToast("error", videoFileFailedText);
+          return;
         }
       }
       const target = item.current;
@@ -166,17 +169,7 @@ export function VideoSettings({ removeComponent, sceneItemMeta, clickType }: Pop
           input: all.networkPath,
           ffmpeg_url_source_open_state: false,
         });
-      else {
-        try {
-          item.current = await recorderStore.addVideoSource(
-            networkVideoSettings(all),
-            deflectionOf(all.audioOutputSetting),
-          );
-        } catch (e) {
-          log("making the network video")(e);
-          made = false;
-        }
-      }
+      else made = await makeSource(networkVideoSettings(all), all);
     });
     return made;
   };

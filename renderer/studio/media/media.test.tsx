@@ -44,6 +44,21 @@ const engineWrites = (bridge: ReturnType<typeof installFakeBridge>) =>
     ),
   );
 
+/** The engine refuses the first video source it is asked for, and makes the later ones. */
+function refuseFirstVideo(engine: ReturnType<typeof scriptedRecorder>) {
+  const create = engine.recorder.createVideoSource!;
+  engine.recorder.createVideoSource = vi
+    .fn<typeof create>()
+    .mockRejectedValueOnce(new Error("ffmpeg_source could not be created"))
+    .mockImplementation(create);
+}
+
+/** The toasts asked of the main view: level and text. */
+const toasts = (bridge: ReturnType<typeof installFakeBridge>) =>
+  callsOf(bridge, "popups.sendMessageToMainView")
+    .filter((call) => call[0] === "showMainToast")
+    .map((call) => call.slice(2));
+
 async function existingVideo(
   engine: ReturnType<typeof scriptedRecorder>,
   settings: Record<string, unknown>,
@@ -184,21 +199,10 @@ describe("VideoSettings, local file", () => {
       picked("/videos/broken.mp4"),
       picked("/videos/clip.mp4"),
     ]);
-    const create = engine.recorder.createVideoSource!;
-    engine.recorder.createVideoSource = vi
-      .fn<typeof create>()
-      .mockRejectedValueOnce(new Error("ffmpeg_source could not be created"))
-      .mockImplementation(create);
+    refuseFirstVideo(engine);
     render(<VideoSettings removeComponent={removeComponent} clickType={1} />);
     fireEvent.click(screen.getByRole("button", { name: /浏\s*览/ }));
-    await waitFor(() =>
-      expect(callsOf(bridge, "popups.sendMessageToMainView")).toContainEqual([
-        "showMainToast",
-        "message",
-        "error",
-        "选择本地视频失败",
-      ]),
-    );
+    await waitFor(() => expect(toasts(bridge)).toContainEqual(["error", "选择本地视频失败"]));
     expect((screen.getByLabelText("文件地址") as HTMLInputElement).value).toBe("");
     expect(engine.items("scene-0")).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: /浏\s*览/ }));
@@ -210,14 +214,7 @@ describe("VideoSettings, local file", () => {
     const { bridge, removeComponent } = setUp([new Error("no dialog page")]);
     render(<VideoSettings removeComponent={removeComponent} clickType={1} />);
     fireEvent.click(screen.getByRole("button", { name: /浏\s*览/ }));
-    await waitFor(() =>
-      expect(callsOf(bridge, "popups.sendMessageToMainView")).toContainEqual([
-        "showMainToast",
-        "message",
-        "error",
-        "选择本地视频失败",
-      ]),
-    );
+    await waitFor(() => expect(toasts(bridge)).toContainEqual(["error", "选择本地视频失败"]));
     expect(engineWrites(bridge)).toEqual([]);
   });
 
@@ -320,11 +317,7 @@ describe("VideoSettings, network address", () => {
   ])("a network video the engine cannot make brings the prompt at once: %s", async (_case, again) => {
     vi.useFakeTimers();
     const { engine, bridge, removeComponent } = setUp();
-    const create = engine.recorder.createVideoSource!;
-    engine.recorder.createVideoSource = vi
-      .fn<typeof create>()
-      .mockRejectedValueOnce(new Error("ffmpeg_source could not be created"))
-      .mockImplementation(create);
+    refuseFirstVideo(engine);
     render(<VideoSettings removeComponent={removeComponent} clickType={2} />);
     await okWith(address);
     // No loading layer: nothing would ever take it down.
