@@ -8,6 +8,7 @@ import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { createBroadcast } from "../broadcast";
 import { buildCrashContext, CrashState } from "../crash/crashContext";
 import { DynamicContextHolder } from "../dynamicContext";
+import { createUncaughtHandler, installUncaughtHandlers } from "../errors/uncaught";
 import { RunIdentity } from "../identity";
 import { systemServiceOperations } from "../system/index";
 import { DivaReportInfoHolder } from "./diva";
@@ -31,10 +32,66 @@ writeFileSync(
 </script></body></html>`,
 );
 
+// A remote page that sends what no bridge call looks like to every function it can reach, in its own
+// realm and in an iframe's: first one of each kind, awaited, then the whole sweep.
+const hostilePage = `
+(async () => {
+  const settle = (f) => { try { return Promise.resolve(f()).catch(() => "rejected"); } catch { return "threw"; } };
+  const within = (p) => Promise.race([p, new Promise((r) => setTimeout(() => r("unanswered"), 3000))]);
+  const frame = document.createElement("iframe");
+  document.body.appendChild(frame);
+  const inner = frame.contentWindow;
+  const first = [
+    () => window.__playwright__binding__("{"),
+    () => window.__playwright__binding__("null"),
+    () => window.__playwright__binding__(42),
+    () => window.__corvelleShellCall(42),
+    () => inner.__playwright__binding__("{"),
+    () => inner.__corvelleShellCall({ k: "invoke", name: "getRuntimeIds", args: [] }),
+  ];
+  for (const f of first) await within(settle(f));
+  const cyclic = {}; cyclic.self = cyclic;
+  const payloads = ["{", "", "null", "1", '"x"', "[]", '{"name":1}', '{"seq":1}', "\\ud800",
+    '{"name":"__corvelleShellCall","seq":1,"serializedArgs":null}',
+    '{"name":"__corvelleShellCall","seq":1,"serializedArgs":[{"u":"not a url"}]}',
+    '{"name":"nothing","seq":1,"serializedArgs":[]}',
+    42, null, undefined, {}, [], cyclic, { k: "invoke", name: 5, args: "x" }, { k: "send", name: "getRuntimeIds" }];
+  const callables = [];
+  for (const w of [window, inner]) {
+    for (const name of Object.getOwnPropertyNames(w)) {
+      if (!name.startsWith("__") && name !== "system") continue;
+      let v; try { v = w[name]; } catch { continue; }
+      if (typeof v === "function") callables.push(v);
+      else if (v && typeof v === "object") {
+        for (let o = v; o && o !== Object.prototype; o = Object.getPrototypeOf(o))
+          for (const k of Object.getOwnPropertyNames(o)) {
+            if (k === "constructor" || k === "removeBinding") continue;
+            let m; try { m = o[k]; } catch { continue; }
+            if (typeof m === "function") callables.push(m.bind(v));
+            // One level further, but not into a window: its own functions (close, alert) are no bridge.
+            else if (m && typeof m === "object" && m.window !== m)
+              for (const j of Object.keys(m)) if (typeof m[j] === "function") callables.push(m[j].bind(m));
+          }
+      }
+    }
+  }
+  const runs = [];
+  for (const f of callables) for (const p of payloads) runs.push(within(settle(() => f(p, p))));
+  await Promise.all(runs);
+  window.hostile = { callables: callables.length, calls: runs.length };
+})().catch((e) => (window.hostile = { error: String(e) }));
+`;
+
 let shell: ChromiumDesktopShell;
 let server: Server;
 let remoteUrl = "";
+let hostileUrl = "";
+let windows: RecordingWindowManager;
+let uninstall = () => {};
 const lines: LogLine[] = [];
+const dialogs: { title?: string; message?: string }[] = [];
+let quits = 0;
+const REFUSAL_INTERVAL_MS = 10_000;
 const ids = { mid: "m-1", sessionId: "20260101120000-abcdefgh-ijkl" };
 
 const requestSettings = {
@@ -53,24 +110,32 @@ const requestSettings = {
 };
 
 beforeAll(async () => {
-  server = createServer((_req, res) => {
+  server = createServer((req, res) => {
     res.setHeader("content-type", "text/html");
     res.end(
-      `<!doctype html><body><script>window.got = []; window.kinds = Object.keys(window.system || {});</script></body>`,
+      req.url?.startsWith("/hostile.html")
+        ? `<!doctype html><body><script>${hostilePage}</script></body>`
+        : `<!doctype html><body><script>window.got = []; window.kinds = Object.keys(window.system || {});</script></body>`,
     );
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  remoteUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/login.html`;
+  const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  remoteUrl = `${origin}/login.html`;
+  hostileUrl = `${origin}/hostile.html?ticket=abc`;
   shell = createChromiumShell({
     profileDir: mkdtempSync(join(tmpdir(), "bridge-profile-")),
     headless: process.env.CORVELLE_SHELL_HEADFUL !== "1",
     ownPageRoots: [pagesRoot],
     ownPreload: composeOwnPageScript({ nodeVersion: process.versions.node, requestSettings }),
     remotePreload: composeRemotePageScript(),
+    dialogScript: (d) => {
+      dialogs.push(d);
+      return { response: 1 };
+    },
   });
   await shell.whenReady();
   const log = recordingLogger(lines);
-  const registry = new BridgeRegistry();
+  const registry = new BridgeRegistry({ refusals: { intervalMs: REFUSAL_INTERVAL_MS } });
   const identity = new RunIdentity(ids.mid, ids.sessionId);
   const crash = new CrashState(
     shell,
@@ -86,13 +151,18 @@ beforeAll(async () => {
   });
   const nothing = () => Promise.reject(new Error("not wired in this test"));
   const kept = new Map<string, unknown>();
+  const broadcast = createBroadcast(shell, log);
+  windows = new RecordingWindowManager(shell);
+  uninstall = installUncaughtHandlers(
+    createUncaughtHandler({ shell, log, broadcast, mid: ids.mid, quit: () => void quits++ }),
+  );
   registerBridgeOperations(registry, {
     shell,
     log,
     os: "linux",
     mid: ids.mid,
-    broadcast: createBroadcast(shell, log),
-    windows: new RecordingWindowManager(shell),
+    broadcast,
+    windows,
     recorder: { call: nothing },
     services: Object.fromEntries(
       systemServiceOperations.map((op) => [op, nothing]),
@@ -105,6 +175,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  uninstall();
   await shell?.exit(0);
   await new Promise((r) => server?.close(r));
 });
@@ -170,4 +241,86 @@ describe("the bridge objects in Chromium pages", () => {
     expect(answer.changed).toBe("nothing");
     expect(lines.map((l) => l.text).join("\n")).not.toContain(token);
   }, 60_000);
+});
+
+describe("a remote page that misuses the bridge", () => {
+  const pageLines = (contentsId: number) =>
+    lines.filter((l) => l.text.startsWith("[bridge] refused") && l.text.includes(`contents ${contentsId} `));
+  const uncaught = () => lines.filter((l) => l.text.startsWith("uncaught error"));
+
+  it("sends malformed payloads to every global it reaches and gets refusals, never an uncaught error or the error box", async () => {
+    const hostile = shell.contentsOf(await shell.createWindow({ width: 400, height: 300, url: hostileUrl }));
+    type Swept = { callables: number; calls: number };
+    let result: Swept | null = null;
+    for (const until = Date.now() + 40_000; !result && Date.now() < until;)
+      result = await shell
+        .executeJavaScript<Swept | null>(hostile, "window.hostile ?? null")
+        .catch(() => null);
+    expect(result?.callables).toBeGreaterThan(10);
+
+    // Let whatever a late payload would raise arrive before looking.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(uncaught()).toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(quits).toBe(0);
+    const at = `${new URL(hostileUrl).origin}/hostile.html`;
+    expect(
+      pageLines(hostile)
+        .slice(0, 6)
+        .map((l) => l.text.replace(/ window \d+ contents \d+/, "")),
+    ).toEqual([
+      `[bridge] refused "" malformed binding payload: text that is not JSON remote page ${at}`,
+      `[bridge] refused "" malformed binding payload: JSON that is no binding call remote page ${at}`,
+      `[bridge] refused "" malformed binding payload: not text remote page ${at}`,
+      `[bridge] refused "" malformed bridge message remote page ${at}`,
+      `[bridge] refused "" malformed binding payload: text that is not JSON remote page about:blank`,
+      `[bridge] refused "getRuntimeIds" the caller is not a page of this application but a frame inside one remote page about:blank`,
+    ]);
+  }, 90_000);
+
+  it("floods refusals and the log grows by a bounded number of lines with the counts; the pages are served as before", async () => {
+    const login = await shell.createWindow({ width: 400, height: 300, url: remoteUrl });
+    windows.loginWindow = login;
+    const page = shell.contentsOf(login);
+    const own = shell.contentsOf(
+      await shell.createWindow({ width: 400, height: 300, url: pagesRoot + "page.html" }),
+    );
+    const total = 20_000;
+    const started = Date.now();
+    const refused = await shell.executeJavaScript<number>(
+      page,
+      `(async () => {
+        let refused = 0;
+        for (let b = 0; b < ${total / 500}; b++) {
+          const batch = Array.from({ length: 500 }, () => system.messageChannel.invokeMessage("getRuntimeIds"));
+          refused += (await Promise.allSettled(batch)).filter((r) => r.status === "rejected").length;
+        }
+        return refused;
+      })()`,
+    );
+    expect(refused).toBe(total);
+    const counted = () =>
+      pageLines(page).reduce((n, l) => n + Number(l.text.match(/… (\d+) more in /)?.[1] ?? 1), 0);
+    for (const until = Date.now() + REFUSAL_INTERVAL_MS + 10_000; counted() < total && Date.now() < until;)
+      await new Promise((r) => setTimeout(r, 250));
+    expect(counted()).toBe(total);
+    const intervals = Math.ceil((Date.now() - started) / REFUSAL_INTERVAL_MS) + 1;
+    expect(pageLines(page).length).toBeLessThanOrEqual(21 * intervals);
+    expect(
+      pageLines(page).some((l) =>
+        /… \d+ more in 10 s \("getRuntimeIds" not open to remote pages ×\d+\)/.test(l.text),
+      ),
+    ).toBe(true);
+
+    expect(await shell.executeJavaScript(own, "system.getRuntimeIds()")).toMatchObject({ mid: ids.mid });
+    expect(
+      await shell.executeJavaScript(
+        page,
+        `system.messageChannel.invokeMessage("persistence", 1, { key: "loginType", value: "wechat" })
+          .then(() => system.messageChannel.invokeMessage("persistence", 2, { key: "loginType" }))`,
+      ),
+    ).toBe("wechat");
+    expect(uncaught()).toEqual([]);
+    expect(dialogs).toEqual([]);
+  }, 180_000);
 });

@@ -1,10 +1,34 @@
 import type { Frame, Request } from "playwright-core";
-import type { BridgeHandler, BridgeSender } from "../types";
-import type { BridgeMessage } from "../host/bridgeInit";
+import type { BridgeHandler, BridgeMessage, BridgeSender } from "../types";
+import { MALFORMED_PAYLOAD_REPORTS, type BridgeMessage as PageMessage } from "../host/bridgeInit";
 import { chordMatches, parseAccelerator, type KeyChord } from "./accelerators";
 import type { WindowGeometry } from "./geometry";
 import type { ShellState } from "./state";
 import type { ShellView } from "./window";
+
+const guardReports = new Set<unknown>(Object.values(MALFORMED_PAYLOAD_REPORTS));
+
+/**
+ * A message the shell refuses itself, as the handler gets it to refuse and log: anything but a bridge
+ * call or key chord, and every call from a frame that is no view's page. A page chooses what it
+ * sends, so none of its text goes into the reason beyond the operation's name.
+ */
+function refusalOf(message: unknown, fromView: boolean): BridgeMessage | undefined {
+  const refuse = (reason: string, name = ""): BridgeMessage => ({
+    kind: "invoke",
+    name,
+    args: [],
+    refused: reason,
+  });
+  if (guardReports.has(message)) return refuse(String(message));
+  if (!message || typeof message !== "object") return refuse("malformed bridge message");
+  const m = message as Record<string, unknown>;
+  if (m.k === "key") return undefined;
+  if ((m.k !== "invoke" && m.k !== "send") || typeof m.name !== "string" || !Array.isArray(m.args))
+    return refuse("malformed bridge message");
+  if (!fromView) return refuse("the caller is not a page of this application but a frame inside one", m.name);
+  return undefined;
+}
 
 /**
  * What pages call through the context-wide bindings: bridge calls and key chords from views, and
@@ -43,23 +67,39 @@ export class BridgeBinding {
     return { windowId: v.windowId, contentsId: v.contentsId, isOwnPage: own, url };
   }
 
-  async onBinding(frame: Frame, message: BridgeMessage): Promise<unknown> {
-    const sender = this.senderOf(frame);
+  /**
+   * A frame inside a view's page (an iframe the page made) is no sender of calls; its messages are
+   * refused in that page's name, so they are logged like the page's own.
+   */
+  private enclosingSenderOf(frame: Frame): BridgeSender | undefined {
+    for (let f = frame.parentFrame(); f; f = f.parentFrame()) {
+      const v = this.s.viewOfFrame(f);
+      if (v) return { windowId: v.windowId, contentsId: v.contentsId, isOwnPage: false, url: frame.url() };
+    }
+    return undefined;
+  }
+
+  async onBinding(frame: Frame, message: unknown): Promise<unknown> {
+    const own = this.senderOf(frame);
+    const sender = own ?? this.enclosingSenderOf(frame);
     if (!sender) throw new Error("the caller is not a page of this application");
-    if (!message || typeof message !== "object") throw new Error("malformed bridge message");
-    if (message.k === "key") {
-      if (!sender.isOwnPage) return undefined;
-      for (const a of this.accelerators) if (chordMatches(a.chord, message)) a.run(sender);
+    if (!this.bridgeHandler) throw new Error("no handler for bridge messages");
+    const refused = refusalOf(message, own !== undefined);
+    if (refused) {
+      // The handler logs it in the page's name; the refusal stands whatever it answers.
+      await Promise.resolve()
+        .then(() => this.bridgeHandler?.(sender, refused))
+        .catch(() => undefined);
+      throw new Error(refused.refused);
+    }
+    const m = message as PageMessage;
+    if (m.k === "key") {
+      if (!own?.isOwnPage) return undefined;
+      for (const a of this.accelerators) if (chordMatches(a.chord, m)) a.run(sender);
       return undefined;
     }
-    if (
-      (message.k !== "invoke" && message.k !== "send") ||
-      typeof message.name !== "string" ||
-      !Array.isArray(message.args)
-    )
-      throw new Error("malformed bridge message");
-    if (!this.bridgeHandler) throw new Error(`no handler for ${message.name}`);
-    return this.bridgeHandler(sender, { kind: message.k, name: message.name, args: message.args });
+    if (m.k !== "invoke" && m.k !== "send") return undefined;
+    return this.bridgeHandler(sender, { kind: m.k, name: m.name, args: m.args });
   }
 
   onHostEvent(frame: Frame, event: unknown): void {

@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { chromium, type BrowserContext, type CDPSession } from "playwright-core";
 import { closeEvent, watchChildExit } from "../events";
 import { appHtml, ICON_FILE } from "../host/appPage";
-import { BINDING, composeInitScript, type BridgeMessage } from "../host/bridgeInit";
+import { BINDING, composeInitScript } from "../host/bridgeInit";
 import { dialogHtml } from "../host/dialogPage";
 import { hostHtml } from "../host/hostPage";
 import type { BridgeBinding } from "./binding";
@@ -101,9 +101,7 @@ export class BrowserLifetime {
   async start(): Promise<void> {
     const ctx = this.s.context;
     const { binding, factory, router, popups } = this.parts;
-    await ctx.exposeBinding(BINDING, (source, message) =>
-      binding.onBinding(source.frame, message as BridgeMessage),
-    );
+    await ctx.exposeBinding(BINDING, (source, message) => binding.onBinding(source.frame, message));
     await ctx.exposeBinding("__corvelleShellHost", (source, event) =>
       binding.onHostEvent(source.frame, event),
     );

@@ -3,6 +3,19 @@
 // so a page that fakes its address gains nothing.
 
 export const BINDING = "__corvelleShellCall";
+/**
+ * The automation layer's own binding, which it puts into every frame once any binding is exposed.
+ * Its dispatch in the main process parses what a page passes without catching a parse failure, so
+ * every frame gets a guard in its place before the page's own scripts run.
+ */
+export const AUTOMATION_BINDING = "__playwright__binding__";
+
+/** What the guard passes on, as our own bridge call, when a page's payload is malformed. */
+export const MALFORMED_PAYLOAD_REPORTS = {
+  notText: "malformed binding payload: not text",
+  notJson: "malformed binding payload: text that is not JSON",
+  notCall: "malformed binding payload: JSON that is no binding call",
+} as const;
 export const RECEIVER = "__corvelleShellReceive";
 export const CHANNEL = "__corvelleShell";
 
@@ -18,6 +31,48 @@ export type BridgeMessage =
   | { k: "invoke"; name: string; args: unknown[] }
   | { k: "send"; name: string; args: unknown[] }
   | { k: "key"; key: string; ctrl: boolean; shift: boolean; alt: boolean; meta: boolean };
+
+interface GuardConfig {
+  raw: string;
+  /** The whole payload of each report, made in the main process so no page's toJSON shapes it. */
+  reports: Record<keyof typeof MALFORMED_PAYLOAD_REPORTS, string>;
+}
+
+/**
+ * Runs in every frame before its page: only payloads the dispatch can parse reach the raw binding.
+ * A malformed one is reported as a bridge call the shell refuses and logs, and the caller's call
+ * throws. The sender is still told by the frame that called, never by the payload.
+ */
+function guardAutomationBinding(cfg: GuardConfig): void {
+  const g = globalThis as any;
+  const raw = g[cfg.raw] as ((payload: string) => void) | undefined;
+  if (typeof raw !== "function") return;
+  const parse = JSON.parse;
+  const isArray = Array.isArray;
+  const guard = function (payload: unknown): void {
+    let fault: keyof GuardConfig["reports"] | undefined;
+    if (typeof payload !== "string") fault = "notText";
+    else {
+      let m: any;
+      try {
+        m = parse(payload);
+      } catch {
+        fault = "notJson";
+      }
+      if (!fault && (m === null || typeof m !== "object" || isArray(m) || typeof m.name !== "string"))
+        fault = "notCall";
+    }
+    if (!fault) return raw(payload as string);
+    raw(cfg.reports[fault]);
+    throw new TypeError("malformed binding payload");
+  };
+  Object.defineProperty(g, cfg.raw, {
+    value: guard,
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+}
 
 /** Runs in the page; answers which kind of page it found itself in. */
 function bridgeInit(cfg: InitConfig): "own" | "remote" | "none" {
@@ -96,7 +151,17 @@ export function composeInitScript(options: {
     receiver: RECEIVER,
     channel: CHANNEL,
   };
-  return `(function(){var kind=(${bridgeInit.toString()})(${JSON.stringify(cfg)});
+  const guard: GuardConfig = {
+    raw: AUTOMATION_BINDING,
+    reports: Object.fromEntries(
+      Object.entries(MALFORMED_PAYLOAD_REPORTS).map(([k, text]) => [
+        k,
+        JSON.stringify({ name: BINDING, seq: -1, serializedArgs: [text] }),
+      ]),
+    ) as GuardConfig["reports"],
+  };
+  return `(function(){(${guardAutomationBinding.toString()})(${JSON.stringify(guard)});
+var kind=(${bridgeInit.toString()})(${JSON.stringify(cfg)});
 if(kind==="own"){${options.ownPreload ?? ""}
 }else if(kind==="remote"){${options.remotePreload ?? ""}
 }})();`;
