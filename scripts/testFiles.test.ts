@@ -76,11 +76,14 @@ describe("the test files", () => {
     expect(trackerNumber.test(line)).toBe(found);
   });
 
-  it("name no tracker number, nor does the code", () => {
+  it("name no tracker number, nor do the code and its pages", () => {
     const self = fileURLToPath(import.meta.url);
     const files = [
       ...testFiles(root),
-      ...sourceFolders.flatMap((folder) => sourceFiles(join(root, folder), /\.(ts|tsx|mts|js|mjs|c|h)$/)),
+      ...[...sourceFolders, "docs"].flatMap((folder) =>
+        sourceFiles(join(root, folder), /\.(ts|tsx|mts|js|mjs|c|h|md)$/),
+      ),
+      join(root, "README.md"),
     ].filter((file, i, all) => file !== self && all.indexOf(file) === i);
     expect(linesMatching(files, trackerNumber)).toEqual([]);
   });
