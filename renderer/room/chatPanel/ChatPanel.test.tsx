@@ -107,6 +107,46 @@ describe("the chat panel", () => {
     expect(list.scrollTop).toBe(2000);
   });
 
+  /** Lays the list out as a browser would: 20 px a line, 400 px high, scrolled within its bounds. */
+  function laidOut(list: HTMLElement) {
+    let top = 0;
+    const height = () => list.children.length * 20;
+    const bottom = () => Math.max(0, height() - 400);
+    Object.defineProperty(list, "scrollHeight", { configurable: true, get: height });
+    Object.defineProperty(list, "clientHeight", { configurable: true, value: 400 });
+    Object.defineProperty(list, "scrollTop", {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => (top = Math.min(Math.max(0, value), bottom())),
+    });
+    return bottom;
+  }
+
+  it.each([
+    ["each step's scroll event", true],
+    ["scroll events that come too late", false],
+  ])("lets the anchor read back while a line comes every 20 ms, with %s", async (_, events) => {
+    const { list } = await liveList();
+    const bottom = laidOut(list);
+    for (let i = 1; i <= 40; i += 1) room(say(`第${i}条`, i));
+    expect(list.scrollTop).toBe(bottom());
+    const start = list.scrollTop;
+    for (let step = 1; step <= 10; step += 1) {
+      list.scrollTop -= 10;
+      if (events) fireEvent.scroll(list);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      room(say(`新${step}`, 100 + step));
+    }
+    expect(list.scrollTop).toBe(start - 100);
+    expect(screen.getByText(newMessageLabel(10))).toBeTruthy();
+    // Back at the bottom, the list follows again.
+    list.scrollTop = bottom();
+    fireEvent.scroll(list);
+    room(say("回到底部", 200));
+    expect(list.scrollTop).toBe(bottom());
+    expect(screen.queryByText(/条新消息/)).toBeNull();
+  });
+
   it.each([
     [5, "5条新消息"],
     [99, "99条新消息"],

@@ -3,7 +3,7 @@
 // right column, the pop-out chat window "outside"; each runs its own IM client.
 import { message, notification } from "antd";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { getPageApi } from "../../common/api/pageApi.js";
 import { findBridge } from "../../common/bridge.js";
 import { useStore } from "../../common/stores/index.js";
@@ -24,8 +24,6 @@ export const chatPanelTexts = {
   newMessages: "条新消息",
 } as const;
 
-// Scroll events come in bursts; the position is read once they have settled.
-const scrollCheckMs = 40;
 const bottomSlackPx = 40;
 
 // Every page that shows a panel takes its device id once, and shows one toast at a time.
@@ -77,31 +75,51 @@ export const ChatPanel = observer(function ChatPanel({ fromType, fontSize, deps 
   const store = useStore();
   const run = useChatPanelRun(store, fromType, deps);
   const listRef = useRef<HTMLDivElement>(null);
-  const scrollCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** Where the list was last put at its bottom: any position above it is the anchor's doing. */
+  const followedTop = useRef(0);
   const live = store.divaStatus === 2;
   const hasClient = Boolean(store.imStore.imStudio);
 
-  useEffect(() => () => clearTimeout(scrollCheck.current), []);
+  // In a busy room new lines come faster than scroll events settle, so whether the anchor left
+  // the bottom is read at once, and again from the list as it stands before new lines go in.
+  // A list at its very bottom (also after a taller window pulled it down) is never away.
+  const awayFromBottom = (list: HTMLElement) => {
+    const bottom = list.scrollHeight - list.clientHeight;
+    if (list.scrollTop >= bottom - 1) return false;
+    return list.scrollTop < followedTop.current - 1 || list.scrollTop + bottomSlackPx < bottom;
+  };
+  const awayBeforeNewLines = useRef(false);
+  awayBeforeNewLines.current = listRef.current ? awayFromBottom(listRef.current) : false;
+  const shownVersion = useRef(run.listVersion);
 
   const scrollToBottom = () => {
     const list = listRef.current;
-    if (list) list.scrollTop = list.scrollHeight;
+    if (list) {
+      list.scrollTop = list.scrollHeight;
+      followedTop.current = list.scrollTop;
+    }
     run.followedToBottom();
   };
 
-  useEffect(() => {
-    if (hasClient && !run.scrolledAway) scrollToBottom();
+  // Before paint, so no scroll event ever sees the new lines below a list that did not follow yet.
+  useLayoutEffect(() => {
+    const unseen = run.listVersion - shownVersion.current;
+    shownVersion.current = run.listVersion;
+    if (!hasClient) return;
+    if (awayBeforeNewLines.current && !run.scrolledAway) run.setScrolledAway(true, unseen);
+    if (!run.scrolledAway) scrollToBottom();
     // the list's version stands for every change of it
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [run.listVersion, hasClient]);
 
   const onScroll = () => {
-    clearTimeout(scrollCheck.current);
-    scrollCheck.current = setTimeout(() => {
-      const list = listRef.current;
-      if (!list) return;
-      run.setScrolledAway(list.scrollTop + bottomSlackPx < list.scrollHeight - list.clientHeight);
-    }, scrollCheckMs);
+    const list = listRef.current;
+    if (list) run.setScrolledAway(awayFromBottom(list));
+  };
+
+  const showNewest = () => {
+    scrollToBottom();
+    run.setScrolledAway(false);
   };
 
   const selectUserData = store.microphoneStore.selectUserData;
@@ -122,7 +140,7 @@ export const ChatPanel = observer(function ChatPanel({ fromType, fontSize, deps 
       </div>
       <JoinLine msg={run.joinItem} />
       {run.newMessageCount > 0 && (
-        <button type="button" className="ChatPanel-new-messages" onClick={scrollToBottom}>
+        <button type="button" className="ChatPanel-new-messages" onClick={showNewest}>
           {newMessageLabel(run.newMessageCount)}
         </button>
       )}

@@ -24,6 +24,7 @@ import {
 } from "../chat/index.js";
 import { imFailureText } from "../imsdk/failureText.js";
 import type { InitRoomOptions, Ombri } from "../imsdk/ombri.js";
+import { answerOk } from "../../common/api/answers.js";
 
 export type ChatPanelFromType = "inside" | "outside";
 
@@ -89,10 +90,6 @@ const micConnectTypes: ReadonlySet<string> = new Set([
   "connect_info",
   "connect_cancel",
 ]);
-
-function answerOk(answer: ServerAnswer | undefined): boolean {
-  return answer?.errno === 0 || answer?.errno === "0";
-}
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
@@ -456,7 +453,9 @@ export class ChatPanelRun {
     }
   }
 
-  setScrolledAway(away: boolean): void {
+  /** `unseen`: changes of the list that came after the anchor left but before the view knew. */
+  setScrolledAway(away: boolean, unseen = 0): void {
+    if (away && !this.scrolledAway) this.newMessageCount += unseen;
     this.scrolledAway = away;
     if (!away) this.newMessageCount = 0;
   }
