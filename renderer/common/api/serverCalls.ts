@@ -5,6 +5,7 @@ import type { Api } from "./apiClient.js";
 import type { ApiName } from "./apiTable.js";
 import type { RequestParams } from "./commonParams.js";
 import type { Fields, RequestSystemBridge, SceneMetaLike } from "./types.js";
+import { answerOk } from "./answers.js";
 
 export interface ServerCallsOptions {
   api: Api<ApiName>;
@@ -74,7 +75,7 @@ export function createServerCalls(options: ServerCallsOptions) {
       if (lensClose === known) return;
       const answer = await api.mercoUniversalAPISet({ room_id: state.roomId, lens_close: lensClose });
       // A refusal keeps the old value, so the next change of the scene or live sends again.
-      if (answer?.errno === 0 && answer?.data?.success) acceptedLens = { roomId, lensClose };
+      if (answerOk(answer) && answer?.data?.success) acceptedLens = { roomId, lensClose };
       return answer;
     },
     getMercoAnchorTool: () => api.getMercoAnchorTool(),
@@ -94,7 +95,7 @@ export function createServerCalls(options: ServerCallsOptions) {
         }
         const { sessionId } = await system.getRuntimeIds();
         const answer = await api.reportPV({ session_id: sessionId });
-        if (answer?.errno !== 0) {
+        if (!answerOk(answer)) {
           log("error", "启动pv上报失败", answer);
           budget -= 1;
           return send();

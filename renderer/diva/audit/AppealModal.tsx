@@ -5,6 +5,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { getPageApi } from "../../common/api/pageApi.js";
 import { useStore } from "../../common/stores/index.js";
+import { errnoOf } from "../../common/api/answers.js";
 
 /** 0 idle, 1 sending, 2 sent. */
 export type AppealState = 0 | 1 | 2;
@@ -49,7 +50,7 @@ export const AppealModal = observer(function AppealModal({ open, onCancel, onSub
     } catch {
       answer = undefined;
     }
-    const errno = Number(answer?.errno);
+    const errno = errnoOf(answer);
     if (answer && errno === 0) {
       message.success(appealTexts.sent, 5);
     } else if (answer && errno === APPEAL_EXISTS) {

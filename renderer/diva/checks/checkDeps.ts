@@ -74,11 +74,7 @@ export interface DivaChecksContext {
 }
 
 /** A number only where the server sent one (as a number or a numeric text); NaN otherwise. */
-export function numberOf(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
+export { numberOf } from "../../common/api/answers.js";
 
 export const preCreate = (deps: DivaChecksDeps, ext: Record<string, unknown>) =>
   deps.funnel({ type: "pre_create", ext });

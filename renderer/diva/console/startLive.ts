@@ -16,6 +16,7 @@ import {
   splitPushUrl,
   type PushTarget,
 } from "./pushAddress.js";
+import { answerOk } from "../../common/api/answers.js";
 
 export const startFailedText = "开播失败,请稍后再试";
 export const startSucceededText = "开播成功";
@@ -87,7 +88,7 @@ async function createRoom(
     },
   });
   deps.log("createRoom:res:", loggableRoom(answer));
-  if (Number(answer?.errno) === 0 && answer?.data) return { room: answer.data as DivaRoomRecord, request };
+  if (answerOk(answer) && answer?.data) return { room: answer.data as DivaRoomRecord, request };
   return { failure: typeof answer?.msg === "string" && answer.msg !== "" ? answer.msg : undefined, request };
 }
 

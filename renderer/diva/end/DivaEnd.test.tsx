@@ -90,13 +90,15 @@ describe("DivaEndSummary", () => {
   });
 
   // prettier-ignore
-  const warnings: [string, number, string | undefined, string | null][] = [
+  const warnings: [string, number | string, string | undefined, string | null][] = [
     ["the platform's reason for a banned anchor", 2, "违规关播", "违规关播"],
+    ["the platform's reason for a ban sent as text", "2", "违规关播", "违规关播"],
     ["the ban text when the platform gave none", 2, undefined, "账号已被封禁"],
     ["nothing for an anchor who is not banned", 1, "违规关播", null],
+    ["nothing for an uncertified anchor sent as text", "0", "违规关播", null],
   ];
   it.each(warnings)("warns with %s", (_name, auth, closeMsg, text) => {
-    store.anchorStore.updateAnchorInfo({ auth, msg: "账号已被封禁" });
+    store.anchorStore.updateAnchorInfo({ auth: auth as number, msg: "账号已被封禁" });
     render(<DivaEndSummary {...summary} close_msg={closeMsg} closeModal={() => undefined} />);
     expect(document.querySelector(".DivaEndSummary-warning")?.textContent ?? null).toBe(text);
   });

@@ -7,6 +7,7 @@ import { formatDuration } from "../records.js";
 import { formatCount } from "../shell/formatters.js";
 import type { DivaEndSummaryData } from "./divaEndState.js";
 import "./DivaEndSummary.css";
+import { numberOf } from "../../common/api/answers.js";
 
 export interface DivaEndSummaryProps extends DivaEndSummaryData {
   closeModal(): void;
@@ -33,7 +34,7 @@ export const DivaEndSummary = observer(function DivaEndSummary(props: DivaEndSum
   const { closeModal, endTime, duartion, close_msg: closeMsg, ...rest } = props;
   const anchor = store.anchorStore.anchorInfo;
   if ([endTime, duartion, closeMsg, ...Object.values(rest)].every((v) => v === undefined)) return null;
-  const warning = anchor.auth === 2 ? closeMsg || anchor.msg : "";
+  const warning = numberOf(anchor.auth) === 2 ? closeMsg || anchor.msg : "";
   const figures: [string, string][] = [
     [formatDuration(Number(duartion) || 0, 1), "直播时长"],
     [String(formatCount(props.total_users)), "观看人数"],

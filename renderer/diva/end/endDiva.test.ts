@@ -316,7 +316,7 @@ describe("a failed end", () => {
   // prettier-ignore
   const failures: [string, Parameters<LiveApiStandIn["script"]>[1]][] = [
     ["a refusal", { answer: { errno: 2001, errmsg: "直播间不存在", data: null }, times: 1 }],
-    ["an errno that is only text", { answer: { errno: "0", errmsg: "", data: {} }, times: 1 }],
+    ["an errno of 2 sent as text", { answer: { errno: "2", errmsg: "", data: {} }, times: 1 }],
     ["a server error", { error: 500, times: 1 }],
   ];
   it.each(failures)("keeps the room, the stream and every field after %s", async (_name, script) => {
@@ -332,6 +332,18 @@ describe("a failed end", () => {
     expect(h.state).toMatchObject({ ending: false, summary: undefined });
     // In status 2 the anchor may end again.
     expect(await endDiva(h.store, h.deps, 2)).toBe(true);
+  });
+
+  it.each<[unknown, boolean]>([
+    [0, true],
+    ["0", true],
+    [2, false],
+    ["2", false],
+  ])("counts a close answered with errno %j as done: %s", async (errno, done) => {
+    const h = harness();
+    standIn.script("/diva/close_room", { answer: { errno, errmsg: "", data: { duartion: 5 } }, times: 1 });
+    expect(await endDiva(h.store, h.deps, 2)).toBe(done);
+    expect(h.store.divaStatus).toBe(done ? 0 : 2);
   });
 
   it("tries an automatic end again three times, five seconds apart, then keeps every field", async () => {

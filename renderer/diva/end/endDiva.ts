@@ -7,6 +7,7 @@ import type { RecorderBridge } from "../../common/bridge.js";
 import type { RootStore } from "../../common/stores/rootStore.js";
 import { sendTlmLog } from "../../telemetry/sendTlmLog.js";
 import { divaEndStateOf, type DivaEndSummaryData } from "./divaEndState.js";
+import { answerOk } from "../../common/api/answers.js";
 
 export const endTexts = {
   ended: "关播成功",
@@ -110,7 +111,7 @@ export async function endDiva(
     answer = { errno: -1, errmsg: String(error) };
   }
   deps.log("endDiva:closeRoom:res:", answer);
-  if (answer?.errno !== 0) {
+  if (!answerOk(answer)) {
     state.setEnding(false);
     return false;
   }

@@ -2,6 +2,7 @@
 // comes up and again after every login, and dropped on logout. The permission answer alone decides
 // the login state; the four follow-up requests then run side by side, each merging only its own
 // fields, so an answer that fails or comes late leaves the others' fields as they are.
+import { answerOk, errnoOf, numberOf } from "../../common/api/answers.js";
 import type { Api } from "../../common/api/apiClient.js";
 import { defaultFinanceDialog, type FinanceDialog, type RootStore } from "../../common/stores/rootStore.js";
 import type { AnchorInfo } from "../../common/stores/anchorStore.js";
@@ -88,10 +89,6 @@ type Answer = Record<string, any> | undefined;
 const textOr = (value: unknown, fallback = ""): string =>
   value === undefined || value === null ? fallback : String(value);
 
-// The rights server may send its errno as text.
-const errnoIsZero = (errno: unknown) =>
-  (typeof errno === "number" || (typeof errno === "string" && errno.trim() !== "")) && Number(errno) === 0;
-
 function stamp(): string {
   return new Date().toISOString();
 }
@@ -148,7 +145,7 @@ export function financeFields(data: Record<string, any>, redirectUrl: string): F
 async function loadWhiteList(deps: AnchorBootstrapDeps): Promise<void> {
   try {
     const answer: Answer = await deps.api.getAuthWhiteList();
-    if (answer?.errno === 0 && answer.data.is_in_white_list === 1) {
+    if (answerOk(answer) && numberOf(answer!.data.is_in_white_list) === 1) {
       deps.store.anchorStore.updateAnchorInfo({ anchorIsWhite: 1 });
     }
   } catch (error) {
@@ -176,11 +173,11 @@ async function loadCompanyCheck(deps: AnchorBootstrapDeps): Promise<void> {
     // Only an account of the "uc" kind (or one of unknown kind) must own a company account.
     if (loginType !== "uc" && loginType !== "") return;
     const answer: Answer = await deps.api.qlyAuth();
-    if (answer?.errno !== 0) {
+    if (!answerOk(answer)) {
       deps.toast.error(bootstrapTexts.companyRefused);
       return;
     }
-    if (answer.data.is_company_qly) {
+    if (answer!.data.is_company_qly) {
       deps.store.anchorStore.updateAnchorInfo({ hasCreateCompanyQly: 1 });
       return;
     }
@@ -200,12 +197,12 @@ async function loadCompanyCheck(deps: AnchorBootstrapDeps): Promise<void> {
 async function loadNameAndPicture(deps: AnchorBootstrapDeps): Promise<void> {
   try {
     const answer: Answer = await deps.api.getAnchorInfo();
-    if (answer?.errno !== 0) {
+    if (!answerOk(answer)) {
       deps.toast.error(bootstrapTexts.nameRefused);
       deps.log("error", "获取主播名称失败", answer);
       return;
     }
-    const { displayname, avatar } = answer.data;
+    const { displayname, avatar } = answer!.data;
     deps.store.anchorStore.updateAnchorInfo({ displayname, avatar });
   } catch (error) {
     deps.toast.error(bootstrapTexts.nameFailed);
@@ -244,7 +241,7 @@ async function loadRights(deps: AnchorBootstrapDeps): Promise<void> {
         },
       },
     });
-    if (errnoIsZero(answer?.errno)) {
+    if (answerOk(answer)) {
       const data = answer!.data ?? {};
       deps.store.anchorStore.updateAnchorInfo(rightsFields(data));
       deps.store.updatefinanceDialog(financeFields(data, deps.financeRedirectUrl));
@@ -273,17 +270,17 @@ export async function loadAnchorInfo(deps: AnchorBootstrapDeps): Promise<boolean
     answer = await deps.api.getAnchorPermission();
     log("获取主播权限结果:", answer);
     log("获取主播权限结束时间:", stamp());
-    if (answer?.errno === NOT_LOGGED_IN_ERRNO) {
+    if (errnoOf(answer) === NOT_LOGGED_IN_ERRNO) {
       log("获取主播信息-未登录", "Header Component", answer);
       return false;
     }
-    if (answer?.errno !== 0) {
+    if (!answerOk(answer)) {
       log("获取主播信息-登录状态未知", "Header Component", answer);
       deps.notices.open({ description: bootstrapTexts.loginStateUnknown });
       return false;
     }
     // Read the whole record before taking the login: an unreadable answer leaves the anchor logged out.
-    const zr = answer.data.zr;
+    const zr = answer!.data.zr;
     const host = zr.host ?? {};
     const fields: Partial<AnchorInfo> = {
       auth: zr.auth,

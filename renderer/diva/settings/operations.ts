@@ -23,6 +23,7 @@ import {
   syncOffsetOf,
 } from "./model.js";
 import { withCloudSize, type PcConfig } from "./pcConfig.js";
+import { answerOk } from "../../common/api/answers.js";
 
 /** The audio sources the loading page created; their fader and offset are set by name. */
 export const micSourceName = "microphone-audio";
@@ -117,7 +118,7 @@ async function fetchCloudSettings(deps: DivaSettingsDeps): Promise<void> {
   }
   deps.log("getSyncParams请求云控结果", answer);
   store.updatePcConfigRequest(true);
-  const config = isRecord(answer) && answer.errno === 0 ? configOf(answer) : undefined;
+  const config = isRecord(answer) && answerOk(answer) ? configOf(answer) : undefined;
   if (!config) {
     deps.toastError(errorTextOf(answer));
     return;

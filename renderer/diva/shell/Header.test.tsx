@@ -79,9 +79,11 @@ describe("Header", () => {
   });
 
   // prettier-ignore
-  const pictures: [string, number, string | undefined][] = [
+  const pictures: [string, number | string, string | undefined][] = [
     ["the anchor's picture", 1, "http://127.0.0.1/avatar.svg"],
     ["the fixed banned picture for auth 2", 2, bannedAvatar],
+    ["the fixed banned picture for auth 2 sent as text", "2", bannedAvatar],
+    ["the anchor's picture for auth 0 sent as text", "0", "http://127.0.0.1/avatar.svg"],
   ];
   it.each(pictures)("logged in shows the name and %s; both report the headshot click", (_n, auth, src) => {
     act(() => {
@@ -89,7 +91,7 @@ describe("Header", () => {
       store.anchorStore.updateAnchorInfo({
         displayname: "演示主播",
         avatar: "http://127.0.0.1/avatar.svg",
-        auth,
+        auth: auth as number,
       });
     });
     const calls = headerWith(false);

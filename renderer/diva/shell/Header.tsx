@@ -24,6 +24,7 @@ import { DivaSettingsModal } from "../settings/DivaSettingsModal.js";
 import bannedAvatar from "./assets/bannedAvatar.svg";
 import logo from "./assets/logo.svg";
 import "./Header.css";
+import { numberOf } from "../../common/api/answers.js";
 
 export const appTitle = "Corvelle 2025";
 
@@ -100,7 +101,7 @@ export const Header = observer(function Header() {
         {anchor.avatar ? (
           <img
             className="Header-avatar"
-            src={anchor.auth === 2 ? bannedAvatar : anchor.avatar}
+            src={numberOf(anchor.auth) === 2 ? bannedAvatar : anchor.avatar}
             alt=""
             onClick={onAnchor}
           />

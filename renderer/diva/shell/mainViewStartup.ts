@@ -4,6 +4,7 @@ import { reaction, toJS } from "mobx";
 import type { RootStore } from "../../common/stores/rootStore.js";
 import { userTimingName } from "../../telemetry/appMonitor.js";
 import { pcConfigFlag, type PcConfig } from "../settings/pcConfig.js";
+import { answerOk } from "../../common/api/answers.js";
 
 export const updaterLaunchSource = "launch";
 
@@ -42,7 +43,7 @@ export async function checkForUpdate(store: RootStore, deps: MainViewStartupDeps
   }
   deps.log("灰度更新返回值", answer);
   // Anything but a clear yes means no update check in this run.
-  if (answer?.errno !== 0 || answer?.data?.is_update !== true) return;
+  if (!answerOk(answer) || answer?.data?.is_update !== true) return;
   store.updataAppNeedUpdate(true);
   runUpdater(deps);
 }

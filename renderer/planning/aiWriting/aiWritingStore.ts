@@ -2,6 +2,7 @@
 // again, what is being written and the texts typed out so far. Nothing outlives the panel.
 import { action, makeObservable, observable } from "mobx";
 import { TYPING_STEP_MS, typingSteps, withoutEmoji } from "./aiText.js";
+import { answerOk } from "../../common/api/answers.js";
 
 export type AiWritingAction = "all" | "title" | "description";
 export type AiWritingField = "title" | "description";
@@ -40,8 +41,7 @@ const CLICK_VALUE: Record<AiWritingAction, string> = {
 };
 const FIELDS: AiWritingField[] = ["title", "description"];
 
-const succeeded = (answer: Answer) =>
-  Number(answer?.errno) === 0 && answer?.data !== undefined && answer?.data !== null;
+const succeeded = (answer: Answer) => answerOk(answer) && answer?.data !== undefined && answer?.data !== null;
 const msgOf = (answer: Answer, fallback: string) =>
   typeof answer?.msg === "string" && answer.msg !== "" ? answer.msg : fallback;
 

@@ -22,6 +22,7 @@ import { num, type ReserveGroupKind, type ReserveRecord } from "./reserveRecord.
 import { formatReserveTimeRange, getReserveTimeStatus } from "./reserveTime.js";
 import { ReserveTimeBadge } from "./ReserveTimeBadge.js";
 import "./ReserveListModal.css";
+import { answerOk } from "../../common/api/answers.js";
 
 /** Clicks on the live button act this long after the last one. */
 export const DIVA_BUTTON_DEBOUNCE_MS = 300;
@@ -102,7 +103,7 @@ export function ReserveItem(props: ReserveItemProps) {
       room_id: record.room_id,
       article_id: record.article_id,
     });
-    if (answer?.errno === 0) {
+    if (answerOk(answer)) {
       peers.toast.success("预约取消成功");
       await props.getListInfo();
     } else peers.toast.error("网络异常，请稍后重试");

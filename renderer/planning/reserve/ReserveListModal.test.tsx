@@ -210,6 +210,20 @@ describe("the reservation list", () => {
     ]);
   });
 
+  it.each<[unknown, [string, string]]>([
+    [0, ["success", "预约取消成功"]],
+    ["0", ["success", "预约取消成功"]],
+    [2, ["error", "网络异常，请稍后重试"]],
+    ["2", ["error", "网络异常，请稍后重试"]],
+  ])("takes a cancellation answered with errno %j as %j", async (errno, toast) => {
+    open();
+    await loaded();
+    standIn.script("/diva/close_diva", { answer: { errno, errmsg: "" }, times: 1 });
+    choice = "ok";
+    fireEvent.click(within(item("7002")).getByText("取消预约"));
+    await waitFor(() => expect(seen.toasts).toEqual([toast]));
+  });
+
   it("says the room type and offers no cancel for a live on air", async () => {
     act(() => store.anchorStore.updateAnchorInfo({ ...store.anchorStore.anchorInfo, templateId: 3 }));
     standIn.platform.reservations.get("7001")!.diva_status = 0;

@@ -14,6 +14,7 @@ import { pageReserveListPeers, roomTypeNameOf, type ReserveListPagePeers } from 
 import { ReserveListStore } from "./reserveListStore.js";
 import { applyCopyInfo, type ReserveRecord } from "./reserveRecord.js";
 import "./ReserveListModal.css";
+import { answerOk } from "../../common/api/answers.js";
 
 export interface ReserveListModalProps {
   /** Called with false to close the list (also after a successful start). */
@@ -61,7 +62,7 @@ export const ReserveListModal = observer(function ReserveListModal(props: Reserv
     let chosen = record;
     if (record) {
       const answer = await peers.api.reserveInfo({ room_id: record.room_id });
-      if (answer?.errno === 0 && answer.data) chosen = answer.data;
+      if (answerOk(answer) && answer.data) chosen = answer.data;
     }
     setSelected(chosen);
     setFormOpen(true);
@@ -71,7 +72,7 @@ export const ReserveListModal = observer(function ReserveListModal(props: Reserv
     if (!ReserveDetailModal) return;
     reportReserveListClick("detail_entry", { pos: String(index), create_platform: createPlatformOf(record) });
     const answer = await peers.api.reserveInfo({ room_id: record.room_id });
-    if (answer?.errno !== 0 || !answer.data) return;
+    if (!answerOk(answer) || !answer.data) return;
     setSelected(applyCopyInfo(answer.data));
     setDetailOpen(true);
   };

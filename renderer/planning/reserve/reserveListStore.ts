@@ -9,6 +9,7 @@ import {
   type ReserveGroup,
   type ReserveRecord,
 } from "./reserveRecord.js";
+import { answerOk } from "../../common/api/answers.js";
 
 export const RESERVE_PAGE_SIZE = 10;
 /** How long a logged-out refresh shows the loading state. */
@@ -82,7 +83,7 @@ export class ReserveListStore {
     const base = first ? 1 : RESERVE_PAGE_SIZE * (this.nextPage - 1) + 1;
     try {
       const answer = await this.peers.reserveList({ base, rn: RESERVE_PAGE_SIZE });
-      if (answer?.errno !== 0) return;
+      if (!answerOk(answer)) return;
       const list = answer.data?.list ?? [];
       runInAction(() => {
         if (list.length === 0) {

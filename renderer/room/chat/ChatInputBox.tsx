@@ -9,6 +9,7 @@ import { useStore } from "../../common/stores/index.js";
 import { runLog } from "../../common/utils/runLog.js";
 import { sendTlmLog } from "../../telemetry/index.js";
 import { chatConfig, chatErrorTexts } from "./chatConstants.js";
+import { answerOk } from "../../common/api/answers.js";
 
 export const chatInputTexts = {
   placeholder: "打个招呼～",
@@ -68,7 +69,7 @@ export const ChatInputBox = observer(function ChatInputBox() {
       runLog("im message send failed:", String(error));
     }
     runLog("im message send response:", answer);
-    const sent = answer?.errno === 0 || answer?.errno === "0";
+    const sent = answerOk(answer);
     if (!sent) {
       void message.error(chatInputTexts.sendFailed);
       setValue(text);

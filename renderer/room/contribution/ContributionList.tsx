@@ -23,6 +23,7 @@ import {
   type OnlineUserItem,
 } from "./contributionRules.js";
 import "./ContributionList.css";
+import { numberOf } from "../../common/api/answers.js";
 
 export interface ContributionListProps {
   /** "inside" the main window's right column, "outside" in the contribution window. */
@@ -32,7 +33,7 @@ export interface ContributionListProps {
 function answeredRows(answer: unknown): OnlineUserItem[] | undefined {
   if (typeof answer !== "object" || answer === null) return undefined;
   const { errno, data } = answer as { errno?: unknown; data?: unknown };
-  if (errno === undefined || errno === null || Number(errno) !== 0) return undefined;
+  if (numberOf(errno) !== 0) return undefined;
   if (typeof data !== "object" || data === null) return undefined;
   const list = (data as { online_user_list?: unknown }).online_user_list;
   return Array.isArray(list) ? (list as OnlineUserItem[]) : [];

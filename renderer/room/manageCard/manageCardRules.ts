@@ -3,6 +3,8 @@
 // among them, are the server's own. Flags come as numbers or texts alike, so every comparison
 // converts first.
 
+import { answerOk } from "../../common/api/answers.js";
+
 /** The viewer's moderation state as the card reads it at every opening. */
 export interface ViewerManageState {
   has_baned: number;
@@ -32,9 +34,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function answerSucceeded(answer: unknown): boolean {
-  return (
-    isRecord(answer) && answer.errno !== undefined && answer.errno !== null && Number(answer.errno) === 0
-  );
+  return answerOk(answer);
 }
 
 /** The state a `getUserInfoSDK` answer gives; the defaults for a failed answer or a missing field. */

@@ -6,6 +6,7 @@ import type { ContributionData } from "../../common/constants/broadcasts.js";
 import type { RootStore } from "../../common/stores/rootStore.js";
 import type { ChatFontSize } from "../stores/imStore.js";
 import { storedImFontSize, storeImFontSize } from "./interactiveSetting.js";
+import { answerOk } from "../../common/api/answers.js";
 
 export const rightSiderTexts = {
   contributionTitle: "在线观众贡献榜",
@@ -242,8 +243,8 @@ export class RightSiderRun {
     const { anchorInfo } = this.store.anchorStore;
     if (!this.isLive || !anchorInfo.showUsersLookAtEachOther) return;
     const answer = await this.deps.getUsersLookAtEachOther({ room_id: this.store.nowDivaInfo.room_id });
-    if (answer?.errno !== 0) return this.deps.toast("error", rightSiderTexts.readFailed);
-    const data = answer.data as { users_look_at_each_other?: unknown } | undefined;
+    if (!answerOk(answer)) return this.deps.toast("error", rightSiderTexts.readFailed);
+    const data = answer?.data as { users_look_at_each_other?: unknown } | undefined;
     const hidden = !Number(data?.users_look_at_each_other);
     this.setLiveHidden(hidden);
     if (this.store.createDivaType === 1) this.setDefaultHidden(hidden);
@@ -259,7 +260,7 @@ export class RightSiderRun {
       room_id: this.store.nowDivaInfo.room_id,
       users_look_at_each_other: hidden ? 0 : 1,
     });
-    if (answer?.errno !== 0) return this.deps.toast("error", rightSiderTexts.setFailed);
+    if (!answerOk(answer)) return this.deps.toast("error", rightSiderTexts.setFailed);
     this.deps.toast("success", rightSiderTexts.setOk);
     this.setLiveHidden(hidden);
     if (this.store.createDivaType === 1) this.setDefaultHidden(hidden);
@@ -309,7 +310,7 @@ export class RightSiderRun {
       uk: (row as ViewerRow | null | undefined)?.uk,
       anchor_uk: this.store.anchorStore.anchorInfo.uk,
     });
-    const data = answer?.errno === 0 ? answer.data : undefined;
+    const data = answerOk(answer) ? answer?.data : undefined;
     this.setProfile(data !== null && typeof data === "object" ? (data as Record<string, unknown>) : null);
   }
 }

@@ -12,6 +12,7 @@ import { AuthGuideBanner } from "./AuthGuideBanner.js";
 import { pagePreviewDeps, type PreviewDeps } from "./previewDeps.js";
 import { StudioEditor } from "./StudioEditor.js";
 import "./DivaPreview.css";
+import { answerOk } from "../../common/api/answers.js";
 
 /** Tests hand in their own peers. */
 export const PreviewDepsContext = createContext<PreviewDeps>(pagePreviewDeps);
@@ -43,7 +44,7 @@ export const DivaPreview = observer(function DivaPreview() {
       setBannerShown(false);
       try {
         const answer = await deps.getAnchorPermission();
-        if (answer?.errno === 0) {
+        if (answerOk(answer)) {
           const zr = answer.data?.zr ?? {};
           root.anchorStore.updateAnchorInfo({
             auth: zr.auth,

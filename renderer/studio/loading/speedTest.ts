@@ -1,6 +1,7 @@
 // The one-time network speed test of the first start that the cloud asks for. Any stop leaves
 // "speedTest" unset, so the next application start tries again while the cloud still asks.
 import type { LoadingDeps, SpeedTestAnswer } from "./types.js";
+import { answerOk } from "../../common/api/answers.js";
 
 export const SPEED_TEST_STORAGE_KEY = "speedTest";
 export const SPEED_TEST_TIME_MS = 10000;
@@ -35,7 +36,7 @@ async function clipPath(deps: SpeedTestDeps): Promise<string | undefined> {
 
 /** The push target the live API hands out, or nothing unless it has both fields. */
 function pushTarget(answer: unknown): { server: string; keys: string } | undefined {
-  if (!isRecord(answer) || answer.errno !== 0 || !isRecord(answer.data)) return undefined;
+  if (!isRecord(answer) || !answerOk(answer) || !isRecord(answer.data)) return undefined;
   const { push_server: server, push_keys: keys } = answer.data;
   if (!present(server) || !present(keys)) return undefined;
   return { server: String(server), keys: String(keys) };

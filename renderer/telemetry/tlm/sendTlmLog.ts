@@ -6,6 +6,7 @@ import { recordTelemetryCall } from "../recordedCalls.js";
 import { deepMerge, isLogRecord, type LogRecord } from "./deepMerge.js";
 import { TlmLogger } from "./TlmLogger.js";
 import type { TlmEvent } from "./tlmEvent.js";
+import { numberOf } from "../../common/api/answers.js";
 
 export const TLM_SEND_ERROR = "tlm打点error";
 
@@ -37,7 +38,7 @@ function loginStatusOf(userType: unknown): string {
 }
 
 function authStatusOf(auth: unknown, userType: unknown): number {
-  if (auth !== 0) return 3;
+  if (numberOf(auth) !== 0) return 3;
   return userType === "qly" ? 1 : 2;
 }
 
