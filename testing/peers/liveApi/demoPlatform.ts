@@ -39,6 +39,14 @@ export interface DemoPlatformOptions {
   liveShow?: LiveShowSecrets;
 }
 
+/** A viewer on one of the room's moderation lists. */
+export interface ModeratedViewer {
+  uk: string;
+  name: string;
+  /** Seconds since the epoch; a row set without one shows the start of the epoch. */
+  time?: number;
+}
+
 /** What a close reports of the room's audience. */
 export interface CloseFigures {
   total_users: number;
@@ -63,9 +71,10 @@ export class DemoPlatform {
   readonly notices: { id: string; content: string }[] = [];
   currentNotice = "";
   blockWords: string[] = [];
-  readonly managers = new Map<string, { uk: string; name: string }>();
-  readonly blocked = new Map<string, { uk: string; name: string }>();
-  readonly kickedOut = new Map<string, { uk: string; name: string; time: number }>();
+  /** Moderated viewers by user key; `time` is when the anchor acted, in seconds. */
+  readonly managers = new Map<string, ModeratedViewer>();
+  readonly blocked = new Map<string, ModeratedViewer>();
+  readonly kickedOut = new Map<string, ModeratedViewer & { time: number }>();
   readonly banned = new Set<string>();
   readonly anyGates = new Map<string, Record<string, string>>();
   readonly dynamicTexts = new Map<string, Record<string, string>>();

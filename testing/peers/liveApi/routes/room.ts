@@ -1,5 +1,5 @@
 // Live-room management, shield words, audience lists and the voice link.
-import type { DemoPlatform } from "../demoPlatform.js";
+import type { DemoPlatform, ModeratedViewer } from "../demoPlatform.js";
 import { demoAvatarPath } from "../demoAvatar.js";
 import { demoViewers, onlineList, viewerByUid, viewerByUk } from "../demoViewers.js";
 import { ok, refused, type StandInRoute } from "./types.js";
@@ -11,17 +11,71 @@ function person(fields: Record<string, string>) {
   };
 }
 
-// The kind of each viewer's mute (1 this live, 2 a week, 3 for ever), beside the platform's set of
-// muted user keys.
-const muteKinds = new WeakMap<DemoPlatform, Map<string, number>>();
+// The kind of each viewer's mute (1 this live, 2 a week, 3 for ever) and when it was set, beside
+// the platform's set of muted user keys.
+const muteKinds = new WeakMap<DemoPlatform, Map<string, { kind: number; time: number }>>();
 
-function muteKindsOf(p: DemoPlatform): Map<string, number> {
+function muteKindsOf(p: DemoPlatform): Map<string, { kind: number; time: number }> {
   let kinds = muteKinds.get(p);
   if (!kinds) muteKinds.set(p, (kinds = new Map()));
   return kinds;
 }
 
 const flag = (on: boolean) => (on ? 1 : 0);
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** How the muted list names a mute's kind. */
+const muteKindText: Record<number, string> = { 1: "本场禁言", 2: "禁言一周", 3: "永久禁言" };
+
+/** The room management lists' rows: every action here is the anchor's own (`op_role` 1). */
+const moderationRows = {
+  admin: (p: DemoPlatform, v: ModeratedViewer) => ({
+    uk: v.uk,
+    nick_name: v.name,
+    avatar: p.avatarUrl(demoAvatarPath),
+    op_time: v.time ?? 0,
+  }),
+  blocked: (p: DemoPlatform, v: ModeratedViewer) => ({
+    uk: v.uk,
+    nick_name: v.name,
+    avatar: p.avatarUrl(demoAvatarPath),
+    op_role: 1,
+    op_time: v.time ?? 0,
+  }),
+  muted: (p: DemoPlatform, uk: string) => {
+    const mute = muteKindsOf(p).get(uk);
+    return {
+      uk,
+      user_name: viewerByUk(uk).name,
+      avatar: p.avatarUrl(demoAvatarPath),
+      forbidden_time: muteKindText[mute?.kind ?? 3],
+      op_role: 1,
+      op_time: mute?.time ?? 0,
+    };
+  },
+  kickedOut: (p: DemoPlatform, v: ModeratedViewer) => ({
+    uk: v.uk,
+    displayname: v.name,
+    avatar: p.avatarUrl(demoAvatarPath),
+    kickout_time: v.time ?? 0,
+  }),
+};
+
+/** The mobile web host's muted-viewer page, in its JSON form. */
+function mobileWebPage(req: { all: Record<string, string> }, p: DemoPlatform) {
+  if (req.all.type !== "diva") return ok({ list: [], total: 0 });
+  if (req.all.action === "forbiddenmanage") {
+    const list = [...p.banned].map((uk) => moderationRows.muted(p, uk));
+    return ok({ list, total: list.length });
+  }
+  if (req.all.action === "withdrawforbidden") {
+    if (!req.all.uk) return refused(3001, "缺少用户");
+    p.banned.delete(req.all.uk);
+    muteKindsOf(p).delete(req.all.uk);
+    return ok({});
+  }
+  return ok({ list: [], total: 0 });
+}
 
 /** What the profile dialog shows of a viewer: a demo viewer with a level wears a fans badge. */
 function viewerProfile(p: DemoPlatform, uk: string) {
@@ -57,7 +111,7 @@ export const roomRoutes: StandInRoute[] = [
     handler: (req, p) => {
       if (!req.all.user_id) return refused(3001, "缺少用户");
       const who = viewerByUid(req.all.user_id);
-      p.managers.set(who.uk, who);
+      p.managers.set(who.uk, { ...who, time: nowSeconds() });
       return ok({});
     },
   },
@@ -81,7 +135,8 @@ export const roomRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/bclient_h5/get_room_manager_list",
-    handler: (_req, p) => ok({ list: [...p.managers.values()], total: p.managers.size }),
+    handler: (_req, p) =>
+      ok({ list: [...p.managers.values()].map((v) => moderationRows.admin(p, v)), total: p.managers.size }),
   },
   {
     method: "*",
@@ -89,7 +144,7 @@ export const roomRoutes: StandInRoute[] = [
     handler: (req, p) => {
       if (!req.all.uk) return refused(3001, "缺少用户");
       const { uk, name } = viewerByUk(req.all.uk);
-      p.blocked.set(uk, { uk, name });
+      p.blocked.set(uk, { uk, name, time: nowSeconds() });
       // a blocked viewer loses the admin right
       p.managers.delete(uk);
       return ok({});
@@ -98,7 +153,13 @@ export const roomRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/bclient_h5/get_block_list",
-    handler: (_req, p) => ok({ list: [...p.blocked.values()], total: p.blocked.size }),
+    // Paged by `pn` (from 1) and `rn`; `total` counts the whole list.
+    handler: (req, p) => {
+      const rn = Math.max(1, Number(req.all.rn) || 20);
+      const from = (Math.max(1, Number(req.all.pn) || 1) - 1) * rn;
+      const rows = [...p.blocked.values()].slice(from, from + rn);
+      return ok({ list: rows.map((v) => moderationRows.blocked(p, v)), total: p.blocked.size });
+    },
   },
   {
     method: "*",
@@ -117,7 +178,7 @@ export const roomRoutes: StandInRoute[] = [
       if (![1, 2, 3].includes(kind)) return refused(3002, "operation_type 无效");
       const { uk } = viewerByUid(req.all.uid);
       p.banned.add(uk);
-      muteKindsOf(p).set(uk, kind);
+      muteKindsOf(p).set(uk, { kind, time: nowSeconds() });
       return ok({});
     },
   },
@@ -149,7 +210,7 @@ export const roomRoutes: StandInRoute[] = [
           has_baned: flag(banned),
           has_blocked: flag(p.blocked.has(uk)),
           has_kickouted: flag(p.kickedOut.has(uk)),
-          operation_type: banned ? (muteKindsOf(p).get(uk) ?? 3) : 0,
+          operation_type: banned ? (muteKindsOf(p).get(uk)?.kind ?? 3) : 0,
           ...viewerProfile(p, uk),
         },
       });
@@ -161,7 +222,7 @@ export const roomRoutes: StandInRoute[] = [
     handler: (req, p) => {
       if (!req.all.kickout_uk) return refused(3001, "缺少用户");
       const { uk, name } = viewerByUk(req.all.kickout_uk);
-      p.kickedOut.set(uk, { uk, name, time: Math.floor(Date.now() / 1000) });
+      p.kickedOut.set(uk, { uk, name, time: nowSeconds() });
       return ok({});
     },
   },
@@ -176,7 +237,11 @@ export const roomRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/zrlive/room/kickout_user_list",
-    handler: (_req, p) => ok({ list: [...p.kickedOut.values()], total: p.kickedOut.size }),
+    handler: (_req, p) =>
+      ok({
+        list: [...p.kickedOut.values()].map((v) => moderationRows.kickedOut(p, v)),
+        total: p.kickedOut.size,
+      }),
   },
   {
     method: "*",
@@ -216,7 +281,7 @@ export const roomRoutes: StandInRoute[] = [
       return ok({});
     },
   },
-  { method: "*", path: "/webpage", handler: () => ok({ list: [], total: 0 }) },
+  { method: "*", path: "/webpage", handler: mobileWebPage },
   { method: "*", path: "/audio/screen/whiteList", handler: () => ok({ is_white: 0 }) },
   { method: "*", path: "/liveconnect/connect/switch", handler: () => ok({}) },
   { method: "*", path: "/liveconnect/connect/queue", handler: () => ok({ list: [], top: [], count: 0 }) },
