@@ -70,7 +70,14 @@ async function pickAndCrop(onChange: (url: string) => void) {
 describe("a cropped cover", () => {
   it.each([
     ["taken", "http://s/cover.jpg", { errno: 0, data: { url: "http://s/cover.jpg" } }, "图片上传成功"],
+    [
+      "taken with errno as text",
+      "http://s/c.jpg",
+      { errno: "0", data: { url: "http://s/c.jpg" } },
+      "图片上传成功",
+    ],
     ["refused", "", { errno: 1, msg: "busy" }, "图片上传失败，请稍后再试。"],
+    ["refused with errno 2 as text", "", { errno: "2", msg: "busy" }, "图片上传失败，请稍后再试。"],
     ["lost", "", { _status: "error", _error: "timeout" }, "图片上传失败，请稍后再试。"],
   ])("is uploaded as JPEG base64; %s by the server, the field is %j", async (_, url, answer, toast) => {
     server.answer = answer;

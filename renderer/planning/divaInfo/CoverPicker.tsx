@@ -7,6 +7,7 @@ import Cropper, { type Area } from "react-easy-crop";
 import { pageSettings } from "../../common/shell/pageSettings.js";
 import { getPageApi } from "../../common/api/pageApi.js";
 import { COVER_ACCEPT, coverFileError, dataUrlBody, divaInfoTexts } from "./divaInfoRules.js";
+import { answerOk } from "../../common/api/answers.js";
 import "./CoverCrop.css";
 
 export interface CoverPickerProps {
@@ -50,7 +51,7 @@ export async function uploadCover(dataUrl: string): Promise<string | undefined> 
     data: dataUrlBody(dataUrl),
     pre_email: pageSettings.coverUploadAccount,
   });
-  return answer?.errno === 0 ? String(answer.data?.url ?? "") : undefined;
+  return answerOk(answer) ? String(answer.data?.url ?? "") : undefined;
 }
 
 /** The cropped part of the picture, uploaded: its address, or undefined when that failed. */
