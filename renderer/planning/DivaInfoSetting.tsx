@@ -44,6 +44,7 @@ import { TagInput } from "./divaInfo/TagInput.js";
 import { DIVA_EDITOR_STORAGE_KEY, type DivaInfoRecord } from "./records.js";
 import { runLog } from "../common/utils/runLog.js";
 import { setStorage } from "../common/utils/storage.js";
+import { answerOk } from "../common/api/answers.js";
 import "./divaInfo/divaInfo.css";
 
 export type DivaInfoSettingType = "editorForm" | "reEditorForm";
@@ -62,8 +63,7 @@ export interface DivaInfoFormHandle {
 }
 
 type Answer = { errno?: unknown; data?: any } | undefined;
-const ok = (answer: Answer) =>
-  Number(answer?.errno) === 0 && answer?.data !== undefined && answer?.data !== null;
+const ok = (answer: Answer) => answerOk(answer) && answer?.data !== undefined && answer?.data !== null;
 
 const rule = (check: (value: unknown) => string | undefined) => () => ({
   validator: (_: unknown, value: unknown) => {
@@ -126,7 +126,7 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
     const api = getPageApi()?.api;
     if (!api) return;
     void api.getCategory({}).then((answer: Answer) => {
-      if (Number(answer?.errno) === 0 && Array.isArray(answer?.data) && answer.data.length > 0) {
+      if (answerOk(answer) && Array.isArray(answer?.data) && answer.data.length > 0) {
         setTree(categoryTree(answer.data));
       }
     });
@@ -242,7 +242,7 @@ export const DivaInfoSetting = observer(function DivaInfoSetting(props: DivaInfo
       const answer: Answer = await getPageApi()?.api.modifyRoom(
         modifyRoomParams(store.nowDivaInfo, { title: values.title, cover, coverVertical }),
       );
-      if (Number(answer?.errno) === 0) {
+      if (answerOk(answer)) {
         message.success(divaInfoTexts.submitted);
         onchangeShow(false);
       }

@@ -3,6 +3,7 @@
 // question, so several may be on their way and the hand-over is guarded to happen once.
 import { useEffect, useRef, useState } from "react";
 import type { ObsPushDeps } from "./obsPushDeps.js";
+import { answerOk } from "../../common/api/answers.js";
 
 export const streamStatusPollMs = 1000;
 
@@ -32,7 +33,7 @@ export function useStreamStatusPoll(
       streamStatusPollTimer = undefined;
     };
     const take = (answer: StatusAnswer | undefined) => {
-      if (handedOver || Number(answer?.errno) !== 0 || !answer?.data) return;
+      if (handedOver || !answerOk(answer) || !answer?.data) return;
       const status = Number(answer.data.stream_status ?? 0) || 0;
       setStreamStatus(status);
       if (status !== 1) return;

@@ -5,6 +5,7 @@ import { getPageApi } from "../../common/api/pageApi.js";
 import { useStore } from "../../common/stores/index.js";
 import { runLog } from "../../common/utils/runLog.js";
 import { emptySettingsForm, toSettingsFormData, type SettingsFormData } from "./settingsForm.js";
+import { answerOk } from "../../common/api/answers.js";
 
 interface Answer {
   errno?: unknown;
@@ -27,8 +28,7 @@ export function useSettingsInitData(): SettingsFormData {
       api
         ?.reserveInfo({ room_id: roomId })
         .then((answer: Answer) => {
-          if (current && Number(answer?.errno) === 0 && answer.data)
-            setInitData(toSettingsFormData(answer.data));
+          if (current && answerOk(answer) && answer.data) setInitData(toSettingsFormData(answer.data));
         })
         .catch((error: unknown) => runLog("warn", "micSettings: reserveInfo failed:", String(error)));
       return () => {
