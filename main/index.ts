@@ -10,7 +10,7 @@ import { osTypeOf } from "../contracts/os";
 import { createChromiumShell } from "../platform/shell/chromium";
 import { composeOwnPageScript, composeRemotePageScript, pageRequestSettingsOf } from "./bridge/pageScript";
 import { DivaReportInfoHolder } from "./bridge/diva";
-import { resolveBaseDirs } from "./paths";
+import { browserProfileDir, resolveBaseDirs } from "./paths";
 import { makeRunLogFromSettings } from "./runlog/fromSettings";
 import { pinnedCertificateOptions } from "./windows/pinnedCertificates";
 import { startMainProcess, type MainApp } from "./startup/app";
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     logsDir: settings.logsDir,
   });
   const shell = createChromiumShell({
-    profileDir: join(base.userDataDir, "browser"),
+    profileDir: browserProfileDir(base.userDataDir),
     executablePath: settings.chromiumPath || undefined,
     // The run log is not open yet: a bad pinned-certificate file is reported on the console.
     ...pinnedCertificateOptions(settings.pinnedCertificateFile, (message) => console.error(message)),

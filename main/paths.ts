@@ -29,6 +29,9 @@ export interface PathInputs {
   resourcesDir?: string;
 }
 
+/** The desktop shell's browser profile, which holds the pages' shared storage. */
+export const browserProfileDir = (userDataDir: string): string => join(userDataDir, "browser");
+
 function xdg(env: Record<string, string | undefined>, name: string, fallback: string): string {
   const v = env[name];
   // The XDG rules ignore relative values.

@@ -113,6 +113,11 @@ export class SettingsStore {
     return Object.prototype.hasOwnProperty.call(this.data, key) ? structuredClone(this.data[key]) : undefined;
   }
 
+  /** The keys held, in the order they were first set. */
+  keys(): string[] {
+    return Object.keys(this.data);
+  }
+
   has(key: string): boolean {
     return Object.prototype.hasOwnProperty.call(this.data, key);
   }

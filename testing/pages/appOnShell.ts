@@ -22,9 +22,16 @@ export interface AppOnShell {
   shell: ChromiumDesktopShell;
 }
 
-/** Starts the application over build/ with `env` as its settings' environment, under `root`. */
-export async function startAppOnShell(root: string, env: Record<string, string>): Promise<AppOnShell> {
-  const pagesDir = join(repo, "build/renderer");
+/**
+ * Starts the application over build/ (or another copy of the build, `buildDir`) with `env` as its
+ * settings' environment, under `root`.
+ */
+export async function startAppOnShell(
+  root: string,
+  env: Record<string, string>,
+  buildDir = join(repo, "build"),
+): Promise<AppOnShell> {
+  const pagesDir = join(buildDir, "renderer");
   const settings = resolveSettings({
     ...env,
     CORVELLE_USER_DATA_DIR: join(root, "user"),
@@ -51,7 +58,7 @@ export async function startAppOnShell(root: string, env: Record<string, string>)
     env: {},
     home: root,
     exePath: process.execPath,
-    mainScriptDir: join(repo, "build/main"),
+    mainScriptDir: join(buildDir, "main"),
     pagesDir,
     cpuModel: cpus()[0]?.model,
     makeRunLog: () => ({
@@ -67,7 +74,7 @@ export async function startAppOnShell(root: string, env: Record<string, string>)
       os: "linux",
       home: root,
       env: {},
-      bindingDirectory: join(repo, "build/engine"),
+      bindingDirectory: join(buildDir, "engine"),
       resourcesDir: join(repo, "resources"),
       userDataDir: join(root, "user"),
       diva: new DivaReportInfoHolder(),

@@ -46,19 +46,34 @@ export interface DemoConsole extends AppOnShell {
   loginUrl: string;
 }
 
+export interface DemoAppRunOptions {
+  /** A directory of an earlier run to start on; it stays when the run stops. */
+  root?: string;
+  /** Page storage entries besides the small picture's; false: the profile is left as it is. */
+  seed?: Record<string, unknown> | false;
+  /** Another copy of the build to run (default build/). */
+  buildDir?: string;
+}
+
 /** The peers and the profile of a run; a small picture: 640x360 at 25 fps, the anchor's own. */
-export async function prepareDemoAppRun(name: string, signSecret: string): Promise<DemoAppRun> {
-  const root = mkdtempSync(join(tmpdir(), `corvelle-${name}-`));
+export async function prepareDemoAppRun(
+  name: string,
+  signSecret: string,
+  options: DemoAppRunOptions = {},
+): Promise<DemoAppRun> {
+  const root = options.root ?? mkdtempSync(join(tmpdir(), `corvelle-${name}-`));
   const ingest = await startRtmpIngest();
   const api = await startLiveApiStandIn({ signSecret, port: await freePort(), pushBase: ingest.server });
   const web = await startWebPagesStandIn({ port: await freePort() });
-  await seedPageStorage(join(root, "user", "browser"), {
-    divaSetting: { Video_Output: "640x360", Output_bitrate: 800, Video_FPSInt: 25 },
-    Video_Output: 1,
-    Output_bitrate: 1,
-    Video_FPSInt: 1,
-    screenOrientation: "horizontal",
-  });
+  if (options.seed !== false)
+    await seedPageStorage(join(root, "user", "browser"), {
+      divaSetting: { Video_Output: "640x360", Output_bitrate: 800, Video_FPSInt: 25 },
+      Video_Output: 1,
+      Output_bitrate: 1,
+      Video_FPSInt: 1,
+      screenOrientation: "horizontal",
+      ...options.seed,
+    });
   let app: AppOnShell | undefined;
   const running = () => app!;
   const refs = () => running().app.windowManager.refs;
@@ -69,15 +84,19 @@ export async function prepareDemoAppRun(name: string, signSecret: string): Promi
     api,
     web,
     start: async (env = {}) => {
-      app = await startAppOnShell(root, {
-        CORVELLE_SIGN_SECRET: signSecret,
-        CORVELLE_DIVA_API_HOST: api.url,
-        CORVELLE_DIVA_INTERACT_HOST: api.url,
-        CORVELLE_COMMERCE_HOST: api.url,
-        CORVELLE_LIVE_WEB_HOST: web.url,
-        CORVELLE_ACCOUNT_SERVICE_HOST: web.url,
-        ...env,
-      });
+      app = await startAppOnShell(
+        root,
+        {
+          CORVELLE_SIGN_SECRET: signSecret,
+          CORVELLE_DIVA_API_HOST: api.url,
+          CORVELLE_DIVA_INTERACT_HOST: api.url,
+          CORVELLE_COMMERCE_HOST: api.url,
+          CORVELLE_LIVE_WEB_HOST: web.url,
+          CORVELLE_ACCOUNT_SERVICE_HOST: web.url,
+          ...env,
+        },
+        options.buildDir,
+      );
       await app.app.ready;
       return app;
     },
@@ -135,7 +154,7 @@ export async function prepareDemoAppRun(name: string, signSecret: string): Promi
       await ingest.stop();
       await api.close();
       await web.close();
-      rmSync(root, { recursive: true, force: true });
+      if (!options.root) rmSync(root, { recursive: true, force: true });
     },
   };
   return run;

@@ -1,5 +1,5 @@
 import { accessSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { delimiter, dirname, join } from "node:path";
 
 // Flags every start needs: the browser makes no traffic of its own (updates, sync, first-run
 // pages), and QUIC is off so every request takes the path the request-header hook sees.
@@ -63,14 +63,16 @@ export function findChromium(given: string | undefined, pathEnv = process.env.PA
   throw new Error(given ? `chromium is not executable: ${given}` : "chromium was not found on PATH");
 }
 
+/** The profile's preferences file, which the shell rewrites at every start. */
+export const preferencesFileOf = (profileDir: string): string => join(profileDir, "Default", "Preferences");
+
 /**
  * Merges the preferences the shell needs into the profile: the translate bubble would otherwise
  * cover every Chinese page. An unreadable preferences file is moved aside, never overwritten unread.
  */
 export function prepareProfile(profileDir: string): { movedAside?: string } {
-  const dir = join(profileDir, "Default");
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, "Preferences");
+  const file = preferencesFileOf(profileDir);
+  mkdirSync(dirname(file), { recursive: true });
   let prefs: Record<string, any> = {};
   let movedAside: string | undefined;
   let text: string | undefined;
