@@ -57,6 +57,7 @@ export class RecordingWindowManager implements WindowManager {
   mainView: number | undefined;
   loginWindow: number | undefined;
   readonly certificationWindows = new Set<number>();
+  readonly humanVerifyWindows = new Set<number>();
   readonly calls: { name: string; args: unknown[] }[] = [];
 
   constructor(private readonly shell: Pick<DesktopShell, "createWindow">) {
@@ -93,6 +94,9 @@ export class RecordingWindowManager implements WindowManager {
   }
   isCertificationWindow(id: number) {
     return this.certificationWindows.has(id);
+  }
+  isHumanVerifyWindow(id: number) {
+    return this.humanVerifyWindows.has(id);
   }
   logout(address: string) {
     this.calls.push({ name: "logout", args: [address] });

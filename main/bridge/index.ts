@@ -11,6 +11,7 @@ import type { Logger } from "../log/types";
 import { ProtectedStorage } from "../store/protectedStorage";
 import { registerChannelMessages, type KeyValueStore } from "./channelMessages";
 import { DivaReportInfoHolder } from "./diva";
+import { humanVerifyAllowance } from "./pageAllowance";
 import { registerPopupsOps } from "./popups";
 import { registerRecorderOps, type RecorderRoute } from "./recorderRoute";
 import type { BridgeRegistry } from "./registry";
@@ -59,6 +60,7 @@ export function registerBridgeOperations(r: BridgeRegistry, d: BridgeDeps): Brid
     remoteGate: (opening, s) =>
       isWindowPage(s) &&
       (opening === "login" ? windows.isLoginWindow(s.windowId) : windows.isCertificationWindow(s.windowId)),
+    pageAllowance: (s) => (windows.isHumanVerifyWindow(s.windowId) ? humanVerifyAllowance : undefined),
   });
   registerSystemOps(r, { ...d, relay });
   registerChannelMessages(r, { ...d, relay });

@@ -86,6 +86,10 @@ export function registerPopupsOps(r: BridgeRegistry, d: PopupsDeps): void {
   const { shell, log, broadcast, relay, windows } = d;
 
   r.handle(ch("close"), async (sender, id) => {
+    // The check page runs a remote script: it may close its own window and no other.
+    if (windows.isHumanVerifyWindow(sender.windowId) && id !== undefined && id !== null)
+      if (windowIdOf(id) !== sender.windowId)
+        return r.refuseCall(sender, ch("close"), "this page closes only its own window");
     const w = resolveWindow(shell, sender, id);
     if (w === undefined) return false;
     const onClosed = (closed: number) => {

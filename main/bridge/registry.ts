@@ -23,9 +23,16 @@ export type Operation = (sender: BridgeSender, ...args: unknown[]) => unknown;
 /** Decides whether a remote page's window is the one a remote opening names. */
 export type RemoteGate = (opening: RemoteOpening, sender: BridgeSender) => boolean;
 
+/**
+ * The operations an own page is limited to, or nothing when it reaches every operation; a page
+ * that runs code from outside the application gets only what it uses.
+ */
+export type PageAllowance = (sender: BridgeSender) => ReadonlySet<string> | undefined;
+
 export interface BridgeRegistryOptions {
   log?: Logger;
   remoteGate?: RemoteGate;
+  pageAllowance?: PageAllowance;
   /** How many refusals of one page are written in full, and per how long. */
   refusals?: RefusalLogOptions;
 }
@@ -46,11 +53,13 @@ export class BridgeRegistry {
   private readonly ops = new Map<string, Operation>();
   private log: Logger | undefined;
   private remoteGate: RemoteGate;
+  private pageAllowance: PageAllowance;
   private readonly refusals: RefusalLog;
 
   constructor(o: BridgeRegistryOptions = {}) {
     this.log = o.log;
     this.remoteGate = o.remoteGate ?? (() => false);
+    this.pageAllowance = o.pageAllowance ?? (() => undefined);
     this.refusals = new RefusalLog(() => this.log, o.refusals);
   }
 
@@ -58,6 +67,7 @@ export class BridgeRegistry {
   configure(o: BridgeRegistryOptions): void {
     if (o.log) this.log = o.log;
     if (o.remoteGate) this.remoteGate = o.remoteGate;
+    if (o.pageAllowance) this.pageAllowance = o.pageAllowance;
   }
 
   handle(name: BridgeChannel, run: Operation): void {
@@ -88,6 +98,9 @@ export class BridgeRegistry {
       const opening = "remote" in row ? row.remote : undefined;
       if (!opening || !this.remoteGate(opening, sender))
         return this.refuse(sender, name, "not open to remote pages");
+    } else {
+      const allowed = this.pageAllowance(sender);
+      if (allowed && !allowed.has(name)) return this.refuse(sender, name, "not open to this page");
     }
     try {
       return await op(sender, ...args);

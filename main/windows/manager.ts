@@ -108,6 +108,10 @@ export class AppWindowManager implements WindowManager {
     return this.remote.isCertificationWindow(windowId);
   }
 
+  isHumanVerifyWindow(windowId: number): boolean {
+    return this.popups.isHumanVerifyWindow(windowId);
+  }
+
   /** Answers at once; the view is built afterwards, and only once. */
   createView(): boolean {
     if (this.building) {

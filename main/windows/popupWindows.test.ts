@@ -87,3 +87,17 @@ describe("the common pop-up window", () => {
     await expect(f.windows.createCommonPopupWindow(f.sender, {})).rejects.toThrow(/no main window/);
   });
 });
+
+describe("the real-person check window", () => {
+  it("is known as the check window from its creation until it closes, and no other window is", async () => {
+    const f = await windowFixture();
+    await f.mainView();
+    const chat = await f.windows.createIMWindow(f.sender, {});
+    const id = await f.windows.createHumanVerifyWindow(f.sender, {
+      query: { alert_info: { verify_id: "v1" } },
+    });
+    expect([f.windows.isHumanVerifyWindow(id), f.windows.isHumanVerifyWindow(chat)]).toEqual([true, false]);
+    await f.shell.close(id);
+    expect(f.windows.isHumanVerifyWindow(id)).toBe(false);
+  });
+});

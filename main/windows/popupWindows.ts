@@ -36,6 +36,7 @@ function numberOf(value: unknown, name: string, positive: boolean): number {
 export class PopupWindows {
   private feedbackId: number | undefined;
   private creatingFeedback: Promise<number> | undefined;
+  private readonly humanVerifyIds = new Set<number>();
 
   constructor(
     private readonly ctx: WindowContext,
@@ -73,12 +74,18 @@ export class PopupWindows {
     );
   }
 
+  /** Known before its page loads, so the bridge limits the page from its first call. */
+  isHumanVerifyWindow(id: number): boolean {
+    return this.humanVerifyIds.has(id);
+  }
+
   async createHumanVerifyWindow(options: unknown): Promise<number> {
     const o = recordOf(options, "createHumanVerifyWindow");
     const given = recordOf(o.query, "createHumanVerifyWindow: query");
     const row = windowTable.humanVerify;
     const id = await createTableWindow(this.ctx, row);
-    announceWhenClosed(this.ctx, id);
+    this.humanVerifyIds.add(id);
+    announceWhenClosed(this.ctx, id, 0, () => this.humanVerifyIds.delete(id));
     showWhenReady(this.ctx, id);
     const query = { stringify: JSON.stringify(given), webContents_id: this.ctx.shell.contentsOf(id) };
     loadOwnPage(this.ctx, id, pageAddressOf(this.ctx, row, id, query));
