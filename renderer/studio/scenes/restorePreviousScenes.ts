@@ -22,7 +22,7 @@ export type RecoverSource = (
 ) => Promise<unknown>;
 
 /**
- * Creates every saved scene and its items in saved order, or "scene-0" alone when nothing is
+ * Creates every saved scene and its items in saved order, or "scene-0" alone when no names are
  * saved. An engine failure ends the restore with that error; the saved layout stays as it was.
  */
 export async function restorePreviousScenes(
@@ -32,11 +32,9 @@ export async function restorePreviousScenes(
 ): Promise<void> {
   const recorder = getBridge("recorder");
   const { names, items } = readSavedScenes();
-  if (!names) {
-    await recorder.createScene(firstSceneName);
-    return;
-  }
-  for (const sceneName of names) {
+  // Names that could not be used were kept aside; "scene-0" still comes back with its saved
+  // items, or the next save of the empty scene would write over them.
+  for (const sceneName of names ?? [firstSceneName]) {
     await recorder.createScene(sceneName);
     for (const item of items[sceneName] ?? []) await recover(sceneName, item, gpuDetectResult);
     // The page's current scene is saved from the engine as it came back; the other scenes keep

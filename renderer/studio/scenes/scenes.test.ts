@@ -336,6 +336,22 @@ describe("saved values that cannot be used", () => {
     expect(errors).toEqual([["error", expect.stringContaining(`"${broken}"`)]]);
   });
 
+  it.each([
+    ["not JSON", '["scene-0", "sce'],
+    ["a record", '{"0":1}'],
+    ["random text", "\u00e7\u0001\u00ffz"],
+  ])("names that are %s still bring back scene-0's saved items", async (_what, names) => {
+    save(names, { "scene-0": sceneOf(image) });
+    const { engine, restore } = setUp();
+    await restore();
+    expect(engine.items("scene-0").map((item) => item.sourceMeta?.name)).toEqual([image.sourceMeta!.name]);
+    expect(backups(sceneNamesStorageKey)).toEqual([names]);
+    // What the restore saves of scene-0 is what came back, not an empty scene over the saved one.
+    expect(storedScenes()?.["scene-0"]?.itemsMeta.map((item) => item.sourceMeta?.name)).toEqual([
+      image.sourceMeta!.name,
+    ]);
+  });
+
   it("restores the readable items of a partly unreadable map and keeps the whole map aside", async () => {
     const text = JSON.stringify({ "scene-0": sceneOf(image, { id: 9, name: "no source" }), "scene-b": 7 });
     save(["scene-0", "scene-b"], text);
