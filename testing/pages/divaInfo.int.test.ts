@@ -16,9 +16,8 @@ import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
 import { makePicture } from "../pictures";
-import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
-import { registerLiveTestBridge, startColourLiveRecorder } from "./liveHarness";
+import { startColourLiveRecorder, startMainViewApplication } from "./liveHarness";
 import { leaveDemoLoginCookie, openMainViewWindow, type MainViewWindow } from "./mainViewWindow";
 import { buildStudioPages, chooseCascaderPath, startOwnPagesShell, waitFor } from "./studioHarness";
 
@@ -48,16 +47,15 @@ const entered = {
 };
 
 /** The application: the shell over the test's pages on the one profile, with the bridge. */
-async function startApplication(): Promise<ChromiumDesktopShell> {
-  const started = await startOwnPagesShell(
-    "",
+const startApplication = () =>
+  startMainViewApplication({
     pagesRoot,
-    requestSettingsAt(standIn.url, { signSecret: SECRET, rtcAppId: "1234567890", identityCookieDomain: "" }),
+    liveApiUrl: standIn.url,
+    signSecret: SECRET,
     profileDir,
-  );
-  registerLiveTestBridge(started, recorder, lines);
-  return started;
-}
+    recorder,
+    lines,
+  });
 
 beforeAll(async () => {
   ({ pagesRoot } = await buildStudioPages(join(here, "divaInfoMainView.tsx"), "diva-info-pages-"));
@@ -117,6 +115,9 @@ async function pickCover(v: MainView, picker: string, file: string): Promise<str
   await new Promise((r) => setTimeout(r, 300));
   await v.page.screenshot({ path: shotPath(`diva-info-crop-${picker}.png`) });
   await crop.getByRole("button", { name: "确定" }).click();
+  // The crop dialog hands the focus back to its picker as its closing ends: only then is the
+  // anchor typing elsewhere not cut off by it.
+  await crop.waitFor({ state: "hidden" });
   // The first cover's success toast may still be up when the second is picked: the upload itself
   // is what shows this pick went through.
   await waitFor(
