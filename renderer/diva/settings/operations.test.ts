@@ -297,10 +297,10 @@ describe("applyStoredDivaSettings at the main view's start", () => {
   );
 
   it.each(["{not json", "[1,2]", "null", '"text"'])(
-    "an unreadable divaSetting %s counts as the first run",
+    "an unreadable divaSetting %s counts as the first run and is kept aside before it is replaced",
     async (text) => {
       localStorage.setItem("divaSetting", text);
-      const { store, deps, settingCalls } = setUp({ answer: cloud720, orientation: "horizontal" });
+      const { store, deps, settingCalls, logs } = setUp({ answer: cloud720, orientation: "horizontal" });
       await applyStoredDivaSettings(deps);
       expect(settingCalls()).toEqual([
         setting("Video", "Output", "1280x720"),
@@ -308,6 +308,9 @@ describe("applyStoredDivaSettings at the main view's start", () => {
         setting("Video", "FPSInt", "25"),
       ]);
       expect(store.divaSettings.Output_RecFilePath).toBe("/home/anchor/Videos");
+      const backups = Object.keys(localStorage).filter((key) => key.startsWith("divaSetting.backup."));
+      expect(backups.map((key) => localStorage.getItem(key))).toEqual([text]);
+      expect(logs.flat().join(" ")).toContain(`"divaSetting" cannot be used; kept as "${backups[0]}"`);
     },
   );
 

@@ -75,16 +75,33 @@ function errorTextOf(answer: unknown): string {
   return typeof text === "string" && text !== "" ? text : CLOUD_CONFIG_FAILED_TOAST;
 }
 
-/** The record an earlier run left; a text that is not a JSON object counts as none. */
-function storedDivaSettings(): Record<string, unknown> | undefined {
+/**
+ * The record an earlier run left; a text that is not a JSON object counts as none. Such a text is
+ * copied aside first (under the key the saved scenes' copies use too), since this first run then
+ * writes its own record over it.
+ */
+function storedDivaSettings(log: DivaSettingsDeps["log"]): Record<string, unknown> | undefined {
+  let text: string | null;
   try {
-    const text = globalThis.localStorage.getItem(divaSettingStorageKey);
-    if (text === null) return undefined;
-    const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) ? parsed : undefined;
+    text = globalThis.localStorage.getItem(divaSettingStorageKey);
   } catch {
     return undefined;
   }
+  if (text === null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isRecord(parsed)) return parsed;
+  } catch {
+    // kept aside below
+  }
+  const backupKey = `${divaSettingStorageKey}.backup.${Date.now()}`;
+  try {
+    globalThis.localStorage.setItem(backupKey, text);
+    log(`"${divaSettingStorageKey}" cannot be used; kept as "${backupKey}"`);
+  } catch (error) {
+    log(`"${divaSettingStorageKey}" cannot be used and could not be kept aside`, String(error));
+  }
+  return undefined;
 }
 
 function isPersistedKey(key: string): key is PersistedSettingKey {
@@ -147,7 +164,7 @@ export async function applyStoredDivaSettings(deps: DivaSettingsDeps): Promise<v
     const sync = store.divaSettingsSync;
     const orientation = () => store.recorderStore.screenOrientation;
     const followsCloud = (key: CloudSettingKey) => !isOverridden(key);
-    const stored = storedDivaSettings();
+    const stored = storedDivaSettings(deps.log);
 
     if (stored) {
       for (const key of Object.keys(stored)) {
