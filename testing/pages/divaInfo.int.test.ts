@@ -19,7 +19,7 @@ import { makePicture } from "../pictures";
 import { shotPath } from "../shots";
 import { startColourLiveRecorder, startMainViewApplication } from "./liveHarness";
 import { leaveDemoLoginCookie, openMainViewWindow, type MainViewWindow } from "./mainViewWindow";
-import { buildStudioPages, chooseCascaderPath, startOwnPagesShell, waitFor } from "./studioHarness";
+import { buildStudioPages, chooseCascaderPath, waitFor } from "./studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
