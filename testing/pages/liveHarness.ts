@@ -20,7 +20,14 @@ import type { EngineClient } from "../../platform/engine/client/index";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { FakeShell } from "../../platform/shell/fake";
 import type { LiveApiStandIn } from "../peers/liveApi/server";
-import { bundleTestPages, registerTestBridge, registerTestRuntime } from "./studioHarness";
+import { requestSettingsAt } from "../requestSettings";
+import {
+  bundleTestPages,
+  notWired,
+  registerTestBridge,
+  registerTestRuntime,
+  startOwnPagesShell,
+} from "./studioHarness";
 
 export interface MainViewBuild {
   plugins?: Plugin[];
@@ -90,10 +97,11 @@ export async function startColourLiveRecorder(
 /**
  * The bridge's operations for a going-live main view: the run's own operations, the recorder,
  * and of the system services only the process parameters, the cookies and the address lookup.
+ * Without a recorder (a main view that never goes live) every engine operation is refused.
  */
 export function registerLiveTestBridge(
   shell: ChromiumDesktopShell,
-  recorder: Recorder,
+  recorder: Recorder | undefined,
   lines: LogLine[],
 ): RecordingWindowManager {
   const log = recordingLogger(lines);
@@ -107,7 +115,7 @@ export function registerLiveTestBridge(
     log,
     broadcast: createBroadcast(shell, log),
     windows,
-    recorder: recorderBridgeOnFakeShell(recorder, log, displayShell).route,
+    recorder: recorder ? recorderBridgeOnFakeShell(recorder, log, displayShell).route : { call: notWired },
     services: {
       getProcessParams: async () => ({ s_model: "llvmpipe", s_os_ver: "Debian 12", updateTime: 1 }),
       getCookies: async () => [],
@@ -115,4 +123,30 @@ export function registerLiveTestBridge(
     },
   });
   return windows;
+}
+
+export interface MainViewApplication {
+  pagesRoot: string;
+  liveApiUrl: string;
+  signSecret: string;
+  /** The one profile of every start, so what a page stored is there again after a restart. */
+  profileDir: string;
+  recorder?: Recorder;
+  lines: LogLine[];
+}
+
+/** The application of a shell test: the shell over the test's pages, aimed at the live API stand-in. */
+export async function startMainViewApplication(app: MainViewApplication): Promise<ChromiumDesktopShell> {
+  const started = await startOwnPagesShell(
+    "",
+    app.pagesRoot,
+    requestSettingsAt(app.liveApiUrl, {
+      signSecret: app.signSecret,
+      rtcAppId: "1234567890",
+      identityCookieDomain: "",
+    }),
+    app.profileDir,
+  );
+  registerLiveTestBridge(started, app.recorder, app.lines);
+  return started;
 }
