@@ -92,18 +92,24 @@ export class RefusalLog {
     if (!page) return;
     // A page that was refused nothing more than its full lines leaves no trace until it is refused again.
     if (page.held === 0) return void this.pages.delete(key);
+    this.writeCount(page, `in ${Math.round(this.intervalMs / 1000)} s`);
+    page.written = 0;
+    page.timer = this.arm(key);
+  }
+
+  private writeCount(page: PageCount, when: string): void {
     const names = [...page.byName.entries()]
       .sort((a, b) => b[1] - a[1])
       .slice(0, NAMES_SHOWN)
       .map(([name, n]) => `${name} ×${n}`)
       .join(", ");
-    this.log()?.warn(
-      `[bridge] refused … ${page.held} more in ${Math.round(this.intervalMs / 1000)} s (${names})`,
-      page.description,
-    );
-    page.written = 0;
+    this.log()?.warn(`[bridge] refused … ${page.held} more ${when} (${names})`, page.description);
     page.held = 0;
     page.byName.clear();
-    page.timer = this.arm(key);
+  }
+
+  /** Writes the counts held back so far, so the run's last archive has them (at quit). */
+  flush(): void {
+    for (const page of this.pages.values()) if (page.held > 0) this.writeCount(page, "before the quit");
   }
 }

@@ -85,6 +85,11 @@ export class BridgeRegistry {
     throw new BridgeRefusal(`${String(name).slice(0, 80)}: ${reason}`);
   }
 
+  /** Writes the refusal counts not yet logged; the quit does it before the last upload. */
+  flushRefusals(): void {
+    this.refusals.flush();
+  }
+
   /** Throws a logged refusal; for handlers that check their arguments against the boundary. */
   refuseCall(sender: BridgeSender, name: BridgeChannel, reason: string): never {
     return this.refuse(sender, name, reason);

@@ -266,6 +266,26 @@ describe("quit sequence", () => {
     expect(runlog.calls).toEqual(["stopTimer", "earlier", "current"]);
   });
 
+  it("writes a page's refusal count held back for the minute into the run log before the final upload", async () => {
+    const { shell, app, logText } = await start();
+    shell.fireReady();
+    await vi.advanceTimersByTimeAsync(0);
+    await app.ready;
+    const stranger = shell.contentsOf(
+      await shell.createWindow({ width: 300, height: 200, url: "https://elsewhere.example/" }),
+    );
+    for (let i = 0; i < 25; i++)
+      await expect(shell.callFromPage(stranger, "getRuntimeIds")).rejects.toThrow(/not open/);
+    expect(await shell.quit()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    await app.quitSequence.finished;
+    const text = logText();
+    expect(text.split("\n").filter((l) => l.includes("[bridge] refused"))).toHaveLength(21);
+    expect(text).toContain(
+      '[bridge] refused … 5 more before the quit ("getRuntimeIds" not open to remote pages ×5)',
+    );
+  });
+
   it("quits when the main window is closed", async () => {
     const { shell, app } = await start();
     shell.fireReady();

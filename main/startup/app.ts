@@ -160,7 +160,7 @@ export async function startMainProcess(d: MainDeps): Promise<MainApp> {
   log.info("应用启动时间", startTime);
 
   const dynamicContext = new DynamicContextHolder();
-  const registry = new BridgeRegistry();
+  const registry = new BridgeRegistry({ log });
   const windows: MainWindowState = { mainWindowId: undefined, mainViewWindowId: undefined };
   const windowManager = new AppWindowManager({
     shell,
@@ -179,6 +179,7 @@ export async function startMainProcess(d: MainDeps): Promise<MainApp> {
     engine: { shutdown: () => app.engine.shutdown() },
     runlog,
     uploadWaitMs: settings.quitUploadWaitMs,
+    flushLogs: () => registry.flushRefusals(),
   });
   const app: MainApp = {
     ...ctx,

@@ -14,6 +14,8 @@ export interface QuitDeps {
   runlog: RunLogService;
   /** Longest wait for the final uploads. */
   uploadWaitMs: number;
+  /** Writes what the loggers still hold back, so the final archive has it. */
+  flushLogs?: () => void;
 }
 
 export class QuitSequence {
@@ -48,6 +50,7 @@ export class QuitSequence {
         log.error("engine shutdown failed", e);
       }
       this.d.runlog.stopTimer();
+      this.d.flushLogs?.();
       const both = Promise.allSettled([this.d.runlog.uploadEarlierRuns(), this.d.runlog.uploadCurrentRun()]);
       const settled = await withTimeout(both, this.d.uploadWaitMs, () => undefined);
       if (!settled) log.warn(`final uploads still running after ${this.d.uploadWaitMs} ms; quitting`);
