@@ -71,7 +71,7 @@ export function ManageListTab({ tab, divaStatus, roomId }: ManageListTabProps) {
   return (
     <div className="room-manage-list">
       <div className="room-manage-list-title">
-        {tab.title} {tab.countText(list.count)}
+        <span>{`${tab.title} ${tab.countText(list.count)}`}</span>
         {tab.key === "kickouted" && (
           <Tooltip title={kickoutHelp}>
             <QuestionCircleOutlined className="room-manage-help" aria-label={kickoutHelp} />
