@@ -151,5 +151,37 @@ describe("the live settings dialog in the application's Chromium with the real e
       throw new Error(`${error.message}: ${JSON.stringify(seen)}`);
     });
     expect(values).toEqual(["1280x720", expect.anything(), chosenFolder]);
+
+    // A speed test's result, stored as another window would ask for it: the advice and the rating
+    // stand beside the fields the anchor has not touched in this opening.
+    const ask = (path: string, ...args: unknown[]) =>
+      shell.executeJavaScript<unknown>(
+        contents(),
+        `window.popups.sendMessageToMainView("runMainStoreAction", ${[path, ...args].map((a) => JSON.stringify(a)).join(", ")})`,
+      );
+    const result = {
+      resolution: "960x540",
+      resolutionWidth: 960,
+      bitrate: 2500,
+      fps: 25,
+      networkSpeed: 2000,
+    };
+    await ask("networkSpeedStore.updateNetworkSpeedResult", result);
+    await ask("networkSpeedStore.updateHasTest", true);
+    await view.getByRole("button", { name: "直播设置" }).click();
+    const advice = (label: string) => row(view, label).locator(".DivaSettingsModal-advice");
+    await advice("直播分辨率").waitFor({ timeout: 10_000 });
+    // the confirmed 1280x720 and 4000 are above the advice; the stored 25 fps is the advice
+    expect(await advice("直播分辨率").textContent()).toBe("较高，建议调整为960x540");
+    expect(await advice("码率").textContent()).toBe("较高，建议调整为2500");
+    expect(await advice("帧率").count()).toBe(0);
+    expect(await row(view, "性能检测").textContent()).toContain(
+      "当前网速较差(2000kb/s)，建议根据提示进行画质调整",
+    );
+    await shotsAtBothSizes(shell, mainWindow, page, "live-settings-advice", 800);
+    await choose(view, "码率", "6000");
+    expect(await advice("码率").count()).toBe(0);
+    await dialog.getByRole("button", { name: "取消" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 10_000 });
   }, 300_000);
 });
