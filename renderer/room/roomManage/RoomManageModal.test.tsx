@@ -110,6 +110,9 @@ describe("the room management dialog's lists", () => {
     expect(sent("/zrlive/room/kickout_user_list")).toEqual([]);
     expect(title()).toBe("已踢出用户 (0人)");
     expect(pane().textContent).toContain("本场暂未踢出任何用户");
+    expect(
+      pane().querySelector('[aria-label="仅保存最近一场踢人记录，下一场直播该用户仍可进入"]'),
+    ).toBeTruthy();
     cleanup();
 
     peer.standIn.platform.kickedOut.set("demo_viewer_xiaolu", {
