@@ -11,7 +11,7 @@ import {
 import { isOpenDialogProperty, type BridgeSender, type DesktopShell } from "../../platform/shell/types";
 import type { Logger } from "../log/types";
 import type { KeyValueStore } from "../store/keyValueStore";
-import { PROTECTED_STORAGE_KEY_ENTRY } from "../store/protectedStorage";
+import { isProtectedStorageEntry } from "../store/protectedStorage";
 import type { BridgeRegistry } from "./registry";
 import { sendToPage, type PageRelay } from "./relay";
 import type { WindowManager } from "./windowManager";
@@ -54,7 +54,7 @@ export function registerChannelMessages(r: BridgeRegistry, d: ChannelMessageDeps
       value?: unknown;
     };
     if (typeof key !== "string" || key === "") throw new Error("the persistence request needs a key");
-    if (key === PROTECTED_STORAGE_KEY_ENTRY)
+    if (isProtectedStorageEntry(key))
       return r.refuseCall(sender, "persistence", "the protected-storage key stays in the main process");
     if (!sender.isOwnPage && key !== REMOTE_PERSISTENCE_KEY)
       return r.refuseCall(

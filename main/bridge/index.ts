@@ -66,7 +66,7 @@ export function registerBridgeOperations(r: BridgeRegistry, d: BridgeDeps): Brid
   registerChannelMessages(r, { ...d, relay });
   registerPopupsOps(r, { ...d, relay });
   registerRecorderOps(r, d);
-  const sealed = new ProtectedStorage(d.settingsStore);
+  const sealed = new ProtectedStorage(d.settingsStore, d.log);
   r.handle(operationChannel("system", "protectText"), (_s, text) => sealed.protect(text));
   r.handle(operationChannel("system", "readProtectedText"), (_s, value) => sealed.read(value));
   r.handle(operationChannel("diva", "setDivaInfo"), (_s, info) => void d.diva.set(info));

@@ -3,4 +3,6 @@
 export interface KeyValueStore {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
+  /** Stores without it keep an entry until it is set again. */
+  delete?(key: string): void;
 }

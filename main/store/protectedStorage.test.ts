@@ -87,6 +87,47 @@ describe("protected storage for credentials", () => {
     expect(await second.call(p2, "readProtectedText", sealed)).toBe(TOKEN);
   });
 
+  it.each<[string, unknown]>([
+    ["cut short", "ab12".repeat(8)],
+    ["random bytes", "\u00e7\u0001\u00ff\u0000z"],
+    ["of the wrong shape", { key: [1, 2, 3] }],
+  ])(
+    "sets a held key that is %s aside at start, logs it without its value, and seals afresh",
+    async (_w, held) => {
+      const dir = mkdtempSync(join(tmpdir(), "protected-"));
+      const store = new SettingsStore({
+        file: join(dir, "corvelle.config"),
+        secret: "k1",
+        log: recordingLogger([]),
+      });
+      store.set(PROTECTED_STORAGE_KEY_ENTRY, held);
+      const damaged = await bridgeHarness({ settingsStore: store });
+      const asides = store.keys().filter((k) => k.startsWith(`${PROTECTED_STORAGE_KEY_ENTRY}.unusable-`));
+      expect(asides.map((k) => store.get(k))).toEqual([held]);
+      expect(store.has(PROTECTED_STORAGE_KEY_ENTRY)).toBe(false);
+      const log = damaged.lines.map((l) => l.text).join("\n");
+      expect(log).toContain(`kept as ${asides[0]}`);
+      if (typeof held === "string") expect(log).not.toContain(held);
+      const p = await damaged.addMainView();
+      expect(await damaged.call(p, "readProtectedText", await damaged.call(p, "protectText", TOKEN))).toBe(
+        TOKEN,
+      );
+      // The copy is key material too: pages may not read it through the persistence request.
+      await expect(damaged.call(p, "persistence", 2, { key: asides[0] })).rejects.toThrow(
+        /stays in the main process/,
+      );
+    },
+  );
+
+  it("leaves a usable key and a missing one alone at start", async () => {
+    const sealed = (await protect(TOKEN)) as string;
+    const again = await bridgeHarness({ settingsStore: h.store });
+    expect(h.store.keys().filter((k) => k.startsWith(`${PROTECTED_STORAGE_KEY_ENTRY}.`))).toEqual([]);
+    expect(await again.call(await again.addMainView(), "readProtectedText", sealed)).toBe(TOKEN);
+    const fresh = await bridgeHarness();
+    expect(fresh.store.keys()).toEqual([]);
+  });
+
   it("writes neither the key nor the text into the run log, also when a request fails", async () => {
     const sealed = (await protect(TOKEN)) as string;
     await readBack(sealed);

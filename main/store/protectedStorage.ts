@@ -5,10 +5,18 @@
 // Neither the key nor a text ever reaches a log or an error message.
 
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import type { Logger } from "../log/types";
 import type { KeyValueStore } from "./keyValueStore";
 
 /** The settings-store entry holding the key; pages may not read it through the persistence request. */
 export const PROTECTED_STORAGE_KEY_ENTRY = "protectedStorageKey";
+
+/** The key's entry and the copies of unusable keys kept beside it: all key material. */
+export const isProtectedStorageEntry = (key: string): boolean =>
+  key === PROTECTED_STORAGE_KEY_ENTRY || key.startsWith(`${PROTECTED_STORAGE_KEY_ENTRY}.`);
+
+const isUsableKey = (held: unknown): held is string =>
+  typeof held === "string" && /^[0-9a-f]{64}$/.test(held);
 
 const PREFIX = "cvp1:";
 const KEY_BYTES = 32;
@@ -18,11 +26,27 @@ const TAG_BYTES = 16;
 const AAD = Buffer.from("corvelle protected text");
 
 export class ProtectedStorage {
-  constructor(private readonly store: KeyValueStore) {}
+  /**
+   * A held key that is not one this installation made (cut short, overwritten by another version)
+   * opens nothing; it is kept under another entry and logged, without its value, before the next
+   * seal makes a fresh key over it.
+   */
+  constructor(
+    private readonly store: KeyValueStore,
+    log?: Pick<Logger, "warn">,
+    now: () => number = Date.now,
+  ) {
+    const held = store.get(PROTECTED_STORAGE_KEY_ENTRY);
+    if (held === undefined || isUsableKey(held)) return;
+    const aside = `${PROTECTED_STORAGE_KEY_ENTRY}.unusable-${now()}`;
+    store.set(aside, held);
+    store.delete?.(PROTECTED_STORAGE_KEY_ENTRY);
+    log?.warn(`the protected storage's key in the settings store cannot be used; kept as ${aside}`);
+  }
 
   private key(create: boolean): Buffer | undefined {
     const held = this.store.get(PROTECTED_STORAGE_KEY_ENTRY);
-    if (typeof held === "string" && /^[0-9a-f]{64}$/.test(held)) return Buffer.from(held, "hex");
+    if (isUsableKey(held)) return Buffer.from(held, "hex");
     if (!create) return undefined;
     const fresh = randomBytes(KEY_BYTES);
     this.store.set(PROTECTED_STORAGE_KEY_ENTRY, fresh.toString("hex"));
