@@ -83,7 +83,6 @@ export class BridgeBinding {
     const own = this.senderOf(frame);
     const sender = own ?? this.enclosingSenderOf(frame);
     if (!sender) throw new Error("the caller is not a page of this application");
-    if (!this.bridgeHandler) throw new Error("no handler for bridge messages");
     const refused = refusalOf(message, own !== undefined);
     if (refused) {
       // The handler logs it in the page's name; the refusal stands whatever it answers.
@@ -99,6 +98,7 @@ export class BridgeBinding {
       return undefined;
     }
     if (m.k !== "invoke" && m.k !== "send") return undefined;
+    if (!this.bridgeHandler) throw new Error(`no handler for ${m.name}`);
     return this.bridgeHandler(sender, { kind: m.k, name: m.name, args: m.args });
   }
 
