@@ -46,6 +46,7 @@ export function PromoImageModal({ open, setOpenPublicity, cover, setCover }: Pro
       maskClosable={false}
       destroyOnHidden
       width="8rem"
+      className="promo-image-modal"
       onCancel={() => setOpenPublicity(false)}
     >
       <div className="promo-image">
