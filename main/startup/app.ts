@@ -125,6 +125,11 @@ export async function startMainProcess(d: MainDeps): Promise<MainApp> {
   const log = logs.get("global");
   const undo: (() => void)[] = [];
   if (d.captureConsole) undo.push(captureConsole(log));
+  // The shell starts after this: what it reports of its start (a profile file it set aside, a
+  // scheme it could not register) belongs in the run log.
+  shell.setLogger?.((level, message, detail) =>
+    log[level]("[shell]", message, ...(detail === undefined ? [] : [detail])),
+  );
   const broadcast = createBroadcast(shell, log);
   const uncaught = createUncaughtHandler({ shell, log, broadcast, mid, quit: () => void shell.quit() });
   if (d.proc) undo.push(installUncaughtHandlers(uncaught, d.proc));

@@ -110,4 +110,20 @@ describe("main-process start-up on Chromium", () => {
       await shell.exit(0);
     }
   }, 60000);
+
+  it("says in the run log that it set unreadable browser preferences aside", async () => {
+    const preferences = join(root, "user", "browser", "Default", "Preferences");
+    mkdirSync(join(root, "user", "browser", "Default"), { recursive: true });
+    writeFileSync(preferences, '{"translate": {"enab');
+    const app = await start([]);
+    try {
+      await app.ready;
+      expect(readFileSync(app.paths.mainLogFile, "utf8")).toMatch(
+        new RegExp(`unreadable browser preferences moved aside.*${preferences}\\.unreadable-\\d+`),
+      );
+    } finally {
+      app.dispose();
+      await app.shell.exit(0);
+    }
+  }, 60000);
 });

@@ -307,6 +307,13 @@ export interface DesktopShell {
   whenReady(): Promise<void>;
   isReady(): boolean;
   /**
+   * Where the shell's own lines go once the run log is open (set before `whenReady`, its start-up
+   * lines go there too); until then they go where the shell's options said.
+   */
+  setLogger?(
+    log: (level: "debug" | "info" | "warn" | "error", message: string, detail?: unknown) => void,
+  ): void;
+  /**
    * The single-instance lock; `data` reaches the running instance's "second-instance".
    * false: another instance holds it and was told.
    */

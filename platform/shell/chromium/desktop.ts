@@ -83,7 +83,17 @@ export class ChromiumDesktopShell implements DesktopShell {
   private lock: SingleInstanceLock | undefined;
   private closingForQuit = false;
 
+  private logger: ChromiumDesktopOptions["log"];
+
   constructor(private readonly options: ChromiumDesktopOptions) {}
+
+  setLogger(log: NonNullable<ChromiumDesktopOptions["log"]>): void {
+    this.logger = log;
+  }
+
+  private log(level: "debug" | "info" | "warn" | "error", message: string, detail?: unknown): void {
+    (this.logger ?? this.options.log)?.(level, message, detail);
+  }
 
   /** The browser layer, for tests and diagnostics. */
   get browser(): ChromiumShell {
@@ -124,6 +134,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     const switches = [...this.switches].map(([n, v]) => (v === undefined ? `--${n}` : `--${n}=${v}`));
     const inner = await ChromiumShell.launch({
       ...this.options,
+      log: (level, message, detail) => this.log(level, message, detail),
       extraArgs: [...(this.options.extraArgs ?? []), ...switches],
     });
     this.inner = inner;
@@ -152,7 +163,7 @@ export class ChromiumDesktopShell implements DesktopShell {
         userDataDir: this.options.paths?.userData ?? this.options.profileDir,
         data,
         onSecondInstance,
-        onError: (m: string) => this.options.log?.("warn", "single-instance lock", m),
+        onError: (m: string) => this.log("warn", "single-instance lock", m),
       })) ?? undefined;
     return this.lock !== undefined;
   }
@@ -188,7 +199,7 @@ export class ChromiumDesktopShell implements DesktopShell {
 
   appendSwitch(name: string, value?: string): void {
     if (!/^[a-z0-9][a-z0-9-]*$/i.test(name)) throw new Error(`bad switch name: ${JSON.stringify(name)}`);
-    if (this.starting) this.options.log?.("warn", "switch appended after start has no effect", name);
+    if (this.starting) this.log("warn", "switch appended after start has no effect", name);
     this.switches.set(name, value);
   }
 
@@ -203,7 +214,7 @@ export class ChromiumDesktopShell implements DesktopShell {
     try {
       return registerUrlScheme(scheme);
     } catch (e) {
-      this.options.log?.("warn", "url scheme not registered", { scheme, error: String(e) });
+      this.log("warn", "url scheme not registered", { scheme, error: String(e) });
       return false;
     }
   }
@@ -335,7 +346,7 @@ export class ChromiumDesktopShell implements DesktopShell {
   async setAlwaysOnTop(id: number, onTop: boolean): Promise<void> {
     // Chromium cannot keep a window above others; the window only has to exist.
     this.browser.window(id);
-    if (onTop) this.options.log?.("debug", "always-on-top is not available on Linux", { windowId: id });
+    if (onTop) this.log("debug", "always-on-top is not available on Linux", { windowId: id });
   }
   setIgnoreMouseEvents(id: number, ignore: boolean): Promise<void> {
     return this.browser.setIgnoreMouseEvents(id, ignore);
