@@ -15,7 +15,7 @@ import {
   type StartInWorker,
   type StartResult,
 } from "./damage";
-import { liveDrill, type LiveOptions, type LiveRecord } from "./live";
+import { liveDrill, type LiveOptions, type LiveRecord, type SecondKill } from "./live";
 import { damages, storedThings, type Damage } from "./storedFiles";
 
 const RESULT = "DRILL-RESULT ";
@@ -76,6 +76,7 @@ async function drill(): Promise<void> {
     apartMs: [minS * 1000, maxS * 1000],
     cutMs: cutS * 1000,
     cutAfter: Math.ceil(kills / 2),
+    secondKills: (option("second-kills")?.split(",") ?? []) as SecondKill[],
   };
   const live = await runWorker<LiveRecord>(
     { mode: "live", root, options },

@@ -3,6 +3,7 @@
 // cut for a while; every loss is timed and checked from outside (logs, the ingest, the engine).
 import { join } from "node:path";
 import { makePicture } from "../../testing/pictures";
+import { shotPath } from "../../testing/shots";
 import {
   count,
   engineScene,
@@ -19,8 +20,15 @@ import {
   type ItemDigest,
 } from "./app";
 
+/** A second kill at a hard moment of the recovery from the first. */
+export const secondKills = ["double", "restore", "repush"] as const;
+export type SecondKill = (typeof secondKills)[number];
+
 export interface KillRow {
   kill: number;
+  /** "double": the new engine killed as soon as it appears; "restore": while the scene comes
+   * back; "repush": during the wait before the push starts again. */
+  secondKill?: SecondKill;
   /** ms from the kill until the main process saw the engine gone. */
   lossSeenMs: number | null;
   /** ms until the loading page announced the new engine. */
@@ -164,6 +172,7 @@ async function killOnce(
   n: number,
   live: { roomId: string; key: string },
   scene: ItemDigest[],
+  secondKill?: SecondKill,
 ): Promise<KillRow> {
   const { run } = app;
   const runDir = runDirectories(run.root).at(-1)!;
@@ -186,18 +195,33 @@ async function killOnce(
     sceneIntact: false,
     appUp: false,
     ok: false,
+    ...(secondKill ? { secondKill } : {}),
   };
   if (!server) return { ...row, note: "no engine server to kill" };
   const killedAt = Date.now();
   const since = () => Date.now() - killedAt;
   process.kill(server, "SIGKILL");
+  let announced = starts;
+  if (secondKill) {
+    // The loading page starts a new server 1 s after it hears of the loss; the scene comes back
+    // about a second after that, and the push 10 s after the restart is announced.
+    const next = await until(() => engineServers().find((pid) => pid !== server), Boolean, 30_000);
+    if (secondKill === "restore") await sleep(1200);
+    if (secondKill === "repush") {
+      await until(() => restartCount(logNow()) > starts, Boolean, 60_000);
+      await sleep(5000);
+    }
+    if (next) process.kill(next, "SIGKILL");
+    // The engine counts as back with the announcement of a restart after the second kill.
+    announced = restartCount(logNow());
+  }
 
   const pushed = async () => (await run.ingest.publishing()).has(live.key);
   // The ingest drops the killed publisher by itself; the push counts as back once it is listed again.
   const gone = await until(pushed, (on) => !on, 20_000);
   const seen = await until(() => count(logNow(), LOSS_LINE) > losses, Boolean, 30_000);
   if (seen) row.lossSeenMs = since();
-  const back = await until(() => restartCount(logNow()) > starts, Boolean, 90_000);
+  const back = await until(() => restartCount(logNow()) > announced, Boolean, 120_000);
   if (back) row.engineBackMs = since();
   if (gone !== undefined && (await until(pushed, Boolean, 90_000))) row.pushBackMs = since();
   await until(() => count(logNow(), REPUSH_LINE) > repushes, Boolean, 20_000);
@@ -225,7 +249,8 @@ async function killOnce(
   row.appUp =
     run.running().app.windowManager.refs.mainView === mainView &&
     windows.every((id) => after.includes(id)) &&
-    !engineServers().includes(server);
+    !engineServers().includes(server) &&
+    engineServers().length === 1;
   row.ok =
     row.lossSeenMs !== null &&
     row.engineBackMs !== null &&
@@ -246,8 +271,16 @@ async function cutIngest(app: DrillApp, key: string, cutMs: number): Promise<Ing
   };
   await run.ingest.kill();
   const cutUntil = Date.now() + cutMs;
+  let shot = false;
   while (Date.now() < cutUntil) {
     await note();
+    if (!shot && Date.now() > cutUntil - cutMs / 2) {
+      shot = true;
+      await run
+        .mainPage()
+        .screenshot({ path: shotPath("drill-ingest-cut-1280x720.png") })
+        .catch(() => undefined);
+    }
     await sleep(500);
   }
   await run.ingest.restart();
@@ -293,6 +326,8 @@ export interface LiveOptions {
   cutMs: number;
   /** Cut the ingest after this many kills. */
   cutAfter: number;
+  /** Second kills, taken in turn by the kills after the first. */
+  secondKills: SecondKill[];
 }
 
 export async function liveDrill(root: string, buildDir: string, o: LiveOptions): Promise<LiveRecord> {
@@ -312,12 +347,22 @@ export async function liveDrill(root: string, buildDir: string, o: LiveOptions):
     log("scene", JSON.stringify(scene));
     const live = await goLive(app);
     log("live in room", live.roomId);
+    // The protected storage's key is made the first time a page seals a credential (the chat
+    // client's cached token); sealing one here makes sure the stored-file part finds it.
+    await inMainView(app, `window.system.protectText("drill")`);
     const kills: KillRow[] = [];
     let ingestCut: IngestCutRow | null = null;
     const rest = () => sleep(o.apartMs[0] + Math.random() * (o.apartMs[1] - o.apartMs[0]));
     for (let n = 1; n <= o.kills; n++) {
       await rest();
-      const row = await killOnce(app, n, live, scene);
+      const second =
+        n > 1 && o.secondKills.length > 0 ? o.secondKills[(n - 2) % o.secondKills.length] : undefined;
+      const row = await killOnce(app, n, live, scene, second);
+      if (n === 1)
+        await run
+          .mainPage()
+          .screenshot({ path: shotPath("drill-after-kill-1280x720.png") })
+          .catch(() => undefined);
       log("kill", JSON.stringify(row));
       kills.push(row);
       if (n === o.cutAfter) {
