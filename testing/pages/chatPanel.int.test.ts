@@ -3,8 +3,10 @@
 // from the console's start button; the stream reaches the local nginx RTMP ingest; the panel's IM
 // client enters the room on the IM stand-in, which plays a small room, and the chat shows the
 // opening lines, the history and the live messages, the entry line and the gift banner move and
-// the gift total rises; the platform's stop message ends the live with its summary, and the
-// ingest sees the stream end.
+// the gift total rises; the IM service cuts the socket while viewers write, and after the
+// reconnect every line shows once; in a busy chat the anchor scrolls up and reads while lines
+// keep coming; the platform's stop message ends the live with its summary, and the ingest sees
+// the stream end.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { LogLine } from "../../main/bridge/harness";
@@ -13,6 +15,7 @@ import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
 import { ffprobe, videoOf } from "../../platform/engine/client/probe";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import { imMessage } from "../peers/im/roomFeed";
+import { demoViewers } from "../peers/liveApi/demoViewers";
 import type { RoomPlay } from "../peers/im/roomPlay";
 import type { ImStandIn } from "../peers/im/server";
 import type { LiveApiStandIn } from "../peers/liveApi/server";
@@ -64,6 +67,17 @@ afterAll(async () => {
 });
 
 const chatList = `[...document.querySelectorAll(".ChatPanel-list > *")].map((e) => e.textContent)`;
+const listPlace = `(() => {
+  const l = document.querySelector(".MainView-right .ChatPanel-list");
+  return { top: l.scrollTop, bottom: l.scrollHeight - l.clientHeight };
+})()`;
+
+/** A viewer's line as the room play writes them. */
+function viewerLine(words: string, n: number, roomId: string) {
+  const viewer = demoViewers[n % demoViewers.length]!;
+  const who = { user_name: viewer.name, name: viewer.name, uid: viewer.uid, zr_uk: viewer.uk };
+  return { type: 3, content: words, ...who, room_id: roomId };
+}
 
 describe("the live room's chat in the main view", () => {
   it("follows a live from the console's start to the platform's stop", async () => {
@@ -163,6 +177,59 @@ describe("the live room's chat in the main view", () => {
     expect(await js<string[]>(chatList)).toEqual(expect.arrayContaining([expect.stringContaining("送了")]));
     await shot("live");
 
+    // The IM service cuts the socket while viewers go on writing: the watchdog opens the line
+    // again, the client enters the room once more and every line shows, each once.
+    const logins = () => im.imRequests.filter((r) => r.name === "login").length;
+    const loginsBefore = logins();
+    im.closeConnections();
+    await waitFor(
+      "the cut",
+      async () => im.connections.every((c) => !c.open),
+      (cut) => cut,
+      10_000,
+    );
+    const cutLines = Array.from({ length: 8 }, (_, i) => `断线时的第${i + 1}条`);
+    cutLines.forEach((words, i) => play.feed!.say(viewerLine(words, i, roomId)));
+    await waitFor(
+      "the IM login on a new line",
+      async () => logins(),
+      (n) => n > loginsBefore,
+      60_000,
+    );
+    const onceEach = (list: string[]) =>
+      cutLines.every((w) => list.filter((t) => t.includes(w)).length === 1);
+    await waitFor("every line of the cut", () => js<string[]>(chatList), onceEach, 30_000);
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(onceEach(await js<string[]>(chatList))).toBe(true);
+    await shot("after-reconnect");
+
+    // A busy chat, a line every 50 ms: the anchor scrolls up with the wheel and reads.
+    let n = 0;
+    const busy = setInterval(() => play.feed?.say(viewerLine(`刷屏${(n += 1)}`, n, roomId)), 50);
+    try {
+      await frame.locator(".MainView-right .ChatPanel-list").hover();
+      for (let i = 0; i < 4; i += 1) {
+        await page.mouse.wheel(0, -150);
+        await new Promise((r) => setTimeout(r, 120));
+      }
+      await new Promise((r) => setTimeout(r, 500));
+      const reading = await js<{ top: number; bottom: number }>(listPlace);
+      expect(reading.top).toBeLessThan(reading.bottom - 200);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect((await js<{ top: number }>(listPlace)).top).toBe(reading.top);
+      expect(await shows("条新消息")).toBe(true);
+      await shot("reading-back");
+    } finally {
+      clearInterval(busy);
+    }
+    await frame.locator(".MainView-right .ChatPanel-new-messages").click();
+    await waitFor(
+      "the list back at its bottom",
+      () => js<{ top: number; bottom: number }>(listPlace),
+      (p) => p.top >= p.bottom - 1,
+      10_000,
+    );
+
     // The platform stops the live: the client closes at once and the end runs its course.
     play.feed!.pushChat(imMessage({ type: 102 }));
     await waitFor(
@@ -181,5 +248,5 @@ describe("the live room's chat in the main view", () => {
     expect(logs).not.toContain(room.stream_key);
     for (const token of im.imTokens) expect(logs).not.toContain(token);
     await shell.destroy(main);
-  }, 240_000);
+  }, 300_000);
 });

@@ -31,6 +31,17 @@ const deviceIdTaken = getDeviceId();
 deviceIdTaken.catch((error: unknown) => console.warn("chat panel: no device id", error));
 message.config({ maxCount: 1 });
 
+/** The first line of the list that is in view, and how far below the list's top edge it starts. */
+function firstLineInView(list: HTMLElement): { line: HTMLElement; offset: number } | null {
+  for (const child of Array.from(list.children)) {
+    const line = child as HTMLElement;
+    if (line.offsetTop + line.offsetHeight > list.scrollTop) {
+      return { line, offset: line.offsetTop - list.scrollTop };
+    }
+  }
+  return null;
+}
+
 export function newMessageLabel(count: number): string {
   return `${count > 99 ? "99+" : count}${chatPanelTexts.newMessages}`;
 }
@@ -81,15 +92,27 @@ export const ChatPanel = observer(function ChatPanel({ fromType, fontSize, deps 
   const hasClient = Boolean(store.imStore.imStudio);
 
   // In a busy room new lines come faster than scroll events settle, so whether the anchor left
-  // the bottom is read at once, and again from the list as it stands before new lines go in.
-  // A list at its very bottom (also after a taller window pulled it down) is never away.
-  const awayFromBottom = (list: HTMLElement) => {
-    const bottom = list.scrollHeight - list.clientHeight;
-    if (list.scrollTop >= bottom - 1) return false;
-    return list.scrollTop < followedTop.current - 1 || list.scrollTop + bottomSlackPx < bottom;
-  };
+  // the bottom is read at once at each scroll event, and again before new lines go in from where
+  // the list stands: above the place the view last put it, the anchor moved it. The very bottom
+  // (also after a taller window pulled the list down) is never away, and a list that only grew
+  // shorter around an unmoved position (a smaller window, a banner above) still follows.
+  const atVeryBottom = (list: HTMLElement) => list.scrollTop >= list.scrollHeight - list.clientHeight - 1;
+  const movedUp = (list: HTMLElement) => !atVeryBottom(list) && list.scrollTop < followedTop.current - 1;
+  // A resize (also the page's own scale following the window) moves and clamps the list without
+  // the anchor: a list whose box changed since it was last put at its bottom is not judged by
+  // its position until it was put there again.
+  const followedSize = useRef("");
+  const sizeOf = (list: HTMLElement) =>
+    list.clientHeight > 0 ? `${list.clientWidth}x${list.clientHeight}` : "";
+  const resized = (list: HTMLElement) => followedSize.current !== "" && sizeOf(list) !== followedSize.current;
   const awayBeforeNewLines = useRef(false);
-  awayBeforeNewLines.current = listRef.current ? awayFromBottom(listRef.current) : false;
+  const shown = listRef.current;
+  awayBeforeNewLines.current = shown && !resized(shown) ? movedUp(shown) : false;
+  // The list keeps its place itself (the browser's anchoring is off: it moved the list on every
+  // resize, which read as the anchor scrolling). While the anchor reads, the first line in view
+  // stays where it is when old lines drop off the top.
+  const readingAt = useRef<{ line: HTMLElement; offset: number } | null>(null);
+  readingAt.current = listRef.current && run.scrolledAway ? firstLineInView(listRef.current) : null;
   const shownVersion = useRef(run.listVersion);
 
   const scrollToBottom = () => {
@@ -97,6 +120,7 @@ export const ChatPanel = observer(function ChatPanel({ fromType, fontSize, deps 
     if (list) {
       list.scrollTop = list.scrollHeight;
       followedTop.current = list.scrollTop;
+      followedSize.current = sizeOf(list);
     }
     run.followedToBottom();
   };
@@ -107,14 +131,27 @@ export const ChatPanel = observer(function ChatPanel({ fromType, fontSize, deps 
     shownVersion.current = run.listVersion;
     if (!hasClient) return;
     if (awayBeforeNewLines.current && !run.scrolledAway) run.setScrolledAway(true, unseen);
-    if (!run.scrolledAway) scrollToBottom();
+    if (!run.scrolledAway) return scrollToBottom();
+    const list = listRef.current;
+    const reading = readingAt.current;
+    if (list && reading?.line.isConnected) {
+      list.scrollTop += reading.line.offsetTop - list.scrollTop - reading.offset;
+    }
     // the list's version stands for every change of it
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [run.listVersion, hasClient]);
 
   const onScroll = () => {
     const list = listRef.current;
-    if (list) run.setScrolledAway(awayFromBottom(list));
+    if (!list) return;
+    if (atVeryBottom(list)) {
+      followedTop.current = list.scrollTop;
+      followedSize.current = sizeOf(list);
+    } else if (resized(list) && !run.scrolledAway) {
+      return scrollToBottom();
+    }
+    const farFromBottom = list.scrollTop + bottomSlackPx < list.scrollHeight - list.clientHeight;
+    run.setScrolledAway(movedUp(list) || (!atVeryBottom(list) && farFromBottom));
   };
 
   const showNewest = () => {
