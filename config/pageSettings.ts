@@ -99,4 +99,16 @@ export const pageSettingDefs = {
     description:
       'process name of the slide-show player the studio watches; empty: the system\'s player ("soffice.bin" on Linux, "ZarvoDivaPPT.exe" on Windows and macOS; pages: build time)',
   },
+  humanVerifyScriptUrl: {
+    env: "CORVELLE_HUMAN_VERIFY_SCRIPT_URL",
+    default: "http://127.0.0.1:18081/static/machine/prax_v2.js",
+    description:
+      "address of the account service's machine-verification script prax_v2, which the real-person check page loads; its origin is the only outside script source of that page's content policy; the platform's is an https address (pages: build time)",
+  },
+  humanVerifyAccessKey: {
+    env: "CORVELLE_HUMAN_VERIFY_ACCESS_KEY",
+    default: "c0rve11e2025deskapp0000000000zrl",
+    description:
+      "access key, 32 letters and digits, issued to this application for the machine-verification service; it is handed to the remote script inside the page, so it is no secret (pages: build time)",
+  },
 } as const satisfies Record<string, SettingDef>;

@@ -1,9 +1,11 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadSettings } from "../config/load.js";
 import { pageSettingDefs } from "../config/pageSettings.js";
+import { APP_VERSION } from "../contracts/appVersion.js";
+import { withRemoteScriptHead } from "./humanVerifyView/remoteScript.js";
 
 // One HTML entry per page; pages load from file:// so every asset path is relative.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,10 +28,26 @@ const pageSettings = Object.fromEntries(
   Object.keys(pageSettingDefs).map((name) => [name, settings[name as keyof typeof pageSettingDefs]]),
 );
 
+// The real-person check page loads the platform's verification script before its own code, under
+// a content policy built from the script's address.
+function humanVerifyHead(): Plugin {
+  const scriptUrl = String(pageSettings.humanVerifyScriptUrl);
+  return {
+    name: "corvelle-human-verify-head",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html, ctx) =>
+        ctx.path.endsWith("/humanVerifyView/index.html")
+          ? withRemoteScriptHead(html, scriptUrl, APP_VERSION)
+          : html,
+    },
+  };
+}
+
 export default defineConfig({
   root: here,
   base: "./",
-  plugins: [react()],
+  plugins: [react(), humanVerifyHead()],
   define: { __CORVELLE_PAGE_SETTINGS__: JSON.stringify(pageSettings) },
   build: {
     outDir: resolve(here, "../build/renderer"),

@@ -1,13 +1,5 @@
 import "../common/shell/page.css";
-import { PendingPage } from "../common/shell/PendingPage.js";
-import { pageTitles } from "../common/shell/pages.js";
 import { startPage } from "../common/shell/startPage.js";
+import { HumanVerifyView } from "./HumanVerifyView.js";
 
-void startPage({
-  routes: [
-    {
-      path: "/",
-      element: <PendingPage component="HumanVerifyView" title={pageTitles.humanVerifyView} scaled={true} />,
-    },
-  ],
-});
+void startPage({ routes: [{ path: "/", element: <HumanVerifyView /> }] });

@@ -2,6 +2,7 @@ import { pageSettingDefs } from "../../config/pageSettings.js";
 import { remotePaths } from "../../main/windows/windowTable.js";
 import { emoticonPackage } from "../../renderer/room/chat/emoticons.js";
 import { emoticonPicturePath } from "./emoticonPictures.js";
+import { verifyScriptModes, verifyScriptPath } from "./verifyScript.js";
 import { contributionEmptyPicturePath, loginSessionPath, startWebPagesStandIn } from "./webPages.js";
 
 let pages: Awaited<ReturnType<typeof startWebPagesStandIn>>;
@@ -88,4 +89,20 @@ describe("the live web pages stand-in", () => {
       expect((await fetch(`${pages.url}${emoticonPicturePath}${name}`)).status).toBe(404);
     },
   );
+});
+
+describe("the machine-verification script", () => {
+  it("is served where the script address's default points, in the mode last set, keeping the load's query", async () => {
+    expect(pageSettingDefs.humanVerifyScriptUrl.default).toBe(
+      `${pageSettingDefs.accountServiceHost.default}${verifyScriptPath}`,
+    );
+    for (const mode of verifyScriptModes) {
+      pages.verifyScript.mode = mode;
+      const res = await fetch(`${pages.url}${verifyScriptPath}?from=zrliveas&v=2.38.0`);
+      expect(res.headers.get("content-type")).toMatch(/^text\/javascript/);
+      expect(await res.text()).toContain(`(${JSON.stringify(mode)},`);
+    }
+    expect(pages.verifyScript.queries.at(-1)).toBe("from=zrliveas&v=2.38.0");
+    pages.verifyScript.mode = "manual";
+  });
 });

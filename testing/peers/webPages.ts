@@ -2,10 +2,11 @@
 // certification page, the application's download page, the account service's registration and
 // logout pages. They report back through the bridge the application gives remote pages. The same
 // host serves the chat's emoticon pictures and the contribution list's empty-list picture, as the
-// platform's static image host.
+// platform's static image host, and the account service's machine-verification script.
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from "node:http";
 import { emoticonPicture } from "./emoticonPictures.js";
 import { ACCOUNT_COOKIE, standInAccounts } from "./liveApi/accounts.js";
+import { verifyScriptPath, verifyScriptText, type VerifyScriptMode } from "./verifyScript.js";
 
 const PAGE_STYLE = "margin:0;padding:32px;font:15px 'Noto Sans CJK SC',sans-serif;background:#fff;color:#222";
 
@@ -125,14 +126,33 @@ async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> 
   res.end(JSON.stringify({ errno: 0, type: account.loginType }));
 }
 
-export async function startWebPagesStandIn(o: {
-  port: number;
-}): Promise<{ url: string; requests: string[]; close(): Promise<void> }> {
+/** How the verification script behaves from its next load on, and the queries it was loaded with. */
+export interface VerifyScriptControl {
+  mode: VerifyScriptMode;
+  queries: string[];
+}
+
+export interface WebPagesStandIn {
+  url: string;
+  requests: string[];
+  verifyScript: VerifyScriptControl;
+  close(): Promise<void>;
+}
+
+export async function startWebPagesStandIn(o: { port: number }): Promise<WebPagesStandIn> {
   const requests: string[] = [];
+  const verifyScript: VerifyScriptControl = { mode: "manual", queries: [] };
   const server: Server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    const address = new URL(req.url ?? "/", "http://127.0.0.1");
+    const path = address.pathname;
     requests.push(`${req.method ?? "GET"} ${path}`);
     if (requests.length > 1000) requests.shift();
+    if (req.method === "GET" && path === verifyScriptPath) {
+      verifyScript.queries.push(address.search.slice(1));
+      if (verifyScript.queries.length > 100) verifyScript.queries.shift();
+      res.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" });
+      return void res.end(verifyScriptText(verifyScript.mode));
+    }
     if (req.method === "POST" && path === loginSessionPath) {
       signIn(req, res).catch(() => res.writeHead(400).end());
       return;
@@ -168,6 +188,7 @@ export async function startWebPagesStandIn(o: {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    verifyScript,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }

@@ -19,6 +19,8 @@ export interface PageSettings {
   linuxTextFontFace: string;
   liveWebHost: string;
   contributionEmptyPicture: string;
+  humanVerifyScriptUrl: string;
+  humanVerifyAccessKey: string;
 }
 
 declare const __CORVELLE_PAGE_SETTINGS__: Partial<PageSettings> | undefined;
@@ -43,6 +45,8 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   linuxTextFontFace: built.linuxTextFontFace ?? settingDefs.linuxTextFontFace.default,
   liveWebHost: built.liveWebHost ?? settingDefs.liveWebHost.default,
   contributionEmptyPicture: built.contributionEmptyPicture ?? settingDefs.contributionEmptyPicture.default,
+  humanVerifyScriptUrl: built.humanVerifyScriptUrl ?? settingDefs.humanVerifyScriptUrl.default,
+  humanVerifyAccessKey: built.humanVerifyAccessKey ?? settingDefs.humanVerifyAccessKey.default,
 });
 
 /** Test build: the header shows the version, the studio a dialog on engine loss, no start-up page view. */
