@@ -89,6 +89,8 @@ export interface PopupsBridge {
   focusOnWindowById(windowId: number | string): Promise<unknown>;
   /** The feedback window, one at a time; answers its window id. */
   createFeedbackPopupWindow(options: { query?: Record<string, string> }): Promise<unknown>;
+  /** The real-person check window with the check record as its query; answers its window id. */
+  createHumanVerifyWindow(options: { query: Record<string, unknown> }): Promise<unknown>;
 }
 
 export interface DivaBridge {

@@ -27,7 +27,12 @@ export interface FakeBridgeOptions {
   /** Scripted engine operations; one not given answers nothing. Every call is still recorded. */
   recorder?: Partial<RecorderBridge>;
   /** Scripted window operations; one not given answers nothing. Every call is still recorded. */
-  popups?: Partial<Pick<PopupsBridge, "close" | "focusOnWindowById" | "createFeedbackPopupWindow">>;
+  popups?: Partial<
+    Pick<
+      PopupsBridge,
+      "close" | "focusOnWindowById" | "createFeedbackPopupWindow" | "createHumanVerifyWindow"
+    >
+  >;
 }
 
 const scriptedRecorderOps = [
@@ -166,15 +171,22 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
         return Promise.resolve(undefined);
       },
       ...(Object.fromEntries(
-        (["close", "focusOnWindowById", "createFeedbackPopupWindow"] as const).map((op) => [
-          op,
-          (...args: unknown[]) => {
-            record(`popups.${op}`, args);
-            const run = (options.popups as Record<string, ((...a: unknown[]) => unknown) | undefined>)?.[op];
-            return run ? Promise.resolve().then(() => run(...args)) : Promise.resolve(undefined);
-          },
-        ]),
-      ) as Pick<PopupsBridge, "close" | "focusOnWindowById" | "createFeedbackPopupWindow">),
+        (["close", "focusOnWindowById", "createFeedbackPopupWindow", "createHumanVerifyWindow"] as const).map(
+          (op) => [
+            op,
+            (...args: unknown[]) => {
+              record(`popups.${op}`, args);
+              const run = (options.popups as Record<string, ((...a: unknown[]) => unknown) | undefined>)?.[
+                op
+              ];
+              return run ? Promise.resolve().then(() => run(...args)) : Promise.resolve(undefined);
+            },
+          ],
+        ),
+      ) as Pick<
+        PopupsBridge,
+        "close" | "focusOnWindowById" | "createFeedbackPopupWindow" | "createHumanVerifyWindow"
+      >),
     },
     diva: {
       setDivaInfo: (...args) => {

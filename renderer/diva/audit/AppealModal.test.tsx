@@ -72,4 +72,19 @@ describe("AppealModal", () => {
     expect(rootStore.auditInfo.can_appeal === 1).toBe(end === 0);
     if (end === 2) expect(screen.getByText("申诉已提交")).toBeTruthy();
   });
+
+  it("sends an appeal type and reason the notice does not carry as empty texts", async () => {
+    server.answer = { errno: 0 };
+    act(() => {
+      rootStore.resetAuditInfo();
+      rootStore.updateAuditInfo({ type: 3, notice: "直播间审核未通过" });
+    });
+    const onSubmit = mount();
+    type("请复核");
+    submit();
+    await waitFor(() => expect(onSubmit).toHaveBeenLastCalledWith(2));
+    expect(server.calls).toEqual([
+      { room_id: 88, appeal_type: "", appeal_reason: "", appeal_content: "请复核" },
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
 // The content area of the main window under the header: the live-info bar, the live screen area
 // with the countdown over it, and the footer with the live controls; beside them the live timers,
-// the lens state, the push again after an engine restart, the console's dialogs and its watchers.
+// the lens state, the push again after an engine restart, the console's dialogs and its watchers
+// (the audit banner over the screen, the real-person check).
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
 import { useStore } from "../../../common/stores/index.js";
@@ -8,6 +9,8 @@ import { DivaInfoSetting } from "../../../planning/DivaInfoSetting.js";
 import { FinanceMigrationNotice } from "../../../planning/FinanceMigrationNotice.js";
 import { ReserveListModal } from "../../../planning/ReserveListModal.js";
 import { DivaPreview } from "../../../studio/editor/DivaPreview.js";
+import { DivaRoomAuditTips } from "../../audit/DivaRoomAuditTips.js";
+import { HumanVerifyWatcher } from "../../audit/HumanVerifyWatcher.js";
 import { TipsNotice, useDivaChecks, useTransientTooltip } from "../../checks/index.js";
 import { divaEndStateOf, useDivaEndDeps, useEndDiva, watchDivaEnd } from "../../end/index.js";
 import { ObsPushPanel } from "../../obsPush/index.js";
@@ -73,6 +76,7 @@ export const MainContent = observer(function MainContent() {
           <DivaPreview />
         )}
         {countdown.status && <DivaCountdown setVisible={setCountdown} data={countdown.data} />}
+        <DivaRoomAuditTips />
       </div>
       <DivaFooter
         ending={ending}
@@ -106,6 +110,7 @@ export const MainContent = observer(function MainContent() {
         updateSeleFinance={state.updateSeleFinance}
       />
       <EngineCrashWatcher />
+      <HumanVerifyWatcher />
     </div>
   );
 });

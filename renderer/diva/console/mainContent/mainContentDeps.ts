@@ -13,7 +13,10 @@ import { createDuplicatePreview, type ConsoleToast, type DuplicatePreview } from
 
 export interface MainContentDeps {
   recorder: Pick<RecorderBridge, "updateRtmp" | "initEncoderConfig" | "toggleStreaming" | "duplicatePreview">;
-  popups: Pick<PopupsBridge, "close" | "focusOnWindowById" | "createFeedbackPopupWindow">;
+  popups: Pick<
+    PopupsBridge,
+    "close" | "focusOnWindowById" | "createFeedbackPopupWindow" | "createHumanVerifyWindow"
+  >;
   calls: Pick<ServerCalls, "uploadProfile" | "syncLensClose">;
   /** Subscribes to a message the main process relays (broadcasts included); answers the unsubscribe. */
   on(name: string, listener: (...args: unknown[]) => void): () => void;
@@ -40,6 +43,7 @@ export function pageMainContentDeps(): MainContentDeps {
       close: (id) => getBridge("popups").close(id),
       focusOnWindowById: (id) => getBridge("popups").focusOnWindowById(id),
       createFeedbackPopupWindow: (options) => getBridge("popups").createFeedbackPopupWindow(options),
+      createHumanVerifyWindow: (options) => getBridge("popups").createHumanVerifyWindow(options),
     },
     calls: {
       uploadProfile: () => getPageApi()?.calls.uploadProfile() ?? unconfigured(),
