@@ -57,6 +57,8 @@ export interface SystemBridge extends SharedStateBridge {
   writeClipboard?(data: { text: string }, kind?: "clipboard"): Promise<void>;
   /** The system's open-file dialog; answers {canceled, filePaths}. */
   openSelectFileDialog(window: null, options: OpenFileDialogOptions): Promise<unknown>;
+  /** Shows the item at that path in the system's file manager (its parent folder opened). */
+  openDirectory?(path: string): Promise<unknown>;
 }
 
 export interface OpenFileDialogOptions {
@@ -154,6 +156,15 @@ export interface RecorderBridge {
   /** Fader deflections, 0 to 1, of the global audio sources. */
   setMicVolume(deflection: number): Promise<unknown>;
   setSpeakerVolume(deflection: number): Promise<unknown>;
+  /** The last meter reading of the microphone and of the desktop audio: {magnitude, peak,
+   * inputPeak} in dB per channel, empty lists before the first reading; false when it cannot be
+   * read. Silence comes as minus infinity or null. */
+  getMicVolmeterValue(): Promise<unknown>;
+  getAudioVolmeterValue(): Promise<unknown>;
+  /** Local recording; each answers true, the start rejects when the engine stops it instead or
+   * no signal comes in time, the stop rejects when nothing records. */
+  startRecording(): Promise<unknown>;
+  stopRecording(): Promise<unknown>;
   /** {id, name, type}; an engine failure rejects. */
   createScene(sceneName: string): Promise<unknown>;
   /** "set" (scene name) puts a scene into the transition; false on failure. */

@@ -7,6 +7,7 @@ import type {
   PopupsBridge,
   RecorderBridge,
   RuntimeIds,
+  SystemBridge,
 } from "../bridge.js";
 
 export interface FakeBridgeOptions {
@@ -26,6 +27,8 @@ export interface FakeBridgeOptions {
   fileDialogs?: ({ canceled: boolean; filePaths: string[] } | Error)[];
   /** Scripted engine operations; one not given answers nothing. Every call is still recorded. */
   recorder?: Partial<RecorderBridge>;
+  /** Scripted system operations; one not given answers nothing. Every call is still recorded. */
+  system?: Partial<Pick<SystemBridge, "openDirectory">>;
   /** Scripted window operations; one not given answers nothing. Every call is still recorded. */
   popups?: Partial<
     Pick<
@@ -57,6 +60,10 @@ const scriptedRecorderOps = [
   "setSpeakerSource",
   "setMicVolume",
   "setSpeakerVolume",
+  "getMicVolmeterValue",
+  "getAudioVolmeterValue",
+  "startRecording",
+  "stopRecording",
   "createScene",
   "callTransitionMethod",
   "getDeflectionFromMul",
@@ -138,6 +145,11 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
       openSelectFileDialog: (...args) => {
         record("system.openSelectFileDialog", args);
         return answer(fileDialogs.shift() ?? { canceled: true, filePaths: [] });
+      },
+      openDirectory: (path) => {
+        record("system.openDirectory", [path]);
+        const run = options.system?.openDirectory;
+        return run ? Promise.resolve().then(() => run(path)) : Promise.resolve(undefined);
       },
       messageChannel: {
         sendMessage: (name, ...args) => record(`system.messageChannel.${name}`, args),

@@ -1,11 +1,12 @@
-// The footer's live buttons: start (or wait for the external encoder's stream), end with the live
-// time, and the reservation list.
+// The footer's row: the live control bar, then the live buttons: start (or wait for the external
+// encoder's stream), end with the live time, and the reservation list.
 import { Button, Modal } from "antd";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useStore } from "../../../common/stores/index.js";
 import { sendTlmLog } from "../../../telemetry/sendTlmLog.js";
 import { formatDuration } from "../../records.js";
+import { DivaControl } from "../control/DivaControl.js";
 
 export const startText = "开始直播";
 export const bannedText = "账号已封禁";
@@ -86,7 +87,9 @@ export const DivaFooter = observer(function DivaFooter({
 
   return (
     <div className="DivaFooter">
-      <div className="DivaFooter-controls" />
+      <div className="DivaFooter-controls">
+        <DivaControl />
+      </div>
       <div className="DivaFooter-buttons">
         {main}
         <Button className="DivaFooter-reserve" size="large" onClick={openReserveList}>
