@@ -243,6 +243,27 @@ describe("the push again after an engine restart", () => {
   });
 });
 
+describe("two engine restarts within the push's wait", () => {
+  it("shows no start failure when the second timer finds the first one's push running", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // The first timer pushes to the newest engine; the engine refuses a second start of a running
+    // output, which the bridge answers with false.
+    let starts = 0;
+    setUp({ toggleStreaming: () => (starts += 1) === 1 });
+    mount();
+    goLive();
+    await restart(2);
+    await advance(4000);
+    await restart(3);
+    await advance(10_000);
+    expect(callsOf(bridge, "recorder.toggleStreaming")).toHaveLength(2);
+    expect(toasts).toEqual([
+      ["success", "断线重连成功"],
+      ["success", "断线重连成功"],
+    ]);
+  });
+});
+
 describe("the duplicate preview", () => {
   it("opens one window per guard, focuses the open one and reopens it 3 s after a restart", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

@@ -12,6 +12,18 @@ const toastSeconds = 3;
 
 type RePushDeps = Pick<MainContentDeps, "recorder" | "toast" | "log">;
 
+/**
+ * Restarts heard, and the restart after which a push last went through. Two restarts within the
+ * wait start two timers: the first pushes to the newest engine, and the second then finds its
+ * output running, which the engine refuses as a second start. That is no failure of the live.
+ */
+const rePushes = new WeakMap<RootStore, { restarts: number; pushedAfter: number }>();
+const rePushState = (store: RootStore) => {
+  let state = rePushes.get(store);
+  if (!state) rePushes.set(store, (state = { restarts: 0, pushedAfter: -1 }));
+  return state;
+};
+
 function plainPcConfig(store: RootStore): Record<string, unknown> {
   const config = toJS(store.divaSettingsSync.pc_config);
   return config && typeof config === "object" ? { ...config } : {};
@@ -40,9 +52,17 @@ export async function pushAgain(store: RootStore, deps: RePushDeps): Promise<voi
     isDivaOSN: store.isDivaOSN,
   });
   if (!store.isDivaOSN) {
+    const state = rePushState(store);
+    const restarts = state.restarts;
     try {
       await pushToEngine(store, deps, pushUrl);
+      state.pushedAfter = restarts;
     } catch (error) {
+      if (state.pushedAfter === restarts && restarts === state.restarts) {
+        deps.log("ipc导致的断播重推-已在推流", error instanceof Error ? error.message : String(error));
+        deps.toast.success(rePushedText, toastSeconds);
+        return;
+      }
       // The live stays on: the anchor can end it, and a later restart pushes again.
       deps.log("ipc导致的断播重推-失败", error instanceof Error ? error.message : String(error));
       deps.toast.error(startFailedText, toastSeconds);
@@ -54,5 +74,6 @@ export async function pushAgain(store: RootStore, deps: RePushDeps): Promise<voi
 
 /** Each restart starts its own timer, which no change of the live cancels. */
 export function scheduleRePush(store: RootStore, deps: RePushDeps): void {
+  rePushState(store).restarts += 1;
   setTimeout(() => void pushAgain(store, deps), rePushDelayMs);
 }
