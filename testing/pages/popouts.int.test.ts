@@ -1,8 +1,8 @@
 // The right column's pop-outs as a new anchor uses them, in Chromium with the real engine on the
 // embedded platform while live: the chat goes out into a window of its own, whose chat panel
 // enters the room with its own IM client and shows the stand-in's play, while the main window's
-// hidden panel keeps counting viewers and gifts; the window's lock sends its two window calls,
-// its settings open the dialog in the main window and its close brings the chat card back; the
+// hidden panel keeps counting viewers and gifts; the window offers no lock, which this desktop's
+// shell could not keep, its settings open the dialog in the main window and its close brings the chat card back; the
 // contribution list goes out and back the same way, and the platform's stop closes both windows.
 import { build } from "esbuild";
 import { writeFileSync } from "node:fs";
@@ -206,20 +206,11 @@ describe("the right column's pop-outs while live", () => {
       await chatWindowPage.screenshot({ path: shotPath("popouts-chat-window.png") });
       await shots(page, main, "chat-popped");
 
-      // The lock, the settings in the main window and the close.
-      await chatPage.click('[aria-label="锁定"]');
-      await waitFor(
-        "the lock's calls",
-        async () => noEffect("setResizable", chat!.id, false) && noEffect("setMovable", chat!.id, false),
-        Boolean,
-        5_000,
-      );
-      await chatPage.click('[aria-label="解锁"]');
-      await waitFor(
-        "the unlock's calls",
-        async () => noEffect("setResizable", chat!.id, true) && noEffect("setMovable", chat!.id, true),
-        Boolean,
-        5_000,
+      // No lock on this desktop (its window manager moves and sizes every window), then the
+      // settings in the main window and the close.
+      expect(await chatPage.locator('[aria-label="锁定"], [aria-label="解锁"]').count()).toBe(0);
+      expect(noEffect("setResizable", chat!.id, false) || noEffect("setMovable", chat!.id, false)).toBe(
+        false,
       );
       await chatPage.click('[aria-label="互动设置"]');
       await waitFor(

@@ -357,6 +357,8 @@ export async function startImStandIn(options: ImStandInOptions): Promise<ImStand
     if (left !== undefined) {
       if (left <= 1) refusals.delete(name);
       else refusals.set(name, left - 1);
+      // A client that gives up on the endpoint may reset the connection before the refusal is out.
+      socket.on("error", () => undefined);
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
