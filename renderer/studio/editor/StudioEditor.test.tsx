@@ -15,7 +15,7 @@ import {
 } from "../../common/testing/fakePageBridge.js";
 import { installMatchMedia } from "../../common/testing/matchMedia.js";
 import { clearTelemetryCalls, telemetryCalls } from "../../telemetry/index.js";
-import { scriptedRecorder, type ScriptedRecorder } from "../stores/testing/scriptedRecorder.js";
+import { editorEngine, type EditorEngine } from "./testing/editorEngine.js";
 import { SCENE_META_POLL_MS } from "../sceneMetaPoll.js";
 import { startSceneMetaPolling, stopSceneMetaPolling } from "../sceneMetaPolling.js";
 import { applySelection, leadingAndTrailing, onEditorKeyDown } from "./editorOperations.js";
@@ -23,12 +23,13 @@ import { crashDialogText, DivaPreview, PreviewDepsContext, reconnectingText } fr
 import { moveableEventRouter } from "./pageMoveableRouter.js";
 import type { PermissionAnswer, PreviewDeps } from "./previewDeps.js";
 import { keepsRatio } from "./SceneItemMoveable.js";
+import type { EditorEngineOps } from "./editorRecorder.js";
 import { StudioEditor } from "./StudioEditor.js";
 
 installMatchMedia();
 
 const store = rootStore.recorderStore;
-let engine: ScriptedRecorder;
+let engine: EditorEngine;
 let bridge: FakePageBridge;
 let resized: (() => void)[] = [];
 
@@ -56,16 +57,28 @@ const item = (id: number, fields: Item = {}, size = { width: 1280, height: 720 }
 });
 
 function setUp(items: Item[]) {
-  engine = scriptedRecorder({ scenes: { "scene-0": items } });
+  engine = editorEngine({ scenes: { "scene-0": items } });
   bridge = installFakeBridge({ recorder: engine.recorder });
   // The display operations measure the container in the bridge; the test answers half the canvas.
   const displayOp = (op: string) => (rect: unknown) => {
     bridge.calls.push({ op: `recorder.${op}`, args: [rect] });
     return Promise.resolve({ width: 960, height: 540 });
   };
+  // The director's operations are not among those every page types: forwarded and recorded here.
+  const forwarded =
+    (op: keyof EditorEngineOps) =>
+    (...args: unknown[]) => {
+      bridge.calls.push({ op: `recorder.${op}`, args });
+      return (engine.recorder[op] as (...a: unknown[]) => Promise<unknown>)(...args);
+    };
   Object.assign(bridge.recorder, {
     setupPreview: displayOp("setupPreview"),
     resizePreview: displayOp("resizePreview"),
+    setupPreviewDiva: displayOp("setupPreviewDiva"),
+    resizePreviewDiva: displayOp("resizePreviewDiva"),
+    createTransition: forwarded("createTransition"),
+    setOutputSource: forwarded("setOutputSource"),
+    destroyPreviewDisplay: forwarded("destroyPreviewDisplay"),
   });
   Object.assign(bridge.popups, {
     createAuthWindow: (...args: unknown[]) => {
@@ -155,18 +168,31 @@ describe("overlay boxes and the empty scene", () => {
   });
 
   it.each([
-    ["an empty horizontal scene: the button only", [], "horizontal", true, false],
-    ["an empty vertical scene: the button and the quick list", [], "vertical", true, true],
+    [
+      "an empty horizontal scene, the preview large: the button and the quick list",
+      [],
+      "horizontal",
+      false,
+      true,
+      true,
+    ],
+    ["an empty horizontal scene, the preview small: the button only", [], "horizontal", true, true, false],
+    ["an empty vertical scene: the button and the quick list", [], "vertical", false, true, true],
     [
       "items of no size: neither boxes nor the holder",
       [item(1, {}, { width: 0, height: 0 })],
       "horizontal",
       false,
       false,
+      false,
     ],
-  ] as const)("%s", async (_, items, orientation, holder, list) => {
+  ] as const)("%s", async (_, items, orientation, previewSmall, holder, list) => {
     store.setScreenOrientation(orientation);
     await mountEditor([...items]);
+    if (previewSmall) {
+      act(() => store.setStudioMode(true));
+      fireEvent.click(await screen.findByLabelText("放大直播画面"));
+    }
     expect(boxes()).toHaveLength(0);
     expect(screen.queryByText("添加直播画面") !== null).toBe(holder);
     expect(screen.queryByText("更多") !== null).toBe(list);
@@ -375,6 +401,223 @@ describe("moving with the transform control", () => {
       scale: { x: 1, y: 1 },
     });
     stopSceneMetaPolling();
+  });
+});
+
+describe("director mode", () => {
+  const stepOps = [
+    "createTransition",
+    "callSceneMethod",
+    "callTransitionMethod",
+    "setupPreviewDiva",
+    "resizePreviewDiva",
+    "setOutputSource",
+    "destroyPreviewDisplay",
+  ].map((op) => `recorder.${op}`);
+  /** The engine steps of the mode in order; a display placement shows only its resolution. */
+  const steps = () =>
+    bridge.calls
+      .filter((c) => stepOps.includes(c.op))
+      .map((c) => [
+        c.op.slice("recorder.".length),
+        ...(c.op.endsWith("Diva") ? [(c.args[0] as { resolution: string }).resolution] : c.args),
+      ]);
+  const fail = (op: string) =>
+    Object.assign(bridge.recorder, {
+      [op]: (...args: unknown[]) => {
+        bridge.calls.push({ op: `recorder.${op}`, args });
+        return Promise.reject(new Error(`${op} failed`));
+      },
+    });
+  const directorTransitions = () => [...engine.transitions.keys()];
+  const sceneCopies = () => engine.sceneCopies();
+  const sync = () => fireEvent.click(screen.getByText("同步画面"));
+  const releaseOf = (name: string) => ["callTransitionMethod", name, "release"];
+
+  async function mountDirector(items: Item[], failing?: string) {
+    store.setStudioMode(true);
+    setUp(items);
+    if (failing) fail(failing);
+    await act(() => store.updateCurrentSceneMeta());
+    const view = render(<StudioEditor />);
+    await displaySetUp();
+    return view;
+  }
+
+  async function entered() {
+    await mountDirector([item(1)]);
+    await waitFor(() => expect(engine.outputCalls).toHaveLength(1));
+    const [[, , transition], [, , , copy]] = steps() as [string, string, string, string][];
+    return { transition, copy };
+  }
+
+  it("enters after the preview is set up, syncs to a fresh copy and leaves back to the scene", async () => {
+    const { transition: t, copy: c } = await entered();
+    expect(t).toMatch(/^transition\|[0-9a-f-]{36}$/);
+    expect(c).toMatch(/^scene\|[0-9a-f-]{36}$/);
+    expect(steps()).toEqual([
+      ["createTransition", "cut_transition", t],
+      ["callSceneMethod", "scene-0", "duplicate", c, 1],
+      ["callTransitionMethod", t, "set", c],
+      ["setupPreviewDiva", "1920x1080"],
+      ["setOutputSource", 0, t, "transition"],
+    ]);
+    const ops = bridge.calls.map((call) => call.op);
+    expect(ops.indexOf("recorder.setupPreview")).toBeLessThan(ops.indexOf("recorder.createTransition"));
+    expect(document.querySelector(".StudioEditor")?.classList.contains("studio-mode")).toBe(true);
+    expect(screen.getByText("预览画面")).toBeTruthy();
+    expect(screen.getByText("直播画面")).toBeTruthy();
+
+    bridge.calls.length = 0;
+    sync();
+    await waitFor(() => expect(steps().at(-1)).toEqual(releaseOf(t)));
+    const t2 = steps()[0][2] as string;
+    const c2 = steps()[3][3] as string;
+    expect([t2, c2].some((name) => name === t || name === c)).toBe(false);
+    expect(steps()).toEqual([
+      ["createTransition", "fade_transition", t2],
+      ["callTransitionMethod", t2, "set", c],
+      ["setOutputSource", 0, t2, "transition"],
+      ["callSceneMethod", "scene-0", "duplicate", c2, 1],
+      ["callTransitionMethod", t2, "start", 320, c2],
+      ["callTransitionMethod", t, "clear", true],
+      releaseOf(t),
+    ]);
+    for (let n = 0; n < 5; n++) {
+      const before = bridge.calls.length;
+      sync();
+      await waitFor(() => expect(bridge.calls.slice(before).some((x) => x.args[1] === "release")).toBe(true));
+    }
+    expect(directorTransitions()).toHaveLength(1);
+    expect(sceneCopies()).toHaveLength(1);
+    const last = directorTransitions()[0];
+
+    bridge.calls.length = 0;
+    act(() => store.setStudioMode(false));
+    await waitFor(() => expect(steps().at(-1)).toEqual(releaseOf(last)));
+    expect(steps()).toEqual([
+      ["setOutputSource", 0, "global_transition", "transition"],
+      ["destroyPreviewDisplay", "display_preview_diva"],
+      ["callTransitionMethod", last, "clear", true],
+      releaseOf(last),
+    ]);
+    expect([directorTransitions(), sceneCopies()]).toEqual([[], []]);
+    // The set-up runs again, now without the director's steps.
+    await displaySetUp(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(steps()).toHaveLength(4);
+    expect(screen.queryByText("同步画面")).toBeNull();
+  });
+
+  it("leaves and enters again with the same names for a new output size, and leaves when the editor goes", async () => {
+    const { transition: t, copy: c } = await entered();
+    bridge.calls.length = 0;
+    const output = rootStore.divaSettings.Video_Output === "1280x720" ? "1920x1080" : "1280x720";
+    act(() => rootStore.updateDivaSettings({ ...rootStore.divaSettings, Video_Output: output }));
+    await waitFor(() => expect(steps()).toHaveLength(9));
+    expect(steps()).toEqual([
+      ["setOutputSource", 0, "global_transition", "transition"],
+      ["destroyPreviewDisplay", "display_preview_diva"],
+      ["callTransitionMethod", t, "clear", true],
+      releaseOf(t),
+      ["createTransition", "cut_transition", t],
+      ["callSceneMethod", "scene-0", "duplicate", c, 1],
+      ["callTransitionMethod", t, "set", c],
+      ["setupPreviewDiva", "1920x1080"],
+      ["setOutputSource", 0, t, "transition"],
+    ]);
+    bridge.calls.length = 0;
+    cleanup();
+    await waitFor(() => expect(steps().at(-1)).toEqual(releaseOf(t)));
+    expect(steps()[0]).toEqual(["setOutputSource", 0, "global_transition", "transition"]);
+  });
+
+  it.each([
+    ["the transition", "createTransition", 1],
+    ["the live display", "setupPreviewDiva", 4],
+  ])("a failure of %s ends entering there, the output left on the scene", async (_, op, made) => {
+    await mountDirector([item(1)], op);
+    await waitFor(() => expect(steps().map(([name]) => name)).toContain(op));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(steps()).toHaveLength(made);
+    expect(engine.outputCalls).toEqual([]);
+  });
+
+  it("a sync whose transition cannot be made keeps the output on the previous transition and copy", async () => {
+    const { transition: t, copy: c } = await entered();
+    fail("createTransition");
+    bridge.calls.length = 0;
+    sync();
+    await waitFor(() => expect(steps()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(steps()).toHaveLength(1);
+    expect(engine.outputCalls).toEqual([[0, t, "transition"]]);
+    expect(sceneCopies()).toEqual([c]);
+    // The next leave still frees the transition the output shows.
+    bridge.calls.length = 0;
+    cleanup();
+    await waitFor(() => expect(steps().at(-1)).toEqual(releaseOf(t)));
+  });
+
+  it("disables the duration for a cut and still passes it", async () => {
+    await entered();
+    const duration = () => screen.getByText("320ms").closest(".ant-select")!;
+    expect(duration().classList.contains("ant-select-disabled")).toBe(false);
+    fireEvent.mouseDown(screen.getByText("淡出").closest(".ant-select-selector")!);
+    const option = (await screen.findAllByTitle("直接切换")).find((el) =>
+      el.classList.contains("ant-select-item-option"),
+    )!;
+    fireEvent.click(option);
+    await waitFor(() => expect(duration().classList.contains("ant-select-disabled")).toBe(true));
+    bridge.calls.length = 0;
+    sync();
+    await waitFor(() => expect(steps()).toHaveLength(7));
+    expect(steps()[0][1]).toBe("cut_transition");
+    expect(steps()[4].slice(2, 4)).toEqual(["start", 320]);
+  });
+
+  const sizeOf = (el: Element | null) => [(el as HTMLElement).style.width, (el as HTMLElement).style.height];
+  const preview = () => document.querySelector(".preview-container");
+  const live = () => document.querySelector(".diva-container");
+
+  it("gives both displays one size and no size buttons when vertical", async () => {
+    store.setScreenOrientation("vertical");
+    await mountDirector([item(1)]);
+    await waitFor(() => expect(steps().map(([name]) => name)).toContain("setupPreviewDiva"));
+    expect(steps().find(([name]) => name === "setupPreviewDiva")).toEqual(["setupPreviewDiva", "1080x1920"]);
+    expect([sizeOf(preview()), sizeOf(live())]).toEqual([
+      ["2.58125rem", "4.58889rem"],
+      ["2.58125rem", "4.58889rem"],
+    ]);
+    expect(document.querySelectorAll(".display-size-button")).toHaveLength(0);
+    expect(live()?.classList.contains("vertical")).toBe(true);
+  });
+
+  it("swaps the display sizes and the holder's form with the flag and resizes both displays", async () => {
+    await mountDirector([]);
+    await waitFor(() => expect(engine.outputCalls).toHaveLength(1));
+    expect([sizeOf(preview()), sizeOf(live())]).toEqual([
+      ["6.59833rem", "3.71156rem"],
+      ["1.66444rem", "0.93625rem"],
+    ]);
+    expect(screen.getByText("更多")).toBeTruthy();
+    // A live display that cannot follow does not keep the preview from taking its new size.
+    fail("resizePreviewDiva");
+    bridge.calls.length = 0;
+    store.setCanvasBaseResolution([0, 0]);
+    fireEvent.click(screen.getByLabelText("放大直播画面"));
+    expect([sizeOf(preview()), sizeOf(live())]).toEqual([
+      ["1.66444rem", "0.93625rem"],
+      ["6.59833rem", "3.71156rem"],
+    ]);
+    expect(screen.queryByText("更多")).toBeNull();
+    expect(screen.getByText("添加直播画面")).toBeTruthy();
+    await waitFor(() => expect(callsOf(bridge, "recorder.resizePreviewDiva")).toHaveLength(1));
+    expect(callsOf(bridge, "recorder.resizePreview")).toHaveLength(1);
+    expect(store.canvasBaseResolution).toEqual([960, 540]);
+    fireEvent.click(screen.getByLabelText("放大预览画面"));
+    expect(sizeOf(preview())).toEqual(["6.59833rem", "3.71156rem"]);
+    await waitFor(() => expect(callsOf(bridge, "recorder.resizePreviewDiva")).toHaveLength(2));
   });
 });
 
