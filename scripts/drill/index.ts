@@ -107,6 +107,7 @@ async function drill(): Promise<void> {
     !("error" in live) &&
     live.kills.length === kills &&
     live.kills.every((k) => k.ok) &&
+    live.rePushFailures === 0 &&
     (cutS === 0 || !!live.ingestCut?.ok) &&
     live.ended;
   const ok = liveOk && clean.started && clean.consoleShown && files.every((f) => f.ok);
@@ -115,6 +116,7 @@ async function drill(): Promise<void> {
     kills: "error" in live ? [] : live.kills,
     ingestCut: "error" in live ? null : live.ingestCut,
     scene: "error" in live ? null : live.scene,
+    rePushFailures: "error" in live ? null : live.rePushFailures,
     liveEnded: "error" in live ? false : live.ended,
     liveError: "error" in live ? live.error : undefined,
     cleanStart: { started: clean.started, consoleShown: clean.consoleShown },

@@ -56,6 +56,8 @@ export interface IngestCutRow {
 
 export interface LiveRecord {
   scene: ItemDigest[];
+  /** Pushes after a restart that the console reported as failed, over the whole live. */
+  rePushFailures: number;
   kills: KillRow[];
   ingestCut: IngestCutRow | null;
   ended: boolean;
@@ -63,6 +65,8 @@ export interface LiveRecord {
 
 const LOSS_LINE = "[getPerformanceStatistics] failed";
 const REPUSH_LINE = "ipc导致的断播重推-推流地址";
+/** The console told the anchor the push failed after a restart. */
+const REPUSH_FAILED_LINE = "ipc导致的断播重推-失败";
 
 /** The live information an earlier session saved, so the start checks pass without the form. */
 export const savedLiveInformation = {
@@ -181,6 +185,7 @@ async function killOnce(
   const losses = count(before, LOSS_LINE);
   const starts = restartCount(before);
   const repushes = count(before, REPUSH_LINE);
+  const failures = count(before, REPUSH_FAILED_LINE);
   const rooms = run.api.requests.filter((r) => r.path === "/media/create").length;
   const windows = steadyWindows(app);
   const mainView = run.running().app.windowManager.refs.mainView;
@@ -251,7 +256,9 @@ async function killOnce(
     windows.every((id) => after.includes(id)) &&
     !engineServers().includes(server) &&
     engineServers().length === 1;
+  if (count(logNow(), REPUSH_FAILED_LINE) > failures) row.note = "the console reported the push as failed";
   row.ok =
+    count(logNow(), REPUSH_FAILED_LINE) === failures &&
     row.lossSeenMs !== null &&
     row.engineBackMs !== null &&
     row.pushBackMs !== null &&
@@ -365,7 +372,7 @@ export async function liveDrill(root: string, buildDir: string, o: LiveOptions):
           .catch(() => undefined);
       log("kill", JSON.stringify(row));
       kills.push(row);
-      if (n === o.cutAfter) {
+      if (n === o.cutAfter && o.cutMs > 0) {
         await rest();
         ingestCut = await cutIngest(app, live.key, o.cutMs);
         log("ingest cut", JSON.stringify(ingestCut));
@@ -376,8 +383,11 @@ export async function liveDrill(root: string, buildDir: string, o: LiveOptions):
       ingestCut = await cutIngest(app, live.key, o.cutMs);
       log("ingest cut", JSON.stringify(ingestCut));
     }
+    // The last restart's push timer has fired by now.
+    await sleep(12_000);
+    const rePushFailures = count(runLog(runDirectories(run.root).at(-1)!), REPUSH_FAILED_LINE);
     const ended = await endLive(app);
-    return { scene, kills, ingestCut, ended };
+    return { scene, rePushFailures, kills, ingestCut, ended };
   } finally {
     await app.run.stop();
   }
