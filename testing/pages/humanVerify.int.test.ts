@@ -2,11 +2,10 @@
 // asks for it, with the application's bridge and the page's bridge allowance: the page loads the
 // account service stand-in's verification script under its content policy, reports to the live
 // API stand-in and closes itself; every bridge call it makes is one the allowance holds.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { pageSettingDefs } from "../../config/pageSettings";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { APP_VERSION } from "../../contracts/appVersion";
 import { createBroadcast } from "../../main/broadcast";
 import { recordingLogger, type LogLine } from "../../main/bridge/harness";
@@ -15,20 +14,14 @@ import type { AppWindowManager } from "../../main/windows/manager";
 import { chromiumWindowManager, until } from "../../main/windows/testing/chromiumWindows";
 import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
 import type { BridgeSender } from "../../platform/shell/types";
-import { withRemoteScriptHead } from "../../renderer/humanVerifyView/remoteScript";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
 import { verifyScriptPath, type VerifyScriptMode } from "../peers/verifyScript";
 import { startWebPagesStandIn, type WebPagesStandIn } from "../peers/webPages";
 import { requestSettingsAt } from "../requestSettings";
 import { shotPath } from "../shots";
-import {
-  bundleTestPages,
-  registerTestBridge,
-  registerTestRuntime,
-  startOwnPagesShell,
-} from "./studioHarness";
+import { buildHumanVerifyPage } from "./humanVerifyPage";
+import { registerTestBridge, registerTestRuntime, startOwnPagesShell } from "./studioHarness";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const SECRET = "human-verify-sign-0133";
 const sender: BridgeSender = { windowId: 0, contentsId: 0, url: "", isOwnPage: true };
 const record = {
@@ -49,26 +42,7 @@ beforeAll(async () => {
   live = await startLiveApiStandIn({ signSecret: SECRET });
   web = await startWebPagesStandIn({ port: 0 });
   pagesDir = mkdtempSync(join(tmpdir(), "human-verify-pages-"));
-  const settings = Object.fromEntries(Object.entries(pageSettingDefs).map(([k, d]) => [k, d.default]));
-  await bundleTestPages(
-    pagesDir,
-    { "humanVerifyView/main": join(root, "renderer/humanVerifyView/main.tsx") },
-    {
-      define: {
-        __CORVELLE_PAGE_SETTINGS__: JSON.stringify({
-          ...settings,
-          humanVerifyScriptUrl: `${web.url}${verifyScriptPath}`,
-        }),
-      },
-    },
-  );
-  // The page's own HTML with the head the page build gives it, over this test's bundle.
-  const own = readFileSync(join(root, "renderer/humanVerifyView/index.html"), "utf8");
-  const page = withRemoteScriptHead(own, `${web.url}${verifyScriptPath}`, APP_VERSION).replace(
-    '<script type="module" src="./main.tsx"></script>',
-    '<link rel="stylesheet" href="./main.css" /><script src="./main.js"></script>',
-  );
-  writeFileSync(join(pagesDir, "humanVerifyView/index.html"), page);
+  await buildHumanVerifyPage(pagesDir, `${web.url}${verifyScriptPath}`);
   mkdirSync(join(pagesDir, "blank"));
   writeFileSync(join(pagesDir, "blank/index.html"), "<!doctype html><body></body>");
 
