@@ -3,7 +3,13 @@ import { remotePaths } from "../../main/windows/windowTable.js";
 import { emoticonPackage } from "../../renderer/room/chat/emoticons.js";
 import { emoticonPicturePath } from "./emoticonPictures.js";
 import { verifyScriptModes, verifyScriptPath } from "./verifyScript.js";
-import { contributionEmptyPicturePath, loginSessionPath, startWebPagesStandIn } from "./webPages.js";
+import { readFile } from "node:fs/promises";
+import {
+  contributionEmptyPicturePath,
+  loginSessionPath,
+  speedTestClipPath,
+  startWebPagesStandIn,
+} from "./webPages.js";
 
 let pages: Awaited<ReturnType<typeof startWebPagesStandIn>>;
 beforeAll(async () => {
@@ -81,6 +87,17 @@ describe("the live web pages stand-in", () => {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("image/svg+xml");
     expect(await res.text()).toMatch(/^<svg /);
+  });
+
+  it("serves the bundled speed-test clip where the clip address's default points", async () => {
+    expect(pageSettingDefs.speedTestClipUrl.default).toBe(
+      `${pageSettingDefs.liveWebHost.default}${speedTestClipPath}`,
+    );
+    const res = await fetch(`${pages.url}${speedTestClipPath}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("video/mp4");
+    const bundled = await readFile(new URL("../../resources/assets/videos/networkTest.mp4", import.meta.url));
+    expect(Buffer.from(await res.arrayBuffer()).equals(bundled)).toBe(true);
   });
 
   it.each(["face_52.png", "face_1.png", "face_01.png/../x", "package_01.png"])(

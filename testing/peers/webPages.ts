@@ -2,8 +2,12 @@
 // certification page, the application's download page, the account service's registration and
 // logout pages. They report back through the bridge the application gives remote pages. The same
 // host serves the chat's emoticon pictures and the contribution list's empty-list picture, as the
-// platform's static image host, and the account service's machine-verification script.
+// platform's static image host, the account service's machine-verification script and, as the
+// content network, the network speed-test clip.
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from "node:http";
+import { fileURLToPath } from "node:url";
 import { emoticonPicture } from "./emoticonPictures.js";
 import { ACCOUNT_COOKIE, standInAccounts } from "./liveApi/accounts.js";
 import { verifyScriptPath, verifyScriptText, type VerifyScriptMode } from "./verifyScript.js";
@@ -24,6 +28,25 @@ const contributionEmptyPicture = `<svg xmlns="http://www.w3.org/2000/svg" width=
 <rect x="34" y="58" width="46" height="6" rx="3" fill="#50535e"/>
 <circle cx="92" cy="22" r="12" fill="#ffb14a"/><path d="M87 22l4 4 6-8" stroke="#fff" stroke-width="3" fill="none"/>
 </svg>`;
+
+/** The speed-test clip on the content network; the setting's default points here. */
+export const speedTestClipPath = "/cdn/corvelle/networkTest.mp4";
+const bundledSpeedTestClip = fileURLToPath(
+  new URL("../../resources/assets/videos/networkTest.mp4", import.meta.url),
+);
+
+/** The bundled clip as the content network hands it out. */
+function sendSpeedTestClip(res: ServerResponse): void {
+  stat(bundledSpeedTestClip).then(
+    (info) => {
+      res.writeHead(200, { "content-type": "video/mp4", "content-length": String(info.size) });
+      createReadStream(bundledSpeedTestClip)
+        .on("error", () => res.destroy())
+        .pipe(res);
+    },
+    () => res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found"),
+  );
+}
 
 /** Where the login form posts; the answer sets the login cookie on this host. */
 export const loginSessionPath = "/m/media/pclive/corvellelogin/session";
@@ -157,6 +180,7 @@ export async function startWebPagesStandIn(o: { port: number }): Promise<WebPage
       signIn(req, res).catch(() => res.writeHead(400).end());
       return;
     }
+    if (req.method === "GET" && path === speedTestClipPath) return sendSpeedTestClip(res);
     if (req.method === "GET" && path === contributionEmptyPicturePath) {
       res.writeHead(200, { "content-type": "image/svg+xml", "cache-control": "max-age=3600" });
       return void res.end(contributionEmptyPicture);
