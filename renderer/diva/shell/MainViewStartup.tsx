@@ -38,6 +38,9 @@ export function MainViewStartup() {
   useEffect(() => {
     if (started.has(store)) return undefined;
     started.add(store);
+    // the voice link's join asks for its RTC token through the page's request layer
+    const api = getPageApi();
+    if (api) store.recorderStore.wireServerCalls(api.calls);
     // The wait for the cloud answer ends with the page, never earlier: the check runs once per run.
     startMainViewStartup(store, deps());
     return undefined;

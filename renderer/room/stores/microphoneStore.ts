@@ -6,6 +6,7 @@ import { action, makeObservable, observable } from "mobx";
 import type { RootStore } from "../../common/stores/rootStore.js";
 import { getStorage } from "../../common/utils/storage.js";
 import type { RtcSignaling } from "../imsdk/rtcSignaling.js";
+import type { ConnectQueueItem } from "../mic/connectQueue.js";
 import { isMicConnectSettings, micSettingStorageKey, type MicConnectSettings } from "../mic/constants.js";
 
 /** The RTC room of the running live, as the chat panel created it. */
@@ -18,7 +19,7 @@ export interface RtcRoomData {
 }
 
 /** A viewer of the connect queue. */
-export type ConnectQueueItem = Record<string, unknown>;
+export type { ConnectQueueItem };
 
 /** The RTC signalling object of the chat client. */
 export type { RtcSignaling };

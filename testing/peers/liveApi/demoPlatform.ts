@@ -56,6 +56,12 @@ export interface CloseFigures {
   zr_value: number;
 }
 
+/**
+ * An applicant of the voice link's connect queue, as the queue request lists it; `connected_at`
+ * (ms) is kept here so the answer can tell the seconds the link has run.
+ */
+export type DemoConnectRow = Record<string, unknown> & { zim_uk: number; connected_at?: number };
+
 export class DemoPlatform {
   readonly anchor = {
     uk: "demo_anchor_0001",
@@ -71,6 +77,8 @@ export class DemoPlatform {
   readonly notices: { id: string; content: string }[] = [];
   currentNotice = "";
   blockWords: string[] = [];
+  /** The connect queue of the running live: the pinned rows and the others. */
+  readonly connectQueue: { top: DemoConnectRow[]; list: DemoConnectRow[] } = { top: [], list: [] };
   /** Moderated viewers by user key; `time` is when the anchor acted, in seconds. */
   readonly managers = new Map<string, ModeratedViewer>();
   readonly blocked = new Map<string, ModeratedViewer>();
@@ -177,6 +185,8 @@ export class DemoPlatform {
     if (room) room.status = "closed";
     // the reserved live took place: the reservation is no longer listed
     if (room) this.reservations.delete(roomId);
+    // nobody queues for a live that is over
+    if (room) this.connectQueue.top.length = this.connectQueue.list.length = 0;
     return room;
   }
 }

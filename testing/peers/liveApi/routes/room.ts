@@ -1,5 +1,5 @@
 // Live-room management, shield words, audience lists and the voice link.
-import type { DemoPlatform, ModeratedViewer } from "../demoPlatform.js";
+import type { DemoConnectRow, DemoPlatform, ModeratedViewer } from "../demoPlatform.js";
 import { demoAvatarPath } from "../demoAvatar.js";
 import { demoViewers, onlineList, viewerByUid, viewerByUk } from "../demoViewers.js";
 import { ok, refused, type StandInRoute } from "./types.js";
@@ -19,6 +19,17 @@ function muteKindsOf(p: DemoPlatform): Map<string, { kind: number; time: number 
   let kinds = muteKinds.get(p);
   if (!kinds) muteKinds.set(p, (kinds = new Map()));
   return kinds;
+}
+
+/** The connect queue as the server answers it: each connected row says how long it has run. */
+function connectQueueAnswer(p: DemoPlatform) {
+  const now = Date.now();
+  const shown = (rows: DemoConnectRow[]) =>
+    rows.map(({ connected_at, ...row }) =>
+      connected_at === undefined ? row : { ...row, connect_time: Math.floor((now - connected_at) / 1000) },
+    );
+  const { top, list } = p.connectQueue;
+  return ok({ top: shown(top), list: shown(list), count: top.length + list.length });
 }
 
 const flag = (on: boolean) => (on ? 1 : 0);
@@ -284,7 +295,7 @@ export const roomRoutes: StandInRoute[] = [
   { method: "*", path: "/webpage", handler: mobileWebPage },
   { method: "*", path: "/audio/screen/whiteList", handler: () => ok({ is_white: 0 }) },
   { method: "*", path: "/liveconnect/connect/switch", handler: () => ok({}) },
-  { method: "*", path: "/liveconnect/connect/queue", handler: () => ok({ list: [], top: [], count: 0 }) },
+  { method: "*", path: "/liveconnect/connect/queue", handler: (_req, p) => connectQueueAnswer(p) },
   { method: "*", path: "/liveconnect/consult/queue", handler: () => ok({ list: [], total: 0 }) },
   { method: "*", path: "/liveconnect/connect/close", handler: () => ok({}) },
   { method: "*", path: "/liveconnect/connect/apply", handler: () => ok({}) },
