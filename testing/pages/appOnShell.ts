@@ -22,6 +22,12 @@ export interface AppOnShell {
   shell: ChromiumDesktopShell;
 }
 
+/** What a test takes over from the desktop. */
+export interface AppOnShellOptions {
+  /** Receives the paths the shell would show in the file manager, instead of xdg-open. */
+  openPathHook?: (path: string) => void;
+}
+
 /**
  * Starts the application over build/ (or another copy of the build, `buildDir`) with `env` as its
  * settings' environment, under `root`.
@@ -30,6 +36,7 @@ export async function startAppOnShell(
   root: string,
   env: Record<string, string>,
   buildDir = join(repo, "build"),
+  options: AppOnShellOptions = {},
 ): Promise<AppOnShell> {
   const pagesDir = join(buildDir, "renderer");
   const settings = resolveSettings({
@@ -49,6 +56,7 @@ export async function startAppOnShell(
     paths: { userData: join(root, "user"), logs: join(root, "logs") },
     // Leave the desktop's link handlers of the machine running the tests alone.
     registerScheme: () => true,
+    openPathHook: options.openPathHook,
   });
   const late: { app?: MainApp } = {};
   const app = await startMainProcess({

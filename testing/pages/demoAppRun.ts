@@ -53,6 +53,8 @@ export interface DemoAppRunOptions {
   seed?: Record<string, unknown> | false;
   /** Another copy of the build to run (default build/). */
   buildDir?: string;
+  /** Receives the paths the shell would open in the file manager. */
+  openPathHook?: (path: string) => void;
 }
 
 /** The peers and the profile of a run; a small picture: 640x360 at 25 fps, the anchor's own. */
@@ -96,6 +98,7 @@ export async function prepareDemoAppRun(
           ...env,
         },
         options.buildDir,
+        { openPathHook: options.openPathHook },
       );
       await app.app.ready;
       return app;
