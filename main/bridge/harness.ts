@@ -58,13 +58,16 @@ export class RecordingWindowManager implements WindowManager {
   loginWindow: number | undefined;
   readonly certificationWindows = new Set<number>();
   readonly humanVerifyWindows = new Set<number>();
+  readonly screenShotsWindows = new Set<number>();
   readonly calls: { name: string; args: unknown[] }[] = [];
 
   constructor(private readonly shell: Pick<DesktopShell, "createWindow">) {
     for (const creator of windowCreators)
       this[creator] = async (_s: BridgeSender, ...args: unknown[]) => {
         this.calls.push({ name: creator, args });
-        return this.shell.createWindow({ width: 300, height: 200, url: `${PAGES}${creator}.html` });
+        const id = await this.shell.createWindow({ width: 300, height: 200, url: `${PAGES}${creator}.html` });
+        if (creator === "createScreenShotsWindow") this.screenShotsWindows.add(id);
+        return id;
       };
   }
 
@@ -97,6 +100,9 @@ export class RecordingWindowManager implements WindowManager {
   }
   isHumanVerifyWindow(id: number) {
     return this.humanVerifyWindows.has(id);
+  }
+  isScreenShotsWindow(id: number) {
+    return this.screenShotsWindows.has(id);
   }
   logout(address: string) {
     this.calls.push({ name: "logout", args: [address] });

@@ -160,6 +160,20 @@ describe("operation answers", () => {
     expect(h.shell.opened).toEqual([{ kind: "external", target: "https://help.example/a?b=1" }]);
   });
 
+  it("a region picker goes full screen when shown; other windows keep their state", async () => {
+    const picker = (await h.call(h.loadingPage, operationChannel("popups", "createScreenShotsWindow"), {
+      x: 0,
+      y: 0,
+      width: 640,
+      height: 360,
+    })) as number;
+    const pop = await h.popup();
+    for (const id of [picker, pop]) await h.call(h.loadingPage, operationChannel("popups", "show"), id);
+    expect(h.shell.windows.get(picker)?.state).toBe("fullscreen");
+    expect(h.shell.windows.get(pop)?.state).not.toBe("fullscreen");
+    expect(h.shell.isVisible(picker)).toBe(true);
+  });
+
   it("routes the window creators to the window manager and answers the new id", async () => {
     const id = await h.call(h.loadingPage, operationChannel("popups", "createIMWindow"), { width: 240 });
     expect(h.shell.hasWindow(id as number)).toBe(true);

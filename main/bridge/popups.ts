@@ -29,6 +29,7 @@ export type PopupsShell = Pick<
   | "getBounds"
   | "setBounds"
   | "setIgnoreMouseEvents"
+  | "setWindowState"
   | "removeView"
   | "on"
   | "off"
@@ -114,6 +115,8 @@ export function registerPopupsOps(r: BridgeRegistry, d: PopupsDeps): void {
       const w = resolveWindow(shell, sender, id);
       if (w === undefined) throw new Error(`no window to ${op}`);
       await shell[op](w);
+      // Shown first at its screen's bounds, so the window manager makes it full screen there.
+      if (op === "show" && windows.isScreenShotsWindow?.(w)) await shell.setWindowState(w, "fullscreen");
     });
 
   r.handle(ch("focusOnWindowById"), async (_s, id) => {

@@ -34,6 +34,8 @@ export interface WindowManager extends WindowCreatorOperations {
   isCertificationWindow(windowId: number): boolean;
   /** The real-person check window, whose page runs the platform's remote script. */
   isHumanVerifyWindow(windowId: number): boolean;
+  /** A screen-region picker, full screen whenever it is shown. */
+  isScreenShotsWindow?(windowId: number): boolean;
   /** Logs the account out in a hidden window and tells the main view how it went. */
   logout(address: string): Promise<void> | void;
   /** Creates the main view over the main window; answers at once. */

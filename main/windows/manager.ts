@@ -16,6 +16,7 @@ import { installApplicationMenu } from "./menu";
 import { PopupWindows } from "./popupWindows";
 import { createRecorderWindowReferences, type RecorderWindowReferences } from "./references";
 import { RemoteWindows } from "./remoteWindows";
+import { grabX11Still, type ScreenStillTaker } from "./screenStill";
 import { remotePaths } from "./windowTable";
 
 export interface WindowAddresses {
@@ -44,6 +45,8 @@ export interface WindowManagerDeps {
   refs?: RecorderWindowReferences;
   announceDelayMs?: number;
   logoutTimeoutMs?: number;
+  /** The still a region picker shows of its screen; X11's grab on Linux by default. */
+  screenStill?: ScreenStillTaker;
 }
 
 export class AppWindowManager implements WindowManager {
@@ -68,7 +71,11 @@ export class AppWindowManager implements WindowManager {
       refs: this.refs,
     };
     this.remote = new RemoteWindows(this.ctx, d.addresses);
-    this.popups = new PopupWindows(this.ctx, d.announceDelayMs ?? CLOSED_ANNOUNCE_DELAY_MS);
+    this.popups = new PopupWindows(
+      this.ctx,
+      d.announceDelayMs ?? CLOSED_ANNOUNCE_DELAY_MS,
+      d.screenStill ?? (d.os === "linux" ? grabX11Still : undefined),
+    );
   }
 
   /** The last step of the ready sequence. */
@@ -171,6 +178,10 @@ export class AppWindowManager implements WindowManager {
   createFeedbackPopupWindow = (_s: BridgeSender, options?: unknown) =>
     this.popups.createFeedbackPopupWindow(options);
   createScreenShotsWindow = (_s: BridgeSender, area?: unknown) => this.popups.createScreenShotsWindow(area);
+
+  isScreenShotsWindow(windowId: number): boolean {
+    return this.popups.isScreenShotsWindow(windowId);
+  }
 
   get feedbackWindowId(): number | undefined {
     return this.popups.feedbackWindowId;

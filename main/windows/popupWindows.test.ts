@@ -1,3 +1,7 @@
+import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { pageMessages } from "../../contracts/bridge";
 import { tick, windowFixture, type WindowFixture } from "./testFixture";
 
@@ -56,12 +60,48 @@ describe("announcing a closed pop-up", () => {
     if (delayed) expect(told[0].at - closedAt).toBeGreaterThanOrEqual(495);
   });
 
-  it("the screen-region picker is not announced", async () => {
+  it("the screen-region picker is announced at once, however it closed", async () => {
     const f = await windowFixture();
     const id = await f.windows.createScreenShotsWindow(f.sender, { x: 0, y: 0, width: 100, height: 80 });
     await f.shell.close(id);
-    await tick(600);
-    expect(closedAnnouncements(f, id)).toEqual([]);
+    await tick(20);
+    expect(closedAnnouncements(f, id)).toHaveLength(1);
+  });
+});
+
+describe("the screen-region picker", () => {
+  it("shows a still of its screen taken before it exists, and the still goes with the window", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "stills-"));
+    const asked: unknown[] = [];
+    const f = await windowFixture({
+      screenStill: async (area) => {
+        asked.push({ area, windows: f.shell.windowIds().length });
+        const file = join(folder, "screen 1.png");
+        writeFileSync(file, "png");
+        return file;
+      },
+    });
+    const before = f.shell.windowIds().length;
+    const id = await f.windows.createScreenShotsWindow(f.sender, { x: 1920, y: 0, width: 1280, height: 720 });
+    expect(asked).toEqual([{ area: { x: 1920, y: 0, width: 1280, height: 720 }, windows: before }]);
+    const url = new URL(f.shell.getURL(f.shell.contentsOf(id)));
+    expect(url.hash).toBe("#/screenShots");
+    expect(url.searchParams.get("still")).toBe(pathToFileURL(join(folder, "screen 1.png")).href);
+    expect(f.shell.windows.get(id)).toMatchObject({ visible: false });
+    expect(f.windows.isScreenShotsWindow(id)).toBe(true);
+    await f.shell.close(id);
+    await tick(20);
+    expect(existsSync(join(folder, "screen 1.png"))).toBe(false);
+    expect(f.windows.isScreenShotsWindow(id)).toBe(false);
+  });
+
+  it("a still that cannot be taken is logged and the picker still comes, without one", async () => {
+    const f = await windowFixture({
+      screenStill: () => Promise.reject(new Error("the screen grab failed: no X")),
+    });
+    const id = await f.windows.createScreenShotsWindow(f.sender, { x: 0, y: 0, width: 100, height: 80 });
+    expect(new URL(f.shell.getURL(f.shell.contentsOf(id))).searchParams.has("still")).toBe(false);
+    expect(f.logged("no picture of its screen")).toBe(true);
   });
 });
 

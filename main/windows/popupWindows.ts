@@ -2,6 +2,7 @@
 // common pop-up and feedback (children of the window that shows the main view) and the
 // screen-region pickers. Each learns its own id from its address.
 
+import { pathToFileURL } from "node:url";
 import {
   announceWhenClosed,
   CLOSED_ANNOUNCE_DELAY_MS,
@@ -12,6 +13,7 @@ import {
   showWhenReady,
   type WindowContext,
 } from "./context";
+import { removeStill, type ScreenStillTaker } from "./screenStill";
 import { queryOf, windowTable, type WindowRow } from "./windowTable";
 
 function recordOf(value: unknown, what: string): Record<string, unknown> {
@@ -37,11 +39,19 @@ export class PopupWindows {
   private feedbackId: number | undefined;
   private creatingFeedback: Promise<number> | undefined;
   private readonly humanVerifyIds = new Set<number>();
+  private readonly screenShotsIds = new Set<number>();
 
   constructor(
     private readonly ctx: WindowContext,
     private readonly announceDelayMs = CLOSED_ANNOUNCE_DELAY_MS,
+    /** The picture a region picker shows of its screen; none where the picker is see-through. */
+    private readonly screenStill?: ScreenStillTaker,
   ) {}
+
+  /** A region picker: full screen once shown. */
+  isScreenShotsWindow(id: number): boolean {
+    return this.screenShotsIds.has(id);
+  }
 
   get feedbackWindowId(): number | undefined {
     return this.feedbackId;
@@ -151,9 +161,21 @@ export class PopupWindows {
       width: numberOf(a.width, "width", true),
       height: numberOf(a.height, "height", true),
     };
+    // Taken before the picker exists, so the picture is of the screen and never of a picker.
+    const still = await this.screenStill?.(bounds).catch((e: unknown) => {
+      this.ctx.log.warn("[windows] the region picker shows no picture of its screen:", String(e));
+      return undefined;
+    });
     const row = windowTable.screenShots;
     const id = await createTableWindow(this.ctx, row, bounds);
-    loadOwnPage(this.ctx, id, pageAddressOf(this.ctx, row, id));
+    this.screenShotsIds.add(id);
+    // The capture dialog waits on this to end when its picker went without a region.
+    announceWhenClosed(this.ctx, id, 0, () => {
+      this.screenShotsIds.delete(id);
+      if (still) void removeStill(still).catch(() => undefined);
+    });
+    const query: Record<string, string> = still ? { still: pathToFileURL(still).href } : {};
+    loadOwnPage(this.ctx, id, pageAddressOf(this.ctx, row, id, query));
     return id;
   }
 }

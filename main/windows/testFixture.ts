@@ -12,6 +12,7 @@ import { recordingLogger, type LogLine } from "../bridge/harness";
 import { makePageUrl } from "../shared";
 import { SettingsStore } from "../store/settingsStore";
 import { AppWindowManager, type WindowAddresses } from "./manager";
+import type { ScreenStillTaker } from "./screenStill";
 
 export const PAGES_DIR = "/opt/corvelle/pages";
 export const PAGES = `file://${PAGES_DIR}/`;
@@ -70,7 +71,7 @@ export interface WindowFixture {
 }
 
 export async function windowFixture(
-  o: { os?: OsType; withMainWindow?: boolean } = {},
+  o: { os?: OsType; withMainWindow?: boolean; screenStill?: ScreenStillTaker } = {},
 ): Promise<WindowFixture> {
   const shell = new WindowTestShell({ ownPageRoots: [PAGES] });
   shell.fireReady();
@@ -97,6 +98,8 @@ export async function windowFixture(
     addresses: ADDRESSES,
     onUncaughtError: (e) => void uncaught.push(e),
     logoutTimeoutMs: 1000,
+    // No screen grab unless a test gives one.
+    screenStill: o.screenStill ?? (async () => undefined),
   });
   const mainWindow = o.withMainWindow === false ? 0 : await windows.createMainWindow();
   const sender: BridgeSender = {

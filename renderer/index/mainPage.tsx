@@ -6,13 +6,13 @@ import {
   startBackgroundReporters,
   type BackgroundReporter,
 } from "../common/shell/backgroundReporters.js";
-import { PendingPage } from "../common/shell/PendingPage.js";
 import { startPage, type PageRoute } from "../common/shell/startPage.js";
 import { MainViewServices } from "../diva/console/MainViewServices.js";
 import { AnchorSession } from "../diva/login/AnchorSession.js";
 import { DivaSettingsStartup } from "../diva/settings/DivaSettingsStartup.js";
 import { MainView } from "../diva/shell/MainView.js";
 import { PerformancePoll } from "../diva/shell/PerformancePoll.js";
+import { ScreenShotsView } from "../studio/capture/ScreenShotsView.js";
 import { PPTPlayerWatchdog } from "../studio/ppt/PPTPlayerWatchdog.js";
 // the chat lines' management card
 import "../room/manageCard/index.js";
@@ -31,7 +31,7 @@ export const mainPageRoutes: readonly PageRoute[] = [
       </>
     ),
   },
-  { path: "/screenShots", element: <PendingPage component="ScreenShotsView" title="" scaled={false} /> },
+  { path: "/screenShots", element: <ScreenShotsView /> },
 ];
 
 export function startMainPage(

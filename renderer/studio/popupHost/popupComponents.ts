@@ -1,5 +1,8 @@
 // The dialogs the common pop-up host can show, keyed by the component name a request carries.
 import { createElement, type ComponentType } from "react";
+import { MonitorCaptureSettings } from "../capture/MonitorCaptureSettings.js";
+import { ScreenShotsSettings } from "../capture/ScreenShotsSettings.js";
+import { WindowCaptureSettings } from "../capture/WindowCaptureSettings.js";
 import { ImageSettings } from "../media/ImageSettings.js";
 import { VideoSettings } from "../media/VideoSettings.js";
 import { PPTSettings } from "../ppt/PPTSettings.js";
@@ -40,8 +43,8 @@ export const popupComponents: Record<
   VideoSettings,
   ImageSettings,
   CameraSettings: pending("CameraSettings"),
-  MonitorCaptureSettings: pending("MonitorCaptureSettings"),
-  WindowCaptureSettings: pending("WindowCaptureSettings"),
-  ScreenShotsSettings: pending("ScreenShotsSettings"),
+  MonitorCaptureSettings,
+  WindowCaptureSettings,
+  ScreenShotsSettings,
   PPTSettings,
 };
