@@ -59,6 +59,10 @@ export interface SystemBridge extends SharedStateBridge {
   openSelectFileDialog(window: null, options: OpenFileDialogOptions): Promise<unknown>;
   /** Shows the item at that path in the system's file manager (its parent folder opened). */
   openDirectory?(path: string): Promise<unknown>;
+  /** The speed-test clip of the installation or an earlier download: {exist, path}. */
+  getLocalSpeedTestVideo(): Promise<{ exist?: boolean; path?: string } | undefined>;
+  /** Downloads the speed-test clip; answers its path, or false when the download failed. */
+  downloadSpeedTestVideo(address: string): Promise<string | false | undefined>;
 }
 
 export interface OpenFileDialogOptions {
@@ -190,6 +194,29 @@ export interface RecorderBridge {
   /** Opens the separate window showing the program output ("horizontal" or "vertical"); answers
    * its window id. */
   duplicatePreview(orientation: string): Promise<unknown>;
+  /** Starts the engine's test push; answers its first report ({errno: -1} when none came within
+   * `callbackTimeout`, or while a test still runs), {} when the call failed. */
+  startNetworkSpeedTest(request: NetworkSpeedTestRequest): Promise<{ errno?: number } | undefined>;
+  /** The test's figures ({errno: -1, data: {}} once `timeout` ms passed); with `abort` the push
+   * stops at once and {errno: 0} answers. */
+  getNetworkSpeedResult(
+    timeout?: number,
+    abort?: boolean,
+  ): Promise<{ errno?: number; data?: Record<string, unknown> } | undefined>;
+}
+
+export interface NetworkSpeedTestRequest {
+  serverUrl: string;
+  /** A stream key: never logged. */
+  serverKey: string;
+  sceneName: string;
+  sourceName: string;
+  sourceId: string;
+  settings: { local_file: string; is_local_file: boolean; looping: boolean };
+  /** ms of pushing */
+  testTime: number;
+  /** ms to wait for the engine's first report */
+  callbackTimeout: number;
 }
 
 export interface PageBridge {

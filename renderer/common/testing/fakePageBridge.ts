@@ -28,7 +28,7 @@ export interface FakeBridgeOptions {
   /** Scripted engine operations; one not given answers nothing. Every call is still recorded. */
   recorder?: Partial<RecorderBridge>;
   /** Scripted system operations; one not given answers nothing. Every call is still recorded. */
-  system?: Partial<Pick<SystemBridge, "openDirectory">>;
+  system?: Partial<Pick<SystemBridge, "openDirectory" | "getLocalSpeedTestVideo" | "downloadSpeedTestVideo">>;
   /** Scripted window operations; one not given answers nothing. Every call is still recorded. */
   popups?: Partial<
     Pick<
@@ -75,6 +75,8 @@ const scriptedRecorderOps = [
   "updateRtmp",
   "toggleStreaming",
   "duplicatePreview",
+  "startNetworkSpeedTest",
+  "getNetworkSpeedResult",
 ] as const;
 
 export interface FakePageBridge extends PageBridge {
@@ -146,11 +148,16 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
         record("system.openSelectFileDialog", args);
         return answer(fileDialogs.shift() ?? { canceled: true, filePaths: [] });
       },
-      openDirectory: (path) => {
-        record("system.openDirectory", [path]);
-        const run = options.system?.openDirectory;
-        return run ? Promise.resolve().then(() => run(path)) : Promise.resolve(undefined);
-      },
+      ...(Object.fromEntries(
+        (["openDirectory", "getLocalSpeedTestVideo", "downloadSpeedTestVideo"] as const).map((op) => [
+          op,
+          (...args: unknown[]) => {
+            record(`system.${op}`, args);
+            const run = (options.system as Record<string, ((...a: unknown[]) => unknown) | undefined>)?.[op];
+            return run ? Promise.resolve().then(() => run(...args)) : Promise.resolve(undefined);
+          },
+        ]),
+      ) as Pick<SystemBridge, "openDirectory" | "getLocalSpeedTestVideo" | "downloadSpeedTestVideo">),
       messageChannel: {
         sendMessage: (name, ...args) => record(`system.messageChannel.${name}`, args),
         on: (name, listener) => {

@@ -16,16 +16,16 @@ export interface WorkingQuality {
 }
 
 /** The settings may hold numbers or their texts; a value that is no number advises nothing. */
-const numberOf = (value: unknown) => (value === "" || value === null ? NaN : Number(value));
+export const numberOf = (value: unknown) => (value === "" || value === null ? NaN : Number(value));
 
-function comparedAdvice(mine: number, advised: number, x: unknown): string | undefined {
+export function comparedAdvice(mine: number, advised: number, x: unknown): string | undefined {
   if (!Number.isFinite(mine) || !Number.isFinite(advised)) return undefined;
   if (advised < mine) return higherAdvice(x);
   if (advised > mine) return lowerAdvice(x);
   return undefined;
 }
 
-function bitrateAdvice(mine: number, result: NetworkSpeedResult): string | undefined {
+export function bitrateAdvice(mine: number, result: NetworkSpeedResult): string | undefined {
   const advised = numberOf(result.bitrate);
   if (!Number.isFinite(mine) || !Number.isFinite(advised) || advised === mine) return undefined;
   if (mine < advised) return lowerAdvice(result.bitrate);

@@ -111,7 +111,7 @@ describe("Header", () => {
     expect(clicks()).toEqual([["14004", "diva_default", "clk", "topbar_liveset"]]);
   });
 
-  it("the gear opens 直播设置; a close without 确认 returns the text size, and the test row closes it", async () => {
+  it("the gear opens 直播设置; a close without 确认 returns the text size, and the test row closes it for the test's prompt", async () => {
     const calls = headerWith(false);
     act(() => {
       store.updateFontSize(18);
@@ -136,7 +136,12 @@ describe("Header", () => {
     await waitFor(() => expect(dialog()).not.toBeNull());
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "开始检测" })));
     await waitFor(() => expect(dialog()).toBeNull());
-    expect(calls).toEqual(["log warn networkSpeedTestFn: the network speed test is not on this page yet"]);
+    await waitFor(() =>
+      expect(screen.getByRole("dialog", { name: "提示" }).textContent).toContain("我已配置好，开始检测"),
+    );
+    expect(calls).toEqual([]);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "稍后检测" })));
+    expect(clicks().at(-1)).toEqual(["13691", "speedtest_start", "clk", "test_quit"]);
     act(() => store.updateDivaSettingsSync({ ...store.divaSettingsSync, pc_config: {} }));
   });
 

@@ -13,7 +13,7 @@ import {
 } from "@ant-design/icons";
 import { Button } from "antd";
 import { observer } from "mobx-react-lite";
-import { createContext, useContext, useState } from "react";
+import { createContext, useContext, useRef, useState } from "react";
 import { findBridge } from "../../common/bridge.js";
 import { isTestBuild } from "../../common/shell/pageSettings.js";
 import { useStore } from "../../common/stores/index.js";
@@ -21,6 +21,7 @@ import { ownOsRules } from "../../common/utils/osRules.js";
 import { runLog } from "../../common/utils/runLog.js";
 import { sendTlmLog } from "../../telemetry/sendTlmLog.js";
 import { DivaSettingsModal } from "../settings/DivaSettingsModal.js";
+import { NetworkSpeedTestModal, type NetworkSpeedTestHandle } from "../speedTest/NetworkSpeedTestModal.js";
 import bannedAvatar from "./assets/bannedAvatar.svg";
 import logo from "./assets/logo.svg";
 import "./Header.css";
@@ -77,6 +78,7 @@ export const Header = observer(function Header() {
   // The button's own flag: the window's real state is not read back.
   const [maximised, setMaximised] = useState(false);
   const [settingsShown, setSettingsShown] = useState(false);
+  const speedTest = useRef<NetworkSpeedTestHandle>(null);
   const anchor = store.anchorStore.anchorInfo;
   const loggedIn = Boolean(store.loginStore.loginInfo.isLogin);
 
@@ -161,11 +163,10 @@ export const Header = observer(function Header() {
             // the size tried in the dialog lasts only until a close without 确认
             store.cancelUpdateFontSize();
           }}
-          networkSpeedTestFn={() =>
-            deps.log("warn", "networkSpeedTestFn: the network speed test is not on this page yet")
-          }
+          networkSpeedTestFn={() => speedTest.current?.networkSpeedTest()}
         />
       ) : null}
+      <NetworkSpeedTestModal ref={speedTest} source="topbar_liveset" noInitCheck />
     </header>
   );
 });

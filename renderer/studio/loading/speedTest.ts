@@ -1,6 +1,6 @@
 // The one-time network speed test of the first start that the cloud asks for. Any stop leaves
 // "speedTest" unset, so the next application start tries again while the cloud still asks.
-import type { LoadingDeps, SpeedTestAnswer } from "./types.js";
+import type { LoadingDeps, LoadingSystem, SpeedTestAnswer } from "./types.js";
 import { answerOk } from "../../common/api/answers.js";
 
 export const SPEED_TEST_STORAGE_KEY = "speedTest";
@@ -27,7 +27,11 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
-async function clipPath(deps: SpeedTestDeps): Promise<string | undefined> {
+/** The clip's path: the installation's or an earlier download, else a fresh download. */
+export async function clipPath(deps: {
+  system: Pick<LoadingSystem, "getLocalSpeedTestVideo" | "downloadSpeedTestVideo">;
+  speedTestClipUrl: string;
+}): Promise<string | undefined> {
   const local = await deps.system.getLocalSpeedTestVideo();
   if (local?.exist && local.path) return local.path;
   const downloaded = await deps.system.downloadSpeedTestVideo(deps.speedTestClipUrl);
@@ -35,7 +39,7 @@ async function clipPath(deps: SpeedTestDeps): Promise<string | undefined> {
 }
 
 /** The push target the live API hands out, or nothing unless it has both fields. */
-function pushTarget(answer: unknown): { server: string; keys: string } | undefined {
+export function pushTarget(answer: unknown): { server: string; keys: string } | undefined {
   if (!isRecord(answer) || !answerOk(answer) || !isRecord(answer.data)) return undefined;
   const { push_server: server, push_keys: keys } = answer.data;
   if (!present(server) || !present(keys)) return undefined;

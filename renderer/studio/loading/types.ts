@@ -1,7 +1,7 @@
 // What the loading page needs of the bridge objects, the request layer, the scene store and the
 // GPU report. Each is narrow so the page can be driven by a scripted bridge in a test and by the
 // real objects in the main window alike.
-import type { RuntimeIds } from "../../common/bridge.js";
+import type { NetworkSpeedTestRequest, RuntimeIds } from "../../common/bridge.js";
 import type { GpuDetectResult } from "../gpu/gpuDetectResult.js";
 
 /** The engine's hardware detection answer; errno above 0 means the GPU effects cannot run. */
@@ -24,16 +24,8 @@ export interface LoadingSystem {
   };
 }
 
-export interface SpeedTestRequest {
-  serverUrl: string;
-  serverKey: string;
-  sceneName: string;
-  sourceName: string;
-  sourceId: string;
-  settings: { local_file: string; is_local_file: boolean; looping: boolean };
-  testTime: number;
-  callbackTimeout: number;
-}
+/** The engine test push the loading page starts, as the console's performance test does. */
+export type SpeedTestRequest = NetworkSpeedTestRequest;
 
 export interface SpeedTestAnswer {
   errno?: number;
