@@ -32,6 +32,17 @@ export function ffprobe(target: string, timeoutMs = 20_000): Promise<Probe> {
 export const videoOf = (p: Probe) => p.streams.find((s) => s.codec_type === "video");
 export const audioOf = (p: Probe) => p.streams.find((s) => s.codec_type === "audio");
 
+/**
+ * A live stream probed until ffprobe lists its video, at most `tries` times. A probe that joins
+ * a push in its first moments can meet only the audio header on a loaded machine: the first video
+ * frame is still in the encoder. A push that never carries video still fails every try.
+ */
+export async function probeLiveVideo(target: string, tries = 3): Promise<Probe> {
+  let probe = await ffprobe(target);
+  for (let i = 1; i < tries && !videoOf(probe); i++) probe = await ffprobe(target);
+  return probe;
+}
+
 /** The average colour of one frame `atSeconds` into a file, as [r, g, b]. */
 export function averageColour(file: string, atSeconds = 1): Promise<[number, number, number]> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 import { createServer, type Socket } from "node:net";
 import { freePort, startRtmpIngest, type RtmpIngest } from "../../../testing/peers/rtmp/index.js";
-import { audioOf, ffprobe, videoOf } from "./probe.js";
+import { audioOf, probeLiveVideo, videoOf } from "./probe.js";
 import { cpuSeconds, setParams, setVideo, startTestEngine, until, type TestEngine } from "./testEngine.js";
 import type { SourceCallbackEntry } from "../binding.js";
 
@@ -35,7 +35,7 @@ describe("streaming to a local RTMP ingest", () => {
       await engine.waitForSignal({ type: "streaming", signal: "start" }, 10_000, from);
       const pid = engine.client.serverPid!;
       const [cpu0, t0] = [cpuSeconds(pid), Date.now()];
-      const probe = await ffprobe(ingest.playUrl("full-hd"));
+      const probe = await probeLiveVideo(ingest.playUrl("full-hd"));
       const cores = (cpuSeconds(pid) - cpu0) / ((Date.now() - t0) / 1000);
       console.log(
         `engine server at 1920x1080 30 fps, colour scene, x264 ultrafast: ${cores.toFixed(2)} cores`,
@@ -127,7 +127,10 @@ describe("streaming to a local RTMP ingest", () => {
     from = await streamTo(ingest.server, "resized");
     try {
       await engine.waitForSignal({ type: "streaming", signal: "start" }, 10_000, from);
-      expect(videoOf(await ffprobe(ingest.playUrl("resized")))).toMatchObject({ width: 640, height: 360 });
+      expect(videoOf(await probeLiveVideo(ingest.playUrl("resized")))).toMatchObject({
+        width: 640,
+        height: 360,
+      });
     } finally {
       await engine.client.stopStreaming(true);
       await engine.waitForSignal({ type: "streaming", signal: "stop" }, 10_000, from);
