@@ -12,16 +12,13 @@ import type { Frame } from "playwright-core";
 import { startPrivatePulse, type PrivatePulse } from "../../main/recorder/devices/testing/pulse";
 import { ffprobe, videoOf } from "../../platform/engine/client/probe";
 import { buildApplication } from "../builtApp";
-import { watchExternalStreams, type ExternalStreamFeed } from "../peers/im/externalStreamFeed";
-import { startImStandIn, type ImStandIn } from "../peers/im/server";
 import { startEncoderPush, type EncoderPush } from "../peers/rtmp/encoderPush";
-import { freePort } from "../peers/rtmp/index";
 import { shotPath } from "../shots";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
+import { prepareWebPushReservation, webPushReservation, type WebPushReservation } from "./webPushReservation";
 import { shotsAtBothSizes } from "./windowShots";
 
-const webPushReservation = "7002";
 const folders = mkdtempSync(join(tmpdir(), "corvelle-control-bar-"));
 const recordings = join(folders, "直播录像");
 mkdirSync(recordings);
@@ -30,25 +27,12 @@ const microphone = "corvelle_control_bar_mic";
 
 let pulse: PrivatePulse;
 let run: DemoAppRun;
-let im: ImStandIn;
-let feed: ExternalStreamFeed;
+let push: WebPushReservation;
 let encoder: EncoderPush | undefined;
 
 beforeAll(async () => {
   pulse = await startPrivatePulse("corvelle_control_bar");
-  const tone = join(folders, "tone.wav");
-  const made = spawnSync("ffmpeg", [
-    "-v",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    "sine=frequency=440:duration=600",
-    tone,
-  ]);
-  if (made.status !== 0) throw new Error(`ffmpeg made no tone: ${String(made.stderr)}`);
-  pulse.play(tone);
+  pulse.playTone(folders, 600);
   // a microphone that hears what plays into the sink: the server has no capture device of its own
   const remap = spawnSync(
     "pactl",
@@ -70,24 +54,13 @@ beforeAll(async () => {
     },
     openPathHook: (path) => void shownPaths.push(path),
   });
-  const { api, ingest } = run;
-  api.platform.ingest = ingest;
-  im = await startImStandIn({ port: await freePort(), knownGroups: () => api.platform.imGroups() });
-  feed = watchExternalStreams({ platform: api.platform, ingest, im });
-  const reservation = api.platform.reservations.get(webPushReservation)!;
-  const start = Math.floor(Date.now() / 1000) + 600;
-  Object.assign(reservation, {
-    diva_start_time: start,
-    diva_end_time: start + 3600,
-    push_url: `${ingest.server}demo_reserved_${webPushReservation}`,
-  });
+  push = await prepareWebPushReservation(run);
 }, 240_000);
 
 afterAll(async () => {
   await encoder?.stop();
-  feed?.stop();
+  await push?.close();
   await run?.stop();
-  await im?.close();
   delete process.env.PULSE_SERVER;
   await pulse?.stop();
   rmSync(folders, { recursive: true, force: true });
@@ -124,9 +97,8 @@ const onTopAt = (view: Frame, selector: string) =>
 
 describe("the live control bar in the application's Chromium with the real engine", () => {
   it("meters the tone, records into the chosen folder, shows it, shares the room and dims the window for the encoder", async () => {
-    const started = await run.startAtConsole({ CORVELLE_IM_REST_DOMAIN: im.url });
+    const started = await run.startAtConsole({ CORVELLE_IM_REST_DOMAIN: push.im.url });
     const { shell, mainWindow, loginUrl } = started;
-    const { ingest } = run;
     const page = run.mainPage();
     let view: Frame = started.view;
     const bar = () => view.locator(".DivaControl");
@@ -164,7 +136,7 @@ describe("the live control bar in the application's Chromium with the real engin
     await choice.getByRole("button", { name: "OBS推流开播" }).click();
     const panel = view.locator(".ObsPushPanel");
     await panel.getByText("OBS第三方推流模式").waitFor({ timeout: 15_000 });
-    encoder = startEncoderPush(`${ingest.server}demo_reserved_${webPushReservation}`, 300);
+    encoder = startEncoderPush(`${push.server}${push.key}`, 300);
     await view.getByText("开播成功").waitFor({ timeout: 30_000 });
     await view.getByRole("button", { name: /^\d\d:\d\d:\d\d 结束$/ }).waitFor({ timeout: 15_000 });
 

@@ -7,49 +7,31 @@
 import type { Frame } from "playwright-core";
 import { ffprobe, videoOf } from "../../platform/engine/client/probe";
 import { buildApplication } from "../builtApp";
-import { watchExternalStreams, type ExternalStreamFeed } from "../peers/im/externalStreamFeed";
-import { startImStandIn, type ImStandIn } from "../peers/im/server";
 import { startEncoderPush, type EncoderPush } from "../peers/rtmp/encoderPush";
-import { freePort } from "../peers/rtmp/index";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
+import { prepareWebPushReservation, webPushReservation, type WebPushReservation } from "./webPushReservation";
 import { shotsAtBothSizes } from "./windowShots";
 
-// The platform's PC web page made this reservation for a push: the anchor picks how to go live.
-const webPushReservation = "7002";
-
 let run: DemoAppRun;
-let im: ImStandIn;
-let feed: ExternalStreamFeed;
+let push: WebPushReservation;
 let encoder: EncoderPush | undefined;
 
 beforeAll(async () => {
   buildApplication();
   run = await prepareDemoAppRun("obs-push", "obs-push-sign-0051");
-  const { api, ingest } = run;
-  api.platform.ingest = ingest;
-  im = await startImStandIn({ port: await freePort(), knownGroups: () => api.platform.imGroups() });
-  feed = watchExternalStreams({ platform: api.platform, ingest, im });
-  // due in ten minutes, so the list offers its start; its push address at the local ingest
-  const reservation = api.platform.reservations.get(webPushReservation)!;
-  const start = Math.floor(Date.now() / 1000) + 600;
-  Object.assign(reservation, {
-    diva_start_time: start,
-    diva_end_time: start + 3600,
-    push_url: `${ingest.server}demo_reserved_${webPushReservation}`,
-  });
+  push = await prepareWebPushReservation(run);
 }, 240_000);
 
 afterAll(async () => {
   await encoder?.stop();
-  feed?.stop();
+  await push?.close();
   await run?.stop();
-  await im?.close();
 });
 
 describe("the external-encoder live in the application's Chromium", () => {
   it("goes live on an encoder's stream pushed to the copied address and key, and ends from the cut-off", async () => {
-    const started = await run.startAtConsole({ CORVELLE_IM_REST_DOMAIN: im.url });
+    const started = await run.startAtConsole({ CORVELLE_IM_REST_DOMAIN: push.im.url });
     const { shell, mainWindow, loginUrl } = started;
     const { api, ingest } = run;
     const page = run.mainPage();
@@ -77,7 +59,7 @@ describe("the external-encoder live in the application's Chromium", () => {
     await shots("waiting");
 
     // the two copies, read back from the system clipboard
-    const [server, key] = [ingest.server, `demo_reserved_${webPushReservation}`];
+    const { server, key } = push;
     for (const [index, text] of [server, key].entries()) {
       await panel.getByRole("button", { name: "复制" }).nth(index).click();
       await view.getByText("复制成功").first().waitFor({ timeout: 10_000 });

@@ -1,6 +1,5 @@
 // The global audio sources on the real engine with a real sound server: a private PulseAudio
 // whose null sink plays a tone, heard by the microphone source through the sink's monitor.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,21 +33,7 @@ describe("the global audio on the real engine", () => {
     engine = { request: (label, job, ms) => queue.run(label, () => job(t.client), ms) };
     audio = new GlobalAudio({ engine, log, os: "linux", cache, meters });
     lists = new DeviceLists({ engine, os: "linux", uuid: () => `int-${++probes}` });
-    const tone = join(dir, "tone.wav");
-    const made = spawnSync("ffmpeg", [
-      "-v",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      "sine=frequency=440:duration=60",
-      "-ac",
-      "2",
-      tone,
-    ]);
-    if (made.status !== 0) throw new Error(`ffmpeg made no tone: ${String(made.stderr)}`);
-    pulse.play(tone);
+    pulse.playTone(dir, 60);
   }, 60_000);
 
   afterAll(async () => {

@@ -17,6 +17,8 @@ export interface PrivatePulse {
   env: NodeJS.ProcessEnv;
   /** Plays a sound file into the sink; ends with `stop`. */
   play(file: string): void;
+  /** Plays a 440 Hz tone of `seconds` into the sink, made as a file in `dir`. */
+  playTone(dir: string, seconds: number): void;
   stop(): Promise<void>;
 }
 
@@ -74,13 +76,23 @@ export async function startPrivatePulse(sink = "corvelle_tone"): Promise<Private
     await new Promise((r) => setTimeout(r, 100));
   }
 
+  const play = (file: string) => {
+    players.push(spawn("paplay", [`--device=${sink}`, file], { env, stdio: "ignore" }));
+  };
   return {
     server,
     sink,
     monitor: `${sink}.monitor`,
     env,
-    play(file) {
-      players.push(spawn("paplay", [`--device=${sink}`, file], { env, stdio: "ignore" }));
+    play,
+    playTone(dir, seconds) {
+      const tone = join(dir, "tone.wav");
+      const made = spawnSync("ffmpeg", [
+        ...["-v", "error", "-y", "-f", "lavfi", "-i", `sine=frequency=440:duration=${seconds}`],
+        ...["-ac", "2", tone],
+      ]);
+      if (made.status !== 0) throw new Error(`ffmpeg made no tone: ${String(made.stderr)}`);
+      play(tone);
     },
     async stop() {
       for (const p of players) p.kill("SIGTERM");
