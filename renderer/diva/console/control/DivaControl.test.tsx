@@ -289,6 +289,17 @@ describe("the silence warnings", () => {
     expect(toasts()).toEqual([`${controlTexts.silent}不再提示`]);
   });
 
+  it("hears the desktop audio also where the speaker item is not shown", async () => {
+    audioAnswer = { peak: [-10] };
+    mount(false);
+    goLive();
+    await wait(120_000);
+    expect(toasts()).toEqual([]);
+    audioAnswer = { peak: [-Infinity] };
+    await wait(60_000);
+    expect(toasts()).toEqual([`${controlTexts.silent}不再提示`]);
+  });
+
   it("is not armed outside a live, and the window outlives the live", async () => {
     mount();
     await wait(120_000);
