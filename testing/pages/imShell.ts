@@ -13,6 +13,8 @@ import { startOwnPagesShell } from "./studioHarness";
 
 const ACCESS_KEY = "Rk0123456789abcdefABCDEF";
 const HISTORY_SECRET = "Rs0123456789abcdefABCDEF01234567";
+/** What RTC room creations are signed with, so a live with the voice link on gets its room. */
+const RTC_ROOM_PREFIX = "shellr:";
 
 export interface ImShell {
   live: LiveApiStandIn;
@@ -36,7 +38,11 @@ export async function startImShell(options: {
     liveShow: { accessKey: ACCESS_KEY, historySecret: HISTORY_SECRET },
     tls: { certFile },
   });
-  const im = await startImStandIn({ port: 0, knownGroups: () => live.platform.imGroups() });
+  const im = await startImStandIn({
+    port: 0,
+    knownGroups: () => live.platform.imGroups(),
+    rtcRoomSignPrefix: RTC_ROOM_PREFIX,
+  });
   const shell = await startOwnPagesShell(
     `${options.name}-profile-`,
     options.pagesRoot,
@@ -46,6 +52,7 @@ export async function startImShell(options: {
       identityCookieDomain: "",
       liveShowAccessKey: ACCESS_KEY,
       liveShowHistorySecret: HISTORY_SECRET,
+      rtcRoomSignPrefix: RTC_ROOM_PREFIX,
     }),
     undefined,
     pinnedCertificateOptions(certFile, options.onUntrusted),
