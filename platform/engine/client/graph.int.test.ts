@@ -384,6 +384,38 @@ describe("the speed test", () => {
     }
   }, 40_000);
 
+  it("a result asked for right after the start report comes once the test time is up, over the whole push", async () => {
+    const ingest = await startRtmpIngest();
+    try {
+      const starts: SpeedMeasureReport[] = [];
+      await c().startSpeedMeasure(
+        {
+          serverUrl: ingest.server,
+          serverKey: `speed-key-${Date.now()}`,
+          sceneName: "",
+          sourceName: "speed clip",
+          sourceId: "color_source",
+          settings: { width: 320, height: 180, color: RED },
+          testTime: 3000,
+        },
+        (r) => starts.push(r),
+      );
+      expect((await until("the start report", () => starts[0], 10_000)).errno).toBe(0);
+      const results: SpeedMeasureReport[] = [];
+      await c().stopSpeedMeasure(false, (r) => results.push(r));
+      const result = await until("the result", () => results[0], 15_000);
+      expect(result.errno).toBe(0);
+      // measured from the first data to the end of the test time, not cut short at the request
+      expect(result.data!.durationMs as number).toBeGreaterThan(2000);
+      expect(result.data!.networkSpeed as number).toBeGreaterThan(0);
+    } finally {
+      await c()
+        .stopSpeedMeasure(true)
+        .catch(() => undefined);
+      await ingest.stop();
+    }
+  }, 40_000);
+
   it.each([
     ["no address", { serverUrl: "" }],
     ["a file path for an address", { serverUrl: "/etc/passwd" }],

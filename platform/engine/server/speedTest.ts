@@ -23,6 +23,8 @@ interface Run {
   startDeadline: number;
   /** The push has ended and its parts are gone; only its figures wait for the result call. */
   released: boolean;
+  /** The result was asked for while the push still ran: it is reported once the test time is up. */
+  resultAsked: boolean;
 }
 
 const MIN_TIME_MS = 1000;
@@ -128,6 +130,7 @@ export class SpeedTest {
         started: false,
         startDeadline: now + START_TIMEOUT_MS,
         released: false,
+        resultAsked: false,
       };
     } catch (e) {
       undo();
@@ -135,7 +138,11 @@ export class SpeedTest {
     }
   }
 
-  /** With abort, stops and reports nothing; otherwise finishes and reports once. */
+  /**
+   * With abort, stops and reports nothing; otherwise reports once, when the push has had its test
+   * time: a result asked for while it still runs waits for that, since a measurement cut short at
+   * the start would advise from almost nothing sent.
+   */
   stop(abort: boolean) {
     const run = this.run;
     if (!run) {
@@ -144,6 +151,10 @@ export class SpeedTest {
     }
     if (abort) {
       this.abort();
+      return;
+    }
+    if (run.started && run.endedAt === null) {
+      run.resultAsked = true;
       return;
     }
     this.finish(run);
@@ -173,6 +184,10 @@ export class SpeedTest {
       run.endedAt = now;
       run.endedBytes = bytes;
       this.obs.obs_output_stop(run.output);
+    }
+    if (run.endedAt !== null && run.resultAsked) {
+      this.finish(run);
+      return;
     }
     // Once the push has wound down nothing of it stays in the engine.
     if (run.endedAt !== null && !active) this.releaseParts(run);
