@@ -19,7 +19,7 @@ import { waitFor } from "./studioHarness";
 import { shotsAtBothSizes } from "./windowShots";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const SECRET = "mic-connect-sign-0063";
+const SECRET = "mic-connect-sign-shell";
 const lines: LogLine[] = [];
 
 let pagesRoot: string;
@@ -91,9 +91,9 @@ describe("the voice link of a running live", () => {
 
     const applicant = new ConnectApplicant(run.im, live.platform, feed!, {
       appid: 1234567890,
-      imUk: 880_063,
+      imUk: 880_017,
       velmoUk: "demo_viewer_xiaolu",
-      cuid: "viewer-cuid-63",
+      cuid: "viewer-cuid-17",
       uid: 7000,
       nickname: "小鹿",
     });

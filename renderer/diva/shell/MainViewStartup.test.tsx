@@ -41,13 +41,13 @@ it("joins a voice link with a token from the live-interaction server once the ma
   );
   const store = rootStore.recorderStore;
   await act(() => store.addRTCSource({}));
-  expect(await act(() => store.micConnectJoinRoom({ rtc_roomid: "rtc-1", uk: "5063" }))).toBe(true);
+  expect(await act(() => store.micConnectJoinRoom({ rtc_roomid: "rtc-1", uk: "5001" }))).toBe(true);
   const join = engine.sourceCalls.find(
     ([, , [settings]]) => (settings as { key?: string }).key === "join_room",
   );
   expect(join?.[2][0]).toMatchObject({
     rtc_roomid: "rtc-1",
-    uk: "5063",
+    uk: "5001",
     rtc_token: expect.stringMatching(/^demo-rtc-/),
   });
   expect(peer.standIn.requests.filter((r) => r.path === "/liveconnect/rtc/genToken")).toHaveLength(1);

@@ -22,7 +22,7 @@ const page = vi.hoisted(() => ({ api: undefined as PageApi | undefined }));
 vi.mock("../../common/api/pageApi.js", () => ({ getPageApi: () => page.api }));
 
 installMatchMedia();
-const peer = liveApiStandInForTests("mic-queue-sign-0063", (api) => (page.api = api));
+const peer = liveApiStandInForTests("mic-queue-sign-queue", (api) => (page.api = api));
 const queuePath = "/liveconnect/connect/queue";
 
 const Card = observer(function Card() {
@@ -49,7 +49,7 @@ function recordingSignaling() {
       return Promise.resolve({ err_code: 0 });
     };
   const signaling = {
-    roomData: { rtc_room_id: "rtc-63" },
+    roomData: { rtc_room_id: "rtc-7" },
     invite: record("invite"),
     kickRequest: record("kickRequest"),
     hangout: record("hangout"),
@@ -93,9 +93,9 @@ beforeEach(() => {
   store.recorderStore.wireServerCalls(peer.api.calls);
   store.recorderStore.updateRTCSceneItem(null);
   store.updateDivaStatus(2);
-  store.updateNowDivaInfo({ room_id: "room-63" });
+  store.updateNowDivaInfo({ room_id: "room-5" });
   const mic = store.microphoneStore;
-  mic.updateSignalingRTCData({ rtc_room_id: "rtc-63", rtc_userid: 5063 });
+  mic.updateSignalingRTCData({ rtc_room_id: "rtc-7", rtc_userid: 5001 });
   mic.updateSignalingStudio(signals.signaling);
   mic.updateSignalingRTCStatus(true);
   mic.updateSelectUserData({});
@@ -163,7 +163,7 @@ describe("the connect queue", () => {
       "置顶免费",
       "免费乙",
     ]);
-    expect(queueRequests()[0].query).toMatchObject({ room_id: "room-63", source: "1" });
+    expect(queueRequests()[0].query).toMatchObject({ room_id: "room-5", source: "1" });
     expect(document.querySelector(".card")?.getAttribute("data-count")).toBe("5");
   });
 
@@ -239,8 +239,8 @@ describe("accepting a viewer", () => {
           { roomType: 1, mediaType: 1, name: "", desc: "" },
           [{ imUk: 1, cuid: "c-1", appid: 1234567890, velmoUk: "v-1" }],
           {
-            room_id: "room-63",
-            diva_room_id: "room-63",
+            room_id: "room-5",
+            diva_room_id: "room-5",
             rtc_type: "qx",
             pay_order_id: "o-1",
             order_id: "o-1",
@@ -296,8 +296,8 @@ describe("ending a link", () => {
     fireEvent.click(screen.getAllByRole("button", { name: "确定" }).at(-1)!);
     const reference = { imUk: 7, cuid: "c-7", appid: 1234567890, velmoUk: "v-7" };
     expect(signals.sent).toEqual([
-      ["kickRequest", ["rtc-63", [reference], '{"order_id":""}']],
-      ["hangout", ["rtc-63", '{"order_id":""}']],
+      ["kickRequest", ["rtc-7", [reference], '{"order_id":""}']],
+      ["hangout", ["rtc-7", '{"order_id":""}']],
     ]);
   });
 });
