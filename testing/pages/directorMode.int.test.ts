@@ -10,6 +10,7 @@ import { rgbAt } from "../../platform/shell/chromium/testing/pixels";
 import { makePicture } from "../pictures";
 import { shotPath } from "../shots";
 import { startStudioHarness, waitFor, type StudioHarness, type StudioWindows } from "./studioHarness";
+import { centre, menuDriver, type Box } from "./menuDriving";
 import { shotsAtBothSizes } from "./windowShots";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -21,19 +22,12 @@ let h: StudioHarness;
 let studio: StudioWindows;
 let itemId = 0;
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 const js = <T>(code: string) => h.shell.executeJavaScript<T>(studio.view, code);
-const rectOf = (selector: string) =>
-  js<Box | null>(
-    `(() => { const b = document.querySelector(${JSON.stringify(selector)}); if (!b) return null;
-      const r = b.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
-  );
+const { rectOf, clickText, openSubMenu, openMenuOnItem, chooseFromMenu } = menuDriver(
+  js,
+  () => studio.page,
+  () => js<boolean>("mainView.store.recorderStore.selectedTargetsDom.length === 1"),
+);
 const item = async () =>
   structuredClone(await h.ops.getSceneItemAttributes("scene-0", itemId)) as {
     position: { x: number; y: number };
@@ -56,83 +50,8 @@ const seeRed = (what: string, display: () => Promise<Box | null>, x: number, y: 
     (r) => r === red,
     15_000,
   );
-const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 const preview = () => rectOf("#preview-container");
 const live = () => rectOf(".diva-container");
-
-async function openMenuOnItem() {
-  const box = (await rectOf(".move-target"))!;
-  await studio.page.mouse.click(centre(box).x, centre(box).y);
-  await waitFor(
-    "the selection",
-    () => js<number>("mainView.store.recorderStore.selectedTargetsDom.length"),
-    (n) => n === 1,
-    10_000,
-  );
-  await studio.page.mouse.click(centre(box).x, centre(box).y, { button: "right" });
-  await waitFor(
-    "the menu",
-    () => js<boolean>("document.body.innerText.includes('适合原始比例')"),
-    Boolean,
-    10_000,
-  );
-}
-
-/** The box of the innermost shown element of the main view whose text is exactly `text`. */
-const textRect = (text: string) =>
-  js<Box | null>(
-    `(() => { const all = [...document.querySelectorAll("body *")].filter((e) =>
-        e.textContent.trim() === ${JSON.stringify(text)} && e.getClientRects().length > 0);
-      const el = all.find((e) => ![...e.children].some((c) => all.includes(c)));
-      if (!el) return null; const r = el.getBoundingClientRect();
-      return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
-  );
-
-/** A menu pops up with a motion; a click lands where it ends. */
-const menusSettled = () =>
-  waitFor(
-    "the menu's motion",
-    () =>
-      js<boolean>(
-        `[...document.querySelectorAll("[class*='-enter'], [class*='-appear']")].some((e) =>
-          /(^|\\s)ant-[a-z-]+-(enter|appear)(\\s|$)/.test(e.className))`,
-      ),
-    (moving) => !moving,
-    5_000,
-  ).then(() => new Promise((r) => setTimeout(r, 100)));
-
-/** The main view lies over the main window: a click reaches it through the window's page. */
-async function clickText(text: string) {
-  const box = await waitFor(
-    `"${text}" shown`,
-    () => textRect(text),
-    (b) => !!b && b.width > 0,
-    10_000,
-  );
-  const at = centre(box!);
-  await studio.page.mouse.click(at.x, at.y);
-}
-
-/** A sub-menu opens when the pointer enters its title, as React hears it (a "mouseover"). */
-async function openSubMenu(title: string) {
-  await waitFor(
-    `"${title}" shown`,
-    () => textRect(title),
-    (b) => !!b && b.width > 0,
-    10_000,
-  );
-  await js(
-    `(() => { const el = [...document.querySelectorAll(".ant-dropdown-menu-submenu-title")]
-        .find((e) => e.textContent.trim() === ${JSON.stringify(title)});
-      el.dispatchEvent(new MouseEvent("mouseover", { bubbles: true, relatedTarget: document.body })); })()`,
-  );
-  await menusSettled();
-}
-
-async function chooseFromMenu(subMenu: string, entry: string) {
-  await openSubMenu(subMenu);
-  await clickText(entry);
-}
 
 beforeAll(async () => {
   h = await startStudioHarness(join(here, "previewEditorMainView.tsx"), { previewDisplays: true });
