@@ -43,15 +43,6 @@ describe("the planning dialogs with the props their hosts pass", () => {
     ]
   >([
     [
-      "DivaNoticeModal",
-      "直播公告",
-      (close) => {
-        const given = { open: true, onChangeShow: close };
-        return { element: <DivaNoticeModal {...given} />, given };
-      },
-      false,
-    ],
-    [
       "AnyGateModal",
       "任意门",
       (close) => {
@@ -68,6 +59,15 @@ describe("the planning dialogs with the props their hosts pass", () => {
     expect(planningPlaceholderProps(name).at(-1)).toEqual(given);
     fireEvent.click(closeBox());
     expect(close.mock.calls).toEqual([[closedWith]]);
+  });
+
+  it("the live-notice dialog is built: it shows its title, reports no props as a stand-in and closes through its host", () => {
+    const close = vi.fn();
+    render(<DivaNoticeModal open onChangeShow={close} />);
+    expect(screen.getByText("直播公告")).toBeTruthy();
+    expect(planningPlaceholderProps("DivaNoticeModal")).toEqual([]);
+    fireEvent.click(closeBox());
+    expect(close.mock.calls).toEqual([[false]]);
   });
 
   it("the share dialog is built: it shows its title, reports no props as a stand-in and closes through its host", () => {

@@ -218,12 +218,22 @@ describe("the page foundation's helpers planning uses", () => {
 });
 
 describe("the studio's mount points of planning widgets", () => {
-  // The live notice card above the preview and the ad widget over its corner come with the notice
-  // and ad places; until then these rows hold that neither exists, and fail once one lands, to
-  // become the check that the preview editor mounts them.
-  const found = import.meta.glob(["../**/DivaNoticeCard.tsx", "../**/DivaAdWidget.tsx"]);
-  it("has no notice card nor ad widget yet (pending: the live notice card and the ad widget)", () => {
-    expect(Object.keys(found)).toEqual([]);
+  // The preview outlives each editor (a new one after every engine restart), so the notice card
+  // is mounted by the preview, not by the editor. The ad widget over the preview's corner comes
+  // with the ad places; until then its row holds that it does not exist, and fails once it lands.
+  const previewSource = import.meta.glob("../studio/editor/DivaPreview.tsx", {
+    query: "?raw",
+    import: "default",
+    eager: true,
+  }) as Record<string, string>;
+  const adWidget = import.meta.glob("../**/DivaAdWidget.tsx");
+  it("the preview mounts the live notice card at the top of its column", () => {
+    const source = Object.values(previewSource)[0] ?? "";
+    expect(source).toMatch(/import \{ DivaNoticeCard \} from "\.\.\/\.\.\/planning\/DivaNoticeCard\.js"/);
+    expect(source).toMatch(/<div className="DivaPreview">\s*<DivaNoticeCard \/>/);
+  });
+  it("has no ad widget yet (pending: the ad widget)", () => {
+    expect(Object.keys(adWidget)).toEqual([]);
   });
 });
 

@@ -171,13 +171,14 @@ describe("the room request of a start", () => {
         store.microphoneStore.updateMicrophoneStatus(true);
         store.anchorStore.updateAnchorInfo({ showUsersLookAtEachOther: 1, usersLookAtEachOther: 0 });
         runInAction(() => {
-          store.divaNoticeStore.isOpenNotice = true;
-          store.divaNoticeStore.currentNotice = {
+          store.divaNoticeStore.updateOpenNotice(true);
+          store.divaNoticeStore.updateDivaNoticeCache({
             notice_id: 9,
             notice_title: "公告",
-            notice_content: "八点开播",
-            x: 1,
-          };
+            notice_content: ["八点开播", "抽奖"],
+            back_img_type: 2,
+            title_color: "#fff",
+          });
         });
       },
       expected: {
@@ -187,7 +188,11 @@ describe("the room request of a start", () => {
         feed_cat: "101,202",
         feed_sub_cat: "10101,20202",
         users_look_at_each_other: "0",
-        notice_list: JSON.stringify({ notice_id: 9, notice_title: "公告", notice_content: "八点开播" }),
+        notice_list: JSON.stringify({
+          notice_id: 9,
+          notice_title: "公告",
+          notice_content: ["八点开播", "抽奖"],
+        }),
         has_speech_connect: "1",
         speech_connect_type: "1",
         free_time: "10",

@@ -8,6 +8,7 @@ import { pageMessages } from "../../../contracts/bridge.js";
 import { findBridge } from "../../common/bridge.js";
 import { PageBroadcast } from "../../common/constants/broadcasts.js";
 import { useStore } from "../../common/stores/index.js";
+import { DivaNoticeCard } from "../../planning/DivaNoticeCard.js";
 import { AuthGuideBanner } from "./AuthGuideBanner.js";
 import { pagePreviewDeps, type PreviewDeps } from "./previewDeps.js";
 import { StudioEditor } from "./StudioEditor.js";
@@ -86,6 +87,7 @@ export const DivaPreview = observer(function DivaPreview() {
 
   return (
     <div className="DivaPreview">
+      <DivaNoticeCard />
       {bannerShown && <AuthGuideBanner controlShow={setBannerShown} useType={userType} />}
       {engineUp ? <StudioEditor /> : <div className="DivaPreview-reconnecting">{reconnectingText}</div>}
     </div>

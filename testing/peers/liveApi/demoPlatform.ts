@@ -2,6 +2,14 @@
 // tools keep. Enough for a new user to log in, go live, manage the room and end the live.
 import { randomBytes } from "node:crypto";
 import { demoAvatarPath, demoAvatarSvg } from "./demoAvatar.js";
+import {
+  demoNoticeBackgroundPath,
+  demoNoticeBackgroundSvg,
+  demoNoticeTemplates,
+  noticeOfList,
+  type DemoNoticeTemplate,
+  type DemoRoomNotice,
+} from "./demoNotices.js";
 import { demoReservations, type DemoReservation } from "./demoReservations.js";
 import { pushUrlOf, streamKeyOf, type PublishedStreams } from "./externalStreams.js";
 import { LiveShowRooms, type LiveShowSecrets } from "./liveShowRooms.js";
@@ -74,8 +82,10 @@ export class DemoPlatform {
   closeMessage = "";
   closeFigures: CloseFigures = { total_users: 0, fans: 0, comment: 0, feedback: 0, zr_value: 0 };
   readonly rooms = new Map<string, DemoRoom>();
-  readonly notices: { id: string; content: string }[] = [];
-  currentNotice = "";
+  /** The live-notice templates; their pictures are served by this stand-in (`avatarUrl`). */
+  readonly noticeTemplates: DemoNoticeTemplate[] = demoNoticeTemplates();
+  /** The notice each room shows, by room id. */
+  readonly roomNotices = new Map<string, DemoRoomNotice>();
   blockWords: string[] = [];
   /** The connect queue of the running live: the pinned rows and the others. */
   readonly connectQueue: { top: DemoConnectRow[]; list: DemoConnectRow[] } = { top: [], list: [] };
@@ -109,6 +119,14 @@ export class DemoPlatform {
       type: "image/svg+xml",
       url,
       bytes: picture,
+    });
+    const background = Buffer.from(demoNoticeBackgroundSvg, "utf8");
+    this.uploads.push({
+      name: "notice_bg.svg",
+      size: background.length,
+      type: "image/svg+xml",
+      url: `http://stand-in${demoNoticeBackgroundPath}`,
+      bytes: background,
     });
   }
 
@@ -166,6 +184,9 @@ export class DemoPlatform {
       ensure_mcast_id: this.newId("89"),
     };
     this.rooms.set(room.room_id, room);
+    const notice = noticeOfList(fields.notice_list);
+    if (notice) this.roomNotices.set(room.room_id, notice);
+    else this.roomNotices.delete(room.room_id);
     return room;
   }
 

@@ -1,6 +1,7 @@
 // Rooms, reservations, notices and live widgets of the live API server.
 import { ok, refused, type StandInRoute } from "./types.js";
 import type { DemoPlatform, DemoRoom } from "../demoPlatform.js";
+import { noticeOfList, type DemoNoticeTemplate } from "../demoNotices.js";
 import type { DemoReservation } from "../demoReservations.js";
 import { streamStatusOf } from "../externalStreams.js";
 import { liveInterrupted } from "../interruptedLives.js";
@@ -29,6 +30,10 @@ function micConnectTerms(p: DemoPlatform, r: DemoReservation) {
   const terms: Record<string, unknown> = Object.fromEntries(micConnectFields.map((f) => [f, r[f]]));
   if (typeof r.ad_img_url === "string" && r.ad_img_url) terms.ad_img_url = p.avatarUrl(r.ad_img_url);
   return terms;
+}
+
+function noticeTemplateRecord(p: DemoPlatform, t: DemoNoticeTemplate) {
+  return { ...t, back_img_url: t.back_img_url ? p.avatarUrl(t.back_img_url) : "" };
 }
 
 function roomRecord(room: DemoRoom) {
@@ -133,17 +138,56 @@ export const liveRoutes: StandInRoute[] = [
       return p.closeRoom(id) ? ok({}) : refused(2001, "直播间不存在");
     },
   },
-  { method: "*", path: "/diva/get_notice_list", handler: (_req, p) => ok({ list: p.notices }) },
+  {
+    method: "*",
+    path: "/diva/get_notice_list",
+    // The list itself is the data, each picture a whole address of this stand-in.
+    handler: (_req, p) => ok(p.noticeTemplates.map((t) => noticeTemplateRecord(p, t))),
+  },
+  // The review passes; tests script its refusal.
   { method: "*", path: "/diva/anti_content", handler: () => ok({ pass: 1 }) },
   {
     method: "*",
     path: "/diva/set_diva_notice",
     handler: (req, p) => {
-      p.currentNotice = req.all.content ?? "";
-      return ok({});
+      const roomId = req.all.room_id ?? "";
+      if (!p.rooms.has(roomId)) return { ...refused(2001, "直播间不存在"), status: 1 };
+      const op = Number(req.all.op_type);
+      if (op === 2) {
+        p.roomNotices.set(roomId, { ...p.roomNotices.get(roomId), enable: 0 });
+        return { ...ok({}), status: 0 };
+      }
+      const notice = op === 1 ? noticeOfList(req.all.notice_list) : undefined;
+      if (!notice) return { ...refused(4001, "公告参数错误"), status: 1 };
+      p.roomNotices.set(roomId, notice);
+      return { ...ok({}), status: 0 };
     },
   },
-  { method: "*", path: "/diva/get_diva_notice", handler: (_req, p) => ok({ content: p.currentNotice }) },
+  {
+    method: "*",
+    path: "/diva/get_diva_notice",
+    handler: (req, p) => {
+      const roomId = req.all.room_id ?? "";
+      if (!p.rooms.has(roomId)) return refused(2001, "直播间不存在");
+      const notice = p.roomNotices.get(roomId);
+      const template = p.noticeTemplates.find((t) => String(t.notice_id) === String(notice?.notice_id));
+      const look = template ? noticeTemplateRecord(p, template) : undefined;
+      return ok({
+        switch: { diva_notice: { enable: notice?.enable ?? 0 } },
+        diva_notice: notice?.enable
+          ? {
+              notice_id: notice.notice_id,
+              notice_title: notice.notice_title,
+              notice_content: notice.notice_content,
+              back_img_type: look?.back_img_type ?? 1,
+              back_img_url: look?.back_img_url ?? "",
+              title_color: look?.title_color ?? "",
+              content_color: look?.content_color ?? "",
+            }
+          : {},
+      });
+    },
+  },
   { method: "*", path: "/bclient/get_ad_place", handler: () => ok({ list: [] }) },
   { method: "*", path: "/diva/send_msg", handler: (_req, p) => ok({ msg_id: p.newId("m") }) },
 ];

@@ -1,0 +1,2 @@
+// The live notice card lives in notice/; the preview imports it from here.
+export { DivaNoticeCard } from "./notice/index.js";
