@@ -3,15 +3,15 @@
 // connect queue and opens the mic-connect dialog the way the live tools card will.
 import { Button, ConfigProvider } from "antd";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../renderer/common/shell/page.css";
 import { pageLocale } from "../../renderer/common/shell/locale";
 import { rootStore } from "../../renderer/common/stores/index";
-import { DivaCountdown } from "../../renderer/diva/console/DivaCountdown";
 import { startMainPage } from "../../renderer/index/mainPage";
 import { MicConnectModal } from "../../renderer/room/mic/MicConnectModal";
 import { useConnectQueue } from "../../renderer/room/mic/useConnectQueue";
+import { CountdownScreen } from "./countdownScreen";
 
 const page = {
   store: rootStore,
@@ -19,24 +19,6 @@ const page = {
   closed: false,
 };
 Object.assign(window, { mainView: page });
-
-function CountdownEntry() {
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    page.open = () => {
-      page.closed = false;
-      setOpen(true);
-    };
-  }, []);
-  return open ? (
-    <DivaCountdown
-      setVisible={({ status }) => {
-        setOpen(status);
-        page.closed = !status;
-      }}
-    />
-  ) : null;
-}
 
 const MicConnectEntry = observer(function MicConnectEntry() {
   const [open, setOpen] = useState(false);
@@ -61,7 +43,7 @@ const entry = document.body.appendChild(document.createElement("div"));
 entry.className = "mic-connect-test-entries";
 createRoot(entry).render(
   <ConfigProvider locale={pageLocale}>
-    <CountdownEntry />
+    <CountdownScreen page={page} />
     <MicConnectEntry />
   </ConfigProvider>,
 );

@@ -7,6 +7,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { message, Modal } from "antd";
 import { observer } from "mobx-react-lite";
+import { connectRow } from "../../../testing/peers/im/connectApplicant.js";
 import type { DemoConnectRow } from "../../../testing/peers/liveApi/demoPlatform.js";
 import { liveApiStandInForTests } from "../../../testing/peers/liveApi/pageApi.js";
 import type { PageApi } from "../../common/api/index.js";
@@ -57,24 +58,11 @@ function recordingSignaling() {
   return { sent, signaling: signaling as unknown as RtcSignaling };
 }
 
-const viewer = (uk: number, name: string, fields: Partial<DemoConnectRow> = {}): DemoConnectRow => ({
-  zim_uk: uk,
-  uk: `v-${uk}`,
-  cuid: `c-${uk}`,
-  appid: 1234567890,
-  pay: false,
-  index: uk,
-  connect_status: 1,
-  anonymity: 0,
-  nickname: name,
-  portrait: { image_33: "" },
-  pay_zr_value: 0,
-  pay_order_id: "",
-  await_duration: "",
-  duration: -1,
-  connect_time: 0,
-  ...fields,
-});
+const viewer = (uk: number, name: string, fields: Partial<DemoConnectRow> = {}): DemoConnectRow =>
+  connectRow(
+    { imUk: uk, velmoUk: `v-${uk}`, cuid: `c-${uk}`, appid: 1234567890, nickname: name },
+    { index: uk, ...fields },
+  );
 
 let engine: ScriptedRecorder;
 let signals: ReturnType<typeof recordingSignaling>;

@@ -21,6 +21,31 @@ export interface ApplicantProfile extends ViewerIdentity {
   top?: boolean;
 }
 
+/** A free, unlimited application of a viewer in the queue's row shape; `fields` change it. */
+export function connectRow(
+  viewer: ViewerIdentity & { nickname: string },
+  fields: Partial<DemoConnectRow> = {},
+): DemoConnectRow {
+  return {
+    zim_uk: viewer.imUk,
+    uk: viewer.velmoUk,
+    cuid: viewer.cuid,
+    appid: viewer.appid,
+    pay: false,
+    index: 1,
+    connect_status: 1,
+    anonymity: 0,
+    nickname: viewer.nickname,
+    portrait: { image_33: "" },
+    pay_zr_value: 0,
+    pay_order_id: "",
+    await_duration: "",
+    duration: -1,
+    connect_time: 0,
+    ...fields,
+  };
+}
+
 export class ConnectApplicant {
   readonly viewer: StandInViewer;
   private roomId = "";
@@ -65,24 +90,7 @@ export class ConnectApplicant {
   apply(): void {
     const p = this.profile;
     const rows = this.rows();
-    rows.push({
-      zim_uk: p.imUk,
-      uk: p.velmoUk,
-      cuid: p.cuid,
-      appid: p.appid,
-      pay: false,
-      index: rows.length + 1,
-      connect_status: 1,
-      anonymity: 0,
-      nickname: p.nickname,
-      portrait: { image_33: "" },
-      pay_zr_value: 0,
-      pay_order_id: "",
-      await_duration: "",
-      duration: -1,
-      connect_time: 0,
-      ...p.row,
-    });
+    rows.push(connectRow(p, { index: rows.length + 1, ...p.row }));
     this.say("connect_apply_group", {});
   }
 
