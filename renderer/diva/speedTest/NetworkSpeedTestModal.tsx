@@ -141,7 +141,7 @@ function Dialog(props: {
       onCancel={props.onClose}
       footer={<div className="NetworkSpeedTest-footer">{props.footer}</div>}
       wrapClassName={`NetworkSpeedTest NetworkSpeedTest-${props.name}`}
-      width={440}
+      width="4.8rem"
     >
       {props.children}
     </Modal>
