@@ -23,7 +23,7 @@ let studio: StudioWindows;
 let itemId = 0;
 
 const js = <T>(code: string) => h.shell.executeJavaScript<T>(studio.view, code);
-const { rectOf, clickText, openSubMenu, openMenuOnItem, chooseFromMenu } = menuDriver(
+const { rectOf, clickText, openSubMenu, closeSubMenus, openMenuOnItem, chooseFromMenu } = menuDriver(
   js,
   () => studio.page,
   () => js<boolean>("mainView.store.recorderStore.selectedTargetsDom.length === 1"),
@@ -137,6 +137,7 @@ describe("the transform menu and director mode over the engine's picture", () =>
       await openMenuOnItem();
       await openSubMenu("旋转");
       await studio.page.screenshot({ path: shotPath(`corvelle-director-menu-${width}x${height}.png`) });
+      await closeSubMenus();
       await studio.page.mouse.click(8, height - 8);
     }
 

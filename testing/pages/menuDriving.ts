@@ -104,10 +104,17 @@ export function menuDriver(
     await menusSettled();
   }
 
+  /** The pointer leaving every sub-menu title, so that the next open starts with none shown. */
+  const closeSubMenus = () =>
+    js(
+      `document.querySelectorAll(".ant-dropdown-menu-submenu-title").forEach((el) =>
+        el.dispatchEvent(new MouseEvent("mouseout", { bubbles: true, relatedTarget: document.body })))`,
+    );
+
   async function chooseFromMenu(subMenu: string, entry: string) {
     await openSubMenu(subMenu);
     await clickText(entry);
   }
 
-  return { rectOf, clickText, openSubMenu, openMenuOnItem, chooseFromMenu };
+  return { rectOf, clickText, openSubMenu, closeSubMenus, openMenuOnItem, chooseFromMenu };
 }
