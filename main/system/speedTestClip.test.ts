@@ -11,6 +11,8 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pageSettingDefs } from "../../config/pageSettings.js";
+import { startWebPagesStandIn } from "../../testing/peers/webPages.js";
 import { SpeedTestClip, BUNDLED_CLIP_PATH } from "./speedTestClip.js";
 import { RecordingLogger } from "./recordingLogger.js";
 
@@ -85,6 +87,19 @@ describe("speed-test clip download", () => {
     expect(await clip.getLocalSpeedTestVideo()).toEqual({ exist: true, path: clip.downloadPath });
     expect(logger.messages).toEqual(expect.arrayContaining(["开始下载网络测速视频", "下载完成"]));
     expect(filesUnder(join(dir, "user data", "speedTest"))).toEqual(["networkTest.mp4"]);
+  });
+
+  it("downloads the clip the content network serves where the clip address points", async () => {
+    const web = await startWebPagesStandIn({ port: 0 });
+    try {
+      const { clip } = clipService();
+      const path = new URL(pageSettingDefs.speedTestClipUrl.default).pathname;
+      expect(await clip.downloadSpeedTestVideo(`${web.url}${path}`)).toBe(clip.downloadPath);
+      const bundled = readFileSync(join(import.meta.dirname, "..", "..", "resources", BUNDLED_CLIP_PATH));
+      expect(readFileSync(clip.downloadPath).equals(bundled)).toBe(true);
+    } finally {
+      await web.close();
+    }
   });
 
   it.each([
