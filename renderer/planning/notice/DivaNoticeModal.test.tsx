@@ -294,7 +294,7 @@ describe("the live notice while live", () => {
     expect(store.divaNoticeStore.currentNotice).toMatchObject({
       ...roomNotice,
       back_img_type: 2,
-      title_color: "#1d39c4",
+      title_color: standIn.platform.noticeTemplates[1].title_color,
     });
     expect([...card()!.querySelectorAll(".notice-tpl-line")].map((p) => p.textContent)).toEqual(
       roomNotice.notice_content,

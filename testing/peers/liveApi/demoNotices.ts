@@ -51,8 +51,8 @@ export function demoNoticeTemplates(): DemoNoticeTemplate[] {
       content_word_number_max: 8,
       back_img_type: 2,
       back_img_url: "",
-      title_color: "#1d39c4",
-      content_color: "#2f54eb",
+      title_color: "#ffffff",
+      content_color: "#e6f0ff",
     },
   ];
 }
