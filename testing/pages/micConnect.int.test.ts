@@ -156,7 +156,12 @@ describe("the voice link of a running live", () => {
     const confirm = frame.locator(".ant-modal-confirm");
     await confirm.getByText("确定取消连麦吗？").waitFor({ timeout: 5_000 });
     await confirm.getByRole("button", { name: "确定" }).click();
-    await waitFor("the kick request", async () => applicant.kicked(), Boolean, 10_000);
+    await waitFor(
+      "the kick request",
+      async () => applicant.kicks(),
+      (n) => n === 1,
+      10_000,
+    );
     const sent = run.im.rtcRequests.map((r) => r.action).filter((a) => [80, 102, 104, 86].includes(a));
     expect(sent.filter((a, i) => a !== sent[i - 1])).toEqual([80, 102, 104, 86]);
 

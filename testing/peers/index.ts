@@ -5,6 +5,7 @@ import { loadSettings } from "../../config/load.js";
 import { APP_VERSION } from "../../contracts/appVersion.js";
 import type { Settings } from "../../config/settings.js";
 import { watchExternalStreams } from "./im/externalStreamFeed.js";
+import { ConnectPlay } from "./im/connectPlay.js";
 import { RoomPlay } from "./im/roomPlay.js";
 import { startImStandIn } from "./im/server.js";
 import type { DemoPlatform } from "./liveApi/demoPlatform.js";
@@ -93,10 +94,13 @@ export const standIns: StandInStarter[] = [
       const feed = demo && ingest ? watchExternalStreams({ platform: demo, ingest, im }) : undefined;
       // A small room plays in the chat of each live, so a new anchor sees the chat move.
       const play = demo ? new RoomPlay(im, demo) : undefined;
+      // and a viewer applies for the voice link once the anchor's RTC room is open
+      const voiceLink = demo && play ? new ConnectPlay(im, demo, play) : undefined;
       return {
         url: im.url,
         close: async () => {
           feed?.stop();
+          voiceLink?.close();
           play?.close();
           await im.close();
         },

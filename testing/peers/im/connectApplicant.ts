@@ -110,14 +110,14 @@ export class ConnectApplicant {
     this.say("connect_info", { connect_status: 2 });
   }
 
-  /** Whether the anchor asked to remove this viewer from the RTC room. */
-  kicked(): boolean {
-    return this.im.rtcRequests.some(
+  /** How many times the anchor asked to remove this viewer from the RTC room. */
+  kicks(): number {
+    return this.im.rtcRequests.filter(
       (r) =>
         r.action === ANCHOR_KICK_REQUEST &&
         Array.isArray(r.info.kicked_user) &&
         r.info.kicked_user.some((u: { uk?: unknown }) => Number(u.uk) === this.profile.imUk),
-    );
+    ).length;
   }
 
   /** The viewer hangs up: the signal, then the end of the link. */
