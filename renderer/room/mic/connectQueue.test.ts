@@ -1,7 +1,9 @@
 import {
   clockText,
   connectTimeOf,
+  payText,
   rowAction,
+  rowName,
   sendConnectSignal,
   toQueueData,
   type ConnectQueueItem,
@@ -47,6 +49,16 @@ describe("the connect queue from its answer", () => {
 });
 
 describe("a row's time and button", () => {
+  it.each([
+    [{ anonymity: 1, anonymity_name: "神秘人", nickname: "阿星" }, "神秘人", undefined],
+    [{ anonymity: "0", nickname: "阿星", user_name: "axing" }, "阿星", undefined],
+    [{ nickname: "", user_name: "axing", pay_zr_value: 0 }, "axing", undefined],
+    [{ nickname: "阿星", pay_zr_value: 30 }, "阿星", "付费30Zr力值"],
+    [{ nickname: "阿星", pay_zr_value: "0" }, "阿星", undefined],
+  ])("%j is named %s and shows %s", (fields, name, pay) => {
+    expect([rowName(row(fields)), payText(row(fields))]).toEqual([name, pay]);
+  });
+
   it.each([
     [{ connect_status: 1, await_duration: "3分钟" }, { kind: "none" }],
     [
