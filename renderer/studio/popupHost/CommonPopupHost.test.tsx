@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from "@testing-library/react";
-import { callsOf, installFakeBridge, removeFakeBridge } from "../../common/testing/fakePageBridge.js";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { installFakeBridge, removeFakeBridge } from "../../common/testing/fakePageBridge.js";
+import { installMatchMedia } from "../../common/testing/matchMedia.js";
 import { createPagePopupHost, PopupHostView } from "./CommonPopupHost.js";
+
+installMatchMedia();
 
 afterEach(() => {
   cleanup();
@@ -11,14 +14,15 @@ afterEach(() => {
 describe("the pop-up host's view", () => {
   it("renders nothing when idle and mounts the requested dialog afresh on each switch", () => {
     const bridge = installFakeBridge();
+    // The camera dialog lists the cameras once per mount.
+    const cameraLists: unknown[] = [];
+    Object.assign(bridge.recorder, { getAllCameras: async (id: string) => (cameraLists.push(id), []) });
     const host = createPagePopupHost()!;
     const { container } = render(<PopupHostView host={host} />);
     expect(container.innerHTML).toBe("");
-    const notBuilt = () =>
-      callsOf(bridge, "system.log").filter((line) => String(line[1]).includes("CameraSettings is not part"));
     act(() => host.switchComponent("CameraSettings", { sceneItemMeta: { id: 1 } }));
     act(() => host.switchComponent("CameraSettings"));
-    // A dialog this build does not have says so and closes, which gives the main view its mouse back.
-    expect(notBuilt()).toHaveLength(2);
+    expect(cameraLists).toHaveLength(2);
+    expect(screen.getAllByText("摄像头设置")).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 // The dialogs the common pop-up host can show, keyed by the component name a request carries.
-import { createElement, type ComponentType } from "react";
+import type { ComponentType } from "react";
+import { CameraSettings } from "../camera/CameraSettings.js";
 import { MonitorCaptureSettings } from "../capture/MonitorCaptureSettings.js";
 import { ScreenShotsSettings } from "../capture/ScreenShotsSettings.js";
 import { WindowCaptureSettings } from "../capture/WindowCaptureSettings.js";
@@ -7,7 +8,6 @@ import { ImageSettings } from "../media/ImageSettings.js";
 import { VideoSettings } from "../media/VideoSettings.js";
 import { PPTSettings } from "../ppt/PPTSettings.js";
 import { TextSettings } from "../text/TextSettings.js";
-import { PendingDialog } from "./PendingDialog.js";
 import type { PopupDialogProps } from "./popupDialogProps.js";
 
 export const popupComponentNames = [
@@ -28,13 +28,7 @@ export function isPopupComponentName(name: unknown): name is PopupComponentName 
   return (popupComponentNames as readonly unknown[]).includes(name);
 }
 
-const pending = (name: PopupComponentName): ComponentType<PopupDialogProps> => {
-  const Dialog = (props: PopupDialogProps) => createElement(PendingDialog, { ...props, componentName: name });
-  Dialog.displayName = name;
-  return Dialog;
-};
-
-/** `NoComponent` renders nothing. Dialogs that are not part of this build yet close at once. */
+/** `NoComponent` renders nothing. */
 export const popupComponents: Record<
   Exclude<PopupComponentName, "NoComponent">,
   ComponentType<PopupDialogProps>
@@ -42,7 +36,7 @@ export const popupComponents: Record<
   TextSettings,
   VideoSettings,
   ImageSettings,
-  CameraSettings: pending("CameraSettings"),
+  CameraSettings,
   MonitorCaptureSettings,
   WindowCaptureSettings,
   ScreenShotsSettings,

@@ -1,8 +1,13 @@
 // A scripted `recorder` for the studio's store tests: scenes, items and sources held in memory the
 // way the main process answers for them (records by value, attributes merged into the item's
 // record, "add" answering the new item). Install it with installFakeBridge({ recorder }).
-import type { RecorderBridge } from "../../../common/bridge.js";
-import type { SceneItemMeta, SourceMeta } from "../../../../contracts/engineRecords.js";
+import type { EngineDevice, RecorderBridge } from "../../../common/bridge.js";
+import type {
+  FilterMeta,
+  PropertyMeta,
+  SceneItemMeta,
+  SourceMeta,
+} from "../../../../contracts/engineRecords.js";
 
 export interface ScriptedSource {
   name: string;
@@ -12,6 +17,8 @@ export interface ScriptedSource {
   height: number;
   settings: Record<string, unknown>;
   active?: boolean;
+  /** Filters added by "addFilter", in order; "update" on one merges into its settings. */
+  filters?: FilterMeta[];
 }
 
 export interface ScriptedRecorderOptions {
@@ -25,6 +32,10 @@ export interface ScriptedRecorderOptions {
   cameraWithoutPicture?: boolean;
   /** What "getMediaState" answers, by source name. */
   mediaStates?: Record<string, number>;
+  /** What "getAllCameras" lists. */
+  cameras?: EngineDevice[];
+  /** The property list a camera source reports, by device id ("" for any other device). */
+  cameraProperties?: Record<string, PropertyMeta[]>;
 }
 
 export interface ScriptedRecorder {
@@ -33,6 +44,14 @@ export interface ScriptedRecorder {
   items(sceneName: string): SceneItemMeta[];
   /** (source name, method, args) of every source method called, in order. */
   sourceCalls: [string, string, unknown[]][];
+  /** (source name, filter name, method, args) of every filter method called, in order. */
+  filterCalls: [string, string, string, unknown[]][];
+  /** The camera-only operations, which the fake page bridge does not carry: install them on it. */
+  cameraOps: {
+    getAllCameras(): Promise<EngineDevice[]>;
+    callFilterMethod(source: string, filter: string, method: string, ...args: unknown[]): Promise<unknown>;
+    callSourcePropertyMethod(source: string, property: string, method: string): Promise<unknown>;
+  };
   /** (transition name, method, args) of every transition method called, in order. */
   transitionCalls: [string, string, unknown[]][];
   /** The names of the scenes that exist. */
@@ -46,6 +65,7 @@ export function scriptedRecorder(options: ScriptedRecorderOptions = {}): Scripte
   const sources = new Map<string, ScriptedSource>();
   const sourceCalls: [string, string, unknown[]][] = [];
   const transitionCalls: [string, string, unknown[]][] = [];
+  const filterCalls: [string, string, string, unknown[]][] = [];
   let nextId = 1;
   for (const [sceneName, items] of Object.entries(options.scenes ?? {})) {
     scenes.set(
@@ -66,8 +86,15 @@ export function scriptedRecorder(options: ScriptedRecorderOptions = {}): Scripte
     height: source.height,
     settings: clone(source.settings),
     active: source.active ?? true,
-    filtersMeta: [],
-    propertiesMeta: [],
+    filtersMeta: clone(source.filters ?? []),
+    propertiesMeta:
+      source.id === "v4l2_input"
+        ? clone(
+            options.cameraProperties?.[String(source.settings.device_id ?? "")] ??
+              options.cameraProperties?.[""] ??
+              [],
+          )
+        : [],
   });
   const creator = (id: string) => (name: string, settings: Record<string, unknown>) => {
     const source = { name, id, ...size, settings: clone(settings ?? {}) };
@@ -127,6 +154,19 @@ export function scriptedRecorder(options: ScriptedRecorderOptions = {}): Scripte
       sourceCalls.push([name, method, args]);
       if (method === "getMediaState") return options.mediaStates?.[name] ?? 0;
       if (method === "release") sources.delete(name);
+      const owner = sources.get(name);
+      if (method === "addFilter" && owner) {
+        const [id, filterName, settings] = args as [string, string, Record<string, unknown>];
+        owner.filters = [
+          ...(owner.filters ?? []),
+          { id, name: filterName, enabled: true, settings: clone(settings ?? {}), propertiesMeta: [] },
+        ];
+      }
+      if (method === "removeFilter" && owner) {
+        const before = owner.filters?.length ?? 0;
+        owner.filters = (owner.filters ?? []).filter((filter) => filter.name !== args[0]);
+        if (owner.filters.length === before) return false;
+      }
       // "update" merges the given keys into the source's settings, as the engine does.
       const source = sources.get(name);
       if (method === "update" && source && args[0] && typeof args[0] === "object")
@@ -157,9 +197,24 @@ export function scriptedRecorder(options: ScriptedRecorderOptions = {}): Scripte
     },
   };
 
+  const cameraOps: ScriptedRecorder["cameraOps"] = {
+    getAllCameras: async () => clone(options.cameras ?? []),
+    callFilterMethod: async (sourceName, filterName, method, ...args) => {
+      filterCalls.push([sourceName, filterName, method, args]);
+      const filter = sources.get(sourceName)?.filters?.find((candidate) => candidate.name === filterName);
+      if (!filter) return false;
+      if (method === "update" && args[0] && typeof args[0] === "object")
+        filter.settings = { ...filter.settings, ...clone(args[0] as Record<string, unknown>) };
+      return true;
+    },
+    callSourcePropertyMethod: async (sourceName) => sources.has(sourceName),
+  };
+
   return {
     recorder,
     sources,
+    filterCalls,
+    cameraOps,
     items: (sceneName) => clone(sceneOf(sceneName)),
     sourceCalls,
     transitionCalls,
