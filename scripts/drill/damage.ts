@@ -17,7 +17,7 @@ import {
   startDrillApp,
   until,
 } from "./app";
-import { readPageStorage, writePageStorage } from "./pageStorage";
+import { readPageStorage, writePageStorage } from "../../testing/pageStorage";
 import { damaged, damagedText, engineSettingsFile, type Damage, type StoredThing } from "./storedFiles";
 
 export interface DamageRow {
@@ -199,6 +199,7 @@ export async function damageRow(
     ok: false,
   };
   const before = await keptValues(root);
+  const rawPage = await readPageStorage(profileOf(root));
   const place = thing.place;
   let restore: () => Promise<void> = async () => undefined;
   let ignore = new Set<string>();
@@ -274,6 +275,10 @@ export async function damageRow(
   }
   row.lost.push(...changedKeys(before, after).filter((k) => !ignore.has(k) && !volatile.has(k)));
   await restore();
+  // The next row starts from the same pages' storage, whatever this start lost or rewrote.
+  const pageNow = await readPageStorage(profileOf(root));
+  const changed = Object.entries(rawPage).filter(([k, v]) => pageNow[k] !== v);
+  if (changed.length > 0) await writePageStorage(profileOf(root), Object.fromEntries(changed));
   row.ok = row.started && row.consoleShown && row.setAside && row.reported && row.lost.length === 0;
   return row;
 }

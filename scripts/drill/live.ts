@@ -2,6 +2,7 @@
 // text, goes live from "开始直播", then the engine server is killed again and again and the ingest is
 // cut for a while; every loss is timed and checked from outside (logs, the ingest, the engine).
 import { join } from "node:path";
+import { settingDefs } from "../../config/settings";
 import { makePicture } from "../../testing/pictures";
 import { shotPath } from "../../testing/shots";
 import {
@@ -95,7 +96,16 @@ async function composeScene(app: DrillApp, pictures: string): Promise<ItemDigest
   for (const [action, settings] of [
     ["recorderStore.addImageSource", { file: colour }],
     ["recorderStore.addImageSource", { file: picture }],
-    ["recorderStore.addTextSource", { text: "今晚八点开播" }],
+    // As the text dialog starts a text: the Linux face the settings name, which has the glyphs.
+    [
+      "recorderStore.addTextSource",
+      {
+        text: "今晚八点开播",
+        font: { size: 72, flags: 0, face: settingDefs.linuxTextFontFace.default },
+        color1: -1,
+        color2: -1,
+      },
+    ],
   ] as const) {
     const before = (await items()).length;
     await ask(action, settings);
