@@ -252,6 +252,19 @@ describe("the live-notice dialog before a live", () => {
     expect([field("notice_title").value, field("content_0").value]).toEqual(["今晚开播", "福利多多"]);
   });
 
+  it.each<[string, () => void, string]>([
+    ["取消 keeps what was typed", () => fireEvent.click(screen.getByText("取消")), "今晚开播"],
+    ["the close box drops it", () => fireEvent.click(document.querySelector(".ant-modal-close")!), ""],
+  ])("closing with %s for the next opening", async (_what, close, title) => {
+    await mountAndOpen();
+    await fillFirstTemplate();
+    act(close);
+    expect(store.divaNoticeStore.isOpenSettingNoticeModal).toBe(false);
+    act(() => store.divaNoticeStore.updateOpenSettingNoticeModal(true));
+    await screen.findByText("公告类型");
+    expect(field("notice_title").value).toBe(title);
+  });
+
   it("turning the switch off before a live clears the notice", async () => {
     act(() => {
       store.divaNoticeStore.updateOpenNotice(true);
