@@ -25,7 +25,11 @@ beforeAll(async () => {
   pulse = await startPrivatePulse("corvelle_settings");
   process.env.PULSE_SERVER = pulse.server;
   buildApplication();
-  run = await prepareDemoAppRun("live-settings-dialog", "live-settings-dialog-sign-0059");
+  // A silent speed test already shown: with the cloud's switch on, a first start would otherwise
+  // run it and the console's first-run notice would cover the dialog.
+  run = await prepareDemoAppRun("live-settings-dialog", "live-settings-dialog-sign-0059", {
+    seed: { speedTest: { needShowInitModal: 0, data: {} } },
+  });
 }, 240_000);
 
 afterAll(async () => {
