@@ -11,6 +11,7 @@ import { useStore } from "../../common/stores/index.js";
 import { getOsType } from "../../common/utils/os.js";
 import { runLog } from "../../common/utils/runLog.js";
 import type { PopupDialogProps } from "../popupHost/popupDialogProps.js";
+import { refreshSceneMetaEverywhere } from "../sourceDialogItem.js";
 import { CaptureModal } from "./CaptureModal.js";
 import {
   captureKeysByOs,
@@ -167,6 +168,8 @@ export function ScreenShotsSettings({ removeComponent }: PopupDialogProps) {
     if (methodOffered.current) settings.method = all.method;
     try {
       await recorderStore.addScreenShotsSource(settings, region);
+      // The main view's scene list shows the new item at once, not at its next poll.
+      refreshSceneMetaEverywhere(recorderStore);
     } catch (e) {
       log("adding the region capture")(e);
     }

@@ -301,6 +301,12 @@ describe("ScreenShotsSettings", () => {
     await waitFor(() => expect(removeComponent).toHaveBeenCalledTimes(1));
     const [item] = engine.items("scene-0");
     expect(item.sourceMeta?.settings).toEqual({ screen: 1, show_cursor: false });
+    // The main view's scene list is told at once.
+    expect(
+      callsOf(bridge, "popups.sendMessageToMainView").some((call) =>
+        call.includes("recorderStore.updateCurrentSceneMeta"),
+      ),
+    ).toBe(true);
     expect(engine.sourceCalls.find(([, m]) => m === "addFilter")?.[2]).toEqual([
       "crop_filter",
       "cropName",
