@@ -4,6 +4,7 @@ import { toJS } from "mobx";
 import type { RootStore } from "../../common/stores/rootStore.js";
 import { divaSettingStorageKey } from "../../common/stores/rootStore.js";
 import { getStorage } from "../../common/utils/storage.js";
+import { noticeListOf } from "../../planning/notice/noticeRules.js";
 import type { ReserveRecord } from "../../planning/records.js";
 import { feedCategories } from "../../telemetry/getTlmBaseConfig.js";
 
@@ -54,10 +55,7 @@ function liveInfoFields(store: RootStore): CreateRoomRequest {
       Number(anchor.showUsersLookAtEachOther) !== 0 ? Number(anchor.usersLookAtEachOther) : 1,
   };
   const notices = store.divaNoticeStore;
-  if (notices.isOpenNotice) {
-    const { notice_id, notice_title, notice_content } = notices.currentNotice;
-    fields.notice_list = JSON.stringify({ notice_id, notice_title, notice_content });
-  }
+  if (notices.isOpenNotice) fields.notice_list = noticeListOf(notices.currentNotice);
   const mic = store.microphoneStore;
   if (mic.isOpenMicrophone) {
     const settings = toJS(mic.sttingData) as Record<string, unknown>;
