@@ -291,6 +291,20 @@ describe("ending a link", () => {
 });
 
 describe("the end of the live", () => {
+  it("keeps the queue empty when a refresh answers after the live ended", async () => {
+    await openWith([], [viewer(1, "小鹿")]);
+    peer.standIn.script(queuePath, { delay: 1000, answer: undefined });
+    act(() => store.microphoneStore.updateMicDataNum());
+    const asked = queueRequests().length;
+    await settle("the slow refresh", () => queueRequests().length > asked);
+    act(() => store.updateDivaStatus(3));
+    await settle("the cleared queue", () => shows("还没有粉丝申请连麦"));
+    // the stand-in answers the listed row now, and the answer reaches the page
+    await tick(1000);
+    for (let i = 0; i < 20; i += 1) await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(shows("还没有粉丝申请连麦")).toBe(true);
+  });
+
   it("clears the signalling, so an accept in a later live sends nothing", async () => {
     await openWith([], [viewer(1, "小鹿")]);
     act(() => store.updateDivaStatus(3));

@@ -16,10 +16,13 @@ export function useConnectQueue(): { queueData: QueueData; requestQueueData(): P
   const roomId = store.nowDivaInfo.room_id;
   const { micDataUpdateNum, signalingRTCStatus } = store.microphoneStore;
   const [queueData, setQueueData] = useState<QueueData>(emptyQueueData);
-  const mounted = useRef(true);
+  const wanted = divaStatus === 2 && signalingRTCStatus;
+  // an answer that arrives after the live ended (or the hook went away) fills nothing
+  const current = useRef(wanted);
+  current.current = wanted;
   useEffect(
     () => () => {
-      mounted.current = false;
+      current.current = false;
     },
     [],
   );
@@ -27,13 +30,13 @@ export function useConnectQueue(): { queueData: QueueData; requestQueueData(): P
   const requestQueueData = useCallback(async () => {
     const api = getPageApi()?.api;
     const queue = await fetchQueueData(api ? (p) => api.getConnectQueue(p) : noRequestLayer, roomId, runLog);
-    if (mounted.current) setQueueData(queue);
+    if (current.current) setQueueData(queue);
   }, [roomId]);
 
   useEffect(() => {
-    if (divaStatus === 2 && signalingRTCStatus) void requestQueueData();
+    if (wanted) void requestQueueData();
     else setQueueData(emptyQueueData());
-  }, [divaStatus, micDataUpdateNum, signalingRTCStatus, requestQueueData]);
+  }, [wanted, micDataUpdateNum, requestQueueData]);
 
   return { queueData, requestQueueData };
 }
