@@ -93,6 +93,30 @@ describe("the capture dialogs in the application's Chromium", () => {
       10_000,
     );
 
+    // Without a window manager the engine has no X11 window capture: the dialog comes up with
+    // nothing to offer and nothing lands in the scene. (No window manager is installed here, so
+    // the capture of a real window is not walked.)
+    await pick(view, "窗口捕获");
+    await popup.getByText("选择窗口").waitFor({ timeout: 15_000 });
+    await popup.getByText("需保持窗口打开且不能为最小化状态").waitFor({ timeout: 5000 });
+    await popup
+      .locator(".ant-form-item", { hasText: "窗口" })
+      .first()
+      .locator(".ant-select-selector")
+      .click();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await popup.locator(".ant-select-item-option").count()).toBe(0);
+    expect((await sceneOf(view)).itemsMeta?.some((i) => i.sourceMeta?.id === "xcomposite_input")).toBe(false);
+    await page.keyboard.press("Escape");
+    await shotsAtBothSizes(shell, mainWindow, page, "corvelle-window-capture-dialog", 600);
+    await popup.getByRole("button", { name: /取\s*消/ }).click();
+    await waitFor(
+      "the closed window dialog",
+      () => popup.getByText("选择窗口").count(),
+      (n) => n === 0,
+      10_000,
+    );
+
     await pick(view, "截屏直播");
     await popup.getByText("截屏直播").first().waitFor({ timeout: 15_000 });
     await popup.getByText("点击确定后开始截屏").waitFor({ timeout: 15_000 });
