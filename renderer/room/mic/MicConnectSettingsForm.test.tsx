@@ -298,13 +298,14 @@ describe("the promo picture", () => {
   it("crops a GIF at 4.6875 and uploads its Base64 text, and shows the uploaded picture", async () => {
     const shown = [vi.spyOn(message, "warning"), vi.spyOn(message, "success")];
     await openPromo();
+    const seeded = peer.standIn.platform.uploads.length;
     pick(sized(10485759, "image/gif"));
     await screen.findByText("裁剪");
     await act(() => new Promise((r) => setTimeout(r, 10)));
     fireEvent.click(
       within(screen.getByText("裁剪").closest(".ant-modal-content")!).getByRole("button", { name: "确定" }),
     );
-    await waitFor(() => expect(peer.standIn.platform.uploads.length).toBeGreaterThan(1));
+    await waitFor(() => expect(peer.standIn.platform.uploads.length).toBeGreaterThan(seeded));
     const upload = peer.standIn.requests.find((r) => r.path === "/diva/common/upload")!;
     expect(upload.bodyKind).toBe("multipart");
     expect(upload.body).toMatchObject({
