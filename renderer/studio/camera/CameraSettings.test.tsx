@@ -181,6 +181,28 @@ describe("CameraSettings, the dialog", () => {
     expect(callsOf(rig.bridge, "recorder.createCameraSource")).toEqual([]);
   });
 
+  it("follows the mirrored scene meta: a refresh with the item's new settings shows them", async () => {
+    const rig = setUpCamera({ cameraProperties: { "": webcamProperties(["640x480", "1280x720"]) } });
+    const item = await cameraItem(rig, "/dev/video0");
+    render(<CameraSettings removeComponent={rig.removeComponent} sceneItemMeta={item} />);
+    const shown = () => field("分辨率").querySelector(".ant-select-selection-item")?.textContent;
+    expect(shown()).toBeUndefined();
+    await rig.engine.recorder.callSourceMethod!(String(item.sourceMeta?.name), "update", {
+      resolution: "1280x720",
+    });
+    const meta = await sceneMetaNow(rig);
+    // Another item's record, and a scene without this item, leave the dialog as it is.
+    act(() =>
+      rootStore.recorderStore.setCurrentSceneMeta({
+        name: "scene-0",
+        itemsMeta: [{ ...meta.itemsMeta[0], id: 99 }],
+      }),
+    );
+    expect(shown()).toBeUndefined();
+    act(() => rootStore.recorderStore.setCurrentSceneMeta(meta));
+    await waitFor(() => expect(shown()).toBe("1280x720（推荐）"));
+  });
+
   it.each([
     ["offered where the camera enables it", true],
     ["hidden where it does not", false],

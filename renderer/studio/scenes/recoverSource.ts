@@ -5,6 +5,7 @@ import { BeautyFilter } from "../../../contracts/engineVocabulary.js";
 import type { FilterMeta, SceneItemMeta, SourceMeta } from "../../../contracts/engineRecords.js";
 import { getBridge, type RecorderBridge } from "../../common/bridge.js";
 import { getFlipRotation } from "../../common/utils/flipRotation.js";
+import { frameRotationKey } from "../camera/effectFilter.js";
 import { runLog } from "../../common/utils/runLog.js";
 import { isGpuCheckFailed, type GpuDetectResult } from "../gpu/gpuDetectResult.js";
 import { restoredRoleOf, savedCameraDeviceId, type RestoredRole } from "./restoreKinds.js";
@@ -22,8 +23,6 @@ export const restoredItemAttributes = [
   "scale",
   "crop",
 ] as const;
-
-const frameRotationKey = "FrameRotationAngle";
 
 const isRecord = (value: unknown): value is Settings =>
   value !== null && typeof value === "object" && !Array.isArray(value);
