@@ -1,4 +1,4 @@
-import { checkExternalUrl, parseXrandr } from "./services";
+import { checkExternalUrl, parseXrandr, parseXrandrMonitors, screensOf } from "./services";
 
 describe("screens from xrandr", () => {
   it.each([
@@ -24,6 +24,37 @@ describe("screens from xrandr", () => {
       primary,
       bounds,
       rotation,
+    }));
+    expect(got).toEqual(screens);
+  });
+});
+
+describe("screens from xrandr's monitors", () => {
+  const output = parseXrandr("screen connected 3200x1080+0+0 0mm x 0mm\n");
+  it.each([
+    {
+      name: "each output its own monitor: the outputs",
+      monitors: "Monitors: 1\n 0: +*screen 3200/847x1080/286+0+0  screen\n",
+      screens: [{ label: "screen", primary: true, bounds: { x: 0, y: 0, width: 3200, height: 1080 } }],
+    },
+    {
+      name: "one output split into two monitors: the monitors, the first primary when none is marked",
+      monitors: "Monitors: 2\n 0: LEFT 1920/508x1080/286+0+0  screen\n 1: RIGHT 1280/339x720/190+1920+0\n",
+      screens: [
+        { label: "LEFT", primary: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
+        { label: "RIGHT", primary: false, bounds: { x: 1920, y: 0, width: 1280, height: 720 } },
+      ],
+    },
+    {
+      name: "no monitor list: the outputs",
+      monitors: "",
+      screens: [{ label: "screen", primary: true, bounds: { x: 0, y: 0, width: 3200, height: 1080 } }],
+    },
+  ])("$name", ({ monitors, screens }) => {
+    const got = screensOf(output, parseXrandrMonitors(monitors)).map(({ label, primary, bounds }) => ({
+      label,
+      primary,
+      bounds,
     }));
     expect(got).toEqual(screens);
   });

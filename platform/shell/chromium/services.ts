@@ -45,9 +45,47 @@ function run(cmd: string, args: string[]): Promise<string> {
   });
 }
 
+/** Parses `xrandr --listmonitors`: one screen per monitor, also those made without an output. */
+export function parseXrandrMonitors(text: string): XScreen[] {
+  const re = /^\s*\d+: ([+*]*)(\S+) (\d+)\/\d+x(\d+)\/\d+\+(-?\d+)\+(-?\d+)/gm;
+  return [...text.matchAll(re)].map((m, i) => {
+    const bounds = { x: Number(m[5]), y: Number(m[6]), width: Number(m[3]), height: Number(m[4]) };
+    return {
+      id: i + 1,
+      label: m[2],
+      primary: m[1].includes("*"),
+      bounds,
+      workArea: { ...bounds },
+      size: { width: bounds.width, height: bounds.height },
+      scaleFactor: 1,
+      rotation: 0,
+      internal: /^(eDP|LVDS|DSI)/.test(m[2]),
+    };
+  });
+}
+
+const sameBounds = (a: XScreen, b: XScreen) =>
+  a.bounds.x === b.bounds.x &&
+  a.bounds.y === b.bounds.y &&
+  a.bounds.width === b.bounds.width &&
+  a.bounds.height === b.bounds.height;
+
+/**
+ * The screens: the connected outputs, or the monitors where some monitor is not an output's own
+ * (a screen split or made with `xrandr --setmonitor`, as desktops and X11 captures see it).
+ */
+export function screensOf(outputs: XScreen[], monitors: XScreen[]): XScreen[] {
+  const extra = monitors.some((m) => !outputs.some((o) => sameBounds(o, m)));
+  if (!extra) return outputs;
+  if (!monitors.some((m) => m.primary)) monitors[0].primary = true;
+  return monitors;
+}
+
 export async function xrandrScreens(): Promise<XScreen[]> {
   if (!process.env.DISPLAY) return [];
-  return parseXrandr(await run("xrandr", ["--current"]));
+  const outputs = parseXrandr(await run("xrandr", ["--current"]));
+  const monitors = await run("xrandr", ["--listmonitors"]).then(parseXrandrMonitors, () => []);
+  return screensOf(outputs, monitors);
 }
 
 export type ClipboardKind = "clipboard" | "selection";
