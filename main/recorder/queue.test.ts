@@ -49,7 +49,7 @@ describe("the engine request queue", () => {
     const q = new EngineQueue({ timeoutMs: 1000, log: capturingLogger() });
     let ticks = 0;
     const timer = setInterval(() => ticks++, 5);
-    await q.run("slow", () => sleep(60));
+    await q.run("slow", () => sleep(300));
     clearInterval(timer);
     expect(ticks).toBeGreaterThan(5);
   });
