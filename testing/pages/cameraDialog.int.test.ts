@@ -3,10 +3,10 @@
 // camera select lists what the engine's V4L2 source offers, and beauty without a camera asks for
 // one first. A machine without a video device lists no camera, so adding one cannot be walked.
 import { existsSync, readdirSync } from "node:fs";
-import type { Frame } from "playwright-core";
 import { buildApplication } from "../builtApp";
 import { shotPath } from "../shots";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
+import { popupFrame } from "./popupLayer";
 import { waitFor } from "./studioHarness";
 
 let run: DemoAppRun;
@@ -20,24 +20,8 @@ afterAll(async () => {
   await run?.stop();
 });
 
-type DemoShell = Awaited<ReturnType<DemoAppRun["startAtConsole"]>>["shell"];
-
 const videoDevices = () =>
   existsSync("/dev") ? readdirSync("/dev").filter((name) => /^video\d+$/.test(name)) : [];
-
-async function popupFrame(shell: DemoShell): Promise<Frame> {
-  const id = await waitFor(
-    "the pop-up window",
-    async () => shell.windowIds().find((w) => shell.getURL(shell.contentsOf(w)).includes("/popup/")),
-    Boolean,
-    10_000,
-  );
-  const popupPage = shell.browser.window(id!).page;
-  return (
-    popupPage.frames().find((f) => f.url().includes("/popup/") && f !== popupPage.mainFrame()) ??
-    popupPage.mainFrame()
-  );
-}
 
 describe("the camera dialog in the application's Chromium", () => {
   it("opens from the catalogue with its four tabs and the engine's cameras", async () => {
@@ -56,7 +40,7 @@ describe("the camera dialog in the application's Chromium", () => {
       await view.locator('[aria-label="摄像头"]').first().waitFor();
       await new Promise((r) => setTimeout(r, 600));
       await view.locator('[aria-label="摄像头"]').first().click();
-      const popup = await popupFrame(shell);
+      const { frame: popup } = await popupFrame(shell);
       await popup.getByText("摄像头设置").waitFor({ timeout: 15_000 });
       expect(await popup.getByRole("tab").allTextContents()).toEqual([
         "基础设置",

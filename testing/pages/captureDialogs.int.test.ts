@@ -6,6 +6,7 @@ import type { SceneMeta } from "../../contracts/engineRecords";
 import { buildApplication } from "../builtApp";
 import { shotPath } from "../shots";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
+import { popupFrame } from "./popupLayer";
 import { waitFor } from "./studioHarness";
 import { shotsAtBothSizes } from "./windowShots";
 
@@ -20,7 +21,6 @@ afterAll(async () => {
   await run?.stop();
 });
 
-type DemoShell = Awaited<ReturnType<DemoAppRun["startAtConsole"]>>["shell"];
 type Filter = { id?: string; name?: string; settings?: Record<string, unknown> };
 
 const sceneOf = (view: Frame) =>
@@ -38,21 +38,6 @@ const filtersOf = (view: Frame, source: string) =>
         .then((m) => (m as { filtersMeta?: unknown[] }).filtersMeta ?? []),
     source,
   ) as Promise<Filter[]>;
-
-/** The common pop-up's page, a layer of the main window. */
-async function popupFrame(shell: DemoShell): Promise<{ id: number; frame: Frame }> {
-  const id = await waitFor(
-    "the pop-up window",
-    async () => shell.windowIds().find((w) => shell.getURL(shell.contentsOf(w)).includes("/popup/")),
-    Boolean,
-    10_000,
-  );
-  const popupPage = shell.browser.window(id!).page;
-  const frame =
-    popupPage.frames().find((f) => f.url().includes("/popup/") && f !== popupPage.mainFrame()) ??
-    popupPage.mainFrame();
-  return { id: id!, frame };
-}
 
 async function pick(view: Frame, title: string) {
   const empty = view.getByRole("button", { name: "添加直播画面" });
@@ -171,6 +156,18 @@ describe("the capture dialogs in the application's Chromium", () => {
       bottom: size.height - 250,
       right: size.width - 400,
     });
+    const cropped = await waitFor(
+      "the cropped size",
+      async () => {
+        const item = (await sceneOf(view)).itemsMeta?.find((i) =>
+          String(i.sourceMeta?.name).startsWith("screenshots_capture"),
+        );
+        return item?.sourceMeta as { width?: number; height?: number } | undefined;
+      },
+      (m) => m?.width === 200,
+      10_000,
+    ).catch(() => undefined);
+    console.log("CROPPED", JSON.stringify(cropped));
     await waitFor(
       "the closed picker",
       async () => shell.hasWindow(picker!),
