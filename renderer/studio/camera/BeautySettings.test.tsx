@@ -10,7 +10,7 @@ import { scriptedRecorder, type ScriptedRecorderOptions } from "../stores/testin
 import { installMatchMedia } from "../../common/testing/matchMedia.js";
 import { clearTelemetryCalls, telemetryCalls } from "../../telemetry/recordedCalls.js";
 import { BeautySettings, chooseCameraFirstText, closedBeautyText } from "./BeautySettings.js";
-import { effectTables, presetDefaults } from "./effectTables.js";
+import { closeBeautyDefaults, effectTables, presetDefaults } from "./effectTables.js";
 import { cameraItem, prepareCamera, sceneMetaNow, testCameras, toasts } from "./testing/cameraRig.js";
 
 installMatchMedia();
@@ -165,6 +165,8 @@ describe("BeautySettings, the values", () => {
   it("a room that closes beauty holds 磨皮 at 0 with a warning while 大眼 moves", async () => {
     const rig = setUpCamera();
     rootStore.anchorStore.updateAnchorInfo({ is_close_beauty: 1 });
+    // As the dialog leaves the shared table for such a room.
+    closeBeautyDefaults(effectTables.beautyPresets);
     const item = await cameraItem(rig, "/dev/video0", [{ beauty: "ziran", ...allValues("ziran") }]);
     await openBeauty(rig, item);
     expect(shownValue("磨皮")).toBe(0);
@@ -177,6 +179,9 @@ describe("BeautySettings, the values", () => {
     await waitFor(() =>
       expect(filterSettings(rig)).toMatchObject({ mopi: 0, meibai: 0, buguang: 0, dayan: 71 }),
     );
+    fireEvent.click(tile("女神"));
+    fireEvent.click(screen.getByText("基础"));
+    expect([shownValue("磨皮"), shownValue("美白"), shownValue("补光")]).toEqual([0, 0, 0]);
   });
 
   it("edited values come back after another preset, and a reset restores the defaults with the cloud's", async () => {
