@@ -63,6 +63,12 @@ export interface SystemBridge extends SharedStateBridge {
   getLocalSpeedTestVideo(): Promise<{ exist?: boolean; path?: string } | undefined>;
   /** Downloads the speed-test clip; answers its path, or false when the download failed. */
   downloadSpeedTestVideo(address: string): Promise<string | false | undefined>;
+  /** The machine's CPU load ({currentLoad}, per cent); false when it cannot be read. */
+  getCpuUsage?(): Promise<unknown>;
+  /** 1 when the system manages the page file, 0 when not, -1 when it cannot be told. */
+  getAutomaticManagedPagefileSwitch?(): Promise<number>;
+  /** Starts the system's task manager; false where there is none. */
+  openTaskManager?(): Promise<unknown>;
 }
 
 export interface OpenFileDialogOptions {
@@ -184,6 +190,9 @@ export interface RecorderBridge {
   getPerformanceStatistics(): Promise<unknown>;
   /** The machine's and the engine process's memory; false when it cannot be read. */
   getMemoryUsage(): Promise<unknown>;
+  /** The machine's ({currentLoad}) and the engine process's ({obsProcessCPU}) CPU load, per cent;
+   * false when it cannot be read. */
+  getCpuUsage(): Promise<unknown>;
   /** Sets both encoders; answers the code it applied (a local code of 0 or more wins over the sync
    * code). Rejects when the engine is gone. */
   initEncoderConfig(syncCode: number, localCode: number, options: Record<string, unknown>): Promise<number>;

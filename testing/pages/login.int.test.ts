@@ -134,10 +134,12 @@ describe("the anchor's login in the application's Chromium", () => {
           templateId: 3,
           showUsersLookAtEachOther: 1,
           hint: {
-            content: "开播遇到问题？",
+            content: "开播遇到问题？去反馈，把问题反馈给我们，我们会尽快处理。",
             boldContent: "反馈给我们",
             jumpContent: "去反馈",
-            jumpTarget: "feedback",
+            jumpTarget: expect.stringMatching(
+              /^http:\/\/127\.0\.0\.1:\d+\/m\/media\/pclive\/pctool\/feedback\.html$/,
+            ),
           },
         }),
       { timeout: 20_000, interval: 100 },

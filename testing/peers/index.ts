@@ -52,6 +52,7 @@ export const standIns: StandInStarter[] = [
         port: portOf(s.divaApiHost),
         signSecret: s.signSecret,
         pushBase: s.demoPushBase,
+        webPagesHost: s.liveWebHost,
         liveShow: { accessKey: s.liveShowAccessKey, historySecret: s.liveShowHistorySecret },
         // Pages loaded from file:// reach the live-show host over https.
         tls: { port: portOf(`https://${s.liveShowApiHost}`), certFile: s.pinnedCertificateFile },

@@ -10,6 +10,7 @@ import { createServer, type IncomingMessage, type ServerResponse, type Server } 
 import { fileURLToPath } from "node:url";
 import { emoticonPicture } from "./emoticonPictures.js";
 import { ACCOUNT_COOKIE, standInAccounts } from "./liveApi/accounts.js";
+import { feedbackHintPagePath } from "./liveApi/routes/anchor.js";
 import { verifyScriptPath, verifyScriptText, type VerifyScriptMode } from "./verifyScript.js";
 
 const PAGE_STYLE = "margin:0;padding:32px;font:15px 'Noto Sans CJK SC',sans-serif;background:#fff;color:#222";
@@ -119,6 +120,15 @@ export const webPageRoutes: Record<string, string> = {
   "/m/media/pclive/corvellelogin/login.html": loginPage,
   "/m/media/pclive/pctool/auth.html": certificationPage,
   "/m/media/pclive/pctool/download.html": html("下载", "<h3>Corvelle 2025 下载</h3>"),
+  [feedbackHintPagePath]: html(
+    "问题反馈",
+    "<h3>问题反馈（演示平台）</h3><p>开播中遇到的问题，请在这里告诉我们。</p>",
+  ),
+  // The live manual; the memory warning opens its virtual-memory tab.
+  "/m/media/pclive/pctool/zhiboshouce": html(
+    "直播手册",
+    "<h3>直播手册</h3><p>开启系统自动管理虚拟内存：在系统设置中让系统自动管理所有驱动器的分页文件大小。</p>",
+  ),
   "/sf-ap/register/reguser": html("注册", "<h3>注册（演示平台）</h3>"),
   "/sf-ap/logout": html("注销", "<p>已注销</p>"),
   "/m/media/sdk/userbankintro": html(

@@ -28,7 +28,7 @@ export interface FakeBridgeOptions {
   /** Scripted engine operations; one not given answers nothing. Every call is still recorded. */
   recorder?: Partial<RecorderBridge>;
   /** Scripted system operations; one not given answers nothing. Every call is still recorded. */
-  system?: Partial<Pick<SystemBridge, "openDirectory" | "getLocalSpeedTestVideo" | "downloadSpeedTestVideo">>;
+  system?: Partial<Pick<SystemBridge, ScriptedSystemOp>>;
   /** Scripted window operations; one not given answers nothing. Every call is still recorded. */
   popups?: Partial<
     Pick<
@@ -37,6 +37,16 @@ export interface FakeBridgeOptions {
     >
   >;
 }
+
+const scriptedSystemOps = [
+  "openDirectory",
+  "getLocalSpeedTestVideo",
+  "downloadSpeedTestVideo",
+  "getCpuUsage",
+  "getAutomaticManagedPagefileSwitch",
+  "openTaskManager",
+] as const;
+type ScriptedSystemOp = (typeof scriptedSystemOps)[number];
 
 const scriptedRecorderOps = [
   "callSceneMethod",
@@ -71,6 +81,7 @@ const scriptedRecorderOps = [
   "initDetectComputerConfiguration",
   "getPerformanceStatistics",
   "getMemoryUsage",
+  "getCpuUsage",
   "initEncoderConfig",
   "updateRtmp",
   "toggleStreaming",
@@ -149,7 +160,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
         return answer(fileDialogs.shift() ?? { canceled: true, filePaths: [] });
       },
       ...(Object.fromEntries(
-        (["openDirectory", "getLocalSpeedTestVideo", "downloadSpeedTestVideo"] as const).map((op) => [
+        scriptedSystemOps.map((op) => [
           op,
           (...args: unknown[]) => {
             record(`system.${op}`, args);
@@ -157,7 +168,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
             return run ? Promise.resolve().then(() => run(...args)) : Promise.resolve(undefined);
           },
         ]),
-      ) as Pick<SystemBridge, "openDirectory" | "getLocalSpeedTestVideo" | "downloadSpeedTestVideo">),
+      ) as Pick<SystemBridge, ScriptedSystemOp>),
       messageChannel: {
         sendMessage: (name, ...args) => record(`system.messageChannel.${name}`, args),
         on: (name, listener) => {

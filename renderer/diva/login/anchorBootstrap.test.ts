@@ -146,10 +146,12 @@ const demoAnchor = {
   usersLookAtEachOther: 1,
   hasAnyGateRight: true,
   hint: {
-    content: "开播遇到问题？",
+    content: "开播遇到问题？去反馈，把问题反馈给我们，我们会尽快处理。",
     boldContent: "反馈给我们",
     jumpContent: "去反馈",
-    jumpTarget: "feedback",
+    jumpTarget: expect.stringMatching(
+      /^http:\/\/127\.0\.0\.1:\d+\/m\/media\/pclive\/pctool\/feedback\.html$/,
+    ),
   },
 };
 

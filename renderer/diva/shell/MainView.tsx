@@ -1,6 +1,6 @@
 // The main view's frame: the header across the top, the studio's left column, the live console
-// in the centre, the live room's contribution list and chat in the right column and the footer.
-// The footer stays empty until its component exists.
+// in the centre, the live room's contribution list and chat in the right column and the footer
+// with the status bar.
 import { useEffect } from "react";
 import { PageLayout } from "../../common/shell/PageLayout.js";
 import { useStore } from "../../common/stores/index.js";
@@ -12,6 +12,7 @@ import { MainContent } from "../console/mainContent/MainContent.js";
 import { DivaEnd } from "../end/DivaEnd.js";
 import { Header } from "./Header.js";
 import { MainViewStartup } from "./MainViewStartup.js";
+import { StatusBar } from "./StatusBar.js";
 import "./MainView.css";
 
 export function MainView() {
@@ -37,7 +38,9 @@ export function MainView() {
             <RightSider />
           </aside>
         </div>
-        <footer className="MainView-footer" />
+        <footer className="MainView-footer">
+          <StatusBar />
+        </footer>
         <DivaEnd />
       </PageLayout>
     </div>

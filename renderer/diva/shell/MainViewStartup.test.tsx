@@ -24,6 +24,8 @@ const deps: MainViewStartupDeps = {
   addUserTiming: () => undefined,
   log: () => undefined,
   now: () => Date.now(),
+  startCpuSampler: () => undefined,
+  startPagefileSwitchPoller: () => undefined,
 };
 
 afterEach(() => {

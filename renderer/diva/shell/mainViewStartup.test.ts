@@ -33,6 +33,7 @@ function harness(options: { grayUpdate?: unknown; updater?: Error; startTime?: u
   const updates: string[] = [];
   const timings: Record<string, number>[] = [];
   const logLines: unknown[][] = [];
+  const samplers: string[] = [];
   const deps: MainViewStartupDeps = {
     grayUpdate: () => page.calls.grayUpdate(),
     updater: async (source) => {
@@ -43,10 +44,12 @@ function harness(options: { grayUpdate?: unknown; updater?: Error; startTime?: u
     addUserTiming: (t) => timings.push(t),
     log: (...values) => logLines.push(values),
     now: () => 4_500,
+    startCpuSampler: (periodMs) => samplers.push(`cpu every ${periodMs} ms`),
+    startPagefileSwitchPoller: () => samplers.push("page file"),
   };
   const grayRequests = () => standIn.requests.filter((r) => r.path === "/bclient/check_pc_version_new");
   const logged = (first: string) => logLines.filter((line) => line[0] === first);
-  return { store, deps, updates, timings, logLines, grayRequests, logged };
+  return { store, deps, updates, timings, logLines, grayRequests, logged, samplers };
 }
 
 const settle = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 10 });
@@ -108,6 +111,25 @@ describe("the update check at the first cloud answer", () => {
     startMainViewStartup(h.store, h.deps);
     await settle(() => expect(h.logged("灰度更新返回值")).toHaveLength(1));
     expect(h.updates).toEqual([]);
+  });
+});
+
+describe("the samplers at the first cloud answer", () => {
+  it.each([
+    ["the cloud's CPU period", { getCpuInterval: 3 }, 3000],
+    ["5 s without one", {}, 5000],
+    ["5 s for a period of 0", { getCpuInterval: 0 }, 5000],
+  ])("start once, the CPU sampler with %s", async (_, pcConfig, periodMs) => {
+    const h = harness();
+    runInAction(() => (h.store.divaSettingsSync.pc_config = pcConfig));
+    startMainViewStartup(h.store, h.deps);
+    await pause();
+    expect(h.samplers).toEqual([]);
+    h.store.updatePcConfigRequest(true);
+    h.store.updatePcConfigRequest(false);
+    h.store.updatePcConfigRequest(true);
+    await settle(() => expect(h.updates).toEqual(["launch"]));
+    expect(h.samplers).toEqual([`cpu every ${periodMs} ms`, "page file"]);
   });
 });
 

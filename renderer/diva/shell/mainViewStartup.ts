@@ -1,9 +1,9 @@
-// What the main view starts once the first cloud answer is in (the update check; the samplers
-// join it), and the timing of its first show.
+// What the main view starts once the first cloud answer is in (the update check, the CPU sampler
+// and the page-file poll), and the timing of its first show.
 import { reaction, toJS } from "mobx";
 import type { RootStore } from "../../common/stores/rootStore.js";
 import { userTimingName } from "../../telemetry/appMonitor.js";
-import { pcConfigFlag, type PcConfig } from "../settings/pcConfig.js";
+import { pcConfigFlag, pcConfigNumber, type PcConfig } from "../settings/pcConfig.js";
 import { answerOk } from "../../common/api/answers.js";
 
 export const updaterLaunchSource = "launch";
@@ -16,6 +16,10 @@ export interface MainViewStartupDeps {
   addUserTiming(timings: Record<string, number>): void;
   log(...values: unknown[]): void;
   now(): number;
+  /** Starts the periodic CPU sampling with that period in ms; it runs for the page's life. */
+  startCpuSampler(periodMs: number): void;
+  /** Starts the page-file poll; it runs for the page's life. */
+  startPagefileSwitchPoller(): void;
 }
 
 function runUpdater(deps: MainViewStartupDeps): void {
@@ -61,13 +65,16 @@ export async function reportMainViewShown(deps: MainViewStartupDeps): Promise<vo
   deps.log("主界面加载完成", now);
 }
 
-/** Starts both; answers the end of the wait for the cloud answer. */
+/** Starts all of them; answers the end of the wait for the cloud answer. */
 export function startMainViewStartup(store: RootStore, deps: MainViewStartupDeps): () => void {
   const stop = reaction(
     () => store.pcConfigHasRequest,
     (answered, _previous, self) => {
       if (!answered) return;
       self.dispose();
+      const pcConfig = (toJS(store.divaSettingsSync.pc_config) ?? {}) as PcConfig;
+      deps.startCpuSampler(1000 * pcConfigNumber(pcConfig, "getCpuInterval"));
+      deps.startPagefileSwitchPoller();
       checkForUpdate(store, deps).catch((error: unknown) =>
         deps.log("error", "checkForUpdate:", String(error)),
       );

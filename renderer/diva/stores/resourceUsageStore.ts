@@ -4,14 +4,22 @@ import { action, makeObservable, observable } from "mobx";
 import type { RootStore } from "../../common/stores/rootStore.js";
 
 export class ResourceUsageStore {
+  /** The system's CPU load, whole per cent. */
+  nowCpuUsage = 0;
   /** The engine process's CPU load, per cent. */
   nowObsCpuUsage = 0;
 
   constructor(readonly rootStore: RootStore) {
     makeObservable(this, {
+      nowCpuUsage: observable,
       nowObsCpuUsage: observable,
+      changeNowCpuUsage: action.bound,
       changeNowObsCpuUsage: action.bound,
     });
+  }
+
+  changeNowCpuUsage(percent: number): void {
+    this.nowCpuUsage = percent;
   }
 
   changeNowObsCpuUsage(percent: number): void {

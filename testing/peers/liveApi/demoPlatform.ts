@@ -45,6 +45,8 @@ export interface DemoPlatformOptions {
   selfUrl?: () => string;
   /** The live-show API server's pull secrets; without them every room message pull is refused. */
   liveShow?: LiveShowSecrets;
+  /** Base address of the live web pages stand-in; the page setting's default when not given. */
+  webPagesHost?: string;
 }
 
 /** A viewer on one of the room's moderation lists. */

@@ -56,6 +56,8 @@ export interface LiveApiStandInOptions {
   tls?: { port?: number; certFile?: string };
   /** Oldest logged requests are dropped beyond this many (the demo platform runs for hours). */
   maxLoggedRequests?: number;
+  /** Base address of the live web pages stand-in, which the answers' page links point to. */
+  webPagesHost?: string;
 }
 
 export interface LiveApiStandIn {
@@ -121,6 +123,7 @@ export async function startLiveApiStandIn(options: LiveApiStandInOptions): Promi
     pushBase: options.pushBase ?? "rtmp://127.0.0.1:1935/live",
     selfUrl: () => selfUrl,
     liveShow: options.liveShow,
+    webPagesHost: options.webPagesHost,
   });
   const routes = new Map<string, StandInRoute>();
   for (const route of [...routeTables.flat(), ...(options.routes ?? [])]) routes.set(route.path, route);

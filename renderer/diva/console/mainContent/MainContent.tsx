@@ -1,7 +1,8 @@
 // The content area of the main window under the header: the live-info bar, the live screen area
 // with the countdown over it, and the footer with the live controls; beside them the live timers,
 // the lens state, the push again after an engine restart, the console's dialogs and its watchers
-// (the audit banner over the screen, the real-person check, the first-run notice of the speed test).
+// (the audit banner over the screen, the real-person check, the memory watch, the first-run notice
+// of the speed test).
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
 import { useStore } from "../../../common/stores/index.js";
@@ -15,6 +16,7 @@ import { TipsNotice, useDivaChecks, useTransientTooltip } from "../../checks/ind
 import { divaEndStateOf, useDivaEndDeps, useEndDiva, watchDivaEnd } from "../../end/index.js";
 import { ObsPushPanel } from "../../obsPush/index.js";
 import { NetworkSpeedTestModal } from "../../speedTest/NetworkSpeedTestModal.js";
+import { MemoryWatcher } from "../../watchers/MemoryWatcher.js";
 import { DivaCountdown } from "../DivaCountdown.js";
 import type { StartData } from "../startLive.js";
 import { useCentreWatches } from "./centreWatches.js";
@@ -112,6 +114,7 @@ export const MainContent = observer(function MainContent() {
       />
       <EngineCrashWatcher />
       <HumanVerifyWatcher />
+      <MemoryWatcher />
       <NetworkSpeedTestModal source="liveset_initial" />
     </div>
   );

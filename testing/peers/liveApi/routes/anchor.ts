@@ -2,6 +2,10 @@
 import { accountOf, type StandInAccount } from "../accounts.js";
 import type { DemoPlatform } from "../demoPlatform.js";
 import { ok, refused, type StandInRoute } from "./types.js";
+import { pageSettingDefs } from "../../../../config/pageSettings.js";
+
+/** Where the footer's server hint of the demo anchor leads, on the web pages stand-in. */
+export const feedbackHintPagePath = "/m/media/pclive/pctool/feedback.html";
 
 /** The platform's answer to a request that needs a login when there is none. */
 export const NOT_LOGGED_IN = 2102;
@@ -107,11 +111,13 @@ export const anchorRoutes: StandInRoute[] = [
         ai_create_switch: 1,
         is_close_beauty: 0,
         any_mount_info: { any_mount: a.auth === 1 ? 1 : 0 },
+        // The footer's server hint: its content holds both the bold part and the link text, and
+        // the link leads to a page of the web pages stand-in.
         diva_feedback_info_pc: {
-          title: "开播遇到问题？",
+          title: "开播遇到问题？去反馈，把问题反馈给我们，我们会尽快处理。",
           bold_content: "反馈给我们",
           jump_content: "去反馈",
-          jump_target: "feedback",
+          jump_target: `${(p.options.webPagesHost ?? pageSettingDefs.liveWebHost.default).replace(/\/+$/, "")}${feedbackHintPagePath}`,
         },
       };
       if (a.sparseRights) return always;
