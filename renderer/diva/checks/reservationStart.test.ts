@@ -3,6 +3,7 @@
 // the checks only, and the push address the external-encoder panel shows.
 import { toJS } from "mobx";
 import { interruptLive } from "../../../testing/peers/liveApi/interruptedLives.js";
+import { pushUrlOf } from "../../../testing/peers/liveApi/externalStreams.js";
 import type { ReserveRecord } from "../../planning/records.js";
 import { checksHarness, logIn, standInForChecks } from "../../../testing/checks/checksTestHarness.js";
 import { splitEncoderPushAddress } from "./encoderPushAddress.js";
@@ -43,7 +44,7 @@ describe("a reservation start", () => {
   it("hands an external-encoder reservation to the panel with its push address, without the countdown", async () => {
     const { h, record } = await reserved({ create_app: "4" as never, is_obs_push_mode: 1 });
     expect(await h.checks.clickDivaInfoPreview(record)).toBe(true);
-    const pushUrl = standIn.platform.rooms.get(String(record.room_id))!.push_url;
+    const pushUrl = pushUrlOf(standIn.platform, String(record.room_id))!;
     const cut = pushUrl.lastIndexOf("/") + 1;
     expect(toJS(h.checks.state.externalEncoder)).toEqual({
       previewInfo: record,
@@ -118,7 +119,7 @@ describe("a reservation start", () => {
 
   it("keeps the stream key of a listed reservation out of the run log", async () => {
     const { h, record } = await reserved({}, ["cancel"]);
-    const pushUrl = standIn.platform.rooms.get(String(record.room_id))!.push_url;
+    const pushUrl = pushUrlOf(standIn.platform, String(record.room_id))!;
     await h.checks.clickDivaInfoPreview({ ...record, push_url: pushUrl });
     const key = pushUrl.slice(pushUrl.lastIndexOf("/") + 1);
     expect(JSON.stringify(h.seen.logs)).toContain("预约直播点击开播");

@@ -16,6 +16,11 @@ export interface CoverPickerProps {
   label: string;
   aspect: number;
   disabled?: boolean;
+  /** The picture check and the texts of a form with its own; the live-info form's by default. */
+  fileError?(file: { type: string; size: number }): string | undefined;
+  accept?: string;
+  /** A form with its own failure text shows neither the upload's progress nor its success. */
+  uploadFailedText?: string;
 }
 
 const JPEG_QUALITY = 1;
@@ -67,9 +72,13 @@ export async function uploadCroppedCover(src: string, area: Area): Promise<strin
  * A chosen picture file, checked (its refusal shown for 2 s) and read as a data URL for the crop
  * dialog; `onRead` is not called for a refused file.
  */
-export function readCoverFile(chosen: File | undefined, onRead: (source: string) => void): void {
+export function readCoverFile(
+  chosen: File | undefined,
+  onRead: (source: string) => void,
+  fileError: (file: { type: string; size: number }) => string | undefined = coverFileError,
+): void {
   if (!chosen) return;
-  const refused = coverFileError(chosen);
+  const refused = fileError(chosen);
   if (refused) return void message.error(refused, 2);
   const reader = new FileReader();
   reader.onload = () => onRead(String(reader.result));
@@ -127,21 +136,31 @@ export function CoverCropModal({ source, aspect, onCancel, onConfirm }: CoverCro
   );
 }
 
-export function CoverPicker({ value, onChange, label, aspect, disabled = false }: CoverPickerProps) {
+export function CoverPicker({
+  value,
+  onChange,
+  label,
+  aspect,
+  disabled = false,
+  fileError,
+  accept = COVER_ACCEPT,
+  uploadFailedText,
+}: CoverPickerProps) {
   const file = useRef<HTMLInputElement>(null);
   const [source, setSource] = useState<string>();
 
   const confirm = async (src: string, area: Area) => {
     setSource(undefined);
-    message.loading(divaInfoTexts.uploading, 10);
+    const quiet = uploadFailedText !== undefined;
+    if (!quiet) message.loading(divaInfoTexts.uploading, 10);
     const url = await uploadCroppedCover(src, area);
-    message.destroy();
+    if (!quiet) message.destroy();
     if (url) {
-      message.success(divaInfoTexts.uploaded, 3);
+      if (!quiet) message.success(divaInfoTexts.uploaded, 3);
       onChange?.(url);
     } else {
       onChange?.("");
-      message.error(divaInfoTexts.uploadFailed, 3);
+      message.error(uploadFailedText ?? divaInfoTexts.uploadFailed, 3);
     }
   };
 
@@ -160,10 +179,10 @@ export function CoverPicker({ value, onChange, label, aspect, disabled = false }
         ref={file}
         type="file"
         style={{ display: "none" }}
-        accept={COVER_ACCEPT}
+        accept={accept}
         aria-label={label}
         onChange={(e) => {
-          readCoverFile(e.target.files?.[0], setSource);
+          readCoverFile(e.target.files?.[0], setSource, fileError);
           e.target.value = "";
         }}
       />

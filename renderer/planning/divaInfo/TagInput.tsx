@@ -1,4 +1,5 @@
-// The tag box of the live-information form: tags confirmed with Enter or by leaving the input.
+// The tag box of the live-information form (tags confirmed with Enter or by leaving the input) and
+// of the reservation form (Enter only).
 import { Input, Tag, type InputRef } from "antd";
 import { useEffect, useRef, useState } from "react";
 import { addTag, TAG_MAX_COUNT, TAG_MAX_LENGTH } from "./divaInfoRules.js";
@@ -7,9 +8,11 @@ export interface TagInputProps {
   value?: string[];
   onChange?(tags: string[]): void;
   disabled?: boolean;
+  /** Only Enter confirms a tag: leaving the input keeps its text, and Backspace drops no tag. */
+  enterOnly?: boolean;
 }
 
-export function TagInput({ value, onChange, disabled = false }: TagInputProps) {
+export function TagInput({ value, onChange, disabled = false, enterOnly = false }: TagInputProps) {
   const [tags, setTags] = useState<string[]>(value ?? []);
   const [typed, setTyped] = useState("");
   const input = useRef<InputRef>(null);
@@ -47,8 +50,9 @@ export function TagInput({ value, onChange, disabled = false }: TagInputProps) {
           placeholder={tags.length === 0 ? "按回车键生成标签" : undefined}
           onChange={(e) => setTyped(e.target.value)}
           onPressEnter={confirm}
-          onBlur={confirm}
+          onBlur={enterOnly ? undefined : confirm}
           onKeyDown={(e) => {
+            if (enterOnly) return;
             if ((e.key === "Backspace" || e.key === "Delete") && typed.trim() === "" && tags.length > 0) {
               report(tags.slice(0, -1));
             }

@@ -280,7 +280,7 @@ describe("the reservation list", () => {
     const forms: (ReserveRecord | undefined)[] = [];
     const details: ReserveRecord[] = [];
     registerReserveDialogs({
-      CreatePreviewDiva: ({ record }) => (forms.push(record), (<div>form</div>)),
+      CreatePreviewDiva: ({ previewInfo }) => (forms.push(previewInfo), (<div>form</div>)),
       ReserveDetailModal: ({ record }) => (details.push(record), (<div>detail</div>)),
       EditDivaTimeModal: () => <div>time</div>,
     });

@@ -159,7 +159,11 @@ export const ReserveListModal = observer(function ReserveListModal(props: Reserv
         </div>
       )}
       {formOpen && CreatePreviewDiva && (
-        <CreatePreviewDiva record={selected} onClose={() => setFormOpen(false)} getListInfo={list.refresh} />
+        <CreatePreviewDiva
+          previewInfo={selected}
+          onchangeShow={(show) => setFormOpen(show)}
+          getListInfo={list.refresh}
+        />
       )}
       {detailOpen && selected && ReserveDetailModal && (
         <ReserveDetailModal record={selected} onClose={() => setDetailOpen(false)} />

@@ -5,9 +5,10 @@ import type { ComponentType } from "react";
 import type { ReserveRecord } from "./reserveRecord.js";
 
 export interface ReserveFormProps {
-  /** The reservation to edit; none for a new one. */
-  record?: ReserveRecord;
-  onClose(): void;
+  /** The reservation to change; none for a new one. */
+  previewInfo?: ReserveRecord;
+  /** Called with false to close the form. */
+  onchangeShow(show: boolean): void;
   /** The list's refresh, called after a successful save. */
   getListInfo(): Promise<void>;
 }

@@ -9,9 +9,11 @@ import { maxPayItems, type PayItem } from "./settingsForm.js";
 export interface PayItemListProps {
   paylist: PayItem[];
   setPaylist(paylist: PayItem[]): void;
+  /** Shows the offers only: no marks and no add row. */
+  disabled?: boolean;
 }
 
-export function PayItemList({ paylist, setPaylist }: PayItemListProps) {
+export function PayItemList({ paylist, setPaylist, disabled = false }: PayItemListProps) {
   const [visibleValue, changeVisible] = useState<EditorPosition>();
   const popover = { paylist, setPaylist, visibleValue, changeVisible };
   return (
@@ -21,23 +23,25 @@ export function PayItemList({ paylist, setPaylist }: PayItemListProps) {
           <span className="pay-item-price">￥{item.special || item.price}</span>
           <span className="pay-item-time">{connectDurationText(item.time)}</span>
           {item.special && <s className="pay-item-struck">￥{item.price}</s>}
-          <span className="pay-item-marks">
-            <PayItemPopover {...popover} index={index}>
-              <EditOutlined className="pay-item-edit" aria-label="编辑" role="button" />
-            </PayItemPopover>
-            <DeleteOutlined
-              className="pay-item-delete"
-              aria-label="删除"
-              role="button"
-              onClick={() => {
-                changeVisible(undefined);
-                setPaylist(paylist.filter((_, at) => at !== index));
-              }}
-            />
-          </span>
+          {!disabled && (
+            <span className="pay-item-marks">
+              <PayItemPopover {...popover} index={index}>
+                <EditOutlined className="pay-item-edit" aria-label="编辑" role="button" />
+              </PayItemPopover>
+              <DeleteOutlined
+                className="pay-item-delete"
+                aria-label="删除"
+                role="button"
+                onClick={() => {
+                  changeVisible(undefined);
+                  setPaylist(paylist.filter((_, at) => at !== index));
+                }}
+              />
+            </span>
+          )}
         </div>
       ))}
-      {paylist.length < maxPayItems && (
+      {!disabled && paylist.length < maxPayItems && (
         <PayItemPopover {...popover} index="add">
           <div className="pay-item-add" role="button">
             <PlusOutlined /> 添加付费项 {paylist.length}/{maxPayItems}

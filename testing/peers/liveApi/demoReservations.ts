@@ -3,6 +3,7 @@
 // safety and for quality, approved after a revision, made for an external encoder, and one whose
 // time passed without a live. Times follow the platform's start, so the states hold whenever the
 // platform is started.
+import { randomBytes } from "node:crypto";
 import { demoAvatarPath } from "./demoAvatar.js";
 
 export type DemoReservation = Record<string, unknown> & {
@@ -140,4 +141,84 @@ export function demoReservations(
     }),
     at(7008, -2 * 60, 60, { title: "上周的咖啡品鉴", subscribe: 3 }),
   ];
+}
+
+/** The fields of a reservation request the reservation keeps, each under the name it is listed by. */
+const requestFields: readonly (readonly [request: string, listed: string])[] = [
+  ["title", "title"],
+  ["description", "desc"],
+  ["label", "tag"],
+  ["cover", "cover"],
+  ["cover_vertical", "cover_vertical"],
+  ["feed_cat", "feed_cat"],
+  ["feed_sub_cat", "feed_sub_cat"],
+  ["feed_cat_id", "feed_cat_id"],
+  ["feed_sub_cat_id", "feed_sub_cat_id"],
+  ["match_person", "match_person"],
+  ["be_good_at", "be_good_at"],
+  ["ad_img_url", "ad_img_url"],
+  ["notice_list", "notice_list"],
+];
+
+const numberFields = [
+  "diva_start_time",
+  "diva_end_time",
+  "screen",
+  "is_test_diva",
+  "is_obs_push_mode",
+  "is_show_wikora",
+  "has_speech_connect",
+  "speech_connect_type",
+  "free_time",
+  "speech_connect_time",
+  "users_look_at_each_other",
+  "ask_answer",
+] as const;
+
+function payListOf(text: string | undefined): unknown[] {
+  try {
+    const list: unknown = JSON.parse(text ?? "[]");
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * A reservation request's fields as the list shows them. Each change goes back to the audit, as
+ * the platform does; a field the request leaves out keeps its value.
+ */
+export function reservationFieldsOf(fields: Record<string, string>): Record<string, unknown> {
+  const kept: Record<string, unknown> = { status: "audit", reject_reason: 0, audit_msg: "" };
+  for (const [request, listed] of requestFields)
+    if (fields[request] !== undefined) kept[listed] = fields[request];
+  for (const name of numberFields)
+    if (fields[name] !== undefined && fields[name] !== "") kept[name] = Number(fields[name]);
+  if (fields.pay_speech_list !== undefined) kept.pay_speech_list = payListOf(fields.pay_speech_list);
+  return kept;
+}
+
+/**
+ * A new reservation made from a request, under audit until the platform approves it; an external
+ * encoder may push to its address before the live starts.
+ */
+export function newReservation(
+  roomId: string,
+  fields: Record<string, string>,
+  pushBase: string,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): DemoReservation {
+  return reservation(Number(roomId), 0, 60, nowSeconds, {
+    push_url: `${pushBase.replace(/\/+$/, "")}/demo_${randomBytes(8).toString("hex")}`,
+    diva_start_time: nowSeconds + 30 * MINUTE,
+    diva_end_time: nowSeconds + 90 * MINUTE,
+    title: "",
+    cover: "",
+    cover_vertical: "",
+    feed_cat: "",
+    feed_sub_cat: "",
+    feed_cat_id: "",
+    feed_sub_cat_id: "",
+    ...reservationFieldsOf(fields),
+  });
 }

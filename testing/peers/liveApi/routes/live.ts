@@ -2,7 +2,7 @@
 import { ok, refused, type StandInRoute } from "./types.js";
 import type { DemoPlatform, DemoRoom } from "../demoPlatform.js";
 import { noticeOfList, type DemoNoticeTemplate } from "../demoNotices.js";
-import type { DemoReservation } from "../demoReservations.js";
+import { newReservation, reservationFieldsOf, type DemoReservation } from "../demoReservations.js";
 import { streamStatusOf } from "../externalStreams.js";
 import { liveInterrupted } from "../interruptedLives.js";
 
@@ -117,10 +117,18 @@ export const liveRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/diva/reserve_diva",
+    // A creation (type 1, or none) lists a new reservation; a change (type 2) rewrites the one of
+    // its room. Neither touches a room: the live starts from the reservation later.
     handler: (req, p) => {
-      const room = p.openRoom(req.all);
-      room.status = "reserved";
-      return ok(roomRecord(room));
+      if (Number(req.all.type) === 2) {
+        const reserved = p.reservations.get(req.all.room_id ?? "");
+        if (!reserved) return refused(2002, "预约不存在");
+        Object.assign(reserved, reservationFieldsOf(req.all));
+        return ok(reservationRecord(p, reserved));
+      }
+      const made = newReservation(p.newId(""), req.all, p.options.pushBase);
+      p.reservations.set(made.room_id, made);
+      return ok(reservationRecord(p, made));
     },
   },
   {

@@ -1,0 +1,42 @@
+// The start and end of a reserved live, chosen to the minute; reported in whole seconds.
+import { DatePicker } from "antd";
+import dayjs, { type Dayjs } from "dayjs";
+import { useEffect } from "react";
+
+export interface DivaTimeRangePickerProps {
+  /** Seconds since the epoch. */
+  start: number;
+  end: number;
+  /** [start, end] in seconds, or undefined once cleared. */
+  onChange(range: [number, number] | undefined): void;
+  disabled?: boolean;
+}
+
+const seconds = (at: Dayjs) => at.startOf("minute").unix();
+
+export function DivaTimeRangePicker({ start, end, onChange, disabled = false }: DivaTimeRangePickerProps) {
+  // the range it opens with counts as chosen, so an untouched default or record can be submitted
+  useEffect(() => {
+    if (Number.isFinite(start) && Number.isFinite(end)) onChange([start, end]);
+    // once, for the range it opens with
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const value: [Dayjs, Dayjs] | null =
+    Number.isFinite(start) && Number.isFinite(end) ? [dayjs.unix(start), dayjs.unix(end)] : null;
+  return (
+    <DatePicker.RangePicker
+      className="reserve-form-time"
+      showTime={{ format: "HH:mm" }}
+      format="YYYY-MM-DD HH:mm"
+      allowClear={false}
+      disabled={disabled}
+      value={value}
+      // a day already over cannot be chosen; the submission checks the minutes
+      disabledDate={(day) => day.isBefore(dayjs().startOf("day"))}
+      placeholder={["开始时间", "结束时间"]}
+      onChange={(range) =>
+        onChange(range?.[0] && range[1] ? [seconds(range[0]), seconds(range[1])] : undefined)
+      }
+    />
+  );
+}
