@@ -13,6 +13,9 @@ import {
   startRealRecorder,
 } from "../../../main/recorder/testing/realEngine";
 import { capturingLogger } from "../../../main/recorder/testing/scriptedBinding";
+import { splitRtmpTarget } from "../../../main/recorder/outputs";
+import { execFile } from "node:child_process";
+import { startRtmpIngest, type RtmpIngest } from "../../../testing/peers/rtmp/index";
 import type { SourceCallbackEntry } from "../../../platform/engine/binding";
 import type { EngineClient } from "../../../platform/engine/client/index";
 import { until } from "../../../platform/engine/client/testEngine";
@@ -36,12 +39,39 @@ async function eventually(what: string, probe: () => Promise<boolean>, timeoutMs
   }
 }
 
+/** The average colour of the next frame a player gets, or null when none comes within 15 s. */
+const frameColour = (url: string) =>
+  new Promise<[number, number, number] | null>((resolve) => {
+    execFile(
+      "ffmpeg",
+      [
+        "-v",
+        "error",
+        "-i",
+        url,
+        "-frames:v",
+        "1",
+        "-vf",
+        "scale=1:1:flags=area",
+        "-f",
+        "rawvideo",
+        "-pix_fmt",
+        "rgb24",
+        "-",
+      ],
+      // A player waiting on a stream that is not there yet ignores a polite stop.
+      { encoding: "buffer", timeout: 15_000, killSignal: "SIGKILL" },
+      (err, out) => resolve(err || out.length < 3 ? null : [out[0], out[1], out[2]]),
+    );
+  });
+
 const box = (x: number, y: number, width: number, height: number): MeasuredElement => ({
   getBoundingClientRect: () => ({ x, y, width, height, bottom: y + height }),
 });
 
 describe("director mode on the real engine", () => {
   let client: EngineClient;
+  let ingest: RtmpIngest;
   let recorder: Recorder;
   let h: Harness;
   let view: number;
@@ -58,6 +88,7 @@ describe("director mode on the real engine", () => {
   });
 
   beforeAll(async () => {
+    ingest = await startRtmpIngest();
     ({ client, recorder } = await startRealRecorder({
       log: capturingLogger(),
       runPrefix: "corvelle-run-",
@@ -85,12 +116,11 @@ describe("director mode on the real engine", () => {
   afterAll(async () => {
     await recorder?.shutdown().catch(() => undefined);
     await client?.disconnect();
+    await ingest?.stop();
   });
 
-  it("leaves one transition and one copy after twenty syncs, and leaves and enters again", async () => {
-    const names = { transition: newTransitionName(), sceneCopy: newSceneCopyName() };
-    const made = { transitions: [names.transition], copies: [names.sceneCopy] };
-    const director = directorMode({
+  const director = (names = { transition: newTransitionName(), sceneCopy: newSceneCopyName() }) =>
+    directorMode({
       recorder: page as unknown as DirectorRecorder,
       placements: previewPlacements(page as never, "linux"),
       names,
@@ -99,6 +129,11 @@ describe("director mode on the real engine", () => {
       liveContainer: () => box(700, 80, 320, 180),
       log: () => undefined,
     });
+
+  it("leaves one transition and one copy after twenty syncs, and leaves and enters again", async () => {
+    const names = { transition: newTransitionName(), sceneCopy: newSceneCopyName() };
+    const made = { transitions: [names.transition], copies: [names.sceneCopy] };
+    const mode = director(names);
     const alive = async () => ({
       transitions: (
         await Promise.all(made.transitions.map(async (n) => ((await client.getTransition(n)) ? n : null)))
@@ -108,10 +143,10 @@ describe("director mode on the real engine", () => {
       ).filter(Boolean),
     });
 
-    await director.enter("640x360");
+    await mode.enter("640x360");
     expect(await client.getTransitionActiveSource(names.transition)).toBe(names.sceneCopy);
     for (let n = 0; n < 20; n++) {
-      await director.sync(n % 2 ? "fade_transition" : "cut_transition", 160);
+      await mode.sync(n % 2 ? "fade_transition" : "cut_transition", 160);
       made.transitions.push(names.transition);
       made.copies.push(names.sceneCopy);
     }
@@ -128,17 +163,49 @@ describe("director mode on the real engine", () => {
       async () => (await client.getTransitionActiveSource(names.transition)) === names.sceneCopy,
     );
 
-    await director.leave();
+    await mode.leave();
     expect(await alive()).toEqual({ transitions: [], copies: [] });
-    await director.enter("640x360");
+    await mode.enter("640x360");
     expect(await alive()).toEqual({ transitions: [names.transition], copies: [names.sceneCopy] });
-    expect(await director.sync("fade_transition", 160).then(() => "synced")).toBe("synced");
+    expect(await mode.sync("fade_transition", 160).then(() => "synced")).toBe("synced");
     made.transitions.push(names.transition);
     made.copies.push(names.sceneCopy);
     expect(await alive()).toEqual({ transitions: [names.transition], copies: [names.sceneCopy] });
-    await director.leave();
+    await mode.leave();
     expect(await alive()).toEqual({ transitions: [], copies: [] });
     expect(await client.getTransitionActiveSource(globalTransitionName)).toBe(scene);
     expect(routeLines.filter((l) => l.level === "error")).toEqual([]);
+  }, 120_000);
+
+  it("keeps a live stream on the frozen copy while the scene is edited, until the sync", async () => {
+    const mode = director();
+    await mode.enter("640x360");
+    const key = "director-live";
+    expect(await ask("initEncoderConfig", 1, -1, {})).toBe(1);
+    expect(await ask("updateRtmp", splitRtmpTarget(ingest.playUrl(key)))).toBe(true);
+    await ask("toggleStreaming", true, { codec_type: 1, obsStatisticsLoop: 1, dyn_bitrate: false });
+    const colour = (): Promise<[number, number, number] | null> => frameColour(ingest.playUrl(key));
+    const bright = (c: [number, number, number] | null) => !!c && c[0] > 150;
+    try {
+      // The scene's only item fills the canvas with its colour (red 0xd0).
+      await eventually("the colour at the ingest", async () => bright(await colour()), 30_000);
+      const [{ id }] = await client.getSceneItems(scene);
+      await client.setSceneItem(scene, id, { visible: false });
+      await new Promise((r) => setTimeout(r, 2000));
+      expect(bright(await colour())).toBe(true);
+      await mode.sync("cut_transition", 160);
+      await eventually(
+        "the edited scene at the ingest",
+        async () => {
+          const c = await colour();
+          return !!c && c.every((v) => v < 40);
+        },
+        30_000,
+      );
+      await client.setSceneItem(scene, id, { visible: true });
+    } finally {
+      await ask("toggleStreaming", false);
+      await mode.leave();
+    }
   }, 120_000);
 });
