@@ -26,6 +26,8 @@ export interface AppOnShell {
 export interface AppOnShellOptions {
   /** Receives the paths the shell would show in the file manager, instead of xdg-open. */
   openPathHook?: (path: string) => void;
+  /** Receives the web addresses the shell would open in the system browser, instead of xdg-open. */
+  openExternal?: (url: string) => void;
 }
 
 /**
@@ -57,6 +59,7 @@ export async function startAppOnShell(
     // Leave the desktop's link handlers of the machine running the tests alone.
     registerScheme: () => true,
     openPathHook: options.openPathHook,
+    ...(options.openExternal ? { openExternal: async (url: string) => options.openExternal!(url) } : {}),
   });
   const late: { app?: MainApp } = {};
   const app = await startMainProcess({

@@ -55,6 +55,8 @@ export interface DemoAppRunOptions {
   buildDir?: string;
   /** Receives the paths the shell would open in the file manager. */
   openPathHook?: (path: string) => void;
+  /** Receives the web addresses the shell would open in the system browser. */
+  openExternal?: (url: string) => void;
 }
 
 /** The peers and the profile of a run; a small picture: 640x360 at 25 fps, the anchor's own. */
@@ -65,8 +67,13 @@ export async function prepareDemoAppRun(
 ): Promise<DemoAppRun> {
   const root = options.root ?? mkdtempSync(join(tmpdir(), `corvelle-${name}-`));
   const ingest = await startRtmpIngest();
-  const api = await startLiveApiStandIn({ signSecret, port: await freePort(), pushBase: ingest.server });
   const web = await startWebPagesStandIn({ port: await freePort() });
+  const api = await startLiveApiStandIn({
+    signSecret,
+    port: await freePort(),
+    pushBase: ingest.server,
+    webPagesHost: web.url,
+  });
   if (options.seed !== false)
     await seedPageStorage(join(root, "user", "browser"), {
       divaSetting: { Video_Output: "640x360", Output_bitrate: 800, Video_FPSInt: 25 },
@@ -98,7 +105,7 @@ export async function prepareDemoAppRun(
           ...env,
         },
         options.buildDir,
-        { openPathHook: options.openPathHook },
+        { openPathHook: options.openPathHook, openExternal: options.openExternal },
       );
       await app.app.ready;
       return app;
