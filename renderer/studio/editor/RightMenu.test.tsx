@@ -12,7 +12,7 @@ import {
 } from "../../common/testing/fakePageBridge.js";
 import { installMatchMedia } from "../../common/testing/matchMedia.js";
 import { settingEntriesBySourceType, type SourceCatalogueEntry } from "../catalogue/sourceCatalogue.js";
-import { editorEngine, type EditorEngine } from "./testing/editorEngine.js";
+import { editorEngine, type EditorEngine } from "../stores/testing/editorEngine.js";
 import type { EditorEngineOps } from "./editorRecorder.js";
 import { RightMenu } from "./RightMenu.js";
 import { sceneItemRect } from "./sceneItemGeometry.js";

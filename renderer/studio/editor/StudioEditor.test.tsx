@@ -15,7 +15,7 @@ import {
 } from "../../common/testing/fakePageBridge.js";
 import { installMatchMedia } from "../../common/testing/matchMedia.js";
 import { clearTelemetryCalls, telemetryCalls } from "../../telemetry/index.js";
-import { editorEngine, type EditorEngine } from "./testing/editorEngine.js";
+import { editorEngine, type EditorEngine } from "../stores/testing/editorEngine.js";
 import { SCENE_META_POLL_MS } from "../sceneMetaPoll.js";
 import { startSceneMetaPolling, stopSceneMetaPolling } from "../sceneMetaPolling.js";
 import { applySelection, leadingAndTrailing, onEditorKeyDown } from "./editorOperations.js";

@@ -4,12 +4,8 @@
 // holds them: "clear" with true frees the copy a transition shows, "release" the transition.
 import type { SceneItemMeta } from "../../../../contracts/engineRecords.js";
 import type { RecorderBridge } from "../../../common/bridge.js";
-import {
-  scriptedRecorder,
-  type ScriptedRecorder,
-  type ScriptedRecorderOptions,
-} from "../../stores/testing/scriptedRecorder.js";
-import type { EditorEngineOps } from "../editorRecorder.js";
+import type { EditorEngineOps } from "../../editor/editorRecorder.js";
+import { scriptedRecorder, type ScriptedRecorder, type ScriptedRecorderOptions } from "./scriptedRecorder.js";
 
 export interface EditorEngineOptions extends ScriptedRecorderOptions {
   /** Filters on sources, by source name: their type id and name. */
