@@ -49,7 +49,8 @@ const ev = (
 /** Starts the watch; the answer stops its timer and its reaction. */
 export function startMemoryWatch(deps: MemoryWatchDeps): () => void {
   const { store } = deps;
-  const mid = store.runtimeIds.mid;
+  // The machine id arrives with the page's start-up; a watch mounted before it must not keep "".
+  const mid = () => store.runtimeIds.mid;
   let yellowLimit = 90;
   let redLimit = 95;
   let yellowLeft = 3;
@@ -77,7 +78,7 @@ export function startMemoryWatch(deps: MemoryWatchDeps): () => void {
       roomId: roomId === undefined || roomId === null ? "" : String(roomId),
       divaDuration: store.divaStatus === 2 ? Number(store.nowDivaDuration) / 60 : 0,
       sceneMeta: toJS(getSceneMetaSnapshot(store)),
-      mid,
+      mid: mid(),
     };
   }
 
@@ -91,7 +92,7 @@ export function startMemoryWatch(deps: MemoryWatchDeps): () => void {
           source: "",
           type: "click",
           value: "memoryWarningRedTip",
-          ext: { time: deps.now(), mid },
+          ext: { time: deps.now(), mid: mid() },
         }),
       );
     },
@@ -115,7 +116,7 @@ export function startMemoryWatch(deps: MemoryWatchDeps): () => void {
         source: "",
         type: "click",
         value: "memoryWarningYellowTip",
-        ext: { time: deps.now(), mid },
+        ext: { time: deps.now(), mid: mid() },
       }),
     );
     setTimeout(() => deps.openHelpPage(), helpPageDelayMs);
