@@ -3,7 +3,7 @@ import { runInAction } from "mobx";
 import { RootStore } from "../../common/stores/rootStore.js";
 import { clearTelemetryCalls, telemetryCalls } from "../../telemetry/recordedCalls.js";
 import { sendTlmLog } from "../../telemetry/sendTlmLog.js";
-import { isWeakWindow, startWeakNetworkAdvisor, weakNetworkText } from "./weakNetworkAdvisor.js";
+import { isWeakWindow, startWeakNetworkAdvisor } from "./weakNetworkAdvisor.js";
 
 const minute = 60_000;
 
@@ -76,7 +76,12 @@ describe("the weak-network advisor", () => {
     expect(h.notices).toEqual([]);
     expect(h.speed.networkLowBefore30Seconds).toBe(0);
     await h.window(2800);
-    expect(h.notices).toEqual([[weakNetworkText, 10]]);
+    expect(h.notices).toEqual([
+      [
+        "当前网络较差，可能存在直播卡顿或影响直播画面清晰度，建议及时调整您的网络配置，改善网络状态，以保障直播质量。",
+        10,
+      ],
+    ]);
     expect(prompts()).toEqual([
       {
         serverId: "13690",

@@ -9,7 +9,7 @@ import { rootStore as store } from "../../common/stores/index.js";
 import { callsOf, installFakeBridge, removeFakeBridge } from "../../common/testing/fakePageBridge.js";
 import { installMatchMedia } from "../../common/testing/matchMedia.js";
 import { clearTelemetryCalls, telemetryCalls } from "../../telemetry/recordedCalls.js";
-import { memoryHelpUrl, memoryTexts, MemoryWatcher } from "./MemoryWatcher.js";
+import { memoryHelpUrl, MemoryWatcher } from "./MemoryWatcher.js";
 
 installMatchMedia();
 
@@ -56,8 +56,10 @@ it("warns red and then yellow, each link doing its work, all below the header", 
   });
   render(<MemoryWatcher />);
   await act(() => vi.advanceTimersByTimeAsync(1000));
-  const red = screen.getByText(memoryTexts.redLink);
-  expect(red.parentElement?.textContent).toBe(`${memoryTexts.redBefore}点击${memoryTexts.redAfter}`);
+  const red = screen.getByText("点击");
+  expect(red.parentElement?.textContent).toBe(
+    "当前电脑内存不足，请点击关闭内存占用较高的程序以保障您的正常使用和直播质量。",
+  );
   expect((document.querySelector(".ant-notification") as HTMLElement).style.top).toBe("60px");
   fireEvent.click(red);
   expect(callsOf(bridge, "system.openTaskManager")).toHaveLength(1);
@@ -70,8 +72,10 @@ it("warns red and then yellow, each link doing its work, all below the header", 
 
   swap.percent = 91;
   await act(() => vi.advanceTimersByTimeAsync(300_000));
-  const link = screen.getByText(memoryTexts.yellowLink);
-  expect(link.parentElement?.textContent).toBe(`${memoryTexts.yellow}${memoryTexts.yellowLink}`);
+  const link = screen.getByText("请点击查看开启方式及平台设备参考。");
+  expect(link.parentElement?.textContent).toBe(
+    "您的电脑内存不足，请检查系统磁盘剩余空间，清理内存占用较高的程序；建议您开启电脑中的系统自动管理虚拟内存，请点击查看开启方式及平台设备参考。",
+  );
   expect(link.closest(".ant-message-notice-warning")).not.toBeNull();
   expect((document.querySelector(".ant-message") as HTMLElement).style.top).toBe("60px");
   fireEvent.click(link);
