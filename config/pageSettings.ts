@@ -57,6 +57,18 @@ export const pageSettingDefs = {
     description:
       "host (and port) of the behaviour-log collector; the scheme is the page's, https for file:// pages (pages: build time)",
   },
+  sentrelCollectorHost: {
+    env: "CORVELLE_SENTREL_COLLECTOR_HOST",
+    default: "127.0.0.1:18096",
+    description:
+      "host (and port) of the monitoring collector, which error reports and performance beacons are sent to over https (pages: build time)",
+  },
+  sentrelSdkBase: {
+    env: "CORVELLE_SENTREL_SDK_BASE",
+    default: "https://127.0.0.1:18096/sentrel",
+    description:
+      "address the monitoring SDK's own scripts are served under; errors from its scripts are never reported (pages: build time)",
+  },
   speedTestClipUrl: {
     env: "CORVELLE_SPEED_TEST_CLIP_URL",
     default: "http://127.0.0.1:18081/cdn/corvelle/networkTest.mp4",
@@ -74,6 +86,12 @@ export const pageSettingDefs = {
     default: "http://127.0.0.1:18081/static/emoticons/",
     description:
       "image base address of the chat's emoticon pictures, the face_NN.png names follow it directly (pages: build time)",
+  },
+  filterIconBase: {
+    env: "CORVELLE_FILTER_ICON_BASE",
+    default: "http://127.0.0.1:18081/static/filters/",
+    description:
+      "image base address of the camera colour filters' icons on the platform's static host, the icon_<key>.png names follow it directly (pages: build time)",
   },
   linuxTextFontFace: {
     env: "CORVELLE_LINUX_TEXT_FONT_FACE",

@@ -14,7 +14,10 @@ export interface PageSettings {
   speedTestClipUrl: string;
   creatorDocsHost: string;
   emoticonImageBase: string;
+  filterIconBase: string;
   tlmCollectorHost: string;
+  sentrelCollectorHost: string;
+  sentrelSdkBase: string;
   pptPlayerProcessName: string;
   linuxTextFontFace: string;
   liveWebHost: string;
@@ -40,7 +43,10 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   speedTestClipUrl: built.speedTestClipUrl ?? settingDefs.speedTestClipUrl.default,
   creatorDocsHost: built.creatorDocsHost ?? settingDefs.creatorDocsHost.default,
   emoticonImageBase: built.emoticonImageBase ?? settingDefs.emoticonImageBase.default,
+  filterIconBase: built.filterIconBase ?? settingDefs.filterIconBase.default,
   tlmCollectorHost: built.tlmCollectorHost ?? settingDefs.tlmCollectorHost.default,
+  sentrelCollectorHost: built.sentrelCollectorHost ?? settingDefs.sentrelCollectorHost.default,
+  sentrelSdkBase: built.sentrelSdkBase ?? settingDefs.sentrelSdkBase.default,
   pptPlayerProcessName: built.pptPlayerProcessName ?? settingDefs.pptPlayerProcessName.default,
   linuxTextFontFace: built.linuxTextFontFace ?? settingDefs.linuxTextFontFace.default,
   liveWebHost: built.liveWebHost ?? settingDefs.liveWebHost.default,
