@@ -74,6 +74,8 @@ export interface SystemBridge extends SharedStateBridge {
 export interface OpenFileDialogOptions {
   filters: { name: string; extensions: string[] }[];
   properties: string[];
+  /** Where the dialog starts: a folder, or a file whose folder it opens. */
+  defaultPath?: string;
 }
 
 /** What the start-failure screen asks of `system`: a relaunch ("--relaunch") or a quit. */

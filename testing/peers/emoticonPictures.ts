@@ -100,9 +100,14 @@ export function drawEmoticon(n: number): Buffer {
     }
     rows.push(row);
   }
+  return pngPicture(SIZE, SIZE, rows);
+}
+
+/** An RGBA picture as PNG bytes; each row starts with its filter byte (0). */
+export function pngPicture(width: number, height: number, rows: Buffer[]): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8;
   header[9] = 6;
   return Buffer.concat([

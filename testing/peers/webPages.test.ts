@@ -1,6 +1,8 @@
 import { pageSettingDefs } from "../../config/pageSettings.js";
 import { remotePaths } from "../../main/windows/windowTable.js";
 import { emoticonPackage } from "../../renderer/room/chat/emoticons.js";
+import { filterIconName, filterKeys } from "../../renderer/studio/camera/greenScreenTables.js";
+import { filterIconPath } from "./filterIcons.js";
 import { emoticonPicturePath } from "./emoticonPictures.js";
 import { verifyScriptModes, verifyScriptPath } from "./verifyScript.js";
 import { readFile } from "node:fs/promises";
@@ -61,6 +63,21 @@ describe("the live web pages stand-in", () => {
   it("ends the login when the logout page loads", async () => {
     const res = await fetch(`${pages.url}/sf-ap/logout`);
     expect(res.headers.get("set-cookie")).toBe("ZARVUSS=; Path=/; Max-Age=0");
+  });
+
+  it("serves a distinct PNG icon for every colour filter where the icon base's default points, and no other name", async () => {
+    expect(pageSettingDefs.filterIconBase.default).toBe(
+      `${pageSettingDefs.liveWebHost.default}${filterIconPath}`,
+    );
+    const icons = new Set<string>();
+    for (const key of filterKeys) {
+      const res = await fetch(`${pages.url}${filterIconPath}${filterIconName(key)}`);
+      expect(res.status, key).toBe(200);
+      expect(res.headers.get("content-type")).toBe("image/png");
+      icons.add(Buffer.from(await res.arrayBuffer()).toString("base64"));
+    }
+    expect(icons.size).toBe(filterKeys.length);
+    expect((await fetch(`${pages.url}${filterIconPath}icon_nosuch.png`)).status).toBe(404);
   });
 
   it("serves a distinct PNG picture for every emoticon, where the image base's default points", async () => {

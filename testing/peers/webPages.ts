@@ -9,6 +9,7 @@ import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { emoticonPicture } from "./emoticonPictures.js";
+import { filterIcon } from "./filterIcons.js";
 import { ACCOUNT_COOKIE, standInAccounts } from "./liveApi/accounts.js";
 import { feedbackHintPagePath } from "./liveApi/routes/anchor.js";
 import { verifyScriptPath, verifyScriptText, type VerifyScriptMode } from "./verifyScript.js";
@@ -195,7 +196,7 @@ export async function startWebPagesStandIn(o: { port: number }): Promise<WebPage
       res.writeHead(200, { "content-type": "image/svg+xml", "cache-control": "max-age=3600" });
       return void res.end(contributionEmptyPicture);
     }
-    const picture = req.method === "GET" ? emoticonPicture(path) : undefined;
+    const picture = req.method === "GET" ? (emoticonPicture(path) ?? filterIcon(path)) : undefined;
     if (picture) {
       res.writeHead(200, { "content-type": "image/png", "cache-control": "max-age=3600" });
       return void res.end(picture);

@@ -11,6 +11,8 @@ import { getOsType } from "../../common/utils/os.js";
 import type { PopupDialogProps } from "../popupHost/popupDialogProps.js";
 import { BeautySettings } from "./BeautySettings.js";
 import { CameraBasicSettings } from "./CameraBasicSettings.js";
+import { FilterSettings } from "./FilterSettings.js";
+import { GreenScreenSettings } from "./GreenScreenSettings.js";
 import { applyEffectOverrides, checkObsStudio } from "./cameraCloud.js";
 import { effectTables } from "./effectTables.js";
 import "./CameraSettings.css";
@@ -92,8 +94,23 @@ export const CameraSettings = observer(function CameraSettings({
             label: "美颜设置",
             children: <BeautySettings sceneItemMeta={item} config={effectTables.beautyPresets} />,
           },
-          { key: "3", label: "滤镜设置", children: null },
-          { key: "4", label: "绿幕设置", children: null },
+          {
+            key: "3",
+            label: "滤镜设置",
+            children: effectTables.filterPresets && (
+              <FilterSettings sceneItemMeta={item} config={effectTables.filterPresets} />
+            ),
+          },
+          {
+            key: "4",
+            label: "绿幕设置",
+            children: effectTables.chromaKeyDefaults && effectTables.aiGreenScreenDefaults && (
+              <GreenScreenSettings
+                sceneItemMeta={item}
+                config={[effectTables.chromaKeyDefaults, effectTables.aiGreenScreenDefaults]}
+              />
+            ),
+          },
         ]}
       />
     </Modal>

@@ -12,6 +12,8 @@ export interface CameraRecorderOps {
     method: string,
     ...args: unknown[]
   ): Promise<unknown>;
+  /** The filter's record ({name, settings, …}); {} when it cannot be read. */
+  getFilterAttributes(sourceName: string, filterName: string): Promise<unknown>;
   /** "update" merges the keys into the filter's settings; false on failure. */
   callFilterMethod(
     sourceName: string,
@@ -30,6 +32,8 @@ export interface InstalledAppRecord {
 export interface CameraSystemOps {
   /** With a name: the installed program whose display name holds it, or nothing. */
   getInstalledApps(name: string): Promise<InstalledAppRecord | InstalledAppRecord[] | undefined>;
+  /** Width, height and format from an image file's header; false when it is no image. */
+  getImageInfo(path: string): Promise<{ width?: number; height?: number; type?: string } | false | undefined>;
 }
 
 export const cameraRecorder = () => getBridge("recorder") as unknown as CameraRecorderOps;

@@ -1,7 +1,13 @@
 // The camera effect tables of the pop-up page. Each is one record for the page's whole life: every
 // opening of the camera dialog reads it, and the cloud's overrides change it in place, so a value
 // the cloud sent once stays until the page reloads.
+import { pageSettings } from "../../common/shell/pageSettings.js";
 import { beautyPresetList, beautySliderRows } from "./beautyTable.js";
+import {
+  shippedAiGreenScreenDefaults,
+  shippedChromaKeyDefaults,
+  shippedFilterPresets,
+} from "./greenScreenTables.js";
 
 export interface BeautySlider {
   key: string;
@@ -88,14 +94,18 @@ export const beautySliderKeys: readonly string[] = beautySliderRows.map((row) =>
 
 export interface EffectTables {
   beautyPresets: BeautyPreset[];
-  /** The colour-filter and green-screen tables join here once their tabs are built. */
   filterPresets?: FilterPreset[];
   chromaKeyDefaults?: ChromaKeyDefaults;
   aiGreenScreenDefaults?: AiGreenScreenDefaults;
 }
 
 /** The page's shared tables. */
-export const effectTables: EffectTables = { beautyPresets: shippedBeautyPresets() };
+export const effectTables: EffectTables = {
+  beautyPresets: shippedBeautyPresets(),
+  filterPresets: shippedFilterPresets(pageSettings.filterIconBase),
+  chromaKeyDefaults: shippedChromaKeyDefaults(),
+  aiGreenScreenDefaults: shippedAiGreenScreenDefaults(),
+};
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);

@@ -6,7 +6,13 @@ import type { PropertyMeta, SceneItemMeta } from "../../../../contracts/engineRe
 import { rootStore } from "../../../common/stores/index.js";
 import { defaultDivaSettingsSync } from "../../../common/stores/rootStore.js";
 import { rememberedBeautyValues } from "../BeautySettings.js";
+import { pageSettings } from "../../../common/shell/pageSettings.js";
 import { effectTables, shippedBeautyPresets } from "../effectTables.js";
+import {
+  shippedAiGreenScreenDefaults,
+  shippedChromaKeyDefaults,
+  shippedFilterPresets,
+} from "../greenScreenTables.js";
 
 export const list = (name: string, items: [string, unknown][], enabled = true): PropertyMeta => ({
   name,
@@ -35,7 +41,7 @@ export interface CameraEngine {
     getSourceAttributes?(name: string): Promise<unknown>;
   };
   cameraOps: Record<
-    "getAllCameras" | "callFilterMethod" | "callSourcePropertyMethod",
+    "getAllCameras" | "callFilterMethod" | "callSourcePropertyMethod" | "getFilterAttributes",
     (...args: never[]) => unknown
   >;
   items(sceneName: string): SceneItemMeta[];
@@ -59,6 +65,7 @@ export function prepareCamera<E extends CameraEngine, B extends CameraBridge>(
   engine: E,
   bridge: B,
   installed?: { DisplayVersion: string; DisplayName: string },
+  images?: Record<string, { width?: number; height?: number; type?: string }>,
 ): CameraRig<E, B> {
   const record =
     (op: string, run: (...args: never[]) => unknown) =>
@@ -73,9 +80,12 @@ export function prepareCamera<E extends CameraEngine, B extends CameraBridge>(
       "recorder.callSourcePropertyMethod",
       engine.cameraOps.callSourcePropertyMethod,
     ),
+    getFilterAttributes: record("recorder.getFilterAttributes", engine.cameraOps.getFilterAttributes),
   });
   Object.assign(bridge.system, {
     getInstalledApps: record("system.getInstalledApps", () => installed),
+    // An image's header by path, from the test's table; false for a path the table does not hold.
+    getImageInfo: record("system.getImageInfo", (path: never) => images?.[path] ?? false),
   });
   rootStore.recorderStore.setCurrentSceneName("scene-0");
   rootStore.recorderStore.setCurrentSceneMeta({});
@@ -83,6 +93,9 @@ export function prepareCamera<E extends CameraEngine, B extends CameraBridge>(
   rootStore.anchorStore.updateAnchorInfo({ is_close_beauty: 0 });
   rootStore.updateDivaSettingsSync(defaultDivaSettingsSync());
   effectTables.beautyPresets = shippedBeautyPresets();
+  effectTables.filterPresets = shippedFilterPresets(pageSettings.filterIconBase);
+  effectTables.chromaKeyDefaults = shippedChromaKeyDefaults();
+  effectTables.aiGreenScreenDefaults = shippedAiGreenScreenDefaults();
   rememberedBeautyValues.clear();
   return { engine, bridge, removeComponent: vi.fn() };
 }

@@ -51,6 +51,8 @@ export interface ScriptedRecorder {
     getAllCameras(): Promise<EngineDevice[]>;
     callFilterMethod(source: string, filter: string, method: string, ...args: unknown[]): Promise<unknown>;
     callSourcePropertyMethod(source: string, property: string, method: string): Promise<unknown>;
+    /** The filter's record, or {} when the source holds no such filter. */
+    getFilterAttributes(source: string, filter: string): Promise<unknown>;
   };
   /** (transition name, method, args) of every transition method called, in order. */
   transitionCalls: [string, string, unknown[]][];
@@ -208,6 +210,10 @@ export function scriptedRecorder(options: ScriptedRecorderOptions = {}): Scripte
       return true;
     },
     callSourcePropertyMethod: async (sourceName) => sources.has(sourceName),
+    getFilterAttributes: async (sourceName, filterName) => {
+      const filter = sources.get(sourceName)?.filters?.find((candidate) => candidate.name === filterName);
+      return filter ? clone(filter) : {};
+    },
   };
 
   return {
