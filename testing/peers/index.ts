@@ -11,6 +11,7 @@ import { startImStandIn } from "./im/server.js";
 import type { DemoPlatform } from "./liveApi/demoPlatform.js";
 import { startLiveApiStandIn } from "./liveApi/server.js";
 import { startRtmpIngest, type RtmpIngest } from "./rtmp/index.js";
+import { startSentrelCollectorStandIn } from "./sentrelCollector/server.js";
 import { startStorageStandIn } from "./storage/server.js";
 import { startTlmCollectorStandIn } from "./tlmCollector/server.js";
 import { startUpdateFeedStandIn } from "./updateFeed/server.js";
@@ -117,6 +118,20 @@ export const standIns: StandInStarter[] = [
       const collector = await startTlmCollectorStandIn({
         port: portOf(`https://${s.tlmCollectorHost}`),
         hostName: host,
+        pinnedCertificateFile: s.pinnedCertificateFile,
+        maxLoggedRequests: 1000,
+      });
+      return { url: `https://${collector.collectorHost}`, close: () => collector.close() };
+    },
+  },
+  // The pages' error reports and performance beacons, set up like the behaviour-log collector.
+  {
+    name: "monitoring collector",
+    start: async (s) => {
+      const address = `https://${s.sentrelCollectorHost}`;
+      const collector = await startSentrelCollectorStandIn({
+        port: portOf(address),
+        hostName: new URL(address).hostname,
         pinnedCertificateFile: s.pinnedCertificateFile,
         maxLoggedRequests: 1000,
       });

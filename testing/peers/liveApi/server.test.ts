@@ -182,10 +182,12 @@ describe("embedded platform", () => {
     const showPort = await freePort();
     const feedPort = await freePort();
     const tlmPort = await freePort();
+    const sentrelPort = await freePort();
     const pinDir = mkdtempSync(join(tmpdir(), "embedded-pins-"));
     const pinnedFile = join(pinDir, "pinned-certificates.pem");
     const settings = resolveSettings({
       CORVELLE_TLM_COLLECTOR_HOST: `127.0.0.1:${tlmPort}`,
+      CORVELLE_SENTREL_COLLECTOR_HOST: `127.0.0.1:${sentrelPort}`,
       CORVELLE_PINNED_CERTIFICATE_FILE: pinnedFile,
       CORVELLE_SIGN_SECRET: SECRET,
       CORVELLE_DIVA_API_HOST: `http://127.0.0.1:${port}`,
@@ -206,22 +208,25 @@ describe("embedded platform", () => {
         `http://127.0.0.1:${feedPort}`,
         `http://127.0.0.1:${imPort}`,
         `https://127.0.0.1:${tlmPort}`,
+        `https://127.0.0.1:${sentrelPort}`,
       ]);
-      // The pinned file holds the live-show host's and the collector's certificates, and a client
-      // trusting just that file reaches the collector with verification on.
-      expect(spkiPins(readFileSync(pinnedFile, "utf8"))).toHaveLength(2);
-      const logged = await new Promise<number>((resolve, reject) => {
-        const req = httpsRequest(
-          { host: "127.0.0.1", port: tlmPort, path: "/nelvix", method: "POST", ca: readFileSync(pinnedFile) },
-          (r) => {
-            r.resume();
-            resolve(r.statusCode ?? 0);
-          },
-        );
-        req.on("error", reject);
-        req.end("data=%7B%7D");
-      });
-      expect(logged).toBe(200);
+      // The pinned file holds the live-show host's and the two collectors' certificates, and a
+      // client trusting just that file reaches each collector with verification on.
+      expect(spkiPins(readFileSync(pinnedFile, "utf8"))).toHaveLength(3);
+      const post = (collectorPort: number, path: string, body: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = httpsRequest(
+            { host: "127.0.0.1", port: collectorPort, path, method: "POST", ca: readFileSync(pinnedFile) },
+            (r) => {
+              r.resume();
+              resolve(r.statusCode ?? 0);
+            },
+          );
+          req.on("error", reject);
+          req.end(body);
+        });
+      expect(await post(tlmPort, "/nelvix", "data=%7B%7D")).toBe(200);
+      expect(await post(sentrelPort, "/log/sentrel?type=error", "{}")).toBe(200);
       // The update feed offers the running release: a start-up check finds nothing to install.
       const release = await fetch(`http://127.0.0.1:${feedPort}/corvelle/release/release.json`);
       expect(await release.json()).toMatchObject({ version: APP_VERSION });

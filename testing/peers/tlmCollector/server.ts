@@ -43,6 +43,10 @@ export interface TlmCollectorStandInOptions {
   pinnedCertificateFile?: string;
   /** Oldest logged requests are dropped beyond this many (the demo platform runs for hours). */
   maxLoggedRequests?: number;
+  /** The paths it answers (default "/nelvix"); the monitoring collector shares this set-up. */
+  paths?: string[];
+  /** How a request's logged `data` is read (default: the behaviour log's "data" field). */
+  dataOf?: (query: URLSearchParams, contentType: string | undefined, body: string) => unknown;
 }
 
 export interface TlmCollectorStandIn {
@@ -59,9 +63,9 @@ export interface TlmCollectorStandIn {
   /** Chromium flags that map the host name to the stand-in and trust its key, and nothing else. */
   chromiumArgs: string[];
   requests: TlmCollectorRequest[];
-  /** The next `count` requests to "/nelvix" answer `status` ("fail": the connection is cut). */
+  /** The next `count` requests to its paths answer `status` ("fail": the connection is cut). */
   answerNext(count: number, status: number | "fail"): void;
-  /** Resolves once `count` requests to "/nelvix" have come (or rejects after `timeoutMs`). */
+  /** Resolves once `count` requests to its paths have come (or rejects after `timeoutMs`). */
   waitForRequests(count: number, timeoutMs?: number): Promise<TlmCollectorRequest[]>;
   close(): Promise<void>;
 }
@@ -96,6 +100,8 @@ export async function startTlmCollectorStandIn(
   options: TlmCollectorStandInOptions = {},
 ): Promise<TlmCollectorStandIn> {
   const hostName = options.hostName ?? TLM_COLLECTOR_TEST_HOST;
+  const paths = options.paths ?? [TLM_COLLECTOR_PATH];
+  const readData = options.dataOf ?? dataOf;
   const certificate = options.plain
     ? undefined
     : (options.certificate ?? makeLoopbackCertificate([hostName]));
@@ -110,7 +116,7 @@ export async function startTlmCollectorStandIn(
       return;
     }
     const url = new URL(req.url ?? "/", "http://stand-in");
-    if (url.pathname !== TLM_COLLECTOR_PATH) {
+    if (!paths.includes(url.pathname)) {
       res.writeHead(404).end();
       return;
     }
@@ -122,7 +128,7 @@ export async function startTlmCollectorStandIn(
       query: [...url.searchParams],
       headers: req.headers,
       body,
-      data: dataOf(url.searchParams, req.headers["content-type"], body),
+      data: readData(url.searchParams, req.headers["content-type"], body),
       status: answer === "fail" ? 0 : answer,
     });
     const limit = options.maxLoggedRequests;
