@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactElement } from "react";
 import { PageBroadcast } from "../common/constants/broadcasts.js";
 import { rootStore } from "../common/stores/index.js";
 import {
@@ -34,31 +33,14 @@ afterEach(() => {
 const closeBox = () => document.querySelector<HTMLButtonElement>(".ant-modal-close")!;
 
 describe("the planning dialogs with the props their hosts pass", () => {
-  it.each<
-    [
-      string,
-      string,
-      (close: (v: unknown) => void) => { element: ReactElement; given: Record<string, unknown> },
-      unknown,
-    ]
-  >([
-    [
-      "AnyGateModal",
-      "任意门",
-      (close) => {
-        const given = { open: true, onChangeShow: close };
-        return { element: <AnyGateModal {...given} />, given };
-      },
-      false,
-    ],
-  ])("%s shows %s, reports its props and closes through its host", (name, title, make, closedWith) => {
+  it("the promotion-card dialog is built: it shows its title, reports no props as a stand-in and closes through its host", () => {
     const close = vi.fn();
-    const { element, given } = make(close);
-    render(element);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(planningPlaceholderProps(name).at(-1)).toEqual(given);
+    render(<AnyGateModal open onChangeShow={close} />);
+    expect(screen.getByText("任意门")).toBeTruthy();
+    expect(screen.getByText("新建任意门")).toBeTruthy();
+    expect(planningPlaceholderProps("AnyGateModal")).toEqual([]);
     fireEvent.click(closeBox());
-    expect(close.mock.calls).toEqual([[closedWith]]);
+    expect(close.mock.calls).toEqual([[false]]);
   });
 
   it("the live-notice dialog is built: it shows its title, reports no props as a stand-in and closes through its host", () => {

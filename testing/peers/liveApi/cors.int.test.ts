@@ -194,7 +194,7 @@ describe("every host the pages call, from a file:// page with the platform's coo
     ["divaInteractHost", "get", "/liveconnect/rtc/genToken", { appid: "1234567890", uk: "u-1" }],
     ["commerceHost", "post", "/proxy/assistant/set", { room_id: "1", lens_close: 1 }],
     ["commerceHost", "get", "/proxy/pc_assistant/button_url", {}],
-    ["leadGenHost", "get", "/briscob/anyMount/dynamicText/v1.0/get", {}],
+    ["leadGenHost", "get", "/briscob/anyMount/dynamicText/v1.0/get", { anyMountId: "9001" }],
     ["mobileWebHost", "get", "/webpage", { type: "diva", action: "forbiddenmanage", format: "json" }],
   ])(
     "%s %s %s: cookies and common parameters arrive, a bad signature is refused",

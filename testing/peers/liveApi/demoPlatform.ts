@@ -1,6 +1,7 @@
 // The embedded platform's memory: one demo anchor, its rooms and the small lists the live-room
 // tools keep. Enough for a new user to log in, go live, manage the room and end the live.
 import { randomBytes } from "node:crypto";
+import { demoAnyGates, demoDynamicTexts, type DemoAnyGate } from "./demoAnyGates.js";
 import { demoAvatarPath, demoAvatarSvg } from "./demoAvatar.js";
 import {
   demoNoticeBackgroundPath,
@@ -96,8 +97,12 @@ export class DemoPlatform {
   readonly blocked = new Map<string, ModeratedViewer>();
   readonly kickedOut = new Map<string, ModeratedViewer & { time: number }>();
   readonly banned = new Set<string>();
-  readonly anyGates = new Map<string, Record<string, string>>();
-  readonly dynamicTexts = new Map<string, Record<string, string>>();
+  /** The demo anchor's promotion cards by id, in the order they are listed. */
+  readonly anyGates = new Map<string, DemoAnyGate>(demoAnyGates().map((g) => [g.id, g]));
+  /** The card mounted in each room, by room id. */
+  readonly roomAnyGates = new Map<string, string>();
+  /** The people-count line of each card, by card id. */
+  readonly dynamicTexts = new Map<string, Record<string, unknown>>(demoDynamicTexts());
   lookAtEachOther = 1;
   readonly uploads: { name: string; size: number; type: string; url: string; bytes: Buffer }[] = [];
   readonly liveShow: LiveShowRooms;
