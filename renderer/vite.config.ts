@@ -7,6 +7,10 @@ import { pageSettingDefs } from "../config/pageSettings.js";
 import { APP_VERSION } from "../contracts/appVersion.js";
 import { withRemoteScriptHead } from "./humanVerifyView/remoteScript.js";
 
+const SENTREL_SDK_CHUNK = "sentrel-sdk";
+const sentrelSdkModules =
+  /[\\/](renderer[\\/]telemetry[\\/]sentrel|node_modules[\\/](error-stack-parser|stackframe))[\\/]/;
+
 // One HTML entry per page; pages load from file:// so every asset path is relative.
 const here = dirname(fileURLToPath(import.meta.url));
 export const pageEntries = [
@@ -55,6 +59,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
       input: Object.fromEntries(pageEntries.map((name) => [name, resolve(here, name, "index.html")])),
+      // The monitoring client and its stack parser go in a chunk whose name marks its frames, so
+      // the client leaves its own frames out of the error reports it makes.
+      output: { codeSplitting: { groups: [{ name: SENTREL_SDK_CHUNK, test: sentrelSdkModules }] } },
     },
   },
 });
