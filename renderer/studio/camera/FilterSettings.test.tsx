@@ -90,7 +90,10 @@ describe("FilterSettings, the table and the opening state", () => {
     );
     first.unmount();
 
-    await openFilters({ ...item, sourceMeta: { ...item.sourceMeta!, filtersMeta: [] } });
+    await openFilters({
+      ...item,
+      sourceMeta: { ...item.sourceMeta, filtersMeta: [] } as SceneItemMeta["sourceMeta"],
+    });
     expect(checked(filterSwitch())).toBe(false);
     fireEvent.click(tile("日系"));
     fireEvent.click(filterSwitch());
