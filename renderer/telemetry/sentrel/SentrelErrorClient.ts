@@ -170,6 +170,10 @@ function resolved(record: Record<string, unknown> | undefined): Dict {
   return out;
 }
 
+function referrerPoliciesSupported(): boolean {
+  return typeof Request !== "undefined" && "referrerPolicy" in Request.prototype;
+}
+
 function randomUuid4(): string {
   return globalThis.crypto.randomUUID();
 }
@@ -190,7 +194,7 @@ export class SentrelErrorClient {
   _fetchDefaults: RequestInit = {
     method: "POST",
     credentials: "include",
-    referrerPolicy: "origin",
+    referrerPolicy: referrerPoliciesSupported() ? "origin" : "",
   };
   _wrappedBuiltIns: [Dict, string, unknown][] = [];
   _requestInfo: SentrelErrorReport["request"] | undefined;

@@ -1,0 +1,15 @@
+// The monitoring client's parts that the monitoring set-up and the performance client use.
+export { credentialKeys } from "./credentialKeys.js";
+export { matchPatternList, type PatternEntry } from "./matchPatternList.js";
+export type { ReportException, ReportFrame, SentrelBehavior, SentrelErrorReport } from "./reportParts.js";
+export {
+  SentrelErrorClient,
+  sentrelEndpoint,
+  sentrelGlobalKey,
+  type CaptureOptions,
+  type SentrelErrorOptions,
+  type SentrelPlugin,
+  type SentrelRequest,
+  type SentrelTransport,
+} from "./SentrelErrorClient.js";
+export { StackParser, type StackInfo } from "./stackParser.js";
