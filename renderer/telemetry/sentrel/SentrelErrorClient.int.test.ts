@@ -28,8 +28,9 @@ beforeAll(async () => {
       // The failing function lives in the page's own script, as a page's code does.
       contents: [
         `import { SentrelErrorClient } from "./SentrelErrorClient.ts";`,
+        `import { credentialKeys } from "./credentialKeys.ts";`,
         `const failLater = () => setTimeout(function startLive() { throw new TypeError("engine gone"); }, 0);`,
-        `Object.assign(window, { SentrelErrorClient, failLater });`,
+        `Object.assign(window, { SentrelErrorClient, credentialKeys, failLater });`,
       ].join("\n"),
       resolveDir: here,
       loader: "ts",
@@ -68,7 +69,7 @@ describe("error reports from a file:// page", () => {
   it.each([
     ["fetch", false],
     ["XHR where fetch is absent", true],
-  ])("an uncaught error reaches the collector by %s", async (_road, withoutFetch) => {
+  ])("an uncaught error reaches the collector by %s with its secrets masked", async (_road, withoutFetch) => {
     collector.requests.length = 0;
     const context = await browser.newContext();
     try {
@@ -76,8 +77,9 @@ describe("error reports from a file:// page", () => {
       await page.goto(pageUrl);
       await page.evaluate((dropFetch) => {
         if (dropFetch) Object.defineProperty(window, "fetch", { value: undefined });
-        const { SentrelErrorClient, failLater } = window as never as {
+        const { SentrelErrorClient, credentialKeys, failLater } = window as never as {
           SentrelErrorClient: typeof import("./SentrelErrorClient.js").SentrelErrorClient;
+          credentialKeys: (string | RegExp)[];
           failLater: () => void;
         };
         new SentrelErrorClient({
@@ -86,6 +88,11 @@ describe("error reports from a file:// page", () => {
           version: "1.3.15",
           maxMessagePerMinute: 5,
           ignoreUrls: ["localhost", "127.0.0.1"],
+          sanitizeKeys: [...credentialKeys],
+        }).setContext({
+          push_url: "rtmp://push.test/live/stream-key-1",
+          im: { token: "im-token-1" },
+          headers: { Cookie: "BDUSS=cookie-1" },
         });
         failLater();
       }, withoutFetch);
@@ -106,6 +113,14 @@ describe("error reports from a file:// page", () => {
       expect(report.exception?.stacktrace?.at(-1)).toMatchObject({ function: "startLive" });
       expect(report.exception?.url).toMatch(/^file:\/\/.*\/page\.js$/);
       expect(report.event_id).toMatch(/^[0-9a-f]{32}$/);
+      // Secrets arrive masked; the project token the collector files the report under does not.
+      for (const secret of ["stream-key-1", "im-token-1", "cookie-1"])
+        expect(req!.body).not.toContain(secret);
+      expect(report.env).toMatchObject({
+        push_url: "********",
+        im: { token: "********" },
+        headers: { Cookie: "********" },
+      });
     } finally {
       await context.close();
     }
