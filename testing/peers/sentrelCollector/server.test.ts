@@ -1,5 +1,5 @@
-import { request } from "node:https";
 import { startSentrelCollectorStandIn, type SentrelCollectorStandIn } from "./server.js";
+import { callCollector } from "../tlmCollector/callCollector.js";
 
 let collector: SentrelCollectorStandIn;
 beforeAll(async () => {
@@ -10,27 +10,8 @@ beforeEach(() => {
   collector.requests.length = 0;
 });
 
-function call(method: string, path: string, headers: Record<string, string> = {}, body = "") {
-  return new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port: collector.port,
-        servername: collector.hostName,
-        ca: collector.ca,
-        method,
-        path,
-        headers: { host: collector.collectorHost, ...headers },
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers }));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
+const call = (method: string, path: string, headers: Record<string, string> = {}, body = "") =>
+  callCollector(collector, method, path, headers, body);
 
 describe("monitoring collector stand-in", () => {
   const longQuery = new URLSearchParams({ type: "perf", beacon: "x".repeat(60000), nocookie: "1" });

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { spkiPins } from "../../../main/windows/pinnedCertificates.js";
 import { makeLoopbackCertificate } from "../storage/cert.js";
 import { startTlmCollectorStandIn, type TlmCollectorStandIn } from "./server.js";
+import { callCollector } from "./callCollector.js";
 
 let collector: TlmCollectorStandIn;
 beforeAll(async () => {
@@ -12,29 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => collector.close());
 
-// A verifying client that reaches the stand-in under the collector's name, as a browser with a
-// host-resolver rule does.
-function call(method: string, path: string, headers: Record<string, string> = {}, body = "") {
-  return new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port: collector.port,
-        servername: collector.hostName,
-        ca: collector.ca,
-        method,
-        path,
-        headers: { host: collector.collectorHost, ...headers },
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers }));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
+const call = (method: string, path: string, headers: Record<string, string> = {}, body = "") =>
+  callCollector(collector, method, path, headers, body);
 
 describe("behaviour-log collector stand-in", () => {
   it("holds a certificate for the collector's name that a verifying client accepts", async () => {
