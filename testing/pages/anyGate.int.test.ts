@@ -1,0 +1,128 @@
+// The promotion cards as a new anchor meets them, in Chromium with the real engine and the
+// embedded platform: the demo anchor's cards in their review tabs, a passed card switched on
+// before the live, and the live publishing it once to its room.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { LogLine } from "../../main/bridge/harness";
+import type { Recorder } from "../../main/recorder/recorder";
+import { capturingLogger } from "../../main/recorder/testing/scriptedBinding";
+import type { EngineClient } from "../../platform/engine/client/index";
+import type { ChromiumDesktopShell } from "../../platform/shell/chromium";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../peers/liveApi/server";
+import { shotPath } from "../shots";
+import { startRtmpIngest, type RtmpIngest } from "../peers/rtmp/index";
+import { startColourLiveRecorder, startMainViewApplication } from "./liveHarness";
+import {
+  goLiveThroughCountdown,
+  leaveDemoLoginCookie,
+  openMainViewWindow,
+  type MainViewWindow,
+} from "./mainViewWindow";
+import { buildStudioPages, waitFor } from "./studioHarness";
+import { shotsAtBothSizes } from "./windowShots";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const SECRET = "any-gate-sign-0073";
+const lines: LogLine[] = [];
+const engineLog = capturingLogger();
+
+let shell: ChromiumDesktopShell;
+let ingest: RtmpIngest;
+let standIn: LiveApiStandIn;
+let client: EngineClient;
+let recorder: Recorder;
+let v: MainViewWindow;
+
+const requestsTo = (path: string) =>
+  standIn.requests.filter((r) => r.path === path).map((r) => ({ ...r.query, ...r.body }));
+const dialog = () => v.frame.locator(".any-gate-modal .ant-modal-content");
+const cardOf = (id: string) => dialog().locator(`[data-card="${id}"]`);
+
+beforeAll(async () => {
+  const { pagesRoot } = await buildStudioPages(join(here, "anyGateMainView.tsx"), "any-gate-pages-");
+  ingest = await startRtmpIngest();
+  standIn = await startLiveApiStandIn({ signSecret: SECRET, pushBase: ingest.server });
+  ({ client, recorder } = await startColourLiveRecorder("any-gate", engineLog));
+  shell = await startMainViewApplication({
+    pagesRoot,
+    liveApiUrl: standIn.url,
+    signSecret: SECRET,
+    profileDir: mkdtempSync(join(tmpdir(), "any-gate-profile-")),
+    recorder,
+    lines,
+  });
+  await leaveDemoLoginCookie(shell, standIn.url);
+  v = await openMainViewWindow(shell, pagesRoot, 1920, 1080);
+  // the login state and the right the page's bootstrap leaves for the demo anchor
+  await v.js(
+    `(mainView.store.loginStore.updateLoginInfo({ ...mainView.store.loginStore.loginInfo, isLogin: 1 }),
+      mainView.store.anchorStore.updateAnchorInfo({ hasAnyGateRight: true }))`,
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await recorder?.toggleStreaming(false).catch(() => undefined);
+  await shell?.exit();
+  await recorder?.shutdown().catch(() => undefined);
+  await client?.disconnect();
+  await ingest?.stop();
+  await standIn?.close();
+});
+
+describe("the promotion cards in the shell", () => {
+  it("shows the demo cards in their tabs and keeps a passed card switched on before the live", async () => {
+    await v.frame.locator(".any-gate-entry").click();
+    await cardOf("9001").waitFor();
+    expect(await dialog().getByRole("tab").allTextContents()).toEqual([
+      "审核通过 2",
+      "审核失败 1",
+      "审核中 1",
+    ]);
+    expect(await cardOf("9002").getByText("应用已下线").count()).toBe(1);
+    await cardOf("9001").getByRole("switch").click();
+    await cardOf("9001").getByText("已挂载").waitFor();
+    expect(await v.js<string | null>(`localStorage.getItem("any_gate_checked_item_id")`)).toBe("9001");
+    expect(requestsTo("/bclient/any_mount/publish")).toEqual([]);
+    await shotsAtBothSizes(shell, v.main, v.page, "any-gate-dialog", 400);
+    await shell.setContentSize(v.main, 1920, 1080);
+    await dialog()
+      .getByRole("tab", { name: /审核失败/ })
+      .click();
+    await cardOf("9004").waitFor();
+    expect(await cardOf("9004").getByRole("switch").count()).toBe(0);
+    // the tab's ink bar moves over
+    await new Promise((r) => setTimeout(r, 400));
+    await v.page.screenshot({ path: shotPath("any-gate-dialog-failed-tab.png") });
+    await dialog().locator(".any-gate-actions button").first().click();
+    await dialog().waitFor({ state: "hidden" });
+  }, 60_000);
+
+  it("going live publishes the kept card once to the new room", async () => {
+    await goLiveThroughCountdown(v.js);
+    expect(await v.js<number>("mainView.store.divaStatus")).toBe(2);
+    const roomId = await v.js<string>("String(mainView.store.nowDivaInfo.room_id)");
+    await waitFor(
+      "the publish",
+      async () => requestsTo("/bclient/any_mount/publish").length,
+      Boolean,
+      10_000,
+    );
+    await v.frame.getByText("任意门设置成功").waitFor();
+    await waitFor(
+      "the kept id gone",
+      () => v.js<string | null>(`localStorage.getItem("any_gate_checked_item_id")`),
+      (kept) => kept === null,
+      5_000,
+    );
+    expect(requestsTo("/bclient/any_mount/publish").map(({ id, room_id }) => ({ id, room_id }))).toEqual([
+      { id: "9001", room_id: roomId },
+    ]);
+    expect(standIn.platform.roomAnyGates.get(roomId)).toBe("9001");
+    await v.frame.locator(".any-gate-entry").click();
+    await cardOf("9001").getByText("已挂载").waitFor();
+    await shotsAtBothSizes(shell, v.main, v.page, "any-gate-dialog-live", 400);
+    expect(requestsTo("/bclient/any_mount/publish")).toHaveLength(1);
+  }, 90_000);
+});
