@@ -40,7 +40,7 @@ describe("the live room's record", () => {
 // prettier-ignore
 const shapes: [string, () => Record<string, unknown>, unknown][] = [
   ["getAnchorPermission", () => ({}), { zr: { auth: num, msg: any, can_sale_goods: any, has_speech_connect: any, user_type: any, host: { uk: text, nick_name: text, type: any } } }],
-  ["getAnchorInfo", () => ({}), { displayname: text, avatar: text, fans_num: any }],
+  ["getAnchorInfo", () => ({}), { displayname: text, avatar: text, level_info: { current_level: num, division: text, current_score: num, next_score: num }, zr_num: num, fans_num: 123456, add_fans_num: num, diva_num: num }],
   ["getAnchorRight", () => ({ from_app: "pc" }), { template_id: any, ai_create_switch: any, show_look_at_each_other: any, users_look_at_each_other: any, finance_dialog: { status: any, tips: text, redirect_url: text } }],
   ["getBanReason", () => ({}), { auth: any, can_sale_goods: any, toast_content: any }],
   ["checkConflict", () => ({}), { is_conflict: 1, status: 0, stream_status: 1, room_id: any, push_url: text, codec_id: any }],
@@ -58,6 +58,9 @@ const shapes: [string, () => Record<string, unknown>, unknown][] = [
   ["onlineUserList", () => ({ room_id: room.room_id, appname: "questerapp" }), { online_user_list: expect.any(Array) }],
   ["getBlockWords", () => ({ room_id: room.room_id }), { block_words: expect.any(Array), words_limit: num }],
   ["getConnectQueue", () => ({ room_id: room.room_id, source: 1 }), { list: expect.any(Array), count: any }],
+  ["getAnyGateList", () => ({}), expect.arrayContaining([expect.objectContaining({ id: text, title: text, audit_status: num, checked: false })])],
+  ["publishAnyGate", () => ({ id: 0, room_id: room.room_id }), {}],
+  ["getAnymountDynamicText", () => ({ anyMountId: "9001" }), { dynamicPeoplesSwitch: text }],
   ["getMercoAnchorTool", () => ({}), { link_buttons: expect.arrayContaining([expect.objectContaining({ key: text, is_show: any, copywriting: any, before_diva_url: any, diva_url: any })]) }],
 ];
 
