@@ -519,3 +519,22 @@ describe("sending", () => {
     expect(failure?.message).toBe("Sentrel error SDK error code: 500");
   });
 });
+
+describe("session id", () => {
+  it.each([
+    ["randomUUID", true],
+    ["random bytes where randomUUID is missing", false],
+  ])("is a version-4 UUID made by %s, the same for every report", (_name, withRandomUuid) => {
+    if (!withRandomUuid) {
+      const real = globalThis.crypto;
+      const bytesOnly = { getRandomValues: real.getRandomValues.bind(real) } as unknown as Crypto;
+      vi.spyOn(globalThis, "crypto", "get").mockReturnValue(bytesOnly);
+    }
+    const { client, reports } = makeClient({ uuid4: undefined });
+    client.captureException(appError("a"));
+    client.captureException(appError("b"));
+    const [first, second] = reports().map((r) => r.session_id);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second).toBe(first);
+  });
+});

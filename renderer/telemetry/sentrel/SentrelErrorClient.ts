@@ -174,8 +174,15 @@ function referrerPoliciesSupported(): boolean {
   return typeof Request !== "undefined" && "referrerPolicy" in Request.prototype;
 }
 
+// randomUUID exists only in secure contexts; the random bytes serve everywhere else.
 function randomUuid4(): string {
-  return globalThis.crypto.randomUUID();
+  const { crypto } = globalThis;
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 export class SentrelErrorClient {
