@@ -1,5 +1,5 @@
 // The effect filter's settings as the real filters take them.
-import { mapEffect, OFF } from "./beauty";
+import { dominantColour, mapEffect, OFF } from "./beauty";
 
 const neutral = {
   brightness: 0,
@@ -52,5 +52,50 @@ describe("the effect filter's mapping", () => {
     expect(colour.brightness as number).toBeLessThanOrEqual(1);
     expect(colour.gamma as number).toBeGreaterThanOrEqual(-3);
     for (const v of Object.values(colour)) expect(Number.isFinite(v)).toBe(true);
+  });
+});
+
+describe("the AI green screen's key colour and pick", () => {
+  it.each([
+    [
+      "a named colour keys it, red lowest",
+      { qxlvmu: true, LvMuColorChange: "#3050c0" },
+      "custom",
+      0xc05030,
+      true,
+    ],
+    ["no colour keys plain green", { qxlvmu: true }, "green", undefined, true],
+    [
+      "a colour that is no #rrggbb keys plain green",
+      { qxlvmu: true, LvMuColorChange: "blue" },
+      "green",
+      undefined,
+      true,
+    ],
+    [
+      "a running pick takes the key away",
+      { qxlvmu: true, CreateAutoColorKeyContext: true },
+      "green",
+      undefined,
+      false,
+    ],
+  ])("%s", (_what, settings, type, colour, enabled) => {
+    const { key } = mapEffect(settings);
+    expect(key.enabled).toBe(enabled);
+    expect(key.settings.key_color_type).toBe(type);
+    expect(key.settings.key_color).toBe(colour);
+  });
+
+  const rgba = (...pixels: [number, number, number, number][]) => Uint8Array.from(pixels.flat());
+  it.each([
+    ["the fullest colour wins", rgba([0, 200, 0, 255], [2, 204, 2, 255], [255, 0, 0, 255]), "#01ca01"],
+    [
+      "pixels the source leaves bare do not count",
+      rgba([9, 9, 9, 0], [9, 9, 9, 0], [16, 32, 48, 255]),
+      "#102030",
+    ],
+    ["a picture with nothing covered gives no colour", rgba([1, 2, 3, 0]), undefined],
+  ])("the picture's main colour: %s", (_what, picture, colour) => {
+    expect(dominantColour(picture)).toBe(colour);
   });
 });

@@ -3,7 +3,10 @@
 // engine stores and merges them like any filter's), with a sharpen and a chroma key beside it
 // under reserved names that listings never show. Beauty maps onto brightness, tone and
 // sharpness, a colour look onto a colour correction of its strength, the AI green screen onto
-// a green chroma key. Face reshaping has no counterpart in libobs and is stored only.
+// a chroma key on the colour `LvMuColorChange` names (plain green without one). Face reshaping
+// and the AI keyer's virtual background have no counterpart in libobs and are stored only.
+// An automatic colour pick (`CreateAutoColorKeyContext` true) samples the unkeyed picture, leaves
+// the colour found in `LvMuColorChange` and clears the flag.
 
 export const BEAUTY_ID = "beauty_filter";
 export const COLOUR_ID = "color_filter_v2";
@@ -11,6 +14,10 @@ export const SHARPEN_ID = "sharpness_filter_v2";
 export const KEY_ID = "chroma_key_filter_v2";
 /** Marks the colour correction as an effect filter in its own stored settings. */
 export const MARK = "corvelleBeautyFilter";
+
+/** Set by the pages to start an automatic pick of the key colour; cleared when it ends. */
+export const PICK_FLAG = "CreateAutoColorKeyContext";
+export const KEY_COLOUR = "LvMuColorChange";
 
 /** What a part that was never set reports. */
 export const OFF = { beauty: "clear_beauty", filter: "clear_filter", qxlvmu: false } as const;
@@ -106,7 +113,9 @@ export function mapEffect(settings: Record<string, unknown>): Mapped {
     sharpness = 0.05 + 0.1 * amount(s.ruihua, 0.3);
   }
 
-  const keyOn = s.qxlvmu === true;
+  // The key steps aside while a pick runs, so the pick sees the backdrop it is to key.
+  const keyOn = s.qxlvmu === true && s[PICK_FLAG] !== true;
+  const keyColour = engineKeyColour(s[KEY_COLOUR]);
   return {
     colour: {
       brightness: clamp(brightness, -1, 1),
@@ -121,11 +130,48 @@ export function mapEffect(settings: Record<string, unknown>): Mapped {
     key: {
       enabled: keyOn,
       settings: {
-        key_color_type: "green",
+        ...(keyColour === undefined
+          ? { key_color_type: "green" }
+          : { key_color_type: "custom", key_color: keyColour }),
         similarity: typeof s.similarity === "number" ? clamp(s.similarity, 1, 1000) : 400,
         smoothness: typeof s.smoothness === "number" ? clamp(s.smoothness, 1, 1000) : 80,
         spill: typeof s.spill === "number" ? clamp(s.spill, 1, 1000) : 100,
       },
     },
   };
+}
+
+/** "#rrggbb" as libobs' 0xAABBGGRR with alpha 0 (the key filter ignores it); nothing for other text. */
+export function engineKeyColour(text: unknown): number | undefined {
+  if (typeof text !== "string" || !/^#[0-9a-fA-F]{6}$/.test(text)) return undefined;
+  const v = parseInt(text.slice(1), 16);
+  return ((v >> 16) & 0xff) | (v & 0xff00) | ((v & 0xff) << 16);
+}
+
+/**
+ * The picture's main colour as "#rrggbb": the fullest bucket of 16 levels a channel over the
+ * pixels the source covers (RGBA rows, alpha 200 or more), averaged inside the bucket. Nothing
+ * when no pixel is covered.
+ */
+export function dominantColour(rgba: Uint8Array): string | undefined {
+  const buckets = new Map<number, { n: number; r: number; g: number; b: number }>();
+  let best: { n: number; r: number; g: number; b: number } | undefined;
+  for (let o = 0; o + 3 < rgba.length; o += 4) {
+    if (rgba[o + 3] < 200) continue;
+    const [r, g, b] = [rgba[o], rgba[o + 1], rgba[o + 2]];
+    const at = ((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4);
+    let bucket = buckets.get(at);
+    if (!bucket) buckets.set(at, (bucket = { n: 0, r: 0, g: 0, b: 0 }));
+    bucket.n++;
+    bucket.r += r;
+    bucket.g += g;
+    bucket.b += b;
+    if (!best || bucket.n > best.n) best = bucket;
+  }
+  if (!best) return undefined;
+  const hex = (sum: number) =>
+    Math.round(sum / best.n)
+      .toString(16)
+      .padStart(2, "0");
+  return `#${hex(best.r)}${hex(best.g)}${hex(best.b)}`;
 }

@@ -20,11 +20,14 @@ import {
   BEAUTY_ID,
   COLOUR_ID,
   companionName,
+  dominantColour,
   isCompanion,
+  KEY_COLOUR,
   KEY_ID,
   mapEffect,
   MARK,
   OFF,
+  PICK_FLAG,
   SHARPEN_ID,
 } from "./beauty.js";
 
@@ -306,7 +309,10 @@ export class Scenes {
   updateFilter(sourceName: string, name: string, settings: unknown): Promise<void> | void {
     return this.requireFilter(sourceName, name, (f) => {
       updateSettings(this.obs, f, settings);
-      if (this.isEffect(f)) this.applyEffect(this.sourceOf(sourceName), name, f);
+      if (this.isEffect(f)) {
+        this.applyEffect(this.sourceOf(sourceName), name, f);
+        this.startColourPick(sourceName, name, f);
+      }
       return afterTick(f);
     });
   }
@@ -371,6 +377,39 @@ export class Scenes {
         updateSettings(this.obs, c, part.settings);
         this.obs.obs_source_set_enabled(c, on && part.enabled);
       });
+  }
+
+  /** Effect filters whose colour pick runs, by source and filter name. */
+  private readonly picks = new Set<string>();
+
+  // One pick per effect filter: a small tap of the source (the key is off while the flag is set)
+  // gives its second picture, whose main colour becomes the key colour. A source that shows no
+  // picture within the bound ends the pick with the colour unchanged.
+  private startColourPick(sourceName: string, name: string, filter: Ptr) {
+    const id = `${sourceName}\u0001${name}`;
+    if (settingsOf(this.obs, filter)[PICK_FLAG] !== true || this.picks.has(id)) return;
+    const tap = this.obs.shim_tap_open(this.sourceOf(sourceName), PICK_SIZE, PICK_SIZE);
+    const buffer = Buffer.alloc(PICK_SIZE * PICK_SIZE * 4);
+    this.picks.add(id);
+    let tries = 0;
+    const finish = (colour: string | undefined) => {
+      clearInterval(timer);
+      if (tap) this.obs.shim_tap_close(tap);
+      this.picks.delete(id);
+      const held = this.held.get(sourceName);
+      if (!held || held.kind === "transition") return;
+      this.withFilter(held.source, name, (f) => {
+        if (!this.isEffect(f)) return;
+        updateSettings(this.obs, f, { [PICK_FLAG]: false, ...(colour ? { [KEY_COLOUR]: colour } : {}) });
+        this.applyEffect(held.source, name, f);
+      });
+    };
+    const timer = setInterval(() => {
+      tries++;
+      const count = tap ? (this.obs.shim_tap_read(tap, buffer, buffer.length, 0) as number) : 0;
+      if (count >= 2) finish(dominantColour(buffer));
+      else if (tries >= PICK_TRIES) finish(undefined);
+    }, PICK_POLL_MS);
   }
 
   private isEffect(filter: Ptr): boolean {
@@ -607,6 +646,11 @@ export class Scenes {
     }
   }
 }
+
+const PICK_SIZE = 32;
+const PICK_POLL_MS = 50;
+/** About five seconds of pictures before a pick gives up. */
+const PICK_TRIES = 100;
 
 /** A filter's new settings show from the engine's next video tick on; see the server's wait. */
 let afterTick: (filter: Ptr) => Promise<void> | void = () => undefined;
