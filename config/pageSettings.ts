@@ -105,6 +105,36 @@ export const pageSettingDefs = {
     description:
       "base address of the platform's live web pages (login, certification, download page; referrer of logout; pages: build time, the host of a shared room's link)",
   },
+  helpManualUrl: {
+    env: "CORVELLE_HELP_MANUAL_URL",
+    default: "http://127.0.0.1:18081/m/media/pclive/pctool/zhiboshouce.html",
+    description:
+      "address of the help manual page the header menu's 使用说明 opens in the browser (pages: build time)",
+  },
+  casServiceHost: {
+    env: "CORVELLE_CAS_SERVICE_HOST",
+    default: "http://127.0.0.1:18081",
+    description:
+      "base address of the CAS login service, whose action=logout page signs out an account not of the passport kind (pages: build time)",
+  },
+  ecommerceHost: {
+    env: "CORVELLE_ECOMMERCE_HOST",
+    default: "http://127.0.0.1:18081",
+    description:
+      "base address of the e-commerce site, whose live data page an e-commerce-template anchor's 直播数据 opens (pages: build time)",
+  },
+  creatorPlatformAppId: {
+    env: "CORVELLE_CREATOR_PLATFORM_APP_ID",
+    default: "corvelle-pc",
+    description:
+      "application id of this tool on the creator platform, sent as app_id to its content analysis page (pages: build time)",
+  },
+  levelImageBase: {
+    env: "CORVELLE_LEVEL_IMAGE_BASE",
+    default: "http://127.0.0.1:18081/static/levels/",
+    description:
+      "image base address of the anchor card's level pictures: icon_V1.svg, title_V1.svg, bg_V3.svg and so on follow it directly (pages: build time)",
+  },
   contributionEmptyPicture: {
     env: "CORVELLE_CONTRIBUTION_EMPTY_PICTURE",
     default: "http://127.0.0.1:18081/static/contribution/emptyList.svg",

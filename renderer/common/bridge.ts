@@ -55,6 +55,10 @@ export interface SystemBridge extends SharedStateBridge {
   getSystemFontList(): Promise<unknown>;
   /** Puts {text} on the system clipboard; fails for anything else. */
   writeClipboard?(data: { text: string }, kind?: "clipboard"): Promise<void>;
+  /** A path of the application ("exe" and the like); "" when it cannot be told. */
+  getPath?(name: string): Promise<string>;
+  /** Signs out by loading that http(s) address in a hidden window; `loginChange` 0 or -1 follows. */
+  logout?(address: string): Promise<unknown>;
   /** The system's open-file dialog; answers {canceled, filePaths}. */
   openSelectFileDialog(window: null, options: OpenFileDialogOptions): Promise<unknown>;
   /** Shows the item at that path in the system's file manager (its parent folder opened). */
@@ -95,6 +99,8 @@ export interface PopupsBridge {
   hide(windowId?: number | string): Promise<unknown>;
   /** The login window; `true` creates it early and hidden. Answers its window id. */
   createLoginWindow?(inAdvance?: boolean): Promise<unknown>;
+  /** The certification page for that user type ("ugc" or "qly"). */
+  createAuthWindow?(userType: string): Promise<unknown>;
   /** The common pop-up window (hidden); answers its window id. */
   createCommonPopupWindow?(options: { query?: Record<string, string> }): Promise<unknown>;
   /** Closes that window (the caller's own without one); `popupClosed` {id} follows. */

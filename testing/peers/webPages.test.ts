@@ -8,6 +8,7 @@ import { verifyScriptModes, verifyScriptPath } from "./verifyScript.js";
 import { readFile } from "node:fs/promises";
 import {
   contributionEmptyPicturePath,
+  levelPicturePath,
   loginSessionPath,
   speedTestClipPath,
   startWebPagesStandIn,
@@ -60,9 +61,27 @@ describe("the live web pages stand-in", () => {
     },
   );
 
-  it("ends the login when the logout page loads", async () => {
-    const res = await fetch(`${pages.url}/sf-ap/logout`);
-    expect(res.headers.get("set-cookie")).toBe("ZARVUSS=; Path=/; Max-Age=0");
+  it.each([
+    ["/sf-ap/logout", "ZARVUSS=; Path=/; Max-Age=0"],
+    ["/?logout", "ZARVUSS=; Path=/; Max-Age=0"],
+    ["/?action=logout", "ZARVUSS=; Path=/; Max-Age=0"],
+    ["/?action=login", null],
+  ])("ends the login when the logout page %s loads, and only then", async (path, cookie) => {
+    const res = await fetch(`${pages.url}${path}`);
+    expect(res.headers.get("set-cookie")).toBe(cookie);
+  });
+
+  it("serves the level pictures of every division where the level image base's default points", async () => {
+    expect(pageSettingDefs.levelImageBase.default).toBe(
+      `${pageSettingDefs.liveWebHost.default}${levelPicturePath}`,
+    );
+    for (const division of ["V1", "V2", "V3", "V4", "V5", "V6"])
+      for (const kind of ["icon", "title", "bg"]) {
+        const res = await fetch(`${pages.url}${levelPicturePath}${kind}_${division}.svg`);
+        expect(res.status, `${kind}_${division}`).toBe(200);
+        expect(res.headers.get("content-type")).toBe("image/svg+xml");
+      }
+    expect((await fetch(`${pages.url}${levelPicturePath}icon_V0.svg`)).status).toBe(404);
   });
 
   it("serves a distinct PNG icon for every colour filter where the icon base's default points, and no other name", async () => {

@@ -31,6 +31,29 @@ const contributionEmptyPicture = `<svg xmlns="http://www.w3.org/2000/svg" width=
 <circle cx="92" cy="22" r="12" fill="#ffb14a"/><path d="M87 22l4 4 6-8" stroke="#fff" stroke-width="3" fill="none"/>
 </svg>`;
 
+/** The anchor card's level pictures (icon, title, background per division); the setting's default points here. */
+export const levelPicturePath = "/static/levels/";
+const levelColours: Record<string, string> = {
+  V1: "#7d84b8",
+  V2: "#5d8fd6",
+  V3: "#e07a3c",
+  V4: "#d59a1c",
+  V5: "#8a5cd6",
+  V6: "#d6a6f0",
+};
+
+export function levelPicture(path: string): string | undefined {
+  const match = /^\/static\/levels\/(icon|title|bg)_(V[1-6])\.svg$/.exec(path);
+  if (!match) return undefined;
+  const [, kind, division] = match;
+  const colour = levelColours[division];
+  if (kind === "icon")
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36"><path d="M18 3l13 7.5v15L18 33 5 25.5v-15z" fill="${colour}"/><text x="18" y="23" font-size="12" font-family="sans-serif" font-weight="700" text-anchor="middle" fill="#fff">${division}</text></svg>`;
+  if (kind === "title")
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="56" height="28" viewBox="0 0 56 28"><text x="28" y="20" font-size="16" font-family="sans-serif" font-weight="700" text-anchor="middle" fill="${colour}">主播${division}</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="24" viewBox="0 0 48 24"><circle cx="40" cy="4" r="14" fill="${colour}" fill-opacity="0.25"/></svg>`;
+}
+
 /** The speed-test clip on the content network; the setting's default points here. */
 export const speedTestClipPath = "/cdn/corvelle/networkTest.mp4";
 const bundledSpeedTestClip = fileURLToPath(
@@ -117,6 +140,15 @@ const certificationPage = html(
 );
 
 /** Page bodies by path; everything else is 404. */
+const manualPage = html(
+  "直播手册",
+  "<h3>直播手册</h3><p>开启系统自动管理虚拟内存：在系统设置中让系统自动管理所有驱动器的分页文件大小。</p>",
+);
+
+/** The logout addresses at the host's root: the account service's "?logout", the CAS service's "?action=logout". */
+export const rootLogoutQueries = ["logout", "action=logout"];
+const signedOutPage = html("注销", "<p>已注销</p>");
+
 export const webPageRoutes: Record<string, string> = {
   "/m/media/pclive/corvellelogin/login.html": loginPage,
   "/m/media/pclive/pctool/auth.html": certificationPage,
@@ -126,10 +158,9 @@ export const webPageRoutes: Record<string, string> = {
     "<h3>问题反馈（演示平台）</h3><p>开播中遇到的问题，请在这里告诉我们。</p>",
   ),
   // The live manual; the memory warning opens its virtual-memory tab.
-  "/m/media/pclive/pctool/zhiboshouce": html(
-    "直播手册",
-    "<h3>直播手册</h3><p>开启系统自动管理虚拟内存：在系统设置中让系统自动管理所有驱动器的分页文件大小。</p>",
-  ),
+  "/m/media/pclive/pctool/zhiboshouce": manualPage,
+  // the header menu's 使用说明
+  "/m/media/pclive/pctool/zhiboshouce.html": manualPage,
   "/sf-ap/register/reguser": html("注册", "<h3>注册（演示平台）</h3>"),
   "/sf-ap/logout": html("注销", "<p>已注销</p>"),
   "/m/media/sdk/userbankintro": html(
@@ -195,6 +226,20 @@ export async function startWebPagesStandIn(o: { port: number }): Promise<WebPage
     if (req.method === "GET" && path === contributionEmptyPicturePath) {
       res.writeHead(200, { "content-type": "image/svg+xml", "cache-control": "max-age=3600" });
       return void res.end(contributionEmptyPicture);
+    }
+    const level = req.method === "GET" ? levelPicture(path) : undefined;
+    if (level) {
+      res.writeHead(200, { "content-type": "image/svg+xml", "cache-control": "max-age=3600" });
+      return void res.end(level);
+    }
+    if (req.method === "GET" && path === "/" && rootLogoutQueries.includes(address.search.slice(1))) {
+      // both services end the login on this host
+      res.writeHead(200, {
+        "content-type": "text/html; charset=utf-8",
+        "cache-control": "no-store",
+        "set-cookie": `${ACCOUNT_COOKIE}=; Path=/; Max-Age=0`,
+      });
+      return void res.end(signedOutPage);
     }
     const picture = req.method === "GET" ? (emoticonPicture(path) ?? filterIcon(path)) : undefined;
     if (picture) {

@@ -24,6 +24,11 @@ export interface PageSettings {
   contributionEmptyPicture: string;
   humanVerifyScriptUrl: string;
   humanVerifyAccessKey: string;
+  helpManualUrl: string;
+  casServiceHost: string;
+  ecommerceHost: string;
+  creatorPlatformAppId: string;
+  levelImageBase: string;
 }
 
 declare const __CORVELLE_PAGE_SETTINGS__: Partial<PageSettings> | undefined;
@@ -53,6 +58,11 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   contributionEmptyPicture: built.contributionEmptyPicture ?? settingDefs.contributionEmptyPicture.default,
   humanVerifyScriptUrl: built.humanVerifyScriptUrl ?? settingDefs.humanVerifyScriptUrl.default,
   humanVerifyAccessKey: built.humanVerifyAccessKey ?? settingDefs.humanVerifyAccessKey.default,
+  helpManualUrl: built.helpManualUrl ?? settingDefs.helpManualUrl.default,
+  casServiceHost: built.casServiceHost ?? settingDefs.casServiceHost.default,
+  ecommerceHost: built.ecommerceHost ?? settingDefs.ecommerceHost.default,
+  creatorPlatformAppId: built.creatorPlatformAppId ?? settingDefs.creatorPlatformAppId.default,
+  levelImageBase: built.levelImageBase ?? settingDefs.levelImageBase.default,
 });
 
 /** Test build: the header shows the version, the studio a dialog on engine loss, no start-up page view. */

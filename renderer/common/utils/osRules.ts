@@ -20,7 +20,7 @@ export interface PageOsRules {
   headerWindowButtons: boolean;
   /** A closed common pop-up window is made again; elsewhere it is a layer that stays. */
   recreateCommonPopupOnClose: boolean;
-  /** The low-space warning for the system drive C:. */
+  /** The About dialog warns when the application is not installed on drive C: (only Windows has one). */
   systemDriveWarning: boolean;
   /**
    * The shell can keep a window from being moved and sized, so the pop-out chat window offers

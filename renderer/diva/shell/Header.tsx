@@ -7,11 +7,10 @@ import {
   BlockOutlined,
   BorderOutlined,
   CloseOutlined,
-  MenuOutlined,
   MinusOutlined,
   SettingOutlined,
 } from "@ant-design/icons";
-import { Button } from "antd";
+import { Button, message, Modal } from "antd";
 import { observer } from "mobx-react-lite";
 import { createContext, useContext, useRef, useState } from "react";
 import { findBridge } from "../../common/bridge.js";
@@ -26,6 +25,12 @@ import bannedAvatar from "./assets/bannedAvatar.svg";
 import logo from "./assets/logo.svg";
 import "./Header.css";
 import { numberOf } from "../../common/api/answers.js";
+import { getPageApi } from "../../common/api/pageApi.js";
+import { readLoginType } from "../login/anchorBootstrap.js";
+import { readStoredLoginType } from "../login/pageDeps.js";
+import type { AboutDeps } from "./AboutModal.js";
+import { AnchorInfoPanel, type AnchorPanelDeps } from "./AnchorInfoPanel.js";
+import { HeaderMenu, type HeaderMenuDeps } from "./HeaderMenu.js";
 
 export const appTitle = "Corvelle 2025";
 
@@ -39,7 +44,14 @@ export interface HeaderDeps {
   log(...values: unknown[]): void;
   /** Whether the header draws the window buttons (the main window has no system frame). */
   windowButtons: boolean;
+  /** The anchor card's peers. */
+  panel: AnchorPanelDeps;
+  /** The menu's and the About dialog's peers (the login window is the header's own). */
+  menu: Omit<HeaderMenuDeps, "createLoginWindow" | "log">;
 }
+
+/** An address in a new window: the main view hands an http(s) one to the system browser. */
+const openInNewWindow = (url: string) => void globalThis.open?.(url, "_blank");
 
 const unavailable = (op: string) => async () => {
   throw new Error(`bridge operation "${op}" is not available on this page`);
@@ -50,7 +62,39 @@ export function pageHeaderDeps(): HeaderDeps {
   const popups = findBridge("popups");
   const op = (name: "setScreenMin" | "setScreenMax" | "setScreenUnMax" | "setScreenClose") =>
     system?.[name] ? () => system[name]!() : unavailable(`system.${name}`);
+  const versions = findBridge("versions");
+  const about: AboutDeps = {
+    appVersion: () => (versions ? versions.app() : unavailable("versions.app")()),
+    machineId: async () =>
+      system ? (await system.getRuntimeIds()).mid : unavailable("system.getRuntimeIds")(),
+    exePath: () => (system?.getPath ? system.getPath("exe") : unavailable("system.getPath")()),
+    writeClipboard: (text) =>
+      system?.writeClipboard ? system.writeClipboard({ text }) : unavailable("system.writeClipboard")(),
+    updater: (source) => (system?.updater ? system.updater(source) : unavailable("system.updater")()),
+    driveWarning: ownOsRules().systemDriveWarning,
+    toastSuccess: (text) => void message.success(text),
+    log: runLog,
+  };
+  const panel: AnchorPanelDeps = {
+    getAnchorInfo: () => getPageApi()?.api.getAnchorInfo() ?? unavailable("getAnchorInfo")(),
+    createAuthWindow: (userType) =>
+      popups?.createAuthWindow ? popups.createAuthWindow(userType) : unavailable("popups.createAuthWindow")(),
+    logout: (address) => (system?.logout ? system.logout(address) : unavailable("system.logout")()),
+    readLoginType: () => readLoginType({ readStoredLoginType, storage: globalThis.localStorage }),
+    openUrl: openInNewWindow,
+    toast: { error: (text) => void message.error(text), info: (text) => void message.info(text) },
+    log: runLog,
+  };
   return {
+    panel,
+    menu: {
+      about,
+      openUrl: openInNewWindow,
+      createFeedbackPopupWindow: (options) =>
+        popups
+          ? popups.createFeedbackPopupWindow(options)
+          : unavailable("popups.createFeedbackPopupWindow")(),
+    },
     createLoginWindow: popups?.createLoginWindow
       ? () => popups.createLoginWindow!()
       : unavailable("popups.createLoginWindow"),
@@ -78,6 +122,8 @@ export const Header = observer(function Header() {
   // The button's own flag: the window's real state is not read back.
   const [maximised, setMaximised] = useState(false);
   const [settingsShown, setSettingsShown] = useState(false);
+  const [panelShown, setPanelShown] = useState(false);
+  const [logoutNotice, setLogoutNotice] = useState(false);
   const speedTest = useRef<NetworkSpeedTestHandle>(null);
   const anchor = store.anchorStore.anchorInfo;
   const loggedIn = Boolean(store.loginStore.loginInfo.isLogin);
@@ -86,9 +132,11 @@ export const Header = observer(function Header() {
     void work().catch((error: unknown) =>
       deps.log("warn", `${name}:`, error instanceof Error ? error.message : String(error)),
     );
-  // The anchor panel opens here once it exists; until then the click is only reported.
-  const onAnchor = () =>
-    loggedIn ? headerClick("headshot") : run("createLoginWindow", deps.createLoginWindow);
+  const onAnchor = () => {
+    if (!loggedIn) return run("createLoginWindow", deps.createLoginWindow);
+    headerClick("headshot");
+    setPanelShown(true);
+  };
 
   return (
     <header className="Header">
@@ -111,7 +159,6 @@ export const Header = observer(function Header() {
         <Button type="text" className="Header-name" onClick={onAnchor}>
           {loggedIn ? anchor.displayname : "登录"}
         </Button>
-        {/* The menu opens here once it exists. */}
         <Button
           type="text"
           className="Header-icon"
@@ -122,7 +169,9 @@ export const Header = observer(function Header() {
             setSettingsShown(true);
           }}
         />
-        <Button type="text" className="Header-icon" aria-label="菜单" icon={<MenuOutlined />} />
+        <HeaderMenu
+          deps={{ ...deps.menu, createLoginWindow: () => deps.createLoginWindow(), log: deps.log }}
+        />
         {deps.windowButtons ? (
           <div className="Header-window">
             <Button
@@ -167,6 +216,25 @@ export const Header = observer(function Header() {
         />
       ) : null}
       <NetworkSpeedTestModal ref={speedTest} source="topbar_liveset" noInitCheck />
+      {panelShown ? (
+        <AnchorInfoPanel
+          onClose={() => setPanelShown(false)}
+          setModalOpen={setLogoutNotice}
+          deps={deps.panel}
+        />
+      ) : null}
+      {logoutNotice ? (
+        <Modal
+          open
+          title="提示"
+          centered
+          cancelButtonProps={{ style: { display: "none" } }}
+          onOk={() => setLogoutNotice(false)}
+          onCancel={() => setLogoutNotice(false)}
+        >
+          直播过程中，不允许注销账号，请停止直播再切换账号
+        </Modal>
+      ) : null}
     </header>
   );
 });

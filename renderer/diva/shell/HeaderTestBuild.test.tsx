@@ -3,6 +3,7 @@
 import { act, render } from "@testing-library/react";
 import { rootStore as store } from "../../common/stores/index.js";
 import { appTitle, Header, HeaderContext, type HeaderDeps } from "./Header.js";
+import { recordingHeaderDeps } from "./headerTestDeps.js";
 
 vi.mock("../../common/shell/pageSettings.js", async (original) => ({
   ...(await original<typeof import("../../common/shell/pageSettings.js")>()),
@@ -11,16 +12,7 @@ vi.mock("../../common/shell/pageSettings.js", async (original) => ({
 
 it("shows the version after the title in a test build", () => {
   act(() => store.updateAppVersion("2.38.0"));
-  const refuse = async () => undefined;
-  const deps: HeaderDeps = {
-    createLoginWindow: refuse,
-    setScreenMin: refuse,
-    setScreenMax: refuse,
-    setScreenUnMax: refuse,
-    setScreenClose: refuse,
-    log: () => undefined,
-    windowButtons: false,
-  };
+  const deps: HeaderDeps = recordingHeaderDeps([]);
   render(
     <HeaderContext.Provider value={() => deps}>
       <Header />

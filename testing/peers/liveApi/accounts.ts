@@ -22,7 +22,28 @@ export interface StandInAccount {
   inWhiteList: boolean;
   /** A rights answer that leaves out the optional fields (the look-at-each-other and finance ones). */
   sparseRights?: boolean;
+  /** The account card's level and counters. */
+  panel: StandInPanelFigures;
 }
+
+export interface StandInPanelFigures {
+  level_info: { current_level: number; division: string; current_score: number; next_score: number };
+  zr_num: number;
+  fans_num: number;
+  add_fans_num: number;
+  diva_num: number;
+}
+
+const figures = (
+  level: [number, string, number, number],
+  counters: [number, number, number, number],
+): StandInPanelFigures => ({
+  level_info: { current_level: level[0], division: level[1], current_score: level[2], next_score: level[3] },
+  zr_num: counters[0],
+  fans_num: counters[1],
+  add_fans_num: counters[2],
+  diva_num: counters[3],
+});
 
 const account = (a: Partial<StandInAccount> & Pick<StandInAccount, "token" | "uk" | "displayname">) => ({
   loginType: "passport",
@@ -31,6 +52,7 @@ const account = (a: Partial<StandInAccount> & Pick<StandInAccount, "token" | "uk
   userType: "ugc",
   companyAccount: false,
   inWhiteList: false,
+  panel: figures([1, "V1", 0, 100], [0, 0, 0, 0]),
   ...a,
 });
 
@@ -43,15 +65,38 @@ export const standInAccounts: Record<string, StandInAccount> = {
     // A path of the live API stand-in, which serves the picture.
     avatar: demoAvatarPath,
     inWhiteList: true,
+    panel: figures([4, "V4", 1260, 2000], [8650, 123456, 328, 86]),
   }),
-  banned: account({ token: "banned", uk: "banned_anchor_0002", displayname: "封禁主播", auth: 2 }),
-  uncertified: account({ token: "uncertified", uk: "new_anchor_0003", displayname: "未认证主播", auth: 0 }),
-  uc: account({ token: "uc", loginType: "uc", uk: "uc_anchor_0004", displayname: "UC主播", userType: "uc" }),
+  // A new account: level 0 aims at the fixed first target, and no division yet.
+  banned: account({
+    token: "banned",
+    uk: "banned_anchor_0002",
+    displayname: "封禁主播",
+    auth: 2,
+    panel: figures([0, "V0", 12, 0], [0, 35, 0, 2]),
+  }),
+  // The top of its ladder: no next level.
+  uncertified: account({
+    token: "uncertified",
+    uk: "new_anchor_0003",
+    displayname: "未认证主播",
+    auth: 0,
+    panel: figures([3, "V3", 5400, 0], [1200, 9999, 12, 40]),
+  }),
+  uc: account({
+    token: "uc",
+    loginType: "uc",
+    uk: "uc_anchor_0004",
+    displayname: "UC主播",
+    userType: "uc",
+    panel: figures([2, "V2", 40, 100], [300, 10000, 5, 7]),
+  }),
   passport: account({
     token: "passport",
     uk: "passport_anchor_0005",
     displayname: "通行证主播",
     sparseRights: true,
+    panel: figures([1, "", 50, 100], [20, 120, 1, 3]),
   }),
 };
 

@@ -85,11 +85,7 @@ export const anchorRoutes: StandInRoute[] = [
     handler: forAccount((a, p) => ({
       displayname: a.displayname,
       avatar: p.avatarUrl(a.avatar),
-      level_info: { current_level: 1, division: "V1", current_score: 0, next_score: 100 },
-      zr_num: 0,
-      fans_num: 0,
-      add_fans_num: 0,
-      diva_num: 0,
+      ...a.panel,
     })),
   },
   {
