@@ -323,6 +323,11 @@ export const CreatePreviewDiva = observer(function CreatePreviewDiva({
         colon={false}
         labelCol={{ flex: "7em" }}
         className="diva-info-form"
+        // the covers live in the state as well: the submission reads the landscape one from there
+        onValuesChange={(changed: Record<string, unknown>) => {
+          for (const name of ["cover", "cover_vertical"] as const)
+            if (name in changed) patch({ [name]: String(changed[name] ?? "") });
+        }}
         initialValues={{
           mode: state.mode,
           screen: state.screen,
@@ -351,25 +356,14 @@ export const CreatePreviewDiva = observer(function CreatePreviewDiva({
         <Form.Item label="封面" required className="diva-info-covers">
           <div className="diva-info-cover-row">
             <Form.Item name="cover" noStyle rules={[requiredRule(reserveFormTexts.coverRequired)]}>
-              <CoverPicker
-                label="上传横版"
-                aspect={PICTURE_ASPECT.cover}
-                {...pictureProps}
-                onChange={(url) => patch({ cover: url })}
-              />
+              <CoverPicker label="上传横版" aspect={PICTURE_ASPECT.cover} {...pictureProps} />
             </Form.Item>
             <Form.Item
               name="cover_vertical"
               noStyle
-              dependencies={["screen"]}
               rules={[rule((v) => coverVerticalFieldError(v, template, form.getFieldValue("screen")))]}
             >
-              <CoverPicker
-                label="上传竖版"
-                aspect={PICTURE_ASPECT.coverVertical}
-                {...pictureProps}
-                onChange={(url) => patch({ cover_vertical: url })}
-              />
+              <CoverPicker label="上传竖版" aspect={PICTURE_ASPECT.coverVertical} {...pictureProps} />
             </Form.Item>
           </div>
           <p className="diva-info-hint">
