@@ -3,11 +3,10 @@
 // whether the shared filter exists.
 import { Button, Modal, Slider, Switch, Tabs } from "antd";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { SceneItemMeta } from "../../../contracts/engineRecords.js";
 import { showMainToast } from "../../common/mirror/page.js";
 import { useStore } from "../../common/stores/index.js";
-import { runLog } from "../../common/utils/runLog.js";
 import { featureUsageLogster } from "../../telemetry/featureUsageLogster.js";
 import { sourceNameOf } from "../sourceDialogItem.js";
 import { checkGpuForEffects } from "./checkGpuForEffects.js";
@@ -18,6 +17,7 @@ import {
   switchEffectPartOff,
   updateEffectFilter,
 } from "./effectFilter.js";
+import { useSharedFilterCalls } from "./useSharedFilterCalls.js";
 import { beautySliderKeys, closedBeautyValues, presetDefaults, type BeautyPreset } from "./effectTables.js";
 
 export const chooseCameraFirstText = "请先选择摄像头~";
@@ -32,8 +32,6 @@ interface Props {
   sceneItemMeta: SceneItemMeta;
   config: BeautyPreset[];
 }
-
-const log = (what: string) => (e: unknown) => runLog("warn", `[BeautySettings] ${what} failed:`, String(e));
 
 function initialState(item: SceneItemMeta, presets: BeautyPreset[], closed: boolean) {
   let preset = presets[0];
@@ -60,17 +58,7 @@ export const BeautySettings = observer(function BeautySettings({ sceneItemMeta, 
   const [partKey, setPartKey] = useState(config[0].parts[0].key);
   const [values, setValues] = useState<Values>(initial.values);
   const preset = config.find((candidate) => candidate.key === presetKey) ?? config[0];
-  const item = useRef(sceneItemMeta);
-  item.current = sceneItemMeta;
-  // After a removal the panel forgets the filter until the item's record is read again.
-  const forgotten = useRef<SceneItemMeta | undefined>(undefined);
-  const filterOf = (target: SceneItemMeta) =>
-    forgotten.current === target ? undefined : sharedFilterOf(target);
-  // Engine calls go out in order, so an add always lands before the first update.
-  const queue = useRef<Promise<unknown>>(Promise.resolve());
-  const enqueue = (step: () => Promise<unknown>) => {
-    queue.current = queue.current.then(step).catch(log("an engine call"));
-  };
+  const { item, filterOf, forget, enqueue } = useSharedFilterCalls(sceneItemMeta, "BeautySettings");
 
   const sourceName = sourceNameOf(sceneItemMeta);
   const rotation = frameRotationOf(sceneItemMeta);
@@ -81,7 +69,7 @@ export const BeautySettings = observer(function BeautySettings({ sceneItemMeta, 
     const target = item.current;
     const settings = settingsOf(presetKey, values);
     enqueue(() => updateEffectFilter(target, settings));
-  }, [on, presetKey, values, rotation, sourceName]);
+  }, [on, presetKey, values, rotation, sourceName, item, enqueue]);
 
   const toggle = async (next: boolean) => {
     const target = item.current;
@@ -97,7 +85,7 @@ export const BeautySettings = observer(function BeautySettings({ sceneItemMeta, 
     } else {
       const filter = filterOf(target);
       enqueue(async () => {
-        if (await switchEffectPartOff(target, "beauty", filter)) forgotten.current = target;
+        if (await switchEffectPartOff(target, "beauty", filter)) forget(target);
       });
     }
     setOn(next);

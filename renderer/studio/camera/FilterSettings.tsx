@@ -4,11 +4,10 @@
 import { Slider, Switch, Tooltip } from "antd";
 import { QuestionCircleOutlined } from "@ant-design/icons";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { SceneItemMeta } from "../../../contracts/engineRecords.js";
 import { showMainToast } from "../../common/mirror/page.js";
 import { useStore } from "../../common/stores/index.js";
-import { runLog } from "../../common/utils/runLog.js";
 import { featureUsageLogster } from "../../telemetry/featureUsageLogster.js";
 import { sourceNameOf } from "../sourceDialogItem.js";
 import { chooseCameraFirstText } from "./BeautySettings.js";
@@ -20,6 +19,7 @@ import {
   switchEffectPartOff,
   updateEffectFilter,
 } from "./effectFilter.js";
+import { useSharedFilterCalls } from "./useSharedFilterCalls.js";
 import type { FilterPreset } from "./effectTables.js";
 
 export const goodsSwitchHint =
@@ -34,8 +34,6 @@ interface Props {
   sceneItemMeta: SceneItemMeta;
   config: FilterPreset[];
 }
-
-const log = (what: string) => (e: unknown) => runLog("warn", `[FilterSettings] ${what} failed:`, String(e));
 
 function initialState(item: SceneItemMeta, presets: FilterPreset[]) {
   const filter = sharedFilterOf(item);
@@ -58,17 +56,7 @@ export const FilterSettings = observer(function FilterSettings({ sceneItemMeta, 
   const [on, setOn] = useState(initial.on);
   const [goods, setGoods] = useState(initial.goods);
   const [chosen, setChosen] = useState(initial.chosen);
-  const item = useRef(sceneItemMeta);
-  item.current = sceneItemMeta;
-  // After a removal the panel forgets the filter until the item's record is read again.
-  const forgotten = useRef<SceneItemMeta | undefined>(undefined);
-  const filterOf = (target: SceneItemMeta) =>
-    forgotten.current === target ? undefined : sharedFilterOf(target);
-  // Engine calls go out in order, so an add always lands before the first update.
-  const queue = useRef<Promise<unknown>>(Promise.resolve());
-  const enqueue = (step: () => Promise<unknown>) => {
-    queue.current = queue.current.then(step).catch(log("an engine call"));
-  };
+  const { item, filterOf, forget, enqueue } = useSharedFilterCalls(sceneItemMeta, "FilterSettings");
 
   const sourceName = sourceNameOf(sceneItemMeta);
   const rotation = frameRotationOf(sceneItemMeta);
@@ -85,7 +73,7 @@ export const FilterSettings = observer(function FilterSettings({ sceneItemMeta, 
     const target = item.current;
     const settings = { filter: chosen.key, intensity: chosen.value, CommodityNoFilterSwitch: goodsSent };
     enqueue(() => updateEffectFilter(target, settings));
-  }, [on, chosen.key, chosen.value, goodsSent, rotation, sourceName]);
+  }, [on, chosen.key, chosen.value, goodsSent, rotation, sourceName, item, enqueue]);
 
   const toggle = async (next: boolean) => {
     const target = item.current;
@@ -101,7 +89,7 @@ export const FilterSettings = observer(function FilterSettings({ sceneItemMeta, 
     } else {
       const filter = filterOf(target);
       enqueue(async () => {
-        if (await switchEffectPartOff(target, "filter", filter)) forgotten.current = target;
+        if (await switchEffectPartOff(target, "filter", filter)) forget(target);
       });
     }
     setOn(next);

@@ -16,7 +16,12 @@ import {
   pickRunningText,
 } from "./GreenScreenSettings.js";
 import { chooseCameraFirstText } from "./BeautySettings.js";
-import { aiSettings, shippedAiGreenScreenDefaults } from "./greenScreenTables.js";
+import {
+  aiSettings,
+  chromaKeySettings,
+  shippedAiGreenScreenDefaults,
+  shippedChromaKeyDefaults,
+} from "./greenScreenTables.js";
 import { cameraItem, choose, prepareCamera, testCameras, toasts } from "./testing/cameraRig.js";
 
 installMatchMedia();
@@ -150,21 +155,7 @@ describe("GreenScreenSettings, the classic keyer", () => {
     expect(rig.engine.sourceCalls[0]).toEqual([
       camera,
       "addFilter",
-      [
-        "chroma_key_filter",
-        "cameraChromaKeyFilter",
-        {
-          key_color_type: "custom",
-          key_color: 65280,
-          similarity: 400,
-          smoothness: 80,
-          spill: 100,
-          opacity: 100,
-          contrast: 0,
-          brightness: 0,
-          gamma: 0,
-        },
-      ],
+      ["chroma_key_filter", "cameraChromaKeyFilter", chromaKeySettings(shippedChromaKeyDefaults())],
     ]);
     press("对比度", "ArrowRight", 39, 25);
     expect(shown("对比度")).toBe(75);
