@@ -61,6 +61,7 @@ function setUp(script: Script = {}) {
   deps = {
     ...made,
     calls: page.calls,
+    api: page.api,
     toast,
     log,
     duplicate: createDuplicatePreview({

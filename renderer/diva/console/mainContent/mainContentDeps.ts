@@ -9,6 +9,7 @@ import { findBridge, getBridge, type PopupsBridge, type RecorderBridge } from ".
 import { rootStore } from "../../../common/stores/index.js";
 import { runLog } from "../../../common/utils/runLog.js";
 import type { DivaChecksDeps } from "../../checks/index.js";
+import type { AnchorTaskDeps } from "./anchorTasks.js";
 import { createDuplicatePreview, type ConsoleToast, type DuplicatePreview } from "./duplicatePreview.js";
 
 export interface MainContentDeps {
@@ -18,6 +19,8 @@ export interface MainContentDeps {
     "close" | "focusOnWindowById" | "createFeedbackPopupWindow" | "createHumanVerifyWindow"
   >;
   calls: Pick<ServerCalls, "uploadProfile" | "syncLensClose">;
+  /** The anchor tasks' requests. */
+  api: AnchorTaskDeps["api"];
   /** Subscribes to a message the main process relays (broadcasts included); answers the unsubscribe. */
   on(name: string, listener: (...args: unknown[]) => void): () => void;
   toast: ConsoleToast;
@@ -48,6 +51,12 @@ export function pageMainContentDeps(): MainContentDeps {
     calls: {
       uploadProfile: () => getPageApi()?.calls.uploadProfile() ?? unconfigured(),
       syncLensClose: (state) => getPageApi()?.calls.syncLensClose(state) ?? unconfigured(),
+    },
+    api: {
+      getAnchorTaskList: (...args) => getPageApi()?.api.getAnchorTaskList(...args) ?? unconfigured(),
+      taskReport: (...args) => getPageApi()?.api.taskReport(...args) ?? unconfigured(),
+      taskComplete: (...args) => getPageApi()?.api.taskComplete(...args) ?? unconfigured(),
+      getAnchorInfo: (...args) => getPageApi()?.api.getAnchorInfo(...args) ?? unconfigured(),
     },
     // A main page opened without the application's bridge hears nothing, and still draws.
     on: (name, listener) => findBridge("system")?.messageChannel.on(name, listener) ?? (() => undefined),
