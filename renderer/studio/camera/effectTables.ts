@@ -7,7 +7,12 @@ import {
   shippedAiGreenScreenDefaults,
   shippedChromaKeyDefaults,
   shippedFilterPresets,
+  type AiGreenScreenDefaults,
+  type ChromaKeyDefaults,
+  type FilterPreset,
 } from "./greenScreenTables.js";
+
+export type { AiGreenScreenDefaults, ChromaKeyDefaults, FilterPreset };
 
 export interface BeautySlider {
   key: string;
@@ -28,18 +33,6 @@ export interface BeautyPreset {
   parts: BeautyPart[];
 }
 
-/** A colour filter: its key and its intensity. */
-export interface FilterPreset {
-  key: string;
-  value: number;
-  [field: string]: unknown;
-}
-
-export interface ChromaKeyDefaults {
-  color: string;
-  values: { key: string; value: unknown; [field: string]: unknown }[];
-}
-
 export const aiGreenScreenGroups = [
   "Basic",
   "Alpha",
@@ -48,11 +41,6 @@ export const aiGreenScreenGroups = [
   "SpillSupEnable",
   "FaceProtect",
 ] as const;
-
-export interface AiGreenScreenDefaults {
-  color: string;
-  [group: string]: unknown;
-}
 
 /** The three beauty values a jewellery or antiques room keeps at 0. */
 export const closedBeautyValues: Readonly<Record<string, number>> = { mopi: 0, meibai: 0, buguang: 0 };

@@ -1,9 +1,23 @@
 // The shipped colour-filter and green-screen tables, and the conversions between the green
 // screen's panel values and the settings the engine's two keyers keep.
 import { formatHexColor, parseHexColor, unpackColor } from "../engineColor.js";
-import type { AiGreenScreenDefaults, ChromaKeyDefaults, FilterPreset } from "./effectTables.js";
 
-export const filterOffValue = "clear_filter";
+/** A colour filter: its key and its intensity. */
+export interface FilterPreset {
+  key: string;
+  value: number;
+  [field: string]: unknown;
+}
+
+export interface ChromaKeyDefaults {
+  color: string;
+  values: { key: string; value: unknown; [field: string]: unknown }[];
+}
+
+export interface AiGreenScreenDefaults {
+  color: string;
+  [group: string]: unknown;
+}
 
 const filterList: [string, string][] = [
   ["yuantu", "原图"],
