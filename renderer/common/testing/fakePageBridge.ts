@@ -8,6 +8,7 @@ import type {
   RecorderBridge,
   RuntimeIds,
   SystemBridge,
+  SystemLifecycleBridge,
 } from "../bridge.js";
 
 export interface FakeBridgeOptions {
@@ -91,6 +92,7 @@ const scriptedRecorderOps = [
 ] as const;
 
 export interface FakePageBridge extends PageBridge {
+  system: SystemBridge & Pick<SystemLifecycleBridge, "relaunch">;
   calls: { op: string; args: unknown[] }[];
   /** Sends a message to the page's subscribers, as the main process relays a broadcast. */
   emit(name: string, ...args: unknown[]): void;
@@ -158,6 +160,11 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
       openSelectFileDialog: (...args) => {
         record("system.openSelectFileDialog", args);
         return answer(fileDialogs.shift() ?? { canceled: true, filePaths: [] });
+      },
+      // The shell's restart: recorded; the page stays, as the application would not.
+      relaunch: () => {
+        record("system.relaunch", []);
+        return Promise.resolve();
       },
       ...(Object.fromEntries(
         scriptedSystemOps.map((op) => [

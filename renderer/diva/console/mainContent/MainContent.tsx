@@ -2,7 +2,7 @@
 // with the countdown over it, and the footer with the live controls; beside them the live timers,
 // the lens state, the push again after an engine restart, the console's dialogs and its watchers
 // (the audit banner over the screen, the real-person check, the memory watch, the first-run notice
-// of the speed test).
+// of the speed test, the graphics-driver check).
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
 import { useStore } from "../../../common/stores/index.js";
@@ -23,6 +23,7 @@ import { useCentreWatches } from "./centreWatches.js";
 import { DivaFooter } from "./DivaFooter.js";
 import { DivaInfoBar } from "./DivaInfoBar.js";
 import { EngineCrashWatcher } from "./EngineCrashWatcher.js";
+import { GpuDetectModal } from "./GpuDetectModal.js";
 import { useMainContentDeps } from "./mainContentDeps.js";
 import "./MainContent.css";
 
@@ -113,6 +114,7 @@ export const MainContent = observer(function MainContent() {
         updateSeleFinance={state.updateSeleFinance}
       />
       <EngineCrashWatcher />
+      <GpuDetectModal />
       <HumanVerifyWatcher />
       <MemoryWatcher />
       <NetworkSpeedTestModal source="liveset_initial" />
