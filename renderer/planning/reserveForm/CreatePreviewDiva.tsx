@@ -322,6 +322,7 @@ export const CreatePreviewDiva = observer(function CreatePreviewDiva({
         form={form}
         colon={false}
         labelCol={{ flex: "7em" }}
+        labelWrap
         className="diva-info-form"
         // the covers live in the state as well: the submission reads the landscape one from there
         onValuesChange={(changed: Record<string, unknown>) => {

@@ -5,6 +5,8 @@ import { useState } from "react";
 import { connectDurationText } from "./constants.js";
 import { PayItemPopover, type EditorPosition } from "./PayItemPopover.js";
 import { maxPayItems, type PayItem } from "./settingsForm.js";
+// the list and its editor are styled there, for every form that shows them
+import "./micSettings.css";
 
 export interface PayItemListProps {
   paylist: PayItem[];
