@@ -181,7 +181,8 @@ export const anchorRoutes: StandInRoute[] = [
   },
   { method: "*", path: "/diva/common/feedback", handler: () => ok({}) },
   { method: "*", path: "/bclient/upload_appeal", handler: () => ok({}) },
-  { method: "*", path: "/bclient/anchor_growth/task_report", handler: () => ok({}) },
+  // A report is taken and the task not yet done; tests script the status that completes it.
+  { method: "*", path: "/bclient/anchor_growth/task_report", handler: () => ok({ task_status: 0 }) },
   {
     method: "POST",
     path: "/diva/common/upload",
