@@ -75,15 +75,21 @@ describe("the reservation form in the application's Chromium with the real engin
     await list.getByRole("button", { name: "创建预约" }).last().click();
     const form = view.locator(".reserve-form .ant-modal-content");
     await form.getByText("预约直播信息").waitFor({ timeout: 10_000 });
-    await form.locator('input[aria-label="上传横版"]').setInputFiles({
-      name: "cover.png",
-      mimeType: "image/png",
-      buffer: png(320, 180),
-    });
-    const crop = view.locator(".ant-modal-content", { hasText: "裁剪" });
-    await crop.waitFor({ timeout: 10_000 });
-    await crop.getByRole("button", { name: /^确\s*定$/ }).click();
-    await form.locator('.cover-picker-box img[alt="上传横版"]').waitFor({ timeout: 15_000 });
+    for (const [label, width, height] of [
+      ["上传横版", 320, 180],
+      ["上传竖版", 160, 200],
+    ] as const) {
+      await form.locator(`input[aria-label="${label}"]`).setInputFiles({
+        name: "cover.png",
+        mimeType: "image/png",
+        buffer: png(width, height),
+      });
+      const crop = view.locator(".ant-modal-wrap:visible .ant-modal-content", { hasText: "裁剪" });
+      await crop.waitFor({ timeout: 10_000 });
+      await crop.getByRole("button", { name: /^确\s*定$/ }).click();
+      await form.locator(`.cover-picker-box img[alt="${label}"]`).waitFor({ timeout: 15_000 });
+      await crop.waitFor({ state: "hidden", timeout: 10_000 });
+    }
     await form.getByPlaceholder(/请输入8-40字的标题/).fill("明晚的吉他弹唱专场");
     await form.getByPlaceholder(/输入详细的直播介绍/).fill("明晚九点弹唱经典老歌，欢迎大家点歌互动聊天");
     const tag = form.locator(".tag-input input");
@@ -122,6 +128,11 @@ describe("the reservation form in the application's Chromium with the real engin
     const created = api.requests.filter((r) => r.path === "/diva/reserve_diva").map(fieldsOf);
     expect(created).toHaveLength(1);
     expect(created[0]).toMatchObject({ type: "1", title: "明晚的吉他弹唱专场", label: "吉他,弹唱" });
+    expect([created[0]!.cover, created[0]!.cover_vertical]).toEqual([
+      expect.stringMatching(/\.jpg$/),
+      expect.stringMatching(/\.jpg$/),
+    ]);
+    expect(created[0]!.cover).not.toBe(created[0]!.cover_vertical);
     expect(JSON.parse(created[0]!.pay_speech_list!)).toMatchObject([{ speech_connect_fee: 1990 }]);
     const start = new Date(Number(created[0]!.diva_start_time) * 1000);
     expect([start.getDate(), start.getHours()]).toEqual([day.getDate(), 20]);
