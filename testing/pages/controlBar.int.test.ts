@@ -89,7 +89,10 @@ const onTopAt = (view: Frame, selector: string) =>
     const dim = document.querySelector<HTMLElement>(".DivaControl-dim")!;
     dim.style.pointerEvents = "auto";
     const box = n.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 20));
+    // A toast such as "开播成功" may still float over the point; the stacking asked about is the page's own.
+    const hit = document
+      .elementsFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 20))
+      .find((e) => !e.closest(".ant-message, .ant-notification"));
     dim.style.pointerEvents = "";
     if (hit?.closest(".ObsPushPanel")) return "panel";
     return hit === dim ? "dimmed" : (hit?.className?.toString() ?? "");
