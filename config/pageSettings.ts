@@ -105,6 +105,24 @@ export const pageSettingDefs = {
     description:
       "base address of the platform's live web pages (login, certification, download page; referrer of logout; pages: build time, the host of a shared room's link)",
   },
+  anyGateMarketingUrl: {
+    env: "CORVELLE_ANY_GATE_MARKETING_URL",
+    default: "http://127.0.0.1:18081/marketing/solutions",
+    description:
+      "marketing platform's page the promotion-card editor links for adding a WeChat solution; opened in the browser (pages: build time)",
+  },
+  anyGateAppPlatformUrl: {
+    env: "CORVELLE_ANY_GATE_APP_PLATFORM_URL",
+    default: "http://127.0.0.1:18081/mobile-apps",
+    description:
+      "mobile-app platform's page the promotion-card editor links for adding a channel package; opened in the browser (pages: build time)",
+  },
+  appStoreHost: {
+    env: "CORVELLE_APP_STORE_HOST",
+    default: "apps.apple.com",
+    description:
+      "App Store web host an app card's iOS download address must name (the apps host; its itunes sibling is taken too) (pages: build time)",
+  },
   helpManualUrl: {
     env: "CORVELLE_HELP_MANUAL_URL",
     default: "http://127.0.0.1:18081/m/media/pclive/pctool/zhiboshouce.html",

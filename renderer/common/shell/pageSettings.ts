@@ -25,6 +25,9 @@ export interface PageSettings {
   humanVerifyScriptUrl: string;
   humanVerifyAccessKey: string;
   helpManualUrl: string;
+  anyGateMarketingUrl: string;
+  anyGateAppPlatformUrl: string;
+  appStoreHost: string;
   casServiceHost: string;
   ecommerceHost: string;
   creatorPlatformAppId: string;
@@ -59,6 +62,9 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   humanVerifyScriptUrl: built.humanVerifyScriptUrl ?? settingDefs.humanVerifyScriptUrl.default,
   humanVerifyAccessKey: built.humanVerifyAccessKey ?? settingDefs.humanVerifyAccessKey.default,
   helpManualUrl: built.helpManualUrl ?? settingDefs.helpManualUrl.default,
+  anyGateMarketingUrl: built.anyGateMarketingUrl ?? settingDefs.anyGateMarketingUrl.default,
+  anyGateAppPlatformUrl: built.anyGateAppPlatformUrl ?? settingDefs.anyGateAppPlatformUrl.default,
+  appStoreHost: built.appStoreHost ?? settingDefs.appStoreHost.default,
   casServiceHost: built.casServiceHost ?? settingDefs.casServiceHost.default,
   ecommerceHost: built.ecommerceHost ?? settingDefs.ecommerceHost.default,
   creatorPlatformAppId: built.creatorPlatformAppId ?? settingDefs.creatorPlatformAppId.default,

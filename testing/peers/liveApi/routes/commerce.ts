@@ -57,6 +57,95 @@ function peopleLineOf(f: Record<string, string>): Record<string, unknown> {
   return line;
 }
 
+/** The lookups' `params` field, a JSON text; an unreadable one asks for nothing. */
+function paramsOf(all: Record<string, string>): Record<string, unknown> {
+  try {
+    const params: unknown = JSON.parse(all.params ?? "{}");
+    return isRecord(params) ? params : {};
+  } catch {
+    return {};
+  }
+}
+
+export const demoAccounts = [
+  { ucid: 31001, ucname: "演示推广账户" },
+  { ucid: 31002, ucname: "演示教育账户" },
+];
+
+interface DemoApp {
+  channelid: number;
+  appname: string;
+  appSign: string;
+  developerName: string;
+  version: string;
+  iconUrl: string;
+}
+
+export const demoApps: Record<string, DemoApp[]> = {
+  "31001": [
+    {
+      channelid: 7001,
+      appname: "演示记账",
+      appSign: "com.demo.ledger",
+      developerName: "演示科技",
+      version: "2.3.1",
+      iconUrl: "https://static.example/app-ledger.png",
+    },
+    {
+      channelid: 7002,
+      appname: "演示阅读",
+      appSign: "com.demo.reader",
+      developerName: "",
+      version: "1.0.0",
+      iconUrl: "https://static.example/app-reader.png",
+    },
+  ],
+  "31002": [
+    {
+      channelid: 7101,
+      appname: "演示课堂",
+      appSign: "com.demo.class",
+      developerName: "演示教育",
+      version: "5.0.2",
+      iconUrl: "https://static.example/app-class.png",
+    },
+  ],
+};
+
+export const demoLandingPages = (channelId: number) => [
+  { onlineUrl: `https://landing.example/${channelId}/a`, pageId: channelId * 10 + 1, pageName: "下载页A" },
+  { onlineUrl: `https://landing.example/${channelId}/b`, pageId: channelId * 10 + 2, pageName: "下载页B" },
+];
+
+export const demoSolutions: Record<string, { solutionId: number; solutionName: string }[]> = {
+  "31001": [
+    { solutionId: 901, solutionName: "企业微信咨询方案" },
+    { solutionId: 902, solutionName: "企业微信报名方案" },
+  ],
+  "31002": [{ solutionId: 911, solutionName: "课程顾问方案" }],
+};
+
+/** A card's `app_info` as the detail gives it: the sent fields, with the chosen app's face. */
+function appInfoOf(sent: unknown): Record<string, unknown> {
+  if (!isRecord(sent)) throw new Error("appInfo");
+  const info: Record<string, unknown> = { ...sent };
+  if (!info.appUrl) delete info.appUrl;
+  if (!Number(info.channelId)) delete info.channelId;
+  const app = Object.values(demoApps)
+    .flat()
+    .find((a) => String(a.channelid) === String(info.channelId));
+  if (app) {
+    Object.assign(info, {
+      apkName: app.appSign,
+      android_appName: app.appname,
+      developer_name: app.developerName,
+      version: app.version,
+      android_icon: app.iconUrl,
+    });
+  }
+  return info;
+}
+
 export const commerceRoutes: StandInRoute[] = [
   // The demo anchor has no task groups.
   { method: "*", path: "/proxy/task_center/c_task_general_list", handler: () => ok([]) },
@@ -76,11 +165,24 @@ export const commerceRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/bclient/any_mount/add",
-    // A created or edited card goes back to review.
+    // A created or edited card goes back to review; an edit of a card the server no longer holds
+    // is refused, as the platform's server does.
     handler: (req, p) => {
-      const id = req.all.id && p.anyGates.has(req.all.id) ? req.all.id : p.newId("g");
-      const { sign: _s, ...fields } = req.all;
-      p.anyGates.set(id, { ...p.anyGates.get(id), ...fields, id, audit_status: 0 });
+      const { sign: _s, appInfo, ucInfo, solutionInfo, ...fields } = req.all;
+      if (fields.id && !p.anyGates.has(fields.id)) return refused(40011, "任意门不存在");
+      const id = fields.id || p.newId("g");
+      const linked: Record<string, unknown> = {};
+      try {
+        if (appInfo !== undefined) linked.app_info = appInfoOf(JSON.parse(appInfo));
+        if (ucInfo !== undefined) linked.ucInfo = JSON.parse(ucInfo);
+        if (solutionInfo !== undefined) linked.solutionInfo = JSON.parse(solutionInfo);
+      } catch {
+        return refused(5006, "参数格式错误");
+      }
+      const numbers: Record<string, number> = {};
+      if (fields.type !== undefined) numbers.type = Number(fields.type);
+      if (fields.link_url_type !== undefined) numbers.link_url_type = Number(fields.link_url_type);
+      p.anyGates.set(id, { ...p.anyGates.get(id), ...fields, ...linked, ...numbers, id, audit_status: 0 });
       return ok({ id });
     },
   },
@@ -164,12 +266,25 @@ export const commerceRoutes: StandInRoute[] = [
       return line ? ok(line) : refused(5002, "文案不存在");
     },
   },
-  { method: "*", path: "/briscob/anyMount/appInfo/v1.0/getUcInfo", handler: () => ok({ list: [] }) },
-  { method: "*", path: "/briscob/anyMount/appInfo/v1.0/getAppList", handler: () => ok({ list: [] }) },
+  // The demo anchor's advertising accounts, their apps, landing pages and WeChat solutions.
+  { method: "*", path: "/briscob/anyMount/appInfo/v1.0/getUcInfo", handler: () => ok(demoAccounts) },
+  {
+    method: "*",
+    path: "/briscob/anyMount/appInfo/v1.0/getAppList",
+    handler: (req) => ok(demoApps[paramsOf(req.all).userid as string] ?? []),
+  },
   {
     method: "*",
     path: "/briscob/anyMount/appInfo/v1.0/getDownloadsiteGroup",
-    handler: () => ok({ list: [] }),
+    handler: (req) => {
+      const { userid, channelId } = paramsOf(req.all);
+      const app = (demoApps[String(userid)] ?? []).find((a) => String(a.channelid) === String(channelId));
+      return ok(app ? demoLandingPages(app.channelid) : []);
+    },
   },
-  { method: "*", path: "/briscob/anyMount/v1.0/getSolutionList", handler: () => ok({ list: [] }) },
+  {
+    method: "*",
+    path: "/briscob/anyMount/v1.0/getSolutionList",
+    handler: (req) => ok(demoSolutions[String(paramsOf(req.all).ucid)] ?? []),
+  },
 ];
