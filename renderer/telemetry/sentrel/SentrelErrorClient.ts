@@ -4,6 +4,7 @@
 // monitoring must never break the page it watches.
 import { md5Hex } from "../../common/api/md5.js";
 import { pageSettings } from "../../common/shell/pageSettings.js";
+import { listenResourceErrors, resourceTiming } from "./resourceErrors.js";
 import { joinPatterns, listMatches, whitelistRejects, type PatternEntry } from "./matchPatternList.js";
 import {
   apiEventIdBasis,
@@ -250,6 +251,7 @@ export class SentrelErrorClient {
     if (this.options.collectUnhandledRejections) this.stackParser.installGlobalUnhandledRejectionHandler();
     this._globalErrorHandler = this._getErrorHandler();
     this.stackParser.subscribe(this._globalErrorHandler);
+    if (this.options.collectResourceLoadErrors) this._listenResourceErrors();
     this._installed = true;
     this.installPlugins();
     return this;
@@ -258,6 +260,30 @@ export class SentrelErrorClient {
   /** The resource-error, behavior, try-catch and user-agent collectors come in as plugins. */
   installPlugins(): void {
     for (const plugin of this.options.plugins ?? []) plugin.setupOnce(this);
+  }
+
+  // The listener stays for the page's life: uninstall puts back only the replaced built-ins.
+  _listenResourceErrors(): void {
+    const win = globalThis as unknown as Window;
+    if (typeof win.addEventListener !== "function" || !win.location) return;
+    listenResourceErrors(win, (record) => {
+      const info: StackInfo = {
+        name: "ResourceError",
+        message: record.asset,
+        url: "",
+        stack: [],
+        mechanism: record.type,
+        page: record.page,
+        element: record.element,
+        elementPath: record.path.slice(0, 255),
+        timing: resourceTiming(win, record.asset),
+      };
+      this._handleStackInfo(info, {
+        trimHeadFrames: 0,
+        mechanism: record.type,
+        includePaths: this.options.includePaths ?? [],
+      });
+    });
   }
 
   isSetup(): boolean {

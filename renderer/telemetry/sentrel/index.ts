@@ -13,3 +13,7 @@ export {
   type SentrelTransport,
 } from "./SentrelErrorClient.js";
 export { StackParser, type StackInfo } from "./stackParser.js";
+export { SentrelBehaviors, SentrelTryCatch, SentrelUserAgent, type BehaviorOptions } from "./behaviors.js";
+export { describeElement, elementTrail } from "./elements.js";
+export { EMPTY_ASSET, type ResourceErrorRecord } from "./resourceErrors.js";
+export { replaceBuiltIn, wrapCallback } from "./wrapping.js";
