@@ -1,0 +1,128 @@
+// A file:// page in Debian Chromium with the behavior and resource-error collectors: a failed image
+// with an empty source, real fetch and XHR failures against the live API stand-in, and the reports
+// the client itself posts to the collector stand-in, which must never be observed.
+import { build } from "esbuild";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium, type Browser } from "playwright-core";
+import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
+import {
+  startSentrelCollectorStandIn,
+  type SentrelCollectorStandIn,
+} from "../../../testing/peers/sentrelCollector/server.js";
+import type { SentrelErrorReport } from "./reportParts.js";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const sandboxArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+let collector: SentrelCollectorStandIn;
+let liveApi: LiveApiStandIn;
+let browser: Browser;
+let dir: string;
+let pageUrl: string;
+
+beforeAll(async () => {
+  collector = await startSentrelCollectorStandIn();
+  liveApi = await startLiveApiStandIn({ signSecret: "behaviors-test-secret" });
+  dir = mkdtempSync(join(tmpdir(), "corvelle-behaviors-"));
+  await build({
+    stdin: {
+      contents: [
+        `import { SentrelErrorClient } from "./SentrelErrorClient.ts";`,
+        `import { SentrelBehaviors, SentrelTryCatch, SentrelUserAgent } from "./behaviors.ts";`,
+        `Object.assign(window, { SentrelErrorClient, SentrelBehaviors, SentrelTryCatch, SentrelUserAgent });`,
+      ].join("\n"),
+      resolveDir: here,
+      loader: "ts",
+    },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    define: {
+      __CORVELLE_PAGE_SETTINGS__: JSON.stringify({
+        sentrelCollectorHost: collector.collectorHost,
+        sentrelSdkBase: `https://${collector.collectorHost}/sentrel`,
+      }),
+    },
+    outfile: join(dir, "page.js"),
+    logLevel: "silent",
+  });
+  writeFileSync(
+    join(dir, "page.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><title>studio</title><script src="page.js"></script></head><body><div id="box" class="frame wide"></div></body></html>`,
+  );
+  pageUrl = pathToFileURL(join(dir, "page.html")).href;
+  browser = await chromium.launch({
+    executablePath: "/usr/bin/chromium",
+    args: [...sandboxArgs, "--allow-file-access-from-files", ...collector.chromiumArgs],
+  });
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await liveApi?.close();
+  await collector?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+it("reports an empty image source, failed fetch and XHR, and never observes its own reports", async () => {
+  collector.requests.length = 0;
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(pageUrl);
+    const callerStatus = await page.evaluate(async (api) => {
+      const w = window as never as Record<string, new (...args: unknown[]) => unknown>;
+      new w.SentrelErrorClient({
+        token: "project-token",
+        buildid: "build-1",
+        collectResourceLoadErrors: true,
+        plugins: [new w.SentrelBehaviors(), new w.SentrelTryCatch(), new w.SentrelUserAgent()],
+      });
+      const img = document.createElement("img");
+      img.setAttribute("src", "");
+      document.getElementById("box")!.append(img);
+      const answer = await fetch(`${api}/no/such/fetch`);
+      await new Promise<void>((done) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open("GET", `${api}/no/such/xhr`);
+        xhr.onloadend = () => done();
+        xhr.send();
+      });
+      setTimeout(function failLater() {
+        throw new TypeError("after requests");
+      }, 50);
+      return answer.status;
+    }, liveApi.url);
+    expect(callerStatus).toBe(404);
+    const requests = await collector.waitForRequests(4, 15_000);
+    const reports = requests.map((r) => r.data as SentrelErrorReport);
+    const byType = (type: string) => reports.filter((r) => r.exception?.type === type);
+    expect(byType("ResourceError")).toEqual([
+      expect.objectContaining({
+        exception: expect.objectContaining({
+          value: "空资源",
+          mechanism: "IMG",
+          element: "<img src=>",
+          elementPath: "IMG > DIV#box.frame.wide > BODY > HTML > #document > Window",
+        }),
+      }),
+    ]);
+    expect(byType("APIError").map((r) => [r.exception?.extra, r.exception?.status])).toEqual(
+      expect.arrayContaining([
+        ["AUTO_FETCH", 404],
+        ["AUTO_XHR", 404],
+      ]),
+    );
+    const [failure] = byType("TypeError");
+    const seen = (failure?.behaviors ?? []).map((b) => [b.category, (b.data as { url?: string })?.url]);
+    expect(seen).toEqual([
+      ["fetch", `${liveApi.url}/no/such/fetch`],
+      ["xhr", `${liveApi.url}/no/such/xhr`],
+    ]);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(collector.requests).toHaveLength(4);
+  } finally {
+    await context.close();
+  }
+});
