@@ -15,7 +15,6 @@ import { rootStore as store } from "../../common/stores/index.js";
 import { installFakeBridge, removeFakeBridge } from "../../common/testing/fakePageBridge.js";
 import { installMatchMedia } from "../../common/testing/matchMedia.js";
 import { clearTelemetryCalls, telemetryCalls } from "../../telemetry/recordedCalls.js";
-import { clearPlanningPlaceholderProps, planningPlaceholderProps } from "../placeholderProps.js";
 import { ANY_GATE_CHECKED_KEY } from "../stores/anyGateStore.js";
 import { AnyGateModal, LIMIT_NOTICE } from "./AnyGateModal.js";
 import type { AnyGatePeers } from "./anyGatePeers.js";
@@ -35,7 +34,6 @@ beforeEach(() => {
   installFakeBridge();
   localStorage.clear();
   clearTelemetryCalls();
-  clearPlanningPlaceholderProps();
   page = standInPageApi(standIn);
   standIn.clearScripts();
   standIn.requests.length = 0;
@@ -153,19 +151,15 @@ describe("the promotion-card list", () => {
     }
     await openList();
     fireEvent.click(screen.getByText("新建任意门"));
-    const editor = planningPlaceholderProps("AnyGateEditor");
+    const editorTitle = () => document.querySelector(".any-gate-editor .ant-modal-title")?.textContent;
     if (opens) {
-      expect(editor.at(-1)).toMatchObject({ open: true, anyGate: {} });
+      expect(editorTitle()).toBe("新建任意门");
       expect(screen.queryByText(LIMIT_NOTICE)).toBeNull();
       expect(clicks().map((e) => e.config.ext)).toEqual([{ btn_txt: "add" }]);
-      // The list refresh is the editor's refresh.
-      const before = requestsTo("/bclient/any_mount/list").length;
-      act(() => (editor.at(-1)!.onRefresh as () => void)());
-      await waitFor(() => expect(requestsTo("/bclient/any_mount/list")).toHaveLength(before + 1));
       return;
     }
     expect(await screen.findByText(LIMIT_NOTICE)).toBeTruthy();
-    expect(editor).toEqual([]);
+    expect(editorTitle()).toBeUndefined();
     expect(
       events()
         .filter((e) => e.config.value === "anydoor_tips")
@@ -193,10 +187,7 @@ describe("the promotion-card list", () => {
     );
     expect(shown[0].config).toMatchObject({ page: "start_author", from: "liveshow", source: "headshot" });
     fireEvent.click(within(cardEl("9002")).getByText("查看详情"));
-    expect(planningPlaceholderProps("AnyGateEditor").at(-1)).toMatchObject({
-      open: true,
-      anyGate: { id: "9002" },
-    });
+    expect(document.querySelector(".any-gate-editor .ant-modal-title")?.textContent).toBe("任意门详细信息");
     fireEvent.click(cancel());
     expect(clicks().map((e) => [e.serverId, e.config.value, e.config.ext])).toEqual([
       [

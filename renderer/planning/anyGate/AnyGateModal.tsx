@@ -149,6 +149,7 @@ export const AnyGateModal = observer(function AnyGateModal(props: AnyGateModalPr
           log={log}
           onCancel={() => setEditing(null)}
           onRefresh={refresh}
+          peers={props.peers}
         />
       )}
     </Modal>
