@@ -378,6 +378,42 @@ describe("requests", () => {
     );
   });
 
+  it("keeps the page's own XHR handlers and asks isApiException about successful answers", async () => {
+    const isApiException = vi.fn((record: { response: { errno: number } }) => record.response.errno === 200);
+    const { behaviors, apiErrors } = install({ isApiException: isApiException as never });
+    const states: number[] = [];
+    const loaded = await new Promise<string>((done) => {
+      const request = new XMLHttpRequest();
+      request.open("GET", `${origin}/own?status=200`);
+      request.onreadystatechange = function (this: XMLHttpRequest) {
+        states.push(this.readyState);
+      };
+      request.onload = function (this: XMLHttpRequest) {
+        done(this.responseText);
+      };
+      request.send();
+    });
+    expect(JSON.parse(loaded)).toEqual({ errno: 200, data: { push_url: PUSH_URL } });
+    expect(states.at(-1)).toBe(4);
+    expect(behaviors("xhr")).toHaveLength(1);
+    expect(isApiException).toHaveBeenCalledWith(
+      expect.objectContaining({
+        method: "GET",
+        status: 200,
+        response: { errno: 200, data: { push_url: PUSH_URL } },
+      }),
+    );
+    expect(apiErrors()).toEqual([expect.objectContaining({ status: 200, extra: "AUTO_XHR" })]);
+  });
+
+  it("runs timer callbacks with their arguments through the wrapped setTimeout", async () => {
+    install();
+    const got = await new Promise((done) =>
+      window.setTimeout((a: number, b: string) => done([a, b]), 0, 1, "two"),
+    );
+    expect(got).toEqual([1, "two"]);
+  });
+
   it("passes a failed fetch on to its caller and leaves requests to the collector unrecorded", async () => {
     const failure = new TypeError("Failed to fetch");
     const fetch = vi.fn(async (url: string) => {
@@ -394,5 +430,27 @@ describe("requests", () => {
       expect.objectContaining({ level: "error", data: { method: "GET", url: "https://live.test/x" } }),
     ]);
     expect(made.apiErrors()).toEqual([]);
+  });
+});
+
+describe("resource errors", () => {
+  it("reports failed scripts, style sheets and images only, with the empty source named as such", () => {
+    const { sent } = install({ collectResourceLoadErrors: true, plugins: [] });
+    document.body.innerHTML = `<p class="a b"><img id="logo" src="https://cdn.test/logo.png"><img id="self" src="#tab"><video id="v" src="https://cdn.test/v.mp4"></video></p>`;
+    const fail = (target: EventTarget) => target.dispatchEvent(new Event("error"));
+    fail(document.getElementById("logo")!);
+    fail(document.getElementById("self")!);
+    fail(document.getElementById("v")!);
+    fail(window);
+    expect(sent.map((r) => r.data.exception)).toEqual([
+      expect.objectContaining({
+        type: "ResourceError",
+        value: "https://cdn.test/logo.png",
+        mechanism: "IMG",
+        element: "<img id=logo src=https://cdn.test/logo.png>",
+        elementPath: "IMG#logo > P.a.b > BODY > HTML > #document > Window",
+      }),
+      expect.objectContaining({ value: "空资源", mechanism: "IMG" }),
+    ]);
   });
 });

@@ -24,7 +24,8 @@ function normalised(url: string, base: string): string {
 }
 
 function nodeText(node: unknown, win: Window): string {
-  if (node === win) return "Window";
+  // A window is its own `window`, whichever wrapper of it the path holds.
+  if (node === win || (node as { window?: unknown } | null)?.window === node) return "Window";
   const el = node as Element;
   let out = el.nodeName ?? "";
   if (el.id) out += `#${el.id}`;
