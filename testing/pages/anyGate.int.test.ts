@@ -125,4 +125,45 @@ describe("the promotion cards in the shell", () => {
     await shotsAtBothSizes(shell, v.main, v.page, "any-gate-dialog-live", 400);
     expect(requestsTo("/bclient/any_mount/publish")).toHaveLength(1);
   }, 90_000);
+
+  it("creates a lead card with a cover and a people-count line, finds it under review and deletes it", async () => {
+    await shell.setContentSize(v.main, 1920, 1080);
+    await cardOf("9001").waitFor();
+    await dialog().getByRole("button", { name: "新建任意门" }).click();
+    const editor = v.frame.locator(".any-gate-editor .ant-modal-content");
+    const field = (name: string) => editor.locator(`[data-field="${name}"]`);
+    await editor.waitFor();
+    await field("img")
+      .locator("input[type=file]")
+      .setInputFiles({ name: "cover.png", mimeType: "image/png", buffer: tinyPng });
+    await field("img").locator(".any-gate-cover").waitFor();
+    await field("title").locator("textarea").fill("演示试听课");
+    await field("btn_text").locator("textarea").fill("立即预约");
+    await field("link_url").locator("textarea").fill("https://example.com/lead");
+    await field("appoint_people_num").getByText("开启").click();
+    await shotsAtBothSizes(shell, v.main, v.page, "any-gate-editor", 400);
+    await shell.setContentSize(v.main, 1920, 1080);
+    await editor.getByRole("button", { name: "提交审核" }).click();
+    await v.frame.getByText("提交成功").waitFor();
+    await editor.waitFor({ state: "hidden" });
+    const created = [...standIn.platform.anyGates.values()].find((g) => g.title === "演示试听课")!;
+    expect(created.audit_status).toBe(0);
+    expect(standIn.platform.dynamicTexts.get(created.id)).toMatchObject({ dynamicPeoplesSwitch: "open" });
+    await dialog()
+      .getByRole("tab", { name: /审核中 2/ })
+      .click();
+    await cardOf(created.id).getByText("查看详情").click();
+    await editor.getByText("演示试听课").first().waitFor();
+    await editor.getByRole("button", { name: "删 除" }).click();
+    await v.frame.locator(".any-gate-delete-confirm").getByRole("button", { name: "确 定" }).click();
+    await v.frame.getByText("删除成功").waitFor();
+    expect(standIn.platform.anyGates.has(created.id)).toBe(false);
+    expect(standIn.platform.dynamicTexts.has(created.id)).toBe(false);
+  }, 60_000);
 });
+
+/** A 1x1 PNG, enough for the cover upload. */
+const tinyPng = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);

@@ -202,7 +202,9 @@ export async function uploadCover(ctx: EditorContext, file: Blob): Promise<strin
       toast.error(`${msgOf(answer)}(${answer.requestid ?? ""})`);
       return undefined;
     }
-    toast.success(String((answer as { toast_content?: unknown }).toast_content ?? ""));
+    // A server that says nothing on success gets no empty toast.
+    const said = (answer as { toast_content?: unknown }).toast_content;
+    if (typeof said === "string" && said) toast.success(said);
     ctx.log("click", "add_anydoor", { btn_txt: "img", img: url });
     return url;
   } catch (error) {
