@@ -15,6 +15,7 @@ import {
 import type { SentrelErrorReport } from "./reportParts.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
+const PUSH_URL = "rtmp://push.test/live/stream-key-9?sign=s-9";
 const sandboxArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 let collector: SentrelCollectorStandIn;
 let liveApi: LiveApiStandIn;
@@ -24,7 +25,18 @@ let pageUrl: string;
 
 beforeAll(async () => {
   collector = await startSentrelCollectorStandIn();
-  liveApi = await startLiveApiStandIn({ signSecret: "behaviors-test-secret" });
+  liveApi = await startLiveApiStandIn({
+    signSecret: "behaviors-test-secret",
+    routes: [
+      {
+        method: "*",
+        path: "/test/room/create",
+        common: "none",
+        signed: false,
+        handler: () => ({ errno: 0, data: { room_id: 7, push_url: PUSH_URL } }),
+      },
+    ],
+  });
   dir = mkdtempSync(join(tmpdir(), "corvelle-behaviors-"));
   await build({
     stdin: {
@@ -65,7 +77,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-it("reports an empty image source, failed fetch and XHR, and never observes its own reports", async () => {
+it("reports an empty image source and failed requests with secrets masked, and never observes its own reports", async () => {
   collector.requests.length = 0;
   const context = await browser.newContext();
   try {
@@ -78,11 +90,15 @@ it("reports an empty image source, failed fetch and XHR, and never observes its 
         buildid: "build-1",
         collectResourceLoadErrors: true,
         plugins: [new w.SentrelBehaviors(), new w.SentrelTryCatch(), new w.SentrelUserAgent()],
+        isApiException: (record: { url: string }) => record.url.includes("/test/room/create"),
       });
       const img = document.createElement("img");
       img.setAttribute("src", "");
       document.getElementById("box")!.append(img);
       const answer = await fetch(`${api}/no/such/fetch`);
+      const room = await fetch(`${api}/test/room/create`, { method: "POST", body: "token=im-token-9" });
+      if ((await room.json()).data.push_url !== "rtmp://push.test/live/stream-key-9?sign=s-9")
+        throw new Error("the page lost its answer");
       await new Promise<void>((done) => {
         const xhr = new XMLHttpRequest();
         xhr.open("GET", `${api}/no/such/xhr`);
@@ -95,7 +111,7 @@ it("reports an empty image source, failed fetch and XHR, and never observes its 
       return answer.status;
     }, liveApi.url);
     expect(callerStatus).toBe(404);
-    const requests = await collector.waitForRequests(4, 15_000);
+    const requests = await collector.waitForRequests(5, 15_000);
     const reports = requests.map((r) => r.data as SentrelErrorReport);
     const byType = (type: string) => reports.filter((r) => r.exception?.type === type);
     expect(byType("ResourceError")).toEqual([
@@ -111,6 +127,7 @@ it("reports an empty image source, failed fetch and XHR, and never observes its 
     expect(byType("APIError").map((r) => [r.exception?.extra, r.exception?.status])).toEqual(
       expect.arrayContaining([
         ["AUTO_FETCH", 404],
+        ["AUTO_FETCH", 200],
         ["AUTO_XHR", 404],
       ]),
     );
@@ -118,10 +135,18 @@ it("reports an empty image source, failed fetch and XHR, and never observes its 
     const seen = (failure?.behaviors ?? []).map((b) => [b.category, (b.data as { url?: string })?.url]);
     expect(seen).toEqual([
       ["fetch", `${liveApi.url}/no/such/fetch`],
+      ["fetch", `${liveApi.url}/test/room/create`],
       ["xhr", `${liveApi.url}/no/such/xhr`],
     ]);
     await new Promise((done) => setTimeout(done, 300));
-    expect(collector.requests).toHaveLength(4);
+    expect(collector.requests).toHaveLength(5);
+    // The room's push address and the request's token reach no report, cut or whole.
+    for (const request of collector.requests) expect(request.body).not.toMatch(/stream-key-9|s-9|im-token-9/);
+    const room = byType("APIError").find((r) => r.exception?.status === 200);
+    expect(room?.exception).toMatchObject({
+      params: "token=********",
+      response: JSON.stringify({ errno: 0, data: { room_id: 7, push_url: "********" } }),
+    });
   } finally {
     await context.close();
   }
