@@ -9,14 +9,7 @@ import { showMainToast } from "../../common/mirror/page.js";
 import { useStore } from "../../common/stores/index.js";
 import { featureUsageLogster } from "../../telemetry/featureUsageLogster.js";
 import { sourceNameOf } from "../sourceDialogItem.js";
-import { checkGpuForEffects } from "./checkGpuForEffects.js";
-import {
-  addEffectFilterIfMissing,
-  frameRotationOf,
-  sharedFilterOf,
-  switchEffectPartOff,
-  updateEffectFilter,
-} from "./effectFilter.js";
+import { frameRotationOf, sharedFilterOf, updateEffectFilter } from "./effectFilter.js";
 import { useSharedFilterCalls } from "./useSharedFilterCalls.js";
 import { beautySliderKeys, closedBeautyValues, presetDefaults, type BeautyPreset } from "./effectTables.js";
 
@@ -58,7 +51,7 @@ export const BeautySettings = observer(function BeautySettings({ sceneItemMeta, 
   const [partKey, setPartKey] = useState(config[0].parts[0].key);
   const [values, setValues] = useState<Values>(initial.values);
   const preset = config.find((candidate) => candidate.key === presetKey) ?? config[0];
-  const { item, filterOf, forget, enqueue } = useSharedFilterCalls(sceneItemMeta, "BeautySettings");
+  const { item, enqueue, switchPart } = useSharedFilterCalls(sceneItemMeta, "BeautySettings");
 
   const sourceName = sourceNameOf(sceneItemMeta);
   const rotation = frameRotationOf(sceneItemMeta);
@@ -77,17 +70,7 @@ export const BeautySettings = observer(function BeautySettings({ sceneItemMeta, 
       showMainToast("warn", chooseCameraFirstText);
       return;
     }
-    if (next) {
-      if (!(await checkGpuForEffects("beauty"))) return;
-      const filter = filterOf(target);
-      const settings = settingsOf(presetKey, values);
-      enqueue(() => addEffectFilterIfMissing(target, settings, filter));
-    } else {
-      const filter = filterOf(target);
-      enqueue(async () => {
-        if (await switchEffectPartOff(target, "beauty", filter)) forget(target);
-      });
-    }
+    if (!(await switchPart(target, "beauty", next, settingsOf(presetKey, values)))) return;
     setOn(next);
     void featureUsageLogster({ type: "click", ext: { name: "enable_bf_beauty", value: String(next) } });
   };

@@ -11,14 +11,7 @@ import { useStore } from "../../common/stores/index.js";
 import { featureUsageLogster } from "../../telemetry/featureUsageLogster.js";
 import { sourceNameOf } from "../sourceDialogItem.js";
 import { chooseCameraFirstText } from "./BeautySettings.js";
-import { checkGpuForEffects } from "./checkGpuForEffects.js";
-import {
-  addEffectFilterIfMissing,
-  frameRotationOf,
-  sharedFilterOf,
-  switchEffectPartOff,
-  updateEffectFilter,
-} from "./effectFilter.js";
+import { frameRotationOf, sharedFilterOf, updateEffectFilter } from "./effectFilter.js";
 import { useSharedFilterCalls } from "./useSharedFilterCalls.js";
 import type { FilterPreset } from "./effectTables.js";
 
@@ -56,7 +49,7 @@ export const FilterSettings = observer(function FilterSettings({ sceneItemMeta, 
   const [on, setOn] = useState(initial.on);
   const [goods, setGoods] = useState(initial.goods);
   const [chosen, setChosen] = useState(initial.chosen);
-  const { item, filterOf, forget, enqueue } = useSharedFilterCalls(sceneItemMeta, "FilterSettings");
+  const { item, enqueue, switchPart } = useSharedFilterCalls(sceneItemMeta, "FilterSettings");
 
   const sourceName = sourceNameOf(sceneItemMeta);
   const rotation = frameRotationOf(sceneItemMeta);
@@ -81,17 +74,7 @@ export const FilterSettings = observer(function FilterSettings({ sceneItemMeta, 
       showMainToast("warn", chooseCameraFirstText);
       return;
     }
-    if (next) {
-      if (!(await checkGpuForEffects("filter"))) return;
-      const filter = filterOf(target);
-      const settings = { filter: chosen.key, intensity: chosen.value };
-      enqueue(() => addEffectFilterIfMissing(target, settings, filter));
-    } else {
-      const filter = filterOf(target);
-      enqueue(async () => {
-        if (await switchEffectPartOff(target, "filter", filter)) forget(target);
-      });
-    }
+    if (!(await switchPart(target, "filter", next, { filter: chosen.key, intensity: chosen.value }))) return;
     setOn(next);
     void featureUsageLogster({ type: "click", ext: { name: "enable_bf_filter", value: String(next) } });
   };
