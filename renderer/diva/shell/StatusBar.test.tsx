@@ -3,6 +3,7 @@
 // link (a script address refused by the main process), and the readout of what the performance
 // poll keeps.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { runInAction } from "mobx";
 import { bridgeHarness, type Harness } from "../../../main/bridge/harness.js";
 import type { AnchorHint } from "../../common/stores/anchorStore.js";
 import { rootStore as store } from "../../common/stores/index.js";
@@ -32,8 +33,10 @@ beforeEach(() => {
     store.loginStore.updateLoginInfo({ isLogin: 0 });
     store.anchorStore.resetAnchorInfo();
     store.recorderStore.setPerformanceStatistics({} as never);
-    store.divaStatus = 0;
-    store.isDivaOSN = false;
+    runInAction(() => {
+      store.divaStatus = 0;
+      store.isDivaOSN = false;
+    });
   });
 });
 afterEach(() => {
@@ -139,7 +142,7 @@ describe("the server hint's link", () => {
     ["a web page", "https://live.example/help?from=footer", true],
     ["a script", "javascript:alert(document.cookie)", false],
     ["a local file", "file:///etc/passwd", false],
-  ])("to %s reaches the system browser: %s", async (_, jumpTarget, opened) => {
+  ])("to %s: %s reaches the system browser only when it is a web page", async (_, jumpTarget, opened) => {
     act(() =>
       store.anchorStore.updateAnchorInfo({
         hint: hintOf({ content: "请去看看", jumpContent: "去看看", jumpTarget }),
@@ -173,8 +176,10 @@ describe("the readout", () => {
   const set = (stats: Record<string, unknown>, status = 2, osn = false) =>
     act(() => {
       store.recorderStore.setPerformanceStatistics(stats as never);
-      store.divaStatus = status;
-      store.isDivaOSN = osn;
+      runInAction(() => {
+        store.divaStatus = status;
+        store.isDivaOSN = osn;
+      });
     });
 
   it.each([
@@ -237,7 +242,7 @@ describe("the readout", () => {
   it("follows the bitrate the poll keeps, which a poll faster than 2 s moves only every other tick", async () => {
     vi.useFakeTimers();
     act(() => {
-      store.divaStatus = 2;
+      runInAction(() => (store.divaStatus = 2));
       store.updateDivaSettingsSync({
         ...store.divaSettingsSync,
         pc_config: { performanceDataUpdateInterval: 1 },
