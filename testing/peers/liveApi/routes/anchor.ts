@@ -188,11 +188,13 @@ export const anchorRoutes: StandInRoute[] = [
     path: "/diva/common/upload",
     handler: (req, p) => {
       // Log archives come as a file part; pictures (a cover) as base64 text in `data`.
+      // The feedback form reads the refusal's `msg`, the success's `toast_content` and `requestid`.
       const file = Object.values(req.files)[0] ?? base64Upload(req.all);
-      if (!file) return refused(1001, "缺少上传文件");
-      const url = `${p.options.selfUrl?.() ?? ""}/uploads/${p.newId("f")}-${encodeURIComponent(file.name)}`;
+      if (!file) return { ...refused(1001, "缺少上传文件"), msg: "缺少上传文件" };
+      const requestid = Number(p.newId(""));
+      const url = `${p.options.selfUrl?.() ?? ""}/uploads/f${requestid}-${encodeURIComponent(file.name)}`;
       p.uploads.push({ name: file.name, size: file.size, type: file.type, url, bytes: file.bytes });
-      return ok({ url });
+      return { ...ok({ url }), msg: "", toast_content: "上传成功", requestid };
     },
   },
 ];

@@ -115,6 +115,24 @@ describe("the answers the callers read", () => {
     for (const group of answer.data) expect(group.task_list).toEqual(expect.any(Array));
   });
 
+  it("answers a picture upload with its address, a request id and a toast, and refuses none with msg", async () => {
+    const picture = { content_type: "image/jpeg", upload_type: "cover", pre_email: "cover@demo" };
+    const first = await call("upload", { ...picture, data: Buffer.from("one").toString("base64") });
+    const second = await call("upload", { ...picture, data: Buffer.from("two").toString("base64") });
+    for (const answer of [first, second]) {
+      expect(answer).toMatchObject({
+        errno: 0,
+        msg: "",
+        toast_content: text,
+        requestid: num,
+        data: { url: text },
+      });
+    }
+    const ids = [first, second].map((a) => (a as { requestid: number }).requestid);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(await call("upload", picture)).toMatchObject({ errno: 1001, msg: "缺少上传文件" });
+  });
+
   it("answers the mobile web host's muted viewers", async () => {
     const answer = (await call("webpage", { type: "diva", action: "forbiddenmanage", format: "json" })) as {
       errno: number;
