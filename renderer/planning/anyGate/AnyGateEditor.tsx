@@ -242,7 +242,7 @@ function Preview({ form, side, setSide }: { form: AnyGateForm; side: Side; setSi
             disabled={side === "ios"}
             onClick={() => setSide("ios")}
           />
-          <span>{side === "ios" ? "iOS" : "Android"}</span>
+          <span className="any-gate-pager-side">{side === "ios" ? "iOS" : "Android"}</span>
           <Button
             size="small"
             icon={<RightOutlined />}

@@ -21,6 +21,9 @@ export interface AnyGateModalProps {
 }
 
 export const ANY_GATE_LIMIT = 5;
+/** The empty record the new-card editor is made from; one for the life of the page. */
+const NEW_CARD: AnyGateRecord = {};
+const editorKey = (card: AnyGateRecord) => `card-${String(card.id)}`;
 export const LIMIT_NOTICE = "任意门配置可配置5个，超出后，需删除后再做对应个数新增";
 
 const tabs = [
@@ -37,7 +40,8 @@ export const AnyGateModal = observer(function AnyGateModal(props: AnyGateModalPr
   const log: AnyGateLog = anyGateLog;
   const latest = useRef(peers);
   latest.current = peers;
-  const [editing, setEditing] = useState<AnyGateRecord | null>(null);
+  // The key of the editor shown: "new", a card's key, or null.
+  const [editing, setEditing] = useState<string | null>(null);
   const [limitShown, setLimitShown] = useState(false);
 
   const refresh = () => void loadAnyGateList(root, latest.current);
@@ -67,7 +71,7 @@ export const AnyGateModal = observer(function AnyGateModal(props: AnyGateModalPr
 
   const addCard = () => {
     if (store.allList.length < ANY_GATE_LIMIT) {
-      setEditing({});
+      setEditing("new");
       log("click", "anydoor_half_page", { btn_txt: "add" });
       return;
     }
@@ -110,7 +114,7 @@ export const AnyGateModal = observer(function AnyGateModal(props: AnyGateModalPr
                       card={card}
                       log={log}
                       onSwitch={(on, c) => void toggleMount(root, latest.current, log, on, c, cards)}
-                      onDetail={(c) => setEditing(c)}
+                      onDetail={(c) => setEditing(editorKey(c))}
                     />
                   ))}
                 </div>
@@ -142,15 +146,21 @@ export const AnyGateModal = observer(function AnyGateModal(props: AnyGateModalPr
       >
         {LIMIT_NOTICE}
       </Modal>
-      {editing && (
-        <AnyGateEditor
-          open
-          anyGate={editing}
-          log={log}
-          onCancel={() => setEditing(null)}
-          onRefresh={refresh}
-          peers={props.peers}
-        />
+      {/* One editor per listed card and one for a new card, each loading its lookups and detail
+          as soon as it exists (about five requests each when the list opens), so a card's detail
+          is ready when its editor shows. */}
+      {[...store.allList.map((card) => [editorKey(card), card] as const), ["new", NEW_CARD] as const].map(
+        ([key, card]) => (
+          <AnyGateEditor
+            key={key}
+            open={editing === key}
+            anyGate={card}
+            log={log}
+            onCancel={() => setEditing(null)}
+            onRefresh={refresh}
+            peers={props.peers}
+          />
+        ),
       )}
     </Modal>
   );
