@@ -376,8 +376,14 @@ describe("the page shell", () => {
   // The live console's own reporters come with the crash-report context and the live reports
   // (the live console's watchers). A reporter that lands moves from the pending list to the started
   // one, and this row fails until it is moved, so neither list goes stale.
-  const started = ["updateTraceLogger"];
-  const pending = ["crashParamReporter", "divaQualityReporter", "pushStreamReporter", "mainErrorForwarder"];
+  const started = [
+    "updateTraceLogger",
+    "crashParamReporter",
+    "divaQualityReporter",
+    "pushStreamReporter",
+    "mainErrorForwarder",
+  ];
+  const pending: string[] = [];
   it("starts the built reporters with the main view and none of those still to come (pending: the live console's watchers)", () => {
     const reporters = backgroundReporters.map((r) => r.name);
     expect(reporters).toEqual(expect.arrayContaining(started));

@@ -55,6 +55,11 @@ export interface CrashReportDynamicParam {
 /** Builds the context from the page's root store and bridges; refresh samples CPU and engine first. */
 export type GetCrashReportDynamicParam = (refresh?: boolean) => Promise<CrashReportDynamicParam>;
 
+/** Minutes, with fraction, from `startMs` to `nowMs`; 0 for an unknown start or a clock gone back. */
+export function minutesSince(startMs: number, nowMs: number): number {
+  return startMs > 0 ? Math.max(0, (nowMs - startMs) / 60000) : 0;
+}
+
 function bucket(host: string): string {
   return host.replace(/\/+$/, "");
 }

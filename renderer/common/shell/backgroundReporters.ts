@@ -2,6 +2,12 @@
 // region-picker window loads the same page, and reporters there would send every quality report
 // twice and overwrite the crash extras with the picker's state.
 import { findBridge } from "../bridge.js";
+import {
+  startPageCrashParamReporter,
+  startPageDivaQualityReporter,
+  startPageMainErrorForwarder,
+  startPagePushStreamReporter,
+} from "../../diva/reports/index.js";
 import { startUpdateTraceLogger } from "../../telemetry/updateTraceLogger.js";
 
 export interface BackgroundReporter {
@@ -22,6 +28,10 @@ export const backgroundReporters: BackgroundReporter[] = [
       startUpdateTraceLogger(system);
     },
   },
+  { name: "crashParamReporter", start: startPageCrashParamReporter },
+  { name: "divaQualityReporter", start: startPageDivaQualityReporter },
+  { name: "pushStreamReporter", start: startPagePushStreamReporter },
+  { name: "mainErrorForwarder", start: startPageMainErrorForwarder },
 ];
 
 /** True for the main view's route "/" (also an empty hash); false for "/screenShots" and others. */

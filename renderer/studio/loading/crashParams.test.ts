@@ -60,7 +60,8 @@ describe("the loading page's crash-report context", () => {
       uk: "uk-1",
       deskappGpu: "Mesa llvmpipe",
       obsStartDuration: 3,
-      appStartDuration: 12,
+      // minutes with fraction: 12 min 5 s
+      appStartDuration: (12 * MINUTE + 5000) / MINUTE,
       isDiva: false,
       divaDuration: 0,
       templateId: -1,

@@ -2,7 +2,12 @@
 // says "not live"; the main view's periodic context replaces it once the main view runs. Only its
 // `sessionId` and `dmpFileKfsPath` matter to the main process, which puts them over the run's.
 import type { RuntimeIds } from "../../common/bridge.js";
-import { crashDumpAddress, runLogAddress, type CrashReportDynamicParam } from "../../diva/services.js";
+import {
+  crashDumpAddress,
+  minutesSince,
+  runLogAddress,
+  type CrashReportDynamicParam,
+} from "../../diva/services.js";
 import { memoryFigures } from "../../diva/watchers/resourceSampler.js";
 
 export interface CrashParamSystem {
@@ -37,15 +42,9 @@ export interface CrashParamDeps {
   now(): number;
 }
 
-const MINUTE_MS = 60000;
-
 function num(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-function minutesSince(start: number, now: number): number {
-  return start > 0 ? Math.max(0, Math.floor((now - start) / MINUTE_MS)) : 0;
 }
 
 /** Builds the context; a failing bridge request fails the call, as the boot expects. */
