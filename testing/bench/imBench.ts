@@ -4,6 +4,7 @@
 // every frame within 50 ms and delivered what was pushed is then held for a while, and the page's
 // JavaScript heap is printed at its start and end: with the list capped at 600 items it should
 // stay flat.
+import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { imMessage, RoomFeed } from "../peers/im/roomFeed";
@@ -12,9 +13,11 @@ import { startImShell } from "../pages/imShell";
 import { waitFor } from "../pages/studioHarness";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const rates = (process.env.BENCH_IM_RATES ?? "50,100,200,400,800,1600").split(",").map(Number);
+const rates = (process.env.BENCH_IM_RATES ?? "50,100,200,400,800,1600,4000").split(",").map(Number);
 const stepSeconds = Number(process.env.BENCH_IM_STEP_SECONDS ?? 5);
 const soakSeconds = Number(process.env.BENCH_IM_SOAK_SECONDS ?? 600);
+// A path prefix: each rate's page profile is written beside it, for Chromium's DevTools.
+const profileTo = process.env.BENCH_IM_PROFILE;
 const frameLimitMs = 50;
 const tickMs = 50;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -103,7 +106,12 @@ async function main(): Promise<void> {
 
     let best: number | undefined;
     for (const rate of rates) {
+      if (profileTo) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
       const r = await runAt(rate, stepSeconds);
+      if (profileTo) {
+        const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+        await writeFile(`${profileTo}-${rate}.cpuprofile`, JSON.stringify(profile));
+      }
       const kept = r.longestFrame <= frameLimitMs && r.delivered >= r.pushed * 0.98;
       console.log(
         `rate ${rate}/s: pushed ${r.pushed}, delivered ${r.delivered} (${r.perSecond}/s), longest frame ${r.longestFrame.toFixed(1)} ms${kept ? "" : "  <- over the limit"}`,
@@ -126,10 +134,10 @@ async function main(): Promise<void> {
     const endHeap = await heap();
     const delivered = first.delivered + second.delivered;
     const longest = Math.max(first.longestFrame, second.longestFrame);
-    const listed = await js<number>("document.querySelectorAll('.ChatPanel-list > *').length");
+    const drawn = await js<number>("document.querySelectorAll('.ChatPanel-list > *').length");
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     console.log(
-      `held ${best}/s for ${soakSeconds} s: delivered ${delivered} (${Math.round(delivered / soakSeconds)}/s), longest frame ${longest.toFixed(1)} ms, ${listed} list items`,
+      `held ${best}/s for ${soakSeconds} s: delivered ${delivered} (${Math.round(delivered / soakSeconds)}/s), longest frame ${longest.toFixed(1)} ms, ${drawn} lines drawn`,
     );
     console.log(
       `JavaScript heap at the start: ${mb(startHeap)}, after ${half} s: ${mb(midHeap)}, after ${soakSeconds} s: ${mb(endHeap)}`,

@@ -10,8 +10,21 @@ import {
 } from "../../common/testing/fakePageBridge.js";
 import { chatTexts, type RoomMessage } from "../chat/index.js";
 import { SdkEmitter } from "../imsdk/emitter.js";
-import { ChatPanel, chatPanelTexts, newMessageLabel } from "./ChatPanel.js";
+import { ChatPanel, chatPanelTexts, followedLineCount, newMessageLabel } from "./ChatPanel.js";
 import type { ChatClient, ChatPanelDeps } from "./chatPanelRun.js";
+
+// Counts the lines' drawing: every text line draws its sender's badges once per render.
+const badgeDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../chat/SenderBadges.js", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../chat/SenderBadges.js")>();
+  return {
+    ...real,
+    SenderBadges: (props: Parameters<typeof real.SenderBadges>[0]) => {
+      badgeDraws.count += 1;
+      return real.SenderBadges(props);
+    },
+  };
+});
 
 let emitter: SdkEmitter;
 let bridge: FakePageBridge;
@@ -145,6 +158,43 @@ describe("the chat panel", () => {
     room(say("回到底部", 200));
     expect(list.scrollTop).toBe(bottom());
     expect(screen.queryByText(/条新消息/)).toBeNull();
+  });
+
+  it("draws only the newest lines of a full list while following, each line once, and the whole list in place once the anchor reads back", async () => {
+    const { list } = await liveList();
+    const bottom = laidOut(list);
+    const lineTop = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetTop")!;
+    const lineHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetHeight")!;
+    Object.defineProperty(HTMLElement.prototype, "offsetTop", {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.parentElement ? Array.prototype.indexOf.call(this.parentElement.children, this) * 20 : 0;
+      },
+    });
+    Object.defineProperty(HTMLElement.prototype, "offsetHeight", { configurable: true, get: () => 20 });
+    try {
+      for (let i = 1; i <= 700; i += 1) room(say(`第${i}条`, i));
+      expect(list.children).toHaveLength(followedLineCount);
+      expect(list.lastElementChild?.textContent).toContain("第700条");
+      expect(list.scrollTop).toBe(bottom());
+      // A new line into the full list draws that line alone, though the oldest drops off.
+      const drawn = badgeDraws.count;
+      room(say("第701条", 701));
+      expect(badgeDraws.count - drawn).toBe(1);
+      expect(list.firstElementChild?.textContent).toContain("第602条");
+
+      list.scrollTop = bottom() - 100;
+      const reading = [...list.children].find((line) => (line as HTMLElement).offsetTop >= list.scrollTop);
+      expect(reading?.textContent).toContain("第677条");
+      fireEvent.scroll(list);
+      expect(list.children).toHaveLength(600);
+      expect(list.firstElementChild?.textContent).toContain("第102条");
+      const inView = [...list.children].find((line) => (line as HTMLElement).offsetTop >= list.scrollTop);
+      expect(inView?.textContent).toContain("第677条");
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, "offsetTop", lineTop);
+      Object.defineProperty(HTMLElement.prototype, "offsetHeight", lineHeight);
+    }
   });
 
   it.each([

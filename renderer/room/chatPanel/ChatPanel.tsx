@@ -25,6 +25,12 @@ export const chatPanelTexts = {
 } as const;
 
 const bottomSlackPx = 40;
+/**
+ * While the list follows its bottom only its newest lines are drawn: a busy room replaces
+ * hundreds of lines a second, and laying out and painting the whole list at each change was
+ * most of the page's frame. More than a tall window shows at the smallest font.
+ */
+export const followedLineCount = 100;
 
 // Every page that shows a panel takes its device id once, and shows one toast at a time.
 const deviceIdTaken = getDeviceId();
@@ -137,9 +143,9 @@ export const ChatPanel = observer(function ChatPanel({ fromType, fontSize, deps 
     if (list && reading?.line.isConnected) {
       list.scrollTop += reading.line.offsetTop - list.scrollTop - reading.offset;
     }
-    // the list's version stands for every change of it
+    // the list's version stands for every change of it; leaving the bottom draws the whole list
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [run.listVersion, hasClient]);
+  }, [run.listVersion, hasClient, run.scrolledAway]);
 
   const onScroll = () => {
     const list = listRef.current;
@@ -166,7 +172,9 @@ export const ChatPanel = observer(function ChatPanel({ fromType, fontSize, deps 
       <VipEnterBanner msg={run.vipItem} />
       <div className="ChatPanel-middle">
         <div className="ChatPanel-list" ref={listRef} onScroll={onScroll}>
-          {run.list.map((item, index) => renderChatItem(item, selectUserData, index))}
+          {(run.scrolledAway ? run.list : run.list.slice(-followedLineCount)).map((item) =>
+            renderChatItem(item, selectUserData),
+          )}
         </div>
         {!live && (
           <div className="ChatPanel-empty">

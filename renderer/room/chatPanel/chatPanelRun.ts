@@ -61,9 +61,14 @@ export interface ChatPanelDeps {
   notify(description: string, seconds: number): void;
 }
 
-/** One list item: the classified message and a key of its own, unique in the panel's life. */
+/**
+ * One list item: the classified message and a key of its own, unique in the panel's life. Its
+ * number stays with it while older lines drop off the top, so a line is drawn once and the one
+ * card opener per panel is told apart by it rather than by a position that moves.
+ */
 export interface ChatListItem extends ClassifiedMessage {
   listKey: string;
+  listNumber: number;
 }
 
 export const queueNames = ["joinMsg", "vipMsg", "giftMsg"] as const;
@@ -341,7 +346,7 @@ export class ChatPanelRun {
       const merged = last ? mergeGiftMsg(last, item) : false;
       if (merged) {
         // The merged gift stays the same line.
-        this.list = [...this.list.slice(0, -1), { ...merged, listKey: last.listKey }];
+        this.list[this.list.length - 1] = { ...merged, listKey: last.listKey, listNumber: last.listNumber };
         this.listVersion += 1;
         return;
       }
@@ -349,16 +354,17 @@ export class ChatPanelRun {
     this.appendItems(item);
   }
 
+  // In place: a busy room appends thousands of lines a second to a full list, and a copy of the
+  // list per line was most of the panel's work.
   private appendItems(...items: ClassifiedMessage[]): void {
-    const keyed = items.map((item) => ({ ...item, listKey: this.nextKey() }));
-    const list = [...this.list, ...keyed];
-    this.list = list.length > chatConfig.MaxMsgLength ? list.slice(-chatConfig.MaxMsgLength) : list;
+    const list = this.list;
+    for (const item of items) {
+      this.keyCount += 1;
+      list.push({ ...item, listKey: `chat-item-${this.keyCount}`, listNumber: this.keyCount });
+    }
+    const excess = list.length - chatConfig.MaxMsgLength;
+    if (excess > 0) list.splice(0, excess);
     this.listVersion += 1;
-  }
-
-  private nextKey(): string {
-    this.keyCount += 1;
-    return `chat-item-${this.keyCount}`;
   }
 
   bannerStep(name: QueueName, item: ClassifiedMessage): void {

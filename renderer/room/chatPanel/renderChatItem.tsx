@@ -26,8 +26,9 @@ function openDealPage(): void {
   }
 }
 
-export function renderChatItem(item: ChatListItem, selectUserData: Record<string, unknown>, index: number) {
+export function renderChatItem(item: ChatListItem, selectUserData: Record<string, unknown>) {
   const key = item.listKey;
+  const index = item.listNumber;
   switch (item.type) {
     case "text":
     case "add_tags_to_anchor":
