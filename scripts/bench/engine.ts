@@ -1,8 +1,9 @@
 // `npm run bench:engine -- --scene light|full --preview none|960x540|1280x720`: streams the
 // composition an anchor streams at 1920x1080, 30 fps, x264 veryfast, 6000 kbps CBR through the
 // Recorder to a local nginx RTMP ingest for BENCH_SECONDS, with the studio preview shown in the
-// main window by Chromium at the given size; then has ffmpeg draw and encode the same
-// composition with the same settings to the same ingest, and prints one JSON record.
+// main window by Chromium at the given size, and has ffmpeg draw and encode the same composition
+// with the same settings to the same ingest for as long, in BENCH_WINDOWS turns each (3 by
+// default: engine, ffmpeg, engine, …); prints one JSON record of the windows' medians and spread.
 import { spawn, execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
@@ -20,6 +21,8 @@ import { openPreviewWindow } from "./previewWindow";
 import { buildEngineScene, ffmpegComposition, FPS, makeMedia, type SceneKind } from "./composition";
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 60);
+// Each side's seconds are taken in this many windows, engine and ffmpeg in turn.
+const WINDOWS = Math.max(1, Math.round(Number(process.env.BENCH_WINDOWS || 3)));
 const WARM_UP_MS = 3000;
 const KBPS = 6000;
 // The live's x264 options: no B-frames, and no key-frame interval of its own, so x264 keeps its
@@ -78,10 +81,28 @@ async function openPreview(recorder: Recorder, client: ReturnType<typeof createE
   return { shell, displays };
 }
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), "corvelle-bench-"));
-  const media = makeMedia(dir, scene);
-  const ingest = await startRtmpIngest();
+interface EngineReading {
+  engineServerCores: number;
+  mainProcessCores: number;
+  browserCores: number;
+  totalCores: number;
+  engineServerPeakRssMb: number;
+  droppedFrames: number;
+  laggedFrames: number;
+  skippedFrames: number;
+  renderedFrames: number;
+  previewDrawnPerSecond: number;
+  previewMissedPerSecond: number;
+}
+
+/** One window of the engine: a new engine server, the scene, the preview, a push of `seconds`. */
+async function engineWindow(
+  dir: string,
+  media: ReturnType<typeof makeMedia>,
+  ingest: Awaited<ReturnType<typeof startRtmpIngest>>,
+  seconds: number,
+  snapshot: string | undefined,
+): Promise<EngineReading> {
   const serverScript =
     process.env.BENCH_ENGINE_SERVER || join(process.cwd(), "build", "engine", "server.mjs");
   const client = createEngineClient({ serverScript, log: (l) => log.info("[engine]", l) });
@@ -136,8 +157,8 @@ async function main() {
     const counts0 = shown?.displays.frameCounts(DISPLAY_PREVIEW) ?? { drawn: 0, dropped: 0 };
     const [cpu0, own0, browser0, t0] = [cpuSeconds(pid), process.cpuUsage(), cpuOf(browser), Date.now()];
     let peakRss = 0;
-    while (Date.now() - t0 < SECONDS * 1000) {
-      await sleep(1000);
+    while (Date.now() - t0 < seconds * 1000) {
+      await sleep(Math.min(1000, Math.max(1, seconds * 1000 - (Date.now() - t0))));
       peakRss = Math.max(peakRss, rssMb(pid));
     }
     const s = (Date.now() - t0) / 1000;
@@ -149,12 +170,12 @@ async function main() {
     const stats = await recorder.request("statistics", (b) => b.getPerformanceStatistics());
     // One picture of the push as the audience gets it, to look at beside the figures (taken
     // after the readings: waiting for a key picture is no part of them).
-    if (process.env.BENCH_SNAPSHOT)
+    if (snapshot)
       execFileSync("ffmpeg", [
         // Probed long enough to reach a key picture (the push has one every 250 pictures).
         ...["-v", "error", "-y", "-analyzeduration", "20M", "-probesize", "32M"],
         ...["-i", ingest.playUrl("bench-engine")],
-        ...["-frames:v", "1", process.env.BENCH_SNAPSHOT],
+        ...["-frames:v", "1", snapshot],
       ]);
     await recorder.toggleStreaming(false);
     await until(
@@ -168,61 +189,132 @@ async function main() {
     await shown?.shell.exit();
     shown = undefined;
     await recorder.shutdown();
-
-    // ffmpeg: the same composition, paced by its clips, with the same encoder settings.
-    const ffmpeg = spawn(
-      "ffmpeg",
-      [
-        ...["-v", "error"],
-        ...ffmpegComposition(scene, media),
-        ...[
-          "-r",
-          String(FPS),
-          "-c:v",
-          "libx264",
-          "-preset",
-          "veryfast",
-          "-profile:v",
-          "main",
-          "-pix_fmt",
-          "yuv420p",
-        ],
-        ...["-b:v", `${KBPS}k`, "-minrate", `${KBPS}k`, "-maxrate", `${KBPS}k`, "-bufsize", `${KBPS}k`],
-        ...["-x264-params", "nal-hrd=cbr", "-bf", String(BFRAMES), "-g", String(KEYINT)],
-        ...["-c:a", "aac", "-b:a", "160k", "-ar", "48000", "-f", "flv", ingest.playUrl("bench-ffmpeg")],
-      ],
-      { stdio: ["ignore", "ignore", "inherit"] },
-    );
-    await sleep(WARM_UP_MS);
-    const [fcpu0, ft0] = [cpuSeconds(ffmpeg.pid!), Date.now()];
-    await sleep(SECONDS * 1000);
-    const ffmpegCores = (cpuSeconds(ffmpeg.pid!) - fcpu0) / ((Date.now() - ft0) / 1000);
-    ffmpeg.kill("SIGINT");
-    await new Promise((r) => ffmpeg.once("exit", r));
-
-    const total = engineCores + mainCores + browserCores;
     const since = (field: string) => Number(stats[field]) - Number(before[field]);
-    const report = {
-      scene,
-      preview,
-      seconds: SECONDS,
-      machineCores: cpus().length,
-      loadAverage1m: round(loadavg()[0]),
-      droppedFrames: stats.numberDroppedFrames,
+    return {
+      engineServerCores: engineCores,
+      mainProcessCores: mainCores,
+      browserCores,
+      totalCores: engineCores + mainCores + browserCores,
+      engineServerPeakRssMb: Math.round(peakRss),
+      droppedFrames: Number(stats.numberDroppedFrames),
       laggedFrames: since("laggedFrames"),
       // The engine's own count: pictures drawn that never reached the encoder.
       skippedFrames: since("skippedFrames"),
       renderedFrames: since("renderedFrames"),
-      previewDrawnPerSecond: round((counts1.drawn - counts0.drawn) / s),
-      previewMissedPerSecond: round((counts1.dropped - counts0.dropped) / s),
-      engineServerCores: round(engineCores),
-      mainProcessCores: round(mainCores),
-      browserCores: round(browserCores),
-      totalCores: round(total),
-      engineServerPeakRssMb: Math.round(peakRss),
-      ffmpegCores: round(ffmpegCores),
-      engineToFfmpegCpuRatio: round(engineCores / ffmpegCores),
-      totalToFfmpegCpuRatio: round(total / ffmpegCores),
+      previewDrawnPerSecond: (counts1.drawn - counts0.drawn) / s,
+      previewMissedPerSecond: (counts1.dropped - counts0.dropped) / s,
+    };
+  } finally {
+    await shown?.shell.exit().catch(() => undefined);
+    await client.disconnect();
+  }
+}
+
+/** One window of ffmpeg: the same composition, paced by its clips, with the same encoder settings. */
+async function ffmpegWindow(
+  media: ReturnType<typeof makeMedia>,
+  ingest: Awaited<ReturnType<typeof startRtmpIngest>>,
+  seconds: number,
+): Promise<number> {
+  const ffmpeg = spawn(
+    "ffmpeg",
+    [
+      ...["-v", "error"],
+      ...ffmpegComposition(scene, media),
+      ...[
+        "-r",
+        String(FPS),
+        "-c:v",
+        "libx264",
+        "-preset",
+        "veryfast",
+        "-profile:v",
+        "main",
+        "-pix_fmt",
+        "yuv420p",
+      ],
+      ...["-b:v", `${KBPS}k`, "-minrate", `${KBPS}k`, "-maxrate", `${KBPS}k`, "-bufsize", `${KBPS}k`],
+      ...["-x264-params", "nal-hrd=cbr", "-bf", String(BFRAMES), "-g", String(KEYINT)],
+      ...["-c:a", "aac", "-b:a", "160k", "-ar", "48000", "-f", "flv", ingest.playUrl("bench-ffmpeg")],
+    ],
+    { stdio: ["ignore", "ignore", "inherit"] },
+  );
+  const exited = new Promise((r) => ffmpeg.once("exit", r));
+  try {
+    await sleep(WARM_UP_MS);
+    const [fcpu0, ft0] = [cpuSeconds(ffmpeg.pid!), Date.now()];
+    await sleep(seconds * 1000);
+    return (cpuSeconds(ffmpeg.pid!) - fcpu0) / ((Date.now() - ft0) / 1000);
+  } finally {
+    ffmpeg.kill("SIGINT");
+    await exited;
+  }
+}
+
+/** The median and the spread (lowest, highest) of the windows' readings. */
+function summarize(values: readonly number[]): { median: number; min: number; max: number } {
+  if (values.length === 0) throw new Error("no readings to summarize");
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median: round(median), min: round(sorted[0]), max: round(sorted[sorted.length - 1]) };
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), "corvelle-bench-"));
+  const media = makeMedia(dir, scene);
+  const ingest = await startRtmpIngest();
+  const windowSeconds = SECONDS / WINDOWS;
+  try {
+    // The machine's speed drifts over a minute: engine and ffmpeg take turns in short windows, and
+    // each ratio is of an engine window and the ffmpeg window right after it.
+    const engine: EngineReading[] = [];
+    const ffmpeg: number[] = [];
+    for (let i = 0; i < WINDOWS; i += 1) {
+      const last = i === WINDOWS - 1;
+      engine.push(
+        await engineWindow(dir, media, ingest, windowSeconds, last ? process.env.BENCH_SNAPSHOT : undefined),
+      );
+      ffmpeg.push(await ffmpegWindow(media, ingest, windowSeconds));
+    }
+    const of = (field: keyof EngineReading) => summarize(engine.map((r) => r[field]));
+    const sum = (field: keyof EngineReading) => engine.reduce((n, r) => n + r[field], 0);
+    const ratios = (field: "engineServerCores" | "totalCores") =>
+      summarize(engine.map((r, i) => r[field] / ffmpeg[i]));
+    const spread = {
+      engineServerCores: of("engineServerCores"),
+      mainProcessCores: of("mainProcessCores"),
+      browserCores: of("browserCores"),
+      totalCores: of("totalCores"),
+      ffmpegCores: summarize(ffmpeg),
+      engineToFfmpegCpuRatio: ratios("engineServerCores"),
+      totalToFfmpegCpuRatio: ratios("totalCores"),
+      previewDrawnPerSecond: of("previewDrawnPerSecond"),
+    };
+    const report = {
+      scene,
+      preview,
+      seconds: SECONDS,
+      windows: WINDOWS,
+      windowSeconds: round(windowSeconds),
+      machineCores: cpus().length,
+      loadAverage1m: round(loadavg()[0]),
+      // Frame counts are the windows' sums; the figures below are the windows' medians.
+      droppedFrames: sum("droppedFrames"),
+      laggedFrames: sum("laggedFrames"),
+      skippedFrames: sum("skippedFrames"),
+      renderedFrames: sum("renderedFrames"),
+      previewDrawnPerSecond: spread.previewDrawnPerSecond.median,
+      previewMissedPerSecond: of("previewMissedPerSecond").median,
+      engineServerCores: spread.engineServerCores.median,
+      mainProcessCores: spread.mainProcessCores.median,
+      browserCores: spread.browserCores.median,
+      totalCores: spread.totalCores.median,
+      engineServerPeakRssMb: Math.max(...engine.map((r) => r.engineServerPeakRssMb)),
+      ffmpegCores: spread.ffmpegCores.median,
+      engineToFfmpegCpuRatio: spread.engineToFfmpegCpuRatio.median,
+      totalToFfmpegCpuRatio: spread.totalToFfmpegCpuRatio.median,
+      spread,
     };
     console.log(JSON.stringify(report, null, 2));
   } finally {
@@ -232,8 +324,6 @@ async function main() {
           .filter((l) => process.env.BENCH_DEBUG === "all" || /frames|Video stopped|warn|error/.test(l))
           .join("\n"),
       );
-    await shown?.shell.exit().catch(() => undefined);
-    await client.disconnect();
     await ingest.stop();
   }
 }
