@@ -13,7 +13,7 @@ import { Readable, type Writable } from "node:stream";
 import { rootCertificates } from "node:tls";
 import { createDebug } from "./debug.js";
 import * as H from "./headers.js";
-import { isoSeconds, RequestSigner } from "./signer.js";
+import { isoSeconds, RequestSigner, uriEscape } from "./signer.js";
 import type {
   Body,
   ClientConfig,
@@ -41,6 +41,16 @@ export function buildQueryString(params: Params | undefined): string {
   }
   // Sub-resource flags ("acl", "uploads") travel as bare names.
   return stringify(clean).replace(/=(&|$)/g, "$1");
+}
+
+/** Form encoding of an address's query: every name and value escaped, pairs in their order. */
+export function formEncode(params: Params): string {
+  return Object.entries(params)
+    .map(
+      ([name, value]) =>
+        `${uriEscape(name)}=${uriEscape(value === undefined || value === null ? "" : String(value))}`,
+    )
+    .join("&");
 }
 
 function isReadable(body: unknown): body is Readable {

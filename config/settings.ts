@@ -162,6 +162,11 @@ export const settingDefs = {
     default: `https://${PEERS}:18093`,
     description: "HTTPS address of the object storage's regional endpoint (run-log archives)",
   }),
+  storageShareUrl: def({
+    env: "CORVELLE_STORAGE_SHARE_URL",
+    default: `https://${PEERS}:18093/share`,
+    description: "complete address of the object storage's folder-share service",
+  }),
   pinnedCertificateFile: def({
     env: "CORVELLE_PINNED_CERTIFICATE_FILE",
     default: "",

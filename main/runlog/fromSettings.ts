@@ -47,6 +47,7 @@ export function makeRunLogFromSettings(w: RunLogWiring): RunLogs {
     api,
     storageEndpoint: w.settings.storageEndpoint,
     storageCa,
+    storageShareUrl: w.settings.storageShareUrl,
     bucketPublicAddress: w.settings.crashBucketHost,
     logger: w.logger,
     divaReportInfo: w.divaReportInfo,

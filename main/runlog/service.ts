@@ -40,6 +40,8 @@ export interface RunLogOptions {
   storageEndpoint: string;
   /** Extra CA (PEM) for the storage endpoint. */
   storageCa?: string;
+  /** Complete address of the storage's folder-share service. */
+  storageShareUrl?: string;
   /** Public address of the bucket; the log address is it, "/", and the object key. */
   bucketPublicAddress: string;
   logger: Logger;
@@ -118,6 +120,7 @@ export function createRunLogService(options: RunLogOptions): RunLogs {
         sessionToken: credentials.SessionToken ? String(credentials.SessionToken) : undefined,
         endpoint: options.storageEndpoint,
         ca: options.storageCa || undefined,
+        shareUrl: options.storageShareUrl || undefined,
       });
       await client.putObjectFromFile(LOG_BUCKET, objectKeyOf(mid, id), archivePath);
     } catch (error) {

@@ -27,11 +27,24 @@ export function issueUploadCredentials(seed = DEMO_SEED, now = Date.now()): Uplo
   };
 }
 
-/** The secret key and token of an access key id this platform issued; undefined for others. */
+/**
+ * A long-term access key of the platform's account: no token, no expiry. The clients of the
+ * other services and presigned addresses of the time-series data carry none.
+ */
+export function issueLongTermKey(seed = DEMO_SEED): { ak: string; sk: string } {
+  const ak = "LTK" + randomBytes(8).toString("hex").toUpperCase();
+  return { ak, sk: derive("long-term-sk", ak, seed) };
+}
+
+/**
+ * The secret key and token of an access key id this platform issued; undefined for others. A
+ * long-term key has no token: a request with it must carry none.
+ */
 export function lookUpCredentials(
   ak: string,
   seed = DEMO_SEED,
-): { sk: string; sessionToken: string } | undefined {
+): { sk: string; sessionToken: string | undefined } | undefined {
+  if (/^LTK[0-9A-F]{16}$/.test(ak)) return { sk: derive("long-term-sk", ak, seed), sessionToken: undefined };
   if (!/^TMP[0-9A-F]{16}$/.test(ak)) return undefined;
   return { sk: derive("sk", ak, seed), sessionToken: derive("token", ak, seed) };
 }

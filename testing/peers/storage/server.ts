@@ -1,6 +1,8 @@
 // The object-storage stand-in: HTTPS on 127.0.0.1 with a certificate made at start, the signed
-// PUT of objects under "/v1/<bucket>/<key>", and the service's error answers (cloud/README.md).
-// Tests can move its clock, make it fail the next requests, and read what it stored.
+// PUT and GET of objects under "/v1/<bucket>/<key>", the share service, a success record for
+// any other signed request, and the service's error answers (cloud/README.md). It can play one
+// of the kit's other services instead, whose paths it does not read as objects. Tests can move
+// its clock, make it fail the next requests, and read what it stored and received.
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer } from "node:https";
@@ -9,7 +11,7 @@ import { listenOn } from "../listen.js";
 import { dirname } from "node:path";
 import { makeLoopbackCertificate, type StandInCertificate } from "./cert.js";
 import { lookUpCredentials } from "./credentials.js";
-import { verifySignature } from "./verify.js";
+import { signatureOf, tokenOf, verifySignature } from "./verify.js";
 
 export interface StoredObject {
   bucket: string;
@@ -24,11 +26,22 @@ export interface StorageRequest {
   headers: Record<string, string | string[] | undefined>;
   bodyLength: number;
   bodyMd5: string;
+  /** Query of the request line, without "?". */
+  rawQuery: string;
+  body: Buffer;
   status: number;
   code?: string;
 }
 
+/** Service ids of the kit; "kfs" is the object storage. */
+export type StandInService = "kfs" | "trelvo" | "nimbarq" | "iot" | "face" | "tsdb";
+
+/** Path of the object storage's share service; the `storageShareUrl` setting's default. */
+export const SHARE_PATH = "/share";
+
 export interface StorageStandInOptions {
+  /** The service it plays; "kfs" by default. */
+  service?: StandInService;
   port?: number;
   host?: string;
   buckets?: string[];
@@ -80,6 +93,7 @@ export async function startStorageStandIn(options: StorageStandInOptions = {}): 
   let clockOffset = 0;
   let failures: { count: number; status: number; code: string } = { count: 0, status: 400, code: "Http400" };
   const now = () => Date.now() + clockOffset;
+  const service = options.service ?? "kfs";
 
   function readBody(req: IncomingMessage): Promise<Buffer> {
     return new Promise((resolve, reject) => {
@@ -95,12 +109,15 @@ export async function startStorageStandIn(options: StorageStandInOptions = {}): 
     const url = new URL(req.url ?? "/", "https://stand-in");
     const rawPath = (req.url ?? "/").split("?")[0];
     const body = await readBody(req);
+    const rawQuery = url.search.replace(/^\?/, "");
     const logged: StorageRequest = {
       method: req.method ?? "",
       rawPath,
       headers: req.headers,
       bodyLength: body.length,
       bodyMd5: createHash("md5").update(body).digest("base64"),
+      rawQuery,
+      body,
       status: 200,
     };
     requests.push(logged);
@@ -116,36 +133,74 @@ export async function startStorageStandIn(options: StorageStandInOptions = {}): 
       res.end(JSON.stringify({ code, message, requestId }));
     };
 
+    const received = { method: req.method ?? "", rawPath, rawQuery, headers: req.headers };
+    // A presigned address is fetched as it is: no date header, its validity is its own check.
+    const presigned = signatureOf(received)?.form === "query";
     const dateText = single(req.headers["x-kvc-date"]);
     const sentAt = dateText ? Date.parse(dateText) : NaN;
-    if (!Number.isFinite(sentAt) || Math.abs(now() - sentAt) > maxSkew) {
+    if (!presigned && (!Number.isFinite(sentAt) || Math.abs(now() - sentAt) > maxSkew)) {
       return answer(
         403,
         "RequestTimeTooSkewed",
         "the difference between the request time and the server's time is too large",
       );
     }
-    const verdict = verifySignature(
-      { method: req.method ?? "", rawPath, rawQuery: url.search.replace(/^\?/, ""), headers: req.headers },
-      (ak) => lookUpCredentials(ak, options.seed)?.sk,
-      now(),
-    );
+    const verdict = verifySignature(received, (ak) => lookUpCredentials(ak, options.seed)?.sk, now(), {
+      hostOnly: service === "tsdb",
+    });
     if (!verdict.ok) return answer(403, verdict.code, verdict.message);
     const token = lookUpCredentials(verdict.ak, options.seed)?.sessionToken;
-    if (single(req.headers["x-kvc-security-token"]) !== token) {
+    if (tokenOf(received, verdict.form) !== token) {
       return answer(403, "InvalidSecurityToken", "the security token does not belong to the access key");
     }
     if (failures.count > 0) {
       failures.count -= 1;
       return answer(failures.status, failures.code, "failure switched on for this request");
     }
-    const match = /^\/v1\/([^/]+)\/(.+)$/.exec(rawPath);
-    if (req.method !== "PUT" || !match) {
-      return answer(405, "MethodNotAllowed", "only PUT of an object is served");
+    const succeed = (record: Record<string, unknown> = {}) => {
+      res.writeHead(200, {
+        "Content-Type": "application/json",
+        "x-kvc-request-id": requestId,
+        "x-kvc-date": isoSeconds(now()),
+        Connection: "close",
+      });
+      res.end(JSON.stringify({ requestId, method: logged.method, resource: rawPath, ...record }));
+    };
+    if (service !== "kfs") return succeed();
+    if (rawPath === SHARE_PATH && req.method === "POST") {
+      return succeed({
+        url: `https://${req.headers.host ?? host}${SHARE_PATH}/${randomBytes(8).toString("hex")}`,
+      });
     }
+    const match = /^\/v1\/([^/]+)\/(.+)$/.exec(rawPath);
+    // The signature's own parameters of a presigned address name no sub-resource.
+    const subResources = [...url.searchParams.keys()].filter(
+      (name) => name !== "authorization" && name !== "x-kvc-security-token",
+    );
+    const plainObject = match !== null && subResources.length === 0;
+    if (!plainObject || (req.method !== "PUT" && req.method !== "GET")) return succeed();
     const bucket = decodeURIComponent(match[1]);
     const key = match[2].split("/").map(decodeURIComponent).join("/");
     if (!buckets.has(bucket)) return answer(404, "NoSuchBucket", `no bucket ${bucket}`);
+    if (req.method === "GET") {
+      const stored = objects.get(`${bucket}/${key}`);
+      if (!stored) return answer(404, "NoSuchKey", `no object ${key}`);
+      const range = /^bytes=(\d+)-(\d*)$/.exec(single(req.headers.range) ?? "");
+      const start = range ? Number(range[1]) : 0;
+      const end =
+        range && range[2] !== ""
+          ? Math.min(Number(range[2]), stored.bytes.length - 1)
+          : stored.bytes.length - 1;
+      const bytes = stored.bytes.subarray(start, end + 1);
+      res.writeHead(range ? 206 : 200, {
+        "Content-Type": String(stored.headers["content-type"] ?? "application/octet-stream"),
+        "Content-Length": bytes.length,
+        "x-kvc-request-id": requestId,
+        "x-kvc-date": isoSeconds(now()),
+        Connection: "close",
+      });
+      return void res.end(bytes);
+    }
     const declared = single(req.headers["content-length"]);
     if (declared === undefined) return answer(411, "MissingContentLength", "Content-Length is required");
     if (Number(declared) !== body.length)

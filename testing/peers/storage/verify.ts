@@ -12,8 +12,19 @@ export interface ReceivedRequest {
   headers: Record<string, string | string[] | undefined>;
 }
 
+/** Where the signature travelled: the Authorization header, or the query of a presigned address. */
+export type SignatureForm = "header" | "query";
+
+export interface VerifyOptions {
+  /**
+   * Accepts the time-series data form: validity 0 (no expiry) with only "host" signed, its
+   * "x-kvc-date" unsigned and not compared with the signing time.
+   */
+  hostOnly?: boolean;
+}
+
 export type SignatureVerdict =
-  | { ok: true; ak: string; signedAt: number; signedHeaders: string[] }
+  | { ok: true; ak: string; signedAt: number; signedHeaders: string[]; form: SignatureForm }
   | {
       ok: false;
       code: "AccessDenied" | "SignatureDoesNotMatch" | "RequestExpired";
@@ -39,6 +50,29 @@ function decoded(text: string): string {
   } catch {
     return text;
   }
+}
+
+function queryValue(rawQuery: string, name: string): string | undefined {
+  for (const pair of rawQuery.split("&")) {
+    const eq = pair.indexOf("=");
+    if (decoded(eq < 0 ? pair : pair.slice(0, eq)) === name) return eq < 0 ? "" : decoded(pair.slice(eq + 1));
+  }
+  return undefined;
+}
+
+/** The signature of a request: its Authorization header, else its "authorization" parameter. */
+export function signatureOf(req: ReceivedRequest): { auth: string; form: SignatureForm } | undefined {
+  const header = headerValue(req.headers, "authorization");
+  if (header !== undefined) return { auth: header, form: "header" };
+  const query = queryValue(req.rawQuery, "authorization");
+  return query === undefined ? undefined : { auth: query, form: "query" };
+}
+
+/** The security token a request carries: a header, or a parameter of a presigned address. */
+export function tokenOf(req: ReceivedRequest, form: SignatureForm): string | undefined {
+  return form === "query"
+    ? queryValue(req.rawQuery, "x-kvc-security-token")
+    : headerValue(req.headers, "x-kvc-security-token");
 }
 
 function headerValue(headers: ReceivedRequest["headers"], name: string): string | undefined {
@@ -77,23 +111,31 @@ export function expectedCanonicalRequest(req: ReceivedRequest, signedHeaders: st
 }
 
 /**
- * Checks the Authorization header against `secretOf(ak)`. Host and "x-kvc-date" must be signed,
- * and so must every "x-kvc-*" header sent, so none can be swapped after signing.
+ * Checks the signature against `secretOf(ak)`. Host must be signed, and so must every "x-kvc-*"
+ * header sent, so none can be swapped after signing; "x-kvc-date" too, and it must equal the
+ * signing time, unless the signature travels in the query (a presigned address sends no date)
+ * or is the host-only form that `options` allows.
  */
 export function verifySignature(
   req: ReceivedRequest,
   secretOf: (ak: string) => string | undefined,
   serverNow: number,
+  options: VerifyOptions = {},
 ): SignatureVerdict {
-  const auth = headerValue(req.headers, "authorization") ?? "";
-  const m = AUTH_FORM.exec(auth);
+  const found = signatureOf(req);
+  const form = found?.form ?? "header";
+  const m = AUTH_FORM.exec(found?.auth ?? "");
   if (!m) return { ok: false, code: "AccessDenied", message: "missing or malformed Authorization" };
   const [, ak, iso, expiration, signedList, signature] = m;
   const sk = secretOf(ak);
   if (!sk) return { ok: false, code: "AccessDenied", message: "unknown access key id", ak };
   const signedHeaders = signedList.split(";").filter(Boolean);
-  const sent = Object.keys(req.headers).filter((n) => n.startsWith("x-kvc-"));
-  const mustSign = ["host", "x-kvc-date", ...sent];
+  const hostOnly = options.hostOnly === true && form === "header" && Number(expiration) === 0;
+  const dated = form === "header" && !hostOnly;
+  const sent = Object.keys(req.headers).filter(
+    (n) => n.startsWith("x-kvc-") && (dated || n !== "x-kvc-date"),
+  );
+  const mustSign = hostOnly ? ["host"] : ["host", ...(dated ? ["x-kvc-date"] : []), ...sent];
   const unsigned = mustSign.filter((n) => !signedHeaders.includes(n));
   if (unsigned.length) {
     return {
@@ -103,7 +145,7 @@ export function verifySignature(
       ak,
     };
   }
-  if (headerValue(req.headers, "x-kvc-date") !== iso) {
+  if (dated && headerValue(req.headers, "x-kvc-date") !== iso) {
     return {
       ok: false,
       code: "SignatureDoesNotMatch",
@@ -120,8 +162,8 @@ export function verifySignature(
     return { ok: false, code: "SignatureDoesNotMatch", message: "signature does not match", ak };
   }
   const signedAt = Date.parse(iso);
-  if (serverNow > signedAt + Number(expiration) * 1000) {
+  if (!hostOnly && serverNow > signedAt + Number(expiration) * 1000) {
     return { ok: false, code: "RequestExpired", message: "the signature has expired", ak };
   }
-  return { ok: true, ak, signedAt, signedHeaders };
+  return { ok: true, ak, signedAt, signedHeaders, form };
 }
