@@ -213,12 +213,7 @@ export function ReserveItem(props: ReserveItemProps) {
       </div>
       {shareOpen && <ShareRoomModal open showChange={setShareOpen} room_id={record.room_id} />}
       {timeOpen && EditDivaTimeModal && (
-        <EditDivaTimeModal
-          record={record}
-          open
-          onClose={() => setTimeOpen(false)}
-          getListInfo={props.getListInfo}
-        />
+        <EditDivaTimeModal item={record} getListInfo={props.getListInfo} showChange={setTimeOpen} />
       )}
     </div>
   );

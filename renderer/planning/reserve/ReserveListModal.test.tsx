@@ -281,7 +281,7 @@ describe("the reservation list", () => {
     const details: ReserveRecord[] = [];
     registerReserveDialogs({
       CreatePreviewDiva: ({ previewInfo }) => (forms.push(previewInfo), (<div>form</div>)),
-      ReserveDetailModal: ({ record }) => (details.push(record), (<div>detail</div>)),
+      ReserveDetailModal: ({ previewInfo }) => (details.push(previewInfo), (<div>detail</div>)),
       EditDivaTimeModal: () => <div>time</div>,
     });
     act(() => store.anchorStore.updateAnchorInfo({ ...store.anchorStore.anchorInfo, ai_create_switch: 1 }));

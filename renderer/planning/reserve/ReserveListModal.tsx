@@ -166,7 +166,7 @@ export const ReserveListModal = observer(function ReserveListModal(props: Reserv
         />
       )}
       {detailOpen && selected && ReserveDetailModal && (
-        <ReserveDetailModal record={selected} onClose={() => setDetailOpen(false)} />
+        <ReserveDetailModal previewInfo={selected} onchangeShow={(show) => setDetailOpen(show)} />
       )}
     </DraggableModal>
   );

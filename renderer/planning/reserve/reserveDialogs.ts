@@ -14,15 +14,19 @@ export interface ReserveFormProps {
 }
 
 export interface ReserveDetailProps {
-  record: ReserveRecord;
-  onClose(): void;
+  /** The reservation as `reserveInfo` gave it, with its revision under audit applied. */
+  previewInfo: ReserveRecord;
+  /** Called with false to close the detail. */
+  onchangeShow(show: boolean): void;
 }
 
 export interface EditDivaTimeProps {
-  record: ReserveRecord;
-  open: boolean;
-  onClose(): void;
+  /** The reservation as the list holds it. */
+  item: ReserveRecord;
+  /** The list's refresh, called after a successful change. */
   getListInfo(): Promise<void>;
+  /** Called with false to close the dialog. */
+  showChange(show: boolean): void;
 }
 
 export interface ReserveDialogs {

@@ -1,7 +1,7 @@
 // The reservation form: a new reservation, or a change of one's content. The orientation, the
 // visibility and the voice link are fixed once a reservation exists, so a change shows them only.
 import { QuestionCircleOutlined } from "@ant-design/icons";
-import { Button, Cascader, Form, Input, Radio, Select, Switch, Tooltip, message, notification } from "antd";
+import { Cascader, Form, Input, Radio, Select, Switch, Tooltip, message, notification } from "antd";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { getPageApi } from "../../common/api/pageApi.js";
@@ -32,6 +32,7 @@ import { noticeListOf } from "../notice/noticeRules.js";
 import type { ReserveFormProps } from "../reserve/reserveDialogs.js";
 import { roomTypeNameOf } from "../reserve/reserveListPeers.js";
 import { DivaTimeRangePicker } from "./DivaTimeRangePicker.js";
+import { SubmitButtons } from "./SubmitButtons.js";
 import {
   AUDIENCE_KEYS,
   audienceLists,
@@ -45,6 +46,7 @@ import {
   pictureFileError,
   placeholderCategories,
   reserveFormTexts,
+  refusalText,
   reserveRequest,
   savedCategoryPairs,
   submitMessageOf,
@@ -279,9 +281,7 @@ export const CreatePreviewDiva = observer(function CreatePreviewDiva({
         await getListInfo();
         onchangeShow(false);
       } else {
-        void message.error(
-          typeof answer?.msg === "string" && answer.msg ? answer.msg : reserveFormTexts.networkFailed,
-        );
+        void message.error(refusalText(answer));
       }
     } finally {
       submittingNow.current = false;
@@ -559,20 +559,13 @@ export const CreatePreviewDiva = observer(function CreatePreviewDiva({
             </Radio.Group>
           </Form.Item>
         )}
-        <div className="diva-info-buttons">
-          <Button shape="round" autoInsertSpace={false} onClick={() => onchangeShow(false)}>
-            取消
-          </Button>
-          <Button
-            shape="round"
-            type="primary"
-            autoInsertSpace={false}
-            loading={submitting}
-            onClick={() => void submit()}
-          >
-            {editing ? "确定" : "创建"}
-          </Button>
-        </div>
+        <SubmitButtons
+          className="diva-info-buttons"
+          okText={editing ? "确定" : "创建"}
+          loading={submitting}
+          onCancel={() => onchangeShow(false)}
+          onOk={() => void submit()}
+        />
       </Form>
       <FinanceMigrationNotice
         open={noticeOpen}

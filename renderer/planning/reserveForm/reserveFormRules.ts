@@ -147,7 +147,8 @@ export const audienceLists: Readonly<
   },
 };
 
-function audienceOf(matchPerson: unknown): Audience {
+/** The audience of a record's `match_person`; text that is not JSON counts as all empty. */
+export function audienceOf(matchPerson: unknown): Audience {
   let parsed: unknown;
   try {
     parsed = typeof matchPerson === "string" ? JSON.parse(matchPerson) : undefined;
@@ -319,6 +320,11 @@ export function timeError(start: number, end: number, nowSeconds: number): strin
   if (nowSeconds > start) return reserveFormTexts.startPassed;
   if (nowSeconds > end) return reserveFormTexts.endPassed;
   return undefined;
+}
+
+/** The toast of a refused save: the server's own message, else the network text. */
+export function refusalText(answer: { msg?: unknown } | undefined): string {
+  return typeof answer?.msg === "string" && answer.msg ? answer.msg : reserveFormTexts.networkFailed;
 }
 
 /** A price in yuan as whole fen: 19.9 is 1990, never 1990.0000000000002. */

@@ -14,7 +14,7 @@ const MAIN_COMMON = [
   "app_version",
   "ts",
 ] as const;
-const PAGE_COMMON = [...MAIN_COMMON, "mid", "brand", "model", "_os_version"] as const;
+export const PAGE_COMMON = [...MAIN_COMMON, "mid", "brand", "model", "_os_version"] as const;
 
 export type CommonProfile = "page" | "main" | "none";
 
