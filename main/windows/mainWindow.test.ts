@@ -93,7 +93,7 @@ describe("closing the main window", () => {
     await f.mainView();
     f.shell.snapshot = { divaStatus: 2 };
     f.shell.answerMessageBoxes("取消");
-    const close = f.shell.accelerators.find((a) => a.accelerator === "Control+W")!;
+    const close = f.shell.accelerators.find((a) => a.accelerator === "Ctrl+W")!;
     close.run(f.sender);
     await tick();
     await f.windows.closeGuard!.pending;

@@ -131,7 +131,9 @@ export class AppWindowManager implements WindowManager {
         installApplicationMenu({
           shell: this.d.shell,
           log: this.d.log,
+          os: this.d.os,
           mainWindow: () => this.refs.mainWindow,
+          helpHost: this.d.addresses.liveWebHost,
         }),
     }).then((view) => {
       this.state.mainViewWindowId = this.d.os === "windows" ? this.refs.mainViewWindow : undefined;

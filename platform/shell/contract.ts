@@ -67,6 +67,21 @@ export function runShellContract(name: string, makeShell: () => Promise<ShellUnd
       expect([got, shell.isQuitting, shell.windowIds().includes(w)]).toEqual([heard, false, windowStays]);
     });
 
+    it("reads a window's state back however it was set", async () => {
+      const { shell } = await start();
+      const w = await shell.createWindow({ width: 300, height: 200, show: true });
+      const seen = [await shell.getWindowState(w)];
+      await shell.setWindowState(w, "fullscreen");
+      seen.push(await shell.getWindowState(w));
+      await shell.setWindowState(w, "normal");
+      seen.push(await shell.getWindowState(w));
+      await shell.minimize(w);
+      seen.push(await shell.getWindowState(w));
+      await shell.restore(w);
+      seen.push(await shell.getWindowState(w));
+      expect(seen).toEqual(["normal", "fullscreen", "normal", "minimized", "normal"]);
+    });
+
     it("quits once every window closed and nothing held it", async () => {
       const { shell } = await start();
       await shell.createWindow({ width: 300, height: 200, show: true });

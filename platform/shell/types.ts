@@ -133,7 +133,9 @@ export interface WindowOptions {
   confirmClose?: boolean;
 }
 
-export type WindowState = "normal" | "maximized" | "minimized" | "fullscreen";
+export const WINDOW_STATES = ["normal", "maximized", "minimized", "fullscreen"] as const;
+
+export type WindowState = (typeof WINDOW_STATES)[number];
 
 export interface ViewOptions {
   url?: string;
@@ -359,6 +361,8 @@ export interface DesktopShell {
   minimize(id: number): Promise<void>;
   restore(id: number): Promise<void>;
   isMinimized(id: number): Promise<boolean>;
+  /** The state the window is in now, however it got there (a layer window is "normal"). */
+  getWindowState(id: number): Promise<WindowState>;
   setWindowState(id: number, state: WindowState): Promise<void>;
   setTitle(id: number, title: string): Promise<void>;
   setBackgroundColor(id: number, color: string): Promise<void>;

@@ -27,6 +27,7 @@ import type {
   WindowOptions,
   WindowState,
 } from "../types";
+import { WINDOW_STATES } from "../types";
 import { runQuit, watchChildExit } from "../events";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../singleInstance";
 import { registerUrlScheme } from "./protocol";
@@ -333,6 +334,10 @@ export class ChromiumDesktopShell implements DesktopShell {
   }
   async isMinimized(id: number): Promise<boolean> {
     return (await this.browser.getWindowState(id)) === "minimized";
+  }
+  async getWindowState(id: number): Promise<WindowState> {
+    const state = await this.browser.getWindowState(id);
+    return WINDOW_STATES.includes(state as WindowState) ? (state as WindowState) : "normal";
   }
   setWindowState(id: number, state: WindowState): Promise<void> {
     return this.browser.setWindowState(id, state);

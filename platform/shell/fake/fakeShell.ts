@@ -484,6 +484,10 @@ export class FakeShell implements DesktopShell {
     return Promise.resolve(this.win(id).state === "minimized");
   }
 
+  getWindowState(id: number): Promise<WindowState> {
+    return Promise.resolve(this.win(id).state);
+  }
+
   setWindowState(id: number, state: WindowState): Promise<void> {
     this.win(id).state = state;
     return Promise.resolve();
