@@ -303,7 +303,11 @@ export interface OutputSignalRecord {
   error?: string;
 }
 
-/** One entry of the source callback; the first entry also carries `statisticsInfo`. */
+/**
+ * One entry of the source callback. The callback comes every second while the stream output is
+ * active, the first entry then carrying `statisticsInfo`; otherwise only when a source's size
+ * changed, without statistics.
+ */
 export interface SourceCallbackEntry {
   name: string;
   width: number;

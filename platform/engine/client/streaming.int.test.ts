@@ -118,6 +118,43 @@ describe("streaming to a local RTMP ingest", () => {
     }
   });
 
+  it("an idle engine sends the sources only when a size changes, a streaming one once a second with statistics", async () => {
+    const lists: { at: number; list: SourceCallbackEntry[] }[] = [];
+    await engine.client.registerSourceCallback((list) => lists.push({ at: Date.now(), list }));
+    let from = -1;
+    try {
+      // the first tick tells a new listener every size, then nothing while nothing changes
+      await until("the first source list", () => lists[0], 5000);
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(lists).toHaveLength(1);
+      expect(lists[0].list.every((e) => e.statisticsInfo === undefined)).toBe(true);
+      await engine.client.createInput("color_source", "idle sized", { width: 40, height: 20 });
+      const sized = await until(
+        "the list with the new source",
+        () => lists.find((l) => l.list.some((e) => e.name === "idle sized" && e.width === 40)),
+        5000,
+      );
+      expect(sized.list.every((e) => e.statisticsInfo === undefined)).toBe(true);
+      const idle = lists.length;
+      from = await streamTo(ingest.server, "ticking");
+      await engine.waitForSignal({ type: "streaming", signal: "start" }, 10_000, from);
+      const withStatistics = () => lists.slice(idle).filter((l) => l.list[0]?.statisticsInfo !== undefined);
+      await until("three lists with statistics", () => withStatistics().length >= 3 || undefined, 10_000);
+      const gaps = withStatistics()
+        .slice(1)
+        .map((l, i) => l.at - withStatistics()[i].at);
+      // a timer never fires early; a loaded machine may only make the gaps longer
+      expect(gaps.every((g) => g >= 900)).toBe(true);
+    } finally {
+      await engine.client.removeSourceCallback();
+      if (from >= 0) {
+        await engine.client.stopStreaming(true);
+        await engine.waitForSignal({ type: "streaming", signal: "stop" }, 10_000, from);
+      }
+      await engine.client.releaseSource("idle sized").catch(() => undefined);
+    }
+  });
+
   it("a video change saved while streaming takes effect once the stream has stopped", async () => {
     let from = await streamTo(ingest.server, "resize");
     await engine.waitForSignal({ type: "streaming", signal: "start" }, 10_000, from);

@@ -142,9 +142,31 @@ function emitSignal(record: SignalRecord) {
   if (sendSignals) send({ event: "signal", record });
 }
 
+// The sizes last sent, so an idle engine tells only what changed.
+let sentSizes = new Map<string, string>();
+
+function sizesChanged(sources: { name: string; width: number; height: number; flags: number }[]): boolean {
+  let changed = false;
+  for (const s of sources) {
+    const size = `${s.width}x${s.height}/${s.flags}`;
+    if (sentSizes.get(s.name) !== size) {
+      sentSizes.set(s.name, size);
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/**
+ * While a push runs the list goes out every tick with its statistics; otherwise only when a
+ * source's size changed and without them, so no page reports a push that does not exist.
+ */
 function sourceList() {
   const list: EventMessage & { event: "sources" } = { event: "sources", sources: scenes?.list() ?? [] };
-  if (list.sources[0]) list.sources[0].statisticsInfo = JSON.stringify(statistics());
+  const changed = sizesChanged(list.sources);
+  const streaming = outputs?.isStreaming() ?? false;
+  if (!streaming && !changed) return;
+  if (streaming && list.sources[0]) list.sources[0].statisticsInfo = JSON.stringify(statistics());
   send(list);
 }
 
@@ -229,6 +251,8 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
   },
   registerSourceCallback() {
     if (sourceTimer) clearInterval(sourceTimer);
+    // A new listener learns every source's size at the first tick.
+    sentSizes = new Map();
     sourceTimer = setInterval(sourceList, SOURCE_CALLBACK_MS);
   },
   removeSourceCallback() {

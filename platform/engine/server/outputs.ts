@@ -60,6 +60,12 @@ export class Outputs {
     return this.running.size > 0;
   }
 
+  /** True while a push runs: started, not asked to stop, and libobs says the output is active. */
+  isStreaming(): boolean {
+    const r = this.running.get("streaming");
+    return !!r && !r.stopped && Boolean(this.obs.obs_output_active(r.output));
+  }
+
   streamOutput(): Ptr | null {
     return this.running.get("streaming")?.output ?? null;
   }
