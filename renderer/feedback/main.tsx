@@ -1,5 +1,5 @@
 import "../common/shell/page.css";
 import { startPage } from "../common/shell/startPage.js";
-import { FeedbackPage } from "../telemetry/FeedbackPage.js";
+import { FeedbackPage } from "../telemetry/feedback/FeedbackPage.js";
 
 void startPage({ routes: [{ path: "/", element: <FeedbackPage /> }] });

@@ -22,7 +22,8 @@ export { feedbackFrom, feedbackFromOf, type FeedbackFrom } from "./feedbackFrom.
 export { divaChainLogster, type DivaChainRecord, type DivaChainStage } from "./divaChainLogster.js";
 export { reportSourceUsage } from "./reportSourceUsage.js";
 export { startUpdateTraceLogger, updateTraceEvent } from "./updateTraceLogger.js";
-export { FeedbackPage } from "./FeedbackPage.js";
+export { FeedbackPage } from "./feedback/FeedbackPage.js";
+export { FeedbackModal, closeAfterSubmitMs } from "./feedback/FeedbackModal.js";
 export {
   mergeRecords,
   tlmBaseServerId,

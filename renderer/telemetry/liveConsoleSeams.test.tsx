@@ -143,18 +143,24 @@ describe("the feedback window's origin", () => {
     expect(feedbackFromOf(search)).toBe(from);
   });
 
-  it("is kept by the feedback page from its address", () => {
-    window.history.replaceState(null, "", "/feedback/index.html?window_id=3&from=footer");
+  it("is kept by the feedback page from its address, in its show event", () => {
+    window.history.replaceState(null, "", "/feedback/index.html?window_id=3&from=obsCrash");
     render(<FeedbackPage />);
-    expect(args("feedback.from")).toEqual([["footer"]]);
+    const shown = telemetryCalls("sendTlmLog").map((c) => c.args[0] as TlmEvent);
+    expect(shown.map((e) => [e.serverId, e.config.value, e.config.ext.is_obs_crash])).toEqual([
+      ["6876", "feedback_popup", 1],
+    ]);
   });
 
-  it("closes its own window from its button, since it opens over the live's controls", () => {
+  it("closes its own window from 取消 at once, without an event of its own", () => {
     const bridge = installFakeBridge();
     try {
+      window.history.replaceState(null, "", "/feedback/index.html?window_id=3&from=footer");
       render(<FeedbackPage />);
-      fireEvent.click(screen.getByRole("button", { name: /关\s*闭/ }));
+      clearTelemetryCalls();
+      fireEvent.click(screen.getByRole("button", { name: /取\s*消/ }));
       expect(callsOf(bridge, "popups.close")).toEqual([[]]);
+      expect(telemetryCalls("sendTlmLog")).toEqual([]);
     } finally {
       removeFakeBridge();
     }
