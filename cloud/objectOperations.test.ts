@@ -3,7 +3,7 @@ import { get } from "node:https";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { issueUploadCredentials } from "../testing/peers/storage/credentials.js";
+import { issueLongTermKey, issueUploadCredentials } from "../testing/peers/storage/credentials.js";
 import { startStorageStandIn, type StorageStandIn } from "../testing/peers/storage/server.js";
 import { KvcBaseClient } from "./baseClient.js";
 import { KfsClient } from "./kfsClient.js";
@@ -529,6 +529,29 @@ describe("object requests arrive signed as the operations build them", () => {
       .getObject(BUCKET, "none", null, { "x-kvc-traffic-limit": 0 })
       .catch(() => undefined);
     expect(storage.requests[0].headers).not.toHaveProperty("x-kvc-traffic-limit");
+  });
+});
+
+describe("keys of the storage", () => {
+  it.each([
+    [
+      "a long-term key without token",
+      () => ({ credentials: issueLongTermKey(), sessionToken: undefined }),
+      200,
+      undefined,
+    ],
+    [
+      "a long-term key with a token",
+      () => ({ credentials: issueLongTermKey(), sessionToken: "x" }),
+      403,
+      "InvalidSecurityToken",
+    ],
+    ["a temporary key without its token", () => ({ sessionToken: undefined }), 403, "InvalidSecurityToken"],
+  ])("%s", async (_name, extra, status, code) => {
+    await client(extra())
+      .getUserQuota()
+      .catch(() => undefined);
+    expect([storage.requests[0].status, storage.requests[0].code]).toEqual([status, code]);
   });
 });
 
