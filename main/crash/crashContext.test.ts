@@ -88,6 +88,15 @@ describe("crash context", () => {
     crash.onChildProcessGone({ type: "engine", reason: "crashed", exitCode: 139 });
     expect(ext()).toMatchObject({ type: "child-process-gone", details: { type: "engine", exitCode: 139 } });
     expect(errors.at(-1)?.[0]).toBe("child-process-gone");
+    crash.onEngineLost("the engine server exited (SIGKILL)");
+    expect(ext()).toMatchObject({
+      type: "engine-server-gone",
+      reason: "the engine server exited (SIGKILL)",
+      roomId: "1",
+      mid: "m1",
+    });
+    expect(errors.at(-1)?.slice(0, 2)).toEqual(["engine-server-gone", "the engine server exited (SIGKILL)"]);
+    expect(errors.at(-1)?.[3]).toEqual({ roomId: "1" });
     crash.addExtraParameter('{"roomId":"2"}');
     expect(ext().type).toBeUndefined();
     expect(ext().roomId).toBe("2");

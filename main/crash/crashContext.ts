@@ -1,5 +1,5 @@
 // The crash reporter's "ext" field: the run's crash context, with the main view's extras merged
-// over it, and the record of the last lost page or helper process.
+// over it, and the record of the last lost page, helper process or engine server.
 
 import type {
   ChildProcessGoneDetails,
@@ -98,6 +98,16 @@ export class CrashState {
   onRenderProcessGone(d: RenderProcessGoneDetails): void {
     const record = { type: "render-process-gone", url: d.url, details: d, ...this.merged() };
     this.log.error("render-process-gone", d.url, d, this.context, this.pageExtras);
+    this.shell.addCrashExtraParameter("ext", JSON.stringify(record));
+  }
+
+  /**
+   * The engine server is the engine client's child, not one the shell watches: its loss is told
+   * here, by the client's lost notice, with the context the main view last handed over.
+   */
+  onEngineLost(reason: string): void {
+    const record = { type: "engine-server-gone", reason, ...this.merged() };
+    this.log.error("engine-server-gone", reason, this.context, this.pageExtras);
     this.shell.addCrashExtraParameter("ext", JSON.stringify(record));
   }
 

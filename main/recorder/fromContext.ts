@@ -19,6 +19,8 @@ export interface RecorderContext {
   log: Logger;
   runDirectory: string;
   crashContext(): Record<string, unknown>;
+  /** Told once per loss of the engine server, with the client's reason. */
+  onEngineLost?(reason: string): void;
   /** Where the engine server's bundle lies. */
   bindingDirectory: string;
   deskappVersion: string;
@@ -29,7 +31,10 @@ export function makeRecorder(c: RecorderContext): Recorder {
   const binding = createEngineClient({
     // Server lines come with the engine's own redaction of stream keys.
     log: (line) => c.log.info("[engine]", line),
-    onLost: (reason) => c.log.warn("engine server lost:", reason),
+    onLost: (reason) => {
+      c.log.warn("engine server lost:", reason);
+      c.onEngineLost?.(reason);
+    },
     ...c.client,
   });
   const dirs = { os: c.os, home: c.home, env: c.env };

@@ -51,6 +51,7 @@ export function engineAndOperations(
         log: ctx.logs.get("recorder"),
         runDirectory: ctx.paths.runDirectory,
         crashContext: () => ({ ...ctx.crash.context }),
+        onEngineLost: (reason) => ctx.crash.onEngineLost(reason),
         bindingDirectory: o.bindingDirectory,
         deskappVersion: process.versions.node,
       })),
