@@ -103,14 +103,17 @@ export class KvcBaseClient extends EventEmitter {
     );
   }
 
-  /** What a re-emitted HttpClient event carries after its payload: nothing here. */
+  /** Listeners of a client that sets this hear which request an event belongs to. */
+  protected readonly eventsNameTheRequest: boolean = false;
+
+  /** What a re-emitted HttpClient event carries after its payload. */
   protected eventContext(
-    _httpMethod: string,
-    _path: string,
-    _args: RequestArgs,
-    _config: ClientConfig,
+    httpMethod: string,
+    path: string,
+    args: RequestArgs,
+    config: ClientConfig,
   ): unknown[] {
-    return [];
+    return this.eventsNameTheRequest ? [{ httpMethod, resource: path, args, config }] : [];
   }
 
   /** Re-emits an HttpClient event; an "error" without listeners must not throw. */

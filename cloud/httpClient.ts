@@ -53,6 +53,33 @@ export function formEncode(params: Params): string {
     .join("&");
 }
 
+export interface PresignRequest {
+  config: ClientConfig;
+  path: string;
+  params: Params;
+  headers: Headers;
+  timestamp?: number;
+  expirationInSeconds?: number;
+  headersToSign?: string[];
+}
+
+/** A GET address signed in its query ("authorization" last), the host header signed with it. */
+export function presignedAddress(request: PresignRequest): string {
+  const { config, path, params } = request;
+  const headers: Headers = { ...request.headers, [H.HOST]: new URL(config.endpoint).host };
+  const { ak, sk } = config.credentials;
+  const authorization = new RequestSigner(ak, sk).generateAuthorization(
+    "GET",
+    path,
+    params,
+    headers,
+    request.timestamp,
+    request.expirationInSeconds,
+    request.headersToSign,
+  );
+  return config.endpoint.replace(/\/+$/, "") + path + "?" + formEncode({ ...params, authorization });
+}
+
 function isReadable(body: unknown): body is Readable {
   return (
     body instanceof Readable ||

@@ -17,7 +17,7 @@ import {
 } from "./objectHeaders.js";
 import { joinObjectPath, normalize } from "./pathEncoding.js";
 import { isClockRejection } from "./baseClient.js";
-import { formEncode } from "./httpClient.js";
+import { presignedAddress } from "./httpClient.js";
 import { encodeForm, formBoundary, type FormValue } from "./multipart.js";
 import {
   checkDownloadKey,
@@ -96,6 +96,8 @@ export class KfsClient extends KvcBaseClient {
     super(config, "kfs", true);
   }
 
+  protected override readonly eventsNameTheRequest = true;
+
   /** Addresses an object request: "/v1", bucket and key; the path argument overrides it. */
   override sendRequest(
     httpMethod: string,
@@ -128,16 +130,6 @@ export class KfsClient extends KvcBaseClient {
       args.headers[H.SESSION_TOKEN] = config.sessionToken;
     }
     return this.sendHTTPRequest(httpMethod, path, args, config);
-  }
-
-  /** Listeners of a storage client hear which request an event belongs to. */
-  protected override eventContext(
-    httpMethod: string,
-    path: string,
-    args: RequestArgs,
-    config: ClientConfig,
-  ): unknown[] {
-    return [{ httpMethod, resource: path, args, config }];
   }
 
   override sendHTTPRequest(httpMethod: string, path: string, args: RequestArgs, config: ClientConfig): any {
@@ -688,19 +680,16 @@ export class KfsClient extends KvcBaseClient {
       bucketPart,
       key ? normalize(key, false) : "",
     );
-    const signedHeaders: Headers = { ...headers, [H.HOST]: new URL(merged.endpoint).host };
     const query: Params = { ...params };
     if (merged.sessionToken) query[H.SESSION_TOKEN] = merged.sessionToken;
-    const { ak, sk } = merged.credentials;
-    query.authorization = new RequestSigner(ak, sk).generateAuthorization(
-      "GET",
+    return presignedAddress({
+      config: merged,
       path,
-      query,
-      signedHeaders,
+      params: query,
+      headers,
       timestamp,
       expirationInSeconds,
       headersToSign,
-    );
-    return merged.endpoint.replace(/\/+$/, "") + path + "?" + formEncode(query);
+    });
   }
 }

@@ -430,6 +430,22 @@ describe("time-series data", () => {
     expect(standIns.get("tsdb")!.requests).toHaveLength(1);
   });
 
+  it("a time-series client re-emits a failure with the request it belongs to", async () => {
+    standIns.get("tsdb")!.setClockOffset(3600000);
+    const client = new TsdbAdminClient(configOf("tsdb"));
+    const heard: unknown[][] = [];
+    client.on("error", (...event: unknown[]) => heard.push(event));
+    await client.getDatabaseInfo("db-1").catch(() => undefined);
+    expect(heard).toHaveLength(1);
+    expect(heard[0][0]).toMatchObject({ code: "RequestTimeTooSkewed" });
+    expect(heard[0][1]).toMatchObject({
+      httpMethod: "GET",
+      resource: "/v1/database/db-1",
+      args: { databaseId: "db-1", metricName: null, database: null, key: null, outputStream: null },
+      config: { endpoint: standIns.get("tsdb")!.url },
+    });
+  });
+
   it("the presigned datapoint address answers a plain GET and carries no token", async () => {
     const standIn = standIns.get("tsdb")!;
     const client = new TsdbDataClient(configOf("tsdb", { sessionToken: "never-sent" }), "db");

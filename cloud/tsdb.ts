@@ -5,7 +5,7 @@
 import { gzipSync } from "node:zlib";
 import { KvcBaseClient } from "./baseClient.js";
 import * as H from "./headers.js";
-import { formEncode } from "./httpClient.js";
+import { presignedAddress } from "./httpClient.js";
 import { RequestSigner } from "./signer.js";
 import type { Body, ClientConfig, Credentials, Headers, KvcResponse, Params, RequestArgs } from "./types.js";
 
@@ -46,14 +46,7 @@ abstract class TsdbClient extends KvcBaseClient {
     super(config, "tsdb");
   }
 
-  protected override eventContext(
-    httpMethod: string,
-    path: string,
-    args: RequestArgs,
-    config: ClientConfig,
-  ): unknown[] {
-    return [{ httpMethod, resource: path, args, config }];
-  }
+  protected override readonly eventsNameTheRequest = true;
 
   /** One attempt, no retry on a rejected clock. */
   override sendRequest(httpMethod: string, path: string, given: TsdbRequestArgs = {}): Promise<KvcResponse> {
@@ -205,17 +198,14 @@ export class TsdbDataClient extends TsdbClient {
       query: JSON.stringify({ queries }),
       disablePresampling: params?.disablePresampling ?? false,
     };
-    const signed: Headers = { ...headers, [H.HOST]: new URL(merged.endpoint).host };
-    const { ak, sk } = merged.credentials;
-    query.authorization = new RequestSigner(ak, sk).generateAuthorization(
-      "GET",
-      DATAPOINT_PATH,
-      query,
-      signed,
+    return presignedAddress({
+      config: merged,
+      path: DATAPOINT_PATH,
+      params: query,
+      headers,
       timestamp,
       expirationInSeconds,
       headersToSign,
-    );
-    return merged.endpoint.replace(/\/+$/, "") + DATAPOINT_PATH + "?" + formEncode(query);
+    });
   }
 }
