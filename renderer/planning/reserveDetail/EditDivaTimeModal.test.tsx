@@ -82,12 +82,15 @@ const typed = (seconds: number) => {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 };
 
-/** Types a range into the picker as the anchor would, each end confirmed with Enter. */
+/**
+ * Types a range into the picker as the anchor would, each end confirmed with Enter; the end first,
+ * as a start typed past the old end would have the picker swap the two ends.
+ */
 async function chooseRange(start: number, end: number) {
   const [from, to] = inputs();
   for (const [input, at] of [
-    [from!, start],
     [to!, end],
+    [from!, start],
   ] as const) {
     fireEvent.mouseDown(input);
     fireEvent.focus(input);
