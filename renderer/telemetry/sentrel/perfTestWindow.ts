@@ -1,9 +1,13 @@
 // A fresh page window for the performance core's tests, whose images record the beacon URLs
 // they are given instead of loading them.
-import { JSDOM } from "jsdom";
+// @ts-expect-error jsdom ships without type declarations; the tests use its one constructor.
+import { JSDOM as UntypedJSDOM } from "jsdom";
+
+type PageWindow = Window & typeof globalThis;
+const JSDOM = UntypedJSDOM as new (html: string, options: Record<string, unknown>) => { window: PageWindow };
 
 export interface PerfTestWindow {
-  win: Window;
+  win: PageWindow;
   /** Every image source set on the page: the beacons that went by GET. */
   images: string[];
 }
@@ -13,9 +17,9 @@ export function perfTestWindow(url = "https://studio.corvelle.test/live/index.ht
     url,
     pretendToBeVisual: true,
   });
-  const win = dom.window as unknown as Window & { Image: unknown };
+  const win = dom.window;
   const images: string[] = [];
-  win.Image = class {
+  (win as { Image: unknown }).Image = class {
     set src(value: string) {
       images.push(value);
     }
