@@ -1,7 +1,8 @@
 // Client of the object storage: how object requests are addressed, the options-to-headers
-// rules, and the whole-file upload with its retries.
+// rules, the whole-file upload with its retries, and the bucket, object and quota operations,
+// presigned addresses, form upload and folder share (cloud/README.md).
 import { randomBytes } from "node:crypto";
-import { createWriteStream, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { createWriteStream, openSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { basename, extname } from "node:path";
 import { Writable } from "node:stream";
 import mime from "mime-types";
@@ -458,7 +459,8 @@ export class KfsClient extends KvcBaseClient {
     if (isEmpty(filePath)) throw new TypeError("filePath should not be empty.");
     const headers = this.downloadHeaders(range, options);
     const partial = `${filePath}.${process.pid}.${randomBytes(4).toString("hex")}.part`;
-    const output = createWriteStream(partial);
+    // Opened now, so a folder that cannot take the file fails here, before anything is sent.
+    const output = createWriteStream(partial, { fd: openSync(partial, "w") });
     const settle = (pending: Promise<KvcResponse>) =>
       pending.then(
         (response) => {

@@ -1,8 +1,8 @@
 // Argument checks of the object operations. Each raises a type error before anything is sent;
 // the messages are the service kit's own and callers match on them.
+import { format } from "node:util";
 import * as H from "./headers.js";
 import { MAX_PART_NUMBER } from "./objectHeaders.js";
-import { format } from "node:util";
 
 export const MIN_TRAFFIC_LIMIT = 819200;
 export const MAX_TRAFFIC_LIMIT = 838860800;

@@ -1,6 +1,6 @@
 import { createHmac } from "node:crypto";
 import { get } from "node:https";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { issueLongTermKey, issueUploadCredentials } from "../testing/peers/storage/credentials.js";
@@ -581,8 +581,14 @@ describe("downloads", () => {
       code: "NoSuchKey",
     });
     expect(readFileSync(target).equals(bytes)).toBe(true);
-    expect(readFileSync(join(dir, "out.bin")).length).toBe(bytes.length);
-    expect(existsSync(join(dir, "missing.bin"))).toBe(false);
+    expect(readdirSync(dir).filter((name) => name.endsWith(".part"))).toEqual([]);
+  });
+
+  it("getObjectToFile into a folder that does not exist fails before anything is sent", () => {
+    const target = join(dir, "no-such-folder", "out.bin");
+    expect(() => client().getObjectToFile(BUCKET, "f.bin", target)).toThrow(/ENOENT/);
+    expect(storage.requests).toHaveLength(0);
+    expect(existsSync(target)).toBe(false);
   });
 });
 
