@@ -1,0 +1,29 @@
+// The performance client's plugins, in the order the core initialises them and asks whether a
+// beacon is complete. Each plugin module adds its installer here; a name without one is skipped,
+// so the client runs with what exists.
+import type { Tachy, TachyPlugin } from "./tachyCore.js";
+
+export const PERF_PLUGIN_ORDER = [
+  "Continuity",
+  "AutoXHR",
+  "SPA",
+  "History",
+  "RT",
+  "PaintTiming",
+  "NavigationTiming",
+  "ResourceTiming",
+  "UserTiming",
+  "EventTiming",
+] as const;
+
+export type PerfPluginName = (typeof PERF_PLUGIN_ORDER)[number];
+
+export type PerfPluginInstaller = (core: Tachy) => TachyPlugin;
+
+export interface PerfPluginSet {
+  /** The page's SpeedIndex at this moment, in ms; nothing when it cannot be computed. */
+  speedIndex?: (win: Window) => number | undefined;
+  installers: Partial<Record<PerfPluginName, PerfPluginInstaller>>;
+}
+
+export const defaultPerfPlugins: PerfPluginSet = { installers: {} };
