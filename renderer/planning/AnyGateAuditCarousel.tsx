@@ -1,8 +1,2 @@
-// The rotating audit messages of promotion cards. No card has been refused yet, so it shows
-// nothing; it takes no properties.
-import { usePlanningProps } from "./PlanningPlaceholder.js";
-
-export function AnyGateAuditCarousel() {
-  usePlanningProps("AnyGateAuditCarousel", {});
-  return null;
-}
+// The audit carousel lives in anyGate/; the live tools card imports it from here.
+export { AnyGateAuditCarousel } from "./anyGate/AnyGateAuditCarousel.js";

@@ -80,7 +80,16 @@ describe("the planning dialogs with the props their hosts pass", () => {
     expect(screen.queryByText("请关闭后稍后重试") !== null).toBe(retry);
   });
 
-  it("does not show a closed dialog, and the audit carousel shows nothing", () => {
+  it("does not show a closed dialog, and the audit carousel tells the refused cards of the store", () => {
+    act(() =>
+      rootStore.anyGateStore.updateAnyGateList(
+        [
+          { id: "1", title: "好课", audit_status: 1, audit_msg: {} },
+          { id: "2", title: "试听课", audit_status: 2, audit_msg: { btn_text_msg: "按钮文案违规" } },
+        ],
+        false,
+      ),
+    );
     render(
       <>
         <DivaNoticeModal open={false} onChangeShow={() => undefined} />
@@ -88,7 +97,12 @@ describe("the planning dialogs with the props their hosts pass", () => {
       </>,
     );
     expect(screen.queryByText("直播公告")).toBeNull();
-    expect(planningPlaceholderProps("AnyGateAuditCarousel")).toEqual([{}]);
+    expect(
+      [...document.querySelectorAll(".slick-slide:not(.slick-cloned) .any-gate-audit-slide")].map(
+        (s) => s.textContent,
+      ),
+    ).toEqual(["您的任意门审核不通过，《试听课》按钮文案违规"]);
+    act(() => rootStore.anyGateStore.updateAnyGateList([], false));
   });
 });
 

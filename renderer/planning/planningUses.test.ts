@@ -219,21 +219,17 @@ describe("the page foundation's helpers planning uses", () => {
 
 describe("the studio's mount points of planning widgets", () => {
   // The preview outlives each editor (a new one after every engine restart), so the notice card
-  // is mounted by the preview, not by the editor. The ad widget over the preview's corner comes
-  // with the ad places; until then its row holds that it does not exist, and fails once it lands.
+  // and the ad widget over the preview's corner are mounted by the preview, not by the editor.
   const previewSource = import.meta.glob("../studio/editor/DivaPreview.tsx", {
     query: "?raw",
     import: "default",
     eager: true,
   }) as Record<string, string>;
-  const adWidget = import.meta.glob("../**/DivaAdWidget.tsx");
-  it("the preview mounts the live notice card at the top of its column", () => {
-    const source = Object.values(previewSource)[0] ?? "";
+  const source = Object.values(previewSource)[0] ?? "";
+  it("the preview mounts the live notice card at the top of its column and the ad widget beside it", () => {
     expect(source).toMatch(/import \{ DivaNoticeCard \} from "\.\.\/\.\.\/planning\/DivaNoticeCard\.js"/);
-    expect(source).toMatch(/<div className="DivaPreview">\s*<DivaNoticeCard \/>/);
-  });
-  it("has no ad widget yet (pending: the ad widget)", () => {
-    expect(Object.keys(adWidget)).toEqual([]);
+    expect(source).toMatch(/import \{ DivaAdWidget \} from "\.\.\/\.\.\/planning\/DivaAdWidget\.js"/);
+    expect(source).toMatch(/<div className="DivaPreview">\s*<DivaNoticeCard \/>\s*<DivaAdWidget \/>/);
   });
 });
 

@@ -1,6 +1,7 @@
 // The promotion cards: their list dialog, its helpers and the people-count line of a lead card.
 export { AnyGateModal, ANY_GATE_LIMIT, LIMIT_NOTICE, type AnyGateModalProps } from "./AnyGateModal.js";
 export { AnyGateListItem, type AnyGateListItemProps } from "./AnyGateListItem.js";
+export { AnyGateAuditCarousel, AUDIT_RELOAD_MS, auditMessages } from "./AnyGateAuditCarousel.js";
 export { AnyGateEditor, type AnyGateEditorProps } from "./AnyGateEditor.js";
 export {
   readFileAsDataUrl,

@@ -2,16 +2,15 @@
 // closes the notice (after asking) or opens the dialog to edit it.
 import { Dropdown } from "antd";
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useMemo, useState } from "react";
-import { throttle } from "../../common/shell/throttle.js";
+import { useMemo, useState } from "react";
 import { useStore } from "../../common/stores/index.js";
 import { DivaStatus } from "../../diva/records.js";
+import { usePreviewRect } from "../previewRect.js";
 import { DivaNoticeTplPreview } from "./DivaNoticeTplPreview.js";
 import { DELETE_QUESTION, pageNoticePeers, sendingBlock, type NoticePeers } from "./noticePeers.js";
 import { lineField } from "./noticeRules.js";
 
-/** The placing runs at most once per frame of a 60 Hz screen. */
-export const CARD_PLACE_MS = 16.7;
+export { CARD_PLACE_MS } from "../previewRect.js";
 /** How far right of the preview's left edge the card sits, by orientation. */
 export const cardOffsetPx = (orientation: string) => (orientation === "horizontal" ? 42 : 10);
 
@@ -28,23 +27,8 @@ const ShownCard = observer(function ShownCard({ peers: given }: { peers?: Notice
   const orientation = root.recorderStore.screenOrientation;
   const peers = useMemo(() => given ?? pageNoticePeers(), [given]);
   const [folded, setFolded] = useState(false);
-  const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
-
-  useLayoutEffect(() => {
-    const placeCard = () => {
-      const preview = document.getElementById("preview-container");
-      if (!preview) return;
-      const rect = preview.getBoundingClientRect();
-      setPlace({ left: rect.left + cardOffsetPx(orientation), top: rect.top + 10 });
-    };
-    placeCard();
-    const onResize = throttle(CARD_PLACE_MS, placeCard);
-    window.addEventListener("resize", onResize);
-    return () => {
-      window.removeEventListener("resize", onResize);
-      onResize.cancel();
-    };
-  }, [orientation]);
+  const rect = usePreviewRect(orientation);
+  const place = rect && { left: rect.left + cardOffsetPx(orientation), top: rect.top + 10 };
 
   const notice = notices.currentNotice;
   const lines = Object.fromEntries((notice.notice_content ?? []).map((line, k) => [lineField(k), line]));

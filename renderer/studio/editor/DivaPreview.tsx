@@ -8,6 +8,7 @@ import { pageMessages } from "../../../contracts/bridge.js";
 import { findBridge } from "../../common/bridge.js";
 import { PageBroadcast } from "../../common/constants/broadcasts.js";
 import { useStore } from "../../common/stores/index.js";
+import { DivaAdWidget } from "../../planning/DivaAdWidget.js";
 import { DivaNoticeCard } from "../../planning/DivaNoticeCard.js";
 import { AuthGuideBanner } from "./AuthGuideBanner.js";
 import { pagePreviewDeps, type PreviewDeps } from "./previewDeps.js";
@@ -88,6 +89,7 @@ export const DivaPreview = observer(function DivaPreview() {
   return (
     <div className="DivaPreview">
       <DivaNoticeCard />
+      <DivaAdWidget />
       {bannerShown && <AuthGuideBanner controlShow={setBannerShown} useType={userType} />}
       {engineUp ? <StudioEditor /> : <div className="DivaPreview-reconnecting">{reconnectingText}</div>}
     </div>

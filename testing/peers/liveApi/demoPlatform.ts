@@ -1,6 +1,13 @@
 // The embedded platform's memory: one demo anchor, its rooms and the small lists the live-room
 // tools keep. Enough for a new user to log in, go live, manage the room and end the live.
 import { randomBytes } from "node:crypto";
+import {
+  demoAdPictures,
+  demoAdPicturePath,
+  demoAdPlaces,
+  demoAdSvg,
+  type DemoAdPlace,
+} from "./demoAdPlaces.js";
 import { demoAnyGates, demoDynamicTexts, type DemoAnyGate } from "./demoAnyGates.js";
 import { demoAvatarPath, demoAvatarSvg } from "./demoAvatar.js";
 import {
@@ -103,6 +110,11 @@ export class DemoPlatform {
   readonly roomAnyGates = new Map<string, string>();
   /** The people-count line of each card, by card id. */
   readonly dynamicTexts = new Map<string, Record<string, unknown>>(demoDynamicTexts());
+  /**
+   * The ad places answered for every room; a relative picture path is this stand-in's own.
+   * `undefined` answers no `multi_ad_place` at all.
+   */
+  adPlaces: DemoAdPlace[] | undefined = demoAdPlaces();
   lookAtEachOther = 1;
   readonly uploads: { name: string; size: number; type: string; url: string; bytes: Buffer }[] = [];
   readonly liveShow: LiveShowRooms;
@@ -127,6 +139,17 @@ export class DemoPlatform {
       url,
       bytes: picture,
     });
+    for (const ad of demoAdPictures) {
+      const bytes = Buffer.from(demoAdSvg(ad.text, ad.colour), "utf8");
+      const path = demoAdPicturePath(ad.name);
+      this.uploads.push({
+        name: `${ad.name}.svg`,
+        size: bytes.length,
+        type: "image/svg+xml",
+        url: `http://stand-in${path}`,
+        bytes,
+      });
+    }
     const background = Buffer.from(demoNoticeBackgroundSvg, "utf8");
     this.uploads.push({
       name: "notice_bg.svg",

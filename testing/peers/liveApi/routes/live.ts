@@ -196,6 +196,25 @@ export const liveRoutes: StandInRoute[] = [
       });
     },
   },
-  { method: "*", path: "/bclient/get_ad_place", handler: () => ok({ list: [] }) },
+  {
+    method: "*",
+    path: "/bclient/get_ad_place",
+    // The same places for every room; pictures become whole addresses of this stand-in.
+    handler: (_req, p) =>
+      ok(
+        p.adPlaces === undefined
+          ? {}
+          : {
+              multi_ad_place: p.adPlaces.map((place) => ({
+                ...place,
+                image: typeof place.image === "string" ? p.avatarUrl(place.image) : place.image,
+                image_horizontal:
+                  typeof place.image_horizontal === "string"
+                    ? p.avatarUrl(place.image_horizontal)
+                    : place.image_horizontal,
+              })),
+            },
+      ),
+  },
   { method: "*", path: "/diva/send_msg", handler: (_req, p) => ok({ msg_id: p.newId("m") }) },
 ];
