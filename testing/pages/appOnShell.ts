@@ -28,6 +28,9 @@ export interface AppOnShellOptions {
   openPathHook?: (path: string) => void;
   /** Receives the web addresses the shell would open in the system browser, instead of xdg-open. */
   openExternal?: (url: string) => void;
+  /** Browser flags and pinned certificates of further https stand-ins (the behaviour-log collector). */
+  extraArgs?: string[];
+  trustedCertificates?: string;
 }
 
 /**
@@ -59,6 +62,8 @@ export async function startAppOnShell(
     // Leave the desktop's link handlers of the machine running the tests alone.
     registerScheme: () => true,
     openPathHook: options.openPathHook,
+    ...(options.extraArgs ? { extraArgs: options.extraArgs } : {}),
+    ...(options.trustedCertificates ? { trustedCertificates: options.trustedCertificates } : {}),
     ...(options.openExternal ? { openExternal: async (url: string) => options.openExternal!(url) } : {}),
   });
   const late: { app?: MainApp } = {};

@@ -57,6 +57,9 @@ export interface DemoAppRunOptions {
   openPathHook?: (path: string) => void;
   /** Receives the web addresses the shell would open in the system browser. */
   openExternal?: (url: string) => void;
+  /** Browser flags and pinned certificates of further https stand-ins (the behaviour-log collector). */
+  extraArgs?: string[];
+  trustedCertificates?: string;
 }
 
 /** The peers and the profile of a run; a small picture: 640x360 at 25 fps, the anchor's own. */
@@ -105,7 +108,12 @@ export async function prepareDemoAppRun(
           ...env,
         },
         options.buildDir,
-        { openPathHook: options.openPathHook, openExternal: options.openExternal },
+        {
+          openPathHook: options.openPathHook,
+          openExternal: options.openExternal,
+          extraArgs: options.extraArgs,
+          trustedCertificates: options.trustedCertificates,
+        },
       );
       await app.app.ready;
       return app;

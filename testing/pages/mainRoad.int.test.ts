@@ -2,7 +2,9 @@
 // pages with the real engine server, the embedded platform's live API stand-in and a local nginx
 // RTMP ingest: log in from the start button, fill the live information, add a text from the
 // catalogue, go live through the checks and the countdown, lose the engine server to kill -9 and
-// get the stream back, then end the live. ffprobe reads the stream at the ingest at each step.
+// get the stream back, then end the live. ffprobe reads the stream at the ingest at each step; the
+// behaviour-log collector stand-in receives the push-stream events, and the crash context the main
+// view keeps handing over is in the shell's crash extra and in the run log's engine-loss line.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +15,7 @@ import { audioOf, ffprobe, videoOf, type Probe } from "../../platform/engine/cli
 import { buildApplication } from "../builtApp";
 import { makePicture } from "../pictures";
 import { shotPath } from "../shots";
+import { startTlmCollectorStandIn, type TlmCollectorStandIn } from "../peers/tlmCollector/server";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { chooseCascaderPath, waitFor } from "./studioHarness";
 import { shotsAtBothSizes } from "./windowShots";
@@ -29,6 +32,17 @@ const live = {
 const timings: Record<string, number> = {};
 
 let run: DemoAppRun;
+let collector: TlmCollectorStandIn;
+// The built pages send their behaviour log to the collector host's default.
+const COLLECTOR_PORT = 18094;
+
+interface WireElement {
+  id: string;
+  content: { page: string; type: string; value: string; ext: Record<string, any> };
+}
+const received = () =>
+  collector.requests.flatMap((r) => (r.data as { data?: WireElement[] } | undefined)?.data ?? []);
+const crashExtra = () => JSON.parse(shell().getCrashExtraParameters().ext ?? "{}") as Record<string, unknown>;
 
 const shell = () => run.running().shell;
 
@@ -65,11 +79,16 @@ beforeAll(async () => {
   buildApplication();
   makePicture(join(pictures, "horizontal.png"), "orange", "640x360");
   makePicture(join(pictures, "vertical.png"), "teal", "360x640");
-  run = await prepareDemoAppRun("main-road", SECRET);
+  collector = await startTlmCollectorStandIn({ hostName: "127.0.0.1", port: COLLECTOR_PORT });
+  run = await prepareDemoAppRun("main-road", SECRET, {
+    extraArgs: collector.chromiumArgs,
+    trustedCertificates: collector.ca,
+  });
 }, 240_000);
 
 afterAll(async () => {
   await run?.stop();
+  await collector?.close();
   rmSync(pictures, { recursive: true, force: true });
   console.info(
     "main road timings:",
@@ -192,6 +211,41 @@ describe("the main road in the application's Chromium with the real engine", () 
     expect(await endButton.isEnabled()).toBe(true);
     await page.screenshot({ path: shotPath("main-road-live-1280x720.png") });
 
+    // While live, each push-statistics message of the engine reaches the collector as 2429.
+    const pushEvent = (await waitFor(
+      "a push-stream event with the engine's figures at the collector",
+      async () => received().find((e) => e.id === "2429" && e.content.ext.streamingBandwidth !== undefined),
+      Boolean,
+      20_000,
+    ))!;
+    expect(pushEvent.content).toMatchObject({
+      page: "author_liveroom",
+      type: "adklivecore",
+      value: "push_stream",
+    });
+    expect(pushEvent.content.ext).toMatchObject({
+      os_type: "windows",
+      // the stand-in's push address has no query: the whole address, as the collector reads it
+      res_id: run.api.platform.rooms.get(roomId)!.push_url,
+      push_stream_info: {
+        push_stream_url: run.api.platform.rooms.get(roomId)!.push_url,
+        video_resolution: "360_640",
+        expect_video_bitrate_max: 1953,
+      },
+      cpu_realtime_info: expect.stringMatching(/^\d+%_0_0_0mHz$/),
+      ram_info: expect.stringMatching(/^\d+%_0MB_0MB_0$/),
+    });
+    // The shell's crash extra holds the main view's fresh record of the live over the run's context.
+    const extra = (await waitFor(
+      "the live in the shell's crash extra",
+      async () => crashExtra(),
+      (e) => e.isDiva === true && e.roomId === String(roomId),
+      20_000,
+    ))!;
+    expect(extra).toMatchObject({ installDirectory: expect.any(String), templateId: expect.any(Number) });
+    expect(Number(extra.divaDuration)).toBeGreaterThan(0);
+    expect(String(extra.dmpFileKfsPath)).toMatch(/\/minidump\/.+&.+\.dmp$/);
+
     // 复刻 opens the separate preview window; a second click brings the same one to the front.
     const pagesUrl = pathToFileURL(join(__dirname, "../../build/renderer")).href;
     const previewWindows = () =>
@@ -249,6 +303,11 @@ describe("the main road in the application's Chromium with the real engine", () 
     expect(engineServers()).not.toContain(server);
     const logs = runLogs();
     expect(logs).toContain("ipc导致的断播重推-推流地址");
+    // The loss is logged once, with the main view's last crash record.
+    const lossLines = logs.split("\n").filter((l) => l.includes("engine-server-gone"));
+    expect(lossLines).toHaveLength(1);
+    expect(lossLines[0]).toContain(String(roomId));
+    expect(lossLines[0]).toMatch(/isDiva\W+true/);
     expect(logs).not.toContain(key);
     await page.screenshot({ path: shotPath("main-road-reconnected-1280x720.png") });
 
