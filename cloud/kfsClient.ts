@@ -530,7 +530,7 @@ export class KfsClient extends KvcBaseClient {
     for (const dropped of ["signature", "accessKey", "key", "file"]) delete rest[dropped];
     const { policy } = rest;
     const fields: Array<[string, FormValue]> = Object.entries(rest)
-      .filter(([name]) => name !== "policy")
+      .filter(([name, value]) => name !== "policy" && value !== undefined)
       .map(([name, value]) => [name, value as FormValue]);
     if (policy !== undefined && policy !== null) {
       const signed = this.signPostObjectPolicy(policy);

@@ -707,6 +707,7 @@ describe("form upload and share", () => {
       success_action_status: 201,
       policy: { expiration: "2030-01-01T00:00:00Z" },
       accessKey: "other",
+      unset: undefined,
     });
     const [req] = storage.requests;
     expect([req.method, req.rawPath, req.status]).toEqual(["POST", `/v1/${BUCKET}`, 200]);
