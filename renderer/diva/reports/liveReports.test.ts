@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { runInAction } from "mobx";
+import { standInPageApi, standInSecret } from "../../../testing/peers/liveApi/pageApi.js";
+import { startLiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import { RootStore } from "../../common/stores/rootStore.js";
 import type { TlmEvent } from "../../telemetry/tlmEvent.js";
 import { MAIN_ERROR_NAME } from "../services.js";
@@ -109,6 +111,55 @@ describe("the profile report", () => {
     expect(uploads).toEqual([]);
     expect(events).toEqual([]);
     stop();
+  });
+});
+
+describe("the profile report at the live API stand-in", () => {
+  it("signs and posts the profile record once a minute while live, then sends the event", async () => {
+    const standIn = await startLiveApiStandIn({ signSecret: standInSecret });
+    const page = standInPageApi(standIn, {
+      liveState: () => ({ online: true, nowDivaInfo: { room_id: 77 } }),
+    });
+    // only the report's own period runs on fake time; the request goes over a real socket
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const events: TlmEvent[] = [];
+    const store = liveStore();
+    const stop = startDivaQualityReporter({
+      store,
+      getDivaQualityParams: () => page.params.getDivaQualityParams(),
+      uploadProfileStatus: (record) => page.api.uploadProfileStatus(record),
+      recorder: { getMixerAttributes: async () => ({ volume: 1 }), getAllCameras: async () => [] },
+      system: { getProcessParams: async () => ({ s_model: "llvmpipe" }) },
+      sendTlmLog: (event) => void events.push(event),
+      log: () => {},
+    });
+    const profiles = () => standIn.requests.filter((r) => r.path === "/bclient/upload_profile_status");
+    const until = async (what: () => boolean) => {
+      for (let i = 0; i < 200 && !what(); i++) await new Promise((r) => setTimeout(r, 10));
+      expect(what()).toBe(true);
+    };
+    try {
+      vi.advanceTimersByTime(60000);
+      await until(() => events.length === 1);
+      expect(profiles()).toHaveLength(1);
+      const [request] = profiles();
+      expect(request.verdict).toBe("ok");
+      expect(request.body).toMatchObject({ data_type: "media_config", room_id: "77" });
+      expect(JSON.parse(request.body.ext_data)).toMatchObject({
+        mixer: { volume: 1 },
+        device: { p_cam: [] },
+      });
+      runInAction(() => (store.divaStatus = 3));
+      vi.advanceTimersByTime(120000);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(profiles()).toHaveLength(1);
+      expect(events).toHaveLength(1);
+    } finally {
+      stop();
+      vi.useRealTimers();
+      page.params.dispose();
+      await standIn.close();
+    }
   });
 });
 
