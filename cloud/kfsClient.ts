@@ -425,17 +425,16 @@ export class KfsClient extends KvcBaseClient {
     return this.objectRequest("DELETE", bucket, key, { params: { acl: "" }, options });
   }
 
-  private downloadHeaders(range: string | undefined | null, options: ObjectOptions): Headers {
-    const headers: Headers = { [RANGE]: isEmpty(range) ? "" : `bytes=${range}` };
-    const limit = trafficLimitOf(options);
-    if (limit !== undefined) headers[H.X_KVC_TRAFFIC_LIMIT] = limit;
-    return headers;
+  private static rangeHeaders(range: string | undefined | null): Headers {
+    return { [RANGE]: isEmpty(range) ? "" : `bytes=${range}` };
   }
 
   /** Yields the object's bytes as one buffer in `body`. */
   getObject(bucket: string, key: string, range?: string | null, options: ObjectOptions = {}): any {
     checkDownloadKey(key);
-    const headers = this.downloadHeaders(range, options);
+    const headers = KfsClient.rangeHeaders(range);
+    const limit = trafficLimitOf(options);
+    if (limit !== undefined) headers[H.X_KVC_TRAFFIC_LIMIT] = limit;
     const collector = new ChunkCollector();
     const sent = this.objectRequest("GET", bucket, key, { headers, options, outputStream: collector });
     const joined = (pending: Promise<KvcResponse>) =>
@@ -457,7 +456,7 @@ export class KfsClient extends KvcBaseClient {
   ): any {
     checkDownloadKey(key);
     if (isEmpty(filePath)) throw new TypeError("filePath should not be empty.");
-    const headers = this.downloadHeaders(range, options);
+    const headers = KfsClient.rangeHeaders(range);
     const partial = `${filePath}.${process.pid}.${randomBytes(4).toString("hex")}.part`;
     // Opened now, so a folder that cannot take the file fails here, before anything is sent.
     const output = createWriteStream(partial, { fd: openSync(partial, "w") });

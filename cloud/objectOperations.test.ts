@@ -617,8 +617,10 @@ describe("downloads", () => {
     await kfs.putObject(BUCKET, "f.bin", bytes);
     const target = join(dir, "out.bin");
     writeFileSync(target, "earlier");
-    await kfs.getObjectToFile(BUCKET, "f.bin", target);
+    await kfs.getObjectToFile(BUCKET, "f.bin", target, null, { "x-kvc-traffic-limit": 1 });
     expect(readFileSync(target).equals(bytes)).toBe(true);
+    expect(storage.requests[1].headers).toMatchObject({ range: "" });
+    expect(storage.requests[1].headers).not.toHaveProperty("x-kvc-traffic-limit");
     await expect(kfs.getObjectToFile(BUCKET, "missing.bin", target)).rejects.toMatchObject({
       status_code: 404,
       code: "NoSuchKey",
