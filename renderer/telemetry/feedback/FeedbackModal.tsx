@@ -178,7 +178,7 @@ export function FeedbackModal({ open, changeOpen, from }: FeedbackModalProps) {
       {from === "obsCrash" && (
         <Alert className="FeedbackModal-alert" type="error" showIcon message={t.crashAlert} />
       )}
-      <Form form={form} labelCol={{ flex: "6em" }} wrapperCol={{ flex: 1 }} labelWrap>
+      <Form form={form} labelCol={{ flex: "7.5em" }} wrapperCol={{ flex: 1 }} labelWrap>
         <Form.Item
           name="content"
           label={t.contentLabel}
