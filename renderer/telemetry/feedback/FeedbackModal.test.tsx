@@ -258,6 +258,23 @@ describe("sending the feedback", () => {
     expect(JSON.parse(sent(FEEDBACK)[1]!.image_url!)).toHaveLength(1);
   });
 
+  it("lists an upload without an answer as failed and keeps the form after a submit without one", async () => {
+    peer.standIn.script(UPLOAD, { times: 1, error: 502 });
+    peer.standIn.script(FEEDBACK, { times: 1, error: 502 });
+    openPage("footer");
+    await pick(png("lost.png"));
+    await waitFor(() => expect(document.querySelectorAll(".ant-upload-list-item-error")).toHaveLength(1));
+    await waitFor(() => expect(toasts()).toEqual([""]));
+    fillForm();
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(sent(FEEDBACK)).toHaveLength(1));
+    await waitFor(() => expect(submitButton().className).not.toContain("ant-btn-loading"));
+    expect((field(t.contactPlaceholder) as HTMLInputElement).value).toBe("13812345678");
+    expect(listed()).toBe(1);
+    expect(events().map((e) => e.serverId)).toEqual(["6876"]);
+    expect(closes()).toEqual([]);
+  });
+
   it.each([
     ["取消", () => screen.getByRole("button", { name: /取\s*消/ })],
     ["the close control", () => screen.getByRole("button", { name: "Close" })],
