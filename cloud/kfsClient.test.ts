@@ -22,10 +22,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   KvcBaseClient.timeOffset = NaN;
-  storage.requests.length = 0;
-  storage.objects.clear();
-  storage.setClockOffset(0);
-  storage.failNext(0);
+  storage.reset();
 });
 
 function client(endpoint = storage.url) {

@@ -38,10 +38,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   KvcBaseClient.timeOffset = NaN;
-  for (const standIn of standIns.values()) {
-    standIn.requests.length = 0;
-    standIn.setClockOffset(0);
-  }
+  for (const standIn of standIns.values()) standIn.reset();
 });
 
 function configOf(service: StandInService, extra: Partial<ClientConfig> = {}): ClientConfig {

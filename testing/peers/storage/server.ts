@@ -65,6 +65,8 @@ export interface StorageStandIn {
   setClockOffset(ms: number): void;
   /** The next `count` well-formed requests answer this error instead of being carried out. */
   failNext(count: number, status?: number, code?: string): void;
+  /** Back to the start: nothing stored or logged, its clock the machine's, no failures set. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -238,6 +240,12 @@ export async function startStorageStandIn(options: StorageStandInOptions = {}): 
     },
     failNext(count, status = 400, code = "Http400") {
       failures = { count, status, code };
+    },
+    reset() {
+      objects.clear();
+      requests.length = 0;
+      clockOffset = 0;
+      failures = { count: 0, status: 400, code: "Http400" };
     },
     close() {
       server.closeAllConnections();
