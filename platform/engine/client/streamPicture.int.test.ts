@@ -90,7 +90,7 @@ describe("the picture a push carries", () => {
       expect(near(seen.itemEdge, ITEM_RGB), JSON.stringify(seen)).toBe(true);
       expect(near(seen.leftOfItem, BACKGROUND_RGB), JSON.stringify(seen)).toBe(true);
     } finally {
-      await engine.client.stopStreaming();
+      await engine.client.stopStreaming(true);
       await engine.waitForSignal({ type: "streaming", signal: "stop" }, 15_000, from);
     }
   }, 60_000);
