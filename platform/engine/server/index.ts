@@ -145,21 +145,19 @@ function emitSignal(record: SignalRecord) {
 // The sizes last sent, so an idle engine tells only what changed.
 let sentSizes = new Map<string, string>();
 
+/** A new or resized source, or one gone since the last list (which that list would still name). */
 function sizesChanged(sources: { name: string; width: number; height: number; flags: number }[]): boolean {
-  let changed = false;
-  for (const s of sources) {
-    const size = `${s.width}x${s.height}/${s.flags}`;
-    if (sentSizes.get(s.name) !== size) {
-      sentSizes.set(s.name, size);
-      changed = true;
-    }
-  }
+  const now = new Map(sources.map((s) => [s.name, `${s.width}x${s.height}/${s.flags}`]));
+  const changed =
+    now.size !== sentSizes.size || [...now].some(([name, size]) => sentSizes.get(name) !== size);
+  sentSizes = now;
   return changed;
 }
 
 /**
  * While a push runs the list goes out every tick with its statistics; otherwise only when a
- * source's size changed and without them, so no page reports a push that does not exist.
+ * source's size changed (or a source came or went) and without them, so no page reports a push
+ * that does not exist.
  */
 function sourceList() {
   const list: EventMessage & { event: "sources" } = { event: "sources", sources: scenes?.list() ?? [] };
