@@ -56,6 +56,12 @@ export class SentrelPerfClient {
   TACHY?: Tachy;
   /** The core's own members and operations, copied on once the client is configured. */
   [member: string]: unknown;
+  // The members the system calls; absent while the client is inert.
+  declare addVar?: Tachy["addVar"];
+  declare removeVar?: Tachy["removeVar"];
+  declare sendBeacon?: Tachy["sendBeacon"];
+  declare subscribe?: Tachy["subscribe"];
+  declare pageId?: string;
 
   declare private readonly page: Window;
   declare private readonly pluginSet: PerfPluginSet;

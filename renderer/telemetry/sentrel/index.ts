@@ -17,3 +17,17 @@ export { SentrelBehaviors, SentrelTryCatch, SentrelUserAgent, type BehaviorOptio
 export { describeElement, elementTrail } from "./elements.js";
 export { EMPTY_ASSET, type ResourceErrorRecord } from "./resourceErrors.js";
 export { replaceBuiltIn, wrapCallback } from "./wrapping.js";
+export {
+  SentrelPerfClient,
+  sentrelPerfEndpoint,
+  isClickOrigin,
+  type SentrelPerfOptions,
+} from "./SentrelPerfClient.js";
+export { buildTachy, Tachy, TACHY_VERSION, type TachyPlugin } from "./tachyCore.js";
+export {
+  defaultPerfPlugins,
+  PERF_PLUGIN_ORDER,
+  type PerfPluginInstaller,
+  type PerfPluginSet,
+} from "./perfPlugins.js";
+export type { SentrelPerfBeacon } from "./perfBeacon.js";

@@ -1,9 +1,8 @@
 // The performance beacon: how the core's field set becomes one request to the collector, and
 // which transport carries it. The collector reads the body as a query text in field order, so the
 // order in which fields were first set is the order they are written in.
-import type { Tachy } from "./tachyCore.js";
-import { isNative } from "./perfUtils.js";
-import { stateOf, type TachyState } from "./tachyState.js";
+import { isNative, type PerfUtils } from "./perfUtils.js";
+import { stateOf, type TachyPlugin, type TachySession, type TachyState } from "./tachyState.js";
 
 type Dict = Record<string, unknown>;
 
@@ -12,6 +11,34 @@ export type SentrelPerfBeacon = Dict;
 
 export const GET_SIZE_WARNING =
   "Tachy: Warning: Beacon may not be sent via GET due to payload size > 2000 bytes";
+
+/** The members of the core that assembly and sending use. */
+interface Tachy {
+  version: string;
+  window: Window;
+  tachy_frame: Window;
+  plugins: Record<string, TachyPlugin>;
+  pageId?: string;
+  beaconsSent: number;
+  constants: { BEACON_TYPE_SPAS: string[]; MAX_GET_LENGTH: number };
+  session: TachySession;
+  lastVisibilityEvent: Record<string, number>;
+  orig_XMLHttpRequest?: typeof XMLHttpRequest;
+  utils: PerfUtils;
+  now(): number;
+  visibilityState(): string;
+  addVar(name: string | Dict, value?: unknown, single?: boolean): unknown;
+  removeVar(...names: (string | string[])[]): unknown;
+  addError(error: unknown, source?: string, extra?: unknown): void;
+  fireEvent(name: string, data?: unknown): void;
+  subscribe(name: string, fn: () => unknown, data?: unknown, scope?: unknown, once?: boolean): unknown;
+  setImmediate(fn: () => unknown): void;
+  sendBeacon(): unknown;
+  real_sendBeacon(): boolean;
+  sendBeaconData(fields: Dict): boolean;
+  sendXhrPostBeacon(xhr: XMLHttpRequest, body: string): void;
+  readyToSend(): boolean;
+}
 
 interface Continuity {
   getTtiWaitForXHRDone?: () => boolean;

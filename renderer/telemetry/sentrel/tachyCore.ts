@@ -12,7 +12,17 @@ import {
   uriEncodedVar,
   varsOfPriority,
 } from "./perfBeacon.js";
-import { attachState, defaultTachyState, stateOf, type BusHandler, type TachyState } from "./tachyState.js";
+import {
+  attachState,
+  defaultTachyState,
+  stateOf,
+  type BusHandler,
+  type TachyPlugin,
+  type TachySession,
+  type TachyState,
+} from "./tachyState.js";
+
+export type { TachyPlugin, TachySession } from "./tachyState.js";
 
 type Dict = Record<string, unknown>;
 
@@ -66,25 +76,6 @@ const VISIBILITY_FORMS = [
   ["msHidden", "msVisibilityState", "msvisibilitychange"],
   ["webkitHidden", "webkitVisibilityState", "webkitvisibilitychange"],
 ] as const;
-
-/** A plugin of the core; every member is optional, as each plugin offers what it needs. */
-export interface TachyPlugin {
-  init?(options: Dict): unknown;
-  is_complete?(vars: Dict): boolean;
-  disable?(): void;
-  enable?(): void;
-  readyToSend?(): boolean;
-  [member: string]: unknown;
-}
-
-export interface TachySession {
-  domain: string;
-  ID?: string;
-  start: number;
-  length: number;
-  enabled: boolean;
-  rate_limited?: boolean;
-}
 
 type DocumentEventMaker = ((name: string, detail: unknown) => void) | undefined;
 

@@ -51,6 +51,25 @@ export interface TachyState extends PerfUtilsState {
   log?: (message: string, level: string, source?: string) => void;
 }
 
+/** A plugin of the core; every member is optional, as each plugin offers what it needs. */
+export interface TachyPlugin {
+  init?(options: Dict): unknown;
+  is_complete?(vars: Dict): boolean;
+  disable?(): void;
+  enable?(): void;
+  readyToSend?(): boolean;
+  [member: string]: unknown;
+}
+
+export interface TachySession {
+  domain: string;
+  ID?: string;
+  start: number;
+  length: number;
+  enabled: boolean;
+  rate_limited?: boolean;
+}
+
 const states = new WeakMap<object, TachyState>();
 
 export function defaultTachyState(siteDomain: string): TachyState {
