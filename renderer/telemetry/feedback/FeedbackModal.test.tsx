@@ -83,6 +83,22 @@ function fillForm(contact = "13812345678") {
   type(t.contactPlaceholder, contact);
 }
 
+describe("the feedback page", () => {
+  it("draws at its fixed window's root font from the store's font size, also after a resize", async () => {
+    document.documentElement.style.fontSize = "";
+    openPage("footer");
+    expect(document.documentElement.style.fontSize).toBe("90px");
+    runInAction(() => rootStore.updateFontSize(20));
+    document.documentElement.style.fontSize = "";
+    try {
+      window.dispatchEvent(new Event("resize"));
+      await waitFor(() => expect(document.documentElement.style.fontSize).toBe("100px"));
+    } finally {
+      runInAction(() => rootStore.updateFontSize(18));
+    }
+  });
+});
+
 describe("the feedback form's phone rule", () => {
   it.each([
     ["13812345678", []],
