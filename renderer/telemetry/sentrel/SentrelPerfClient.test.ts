@@ -98,6 +98,8 @@ describe("configuration", () => {
   });
 
   it("never sends an interaction beacon under the default initiators", () => {
+    // Sampling would let it through; only the initiator list stops it.
+    vi.spyOn(Math, "random").mockReturnValue(0);
     const { core, images } = clientOn({ sampleRate: 1 });
     core.addVar("http.initiator", "interaction");
     expect(send(core)).toBe(false);

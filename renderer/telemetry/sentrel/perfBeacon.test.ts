@@ -145,9 +145,9 @@ describe("transport", () => {
   const base = `${BEACON_URL}&pad=`.length;
 
   it.each([
-    ["exactly 2000 characters", 2000, "image"],
-    ["2001 characters", 2001, "xhr"],
-  ])("a GET URL of %s goes by %s when the navigator refuses", (_what, length, road) => {
+    ["exactly 2000 characters", "image", 2000],
+    ["2001 characters", "xhr", 2001],
+  ])("a GET URL of %s goes by %s when the navigator refuses", (_what, road, length) => {
     const { core, images, posts, beacons } = coreWith(false);
     expect(core.sendBeaconData({ pad: "x".repeat(length - base) })).toBe(true);
     expect(beacons).toHaveLength(1);

@@ -37,6 +37,20 @@ describe("cookies", () => {
     expect(win.document.cookie).toBe("");
   });
 
+  it("fails when the browser drops the cookie it was given, and a later verified write clears nocookie", () => {
+    const { win, core } = coreAt("https://studio.corvelle.test/");
+    Object.defineProperty(win.document, "cookie", {
+      configurable: true,
+      get: () => "",
+      set: () => undefined,
+    });
+    expect(core.utils.setCookie("TACHY_RT", { a: 1 })).toBe(false);
+    expect([core.getVar("nocookie"), core.testedCookies]).toEqual([1, false]);
+    delete (win.document as { cookie?: string }).cookie;
+    expect(core.utils.setCookie("TACHY_RT", { a: 2 })).toBe(true);
+    expect(core.hasVar("nocookie")).toBe(false);
+  });
+
   it("writes a 499-character cookie text", () => {
     const { core } = coreAt("https://studio.corvelle.test/");
     expect(core.utils.setCookie("TACHY_RT", { a: "x".repeat(486) })).toBe(true);
