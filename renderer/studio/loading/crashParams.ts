@@ -60,7 +60,8 @@ export function createCrashParamBuilder(
     if (refresh) {
       const engineCpu = await recorder.getCpuUsage();
       const systemCpu = store.cloudConfig().getCpuByOsn ? engineCpu : await system.getCpuUsage();
-      nowCpuUsage = num(systemCpu ? systemCpu.currentLoad : 0);
+      // whole per cent, as the main view's sampler stores it
+      nowCpuUsage = Math.round(num(systemCpu ? systemCpu.currentLoad : 0));
       obsCpuUsage = num(engineCpu ? engineCpu.obsProcessCPU : 0);
       statistics = (await recorder.getPerformanceStatistics()) ?? {};
       store.setPerformanceStatistics(statistics);
