@@ -160,6 +160,53 @@ describe("the promotion cards in the shell", () => {
     expect(standIn.platform.anyGates.has(created.id)).toBe(false);
     expect(standIn.platform.dynamicTexts.has(created.id)).toBe(false);
   }, 60_000);
+
+  it("creates an Android app card from the account's package and landing page, and deletes it without a people-count line", async () => {
+    await dialog().getByRole("button", { name: "新建任意门" }).click();
+    const editor = v.frame.locator(".any-gate-editor .ant-modal-content").filter({ hasText: "新建任意门" });
+    const field = (name: string) => editor.locator(`[data-field="${name}"]`);
+    const choose = async (name: string, option: string) => {
+      await field(name).locator(".ant-select").click();
+      await v.frame
+        .locator(".ant-select-dropdown:visible .ant-select-item-option")
+        .filter({ hasText: option })
+        .click();
+    };
+    await editor.waitFor();
+    await field("type").getByText("应用类推广").click();
+    await field("osType").getByText("Android", { exact: true }).waitFor();
+    await choose("userId", "演示推广账户");
+    await choose("androidAppChannelId", "渠道包ID：7001");
+    await choose("androidAppLandsiteUrl", "(页面ID:70012)");
+    await editor.locator(".any-gate-preview").getByText("演示记账").waitFor();
+    await shotsAtBothSizes(shell, v.main, v.page, "any-gate-editor-app", 400);
+    await shell.setContentSize(v.main, 1920, 1080);
+    const asked = requestsTo("/briscob/anyMount/dynamicText/v1.0/del").length;
+    expect(asked).toBe(1);
+    await editor.getByRole("button", { name: "提交审核" }).click();
+    await v.frame.getByText("提交成功").waitFor();
+    const sent = requestsTo("/bclient/any_mount/add").at(-1)!;
+    expect(sent).toMatchObject({ type: "1", link_url: "https://landing.example/7001/b" });
+    expect(sent).not.toHaveProperty("title");
+    expect(JSON.parse(sent.appInfo)).toMatchObject({ app_type: 2, channelId: 7001 });
+    const created = [...standIn.platform.anyGates.values()].find((g) =>
+      String(g.link_url).endsWith("7001/b"),
+    )!;
+    expect(created).toMatchObject({ audit_status: 0, type: 1 });
+    await dialog()
+      .getByRole("tab", { name: /审核中 2/ })
+      .click();
+    await cardOf(created.id).getByText("查看详情").click();
+    const detail = v.frame
+      .locator(".any-gate-editor .ant-modal-content")
+      .filter({ hasText: "任意门详细信息" });
+    await detail.locator(".any-gate-preview").getByText("立即下载").waitFor();
+    await detail.getByRole("button", { name: "删 除" }).click();
+    await v.frame.locator(".any-gate-delete-confirm").getByRole("button", { name: "确 定" }).click();
+    await v.frame.getByText("删除成功").waitFor();
+    expect(standIn.platform.anyGates.has(created.id)).toBe(false);
+    expect(requestsTo("/briscob/anyMount/dynamicText/v1.0/del")).toHaveLength(asked);
+  }, 60_000);
 });
 
 /** A 1x1 PNG, enough for the cover upload. */
