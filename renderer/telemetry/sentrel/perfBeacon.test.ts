@@ -227,4 +227,29 @@ describe("responseEnd", () => {
     core2.responseEnd({ initiator: "spa", url: "https://studio.test/#b" });
     expect(loads2).toEqual([{ initiator: "spa", url: "https://studio.test/#b" }]);
   });
+
+  it("sends a page group's timing with xhr.pg and holds a ready beacon while another is on its way", async () => {
+    const { core, images } = coreWith(undefined);
+    const startTimer = vi.fn();
+    core.plugins.RT = { startTimer };
+    const loads: unknown[] = [];
+    core.subscribe("xhr_load", (ev) => loads.push(ev));
+    send(core);
+    await vi.waitFor(() => expect(core.hasSentPageLoadBeacon()).toBe(true), { timeout: 2000 });
+    core.responseEnd("live_start", 100, { room: 1 }, 250);
+    expect(core.getVar("xhr.pg")).toBe("live_start");
+    expect(startTimer).toHaveBeenCalledWith("xhr_live_start", 100);
+    expect(loads).toEqual([{ name: "xhr_live_start", data: { room: 1 }, timing: { loadEventEnd: 250 } }]);
+    // The group's beacon is on its way: a ready beacon waits for it.
+    const ready = vi.fn();
+    core.sendBeaconWhenReady({ "late.field": "1" }, ready, {});
+    expect(ready).not.toHaveBeenCalled();
+    expect(core.hasVar("late.field")).toBe(false);
+    core.sendBeacon();
+    core.real_sendBeacon();
+    expect(ready).toHaveBeenCalledTimes(1);
+    core.real_sendBeacon();
+    const last = Object.fromEntries(beaconFields(images.at(-1)!));
+    expect(last["late.field"]).toBe("1");
+  });
 });
