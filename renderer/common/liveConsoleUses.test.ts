@@ -373,9 +373,8 @@ describe("the page shell", () => {
       expect(c).toBeDefined();
   });
 
-  // The live console's own reporters come with the crash-report context and the live reports
-  // (the live console's watchers). A reporter that lands moves from the pending list to the started
-  // one, and this row fails until it is moved, so neither list goes stale.
+  // Every reporter of the main view, the live console's own (the crash-report context, the live
+  // reports, main-process errors) among them, starts with it.
   const started = [
     "updateTraceLogger",
     "crashParamReporter",
@@ -383,10 +382,9 @@ describe("the page shell", () => {
     "pushStreamReporter",
     "mainErrorForwarder",
   ];
-  const pending: string[] = [];
-  it("starts the built reporters with the main view and none of those still to come (pending: the live console's watchers)", () => {
+  it("starts every built reporter with the main view, each once", () => {
     const reporters = backgroundReporters.map((r) => r.name);
     expect(reporters).toEqual(expect.arrayContaining(started));
-    expect(reporters.filter((n) => pending.includes(n))).toEqual([]);
+    expect(new Set(reporters).size).toBe(reporters.length);
   });
 });
