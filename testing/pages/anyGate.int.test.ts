@@ -1,6 +1,7 @@
 // The promotion cards as a new anchor meets them, in Chromium with the real engine and the
 // embedded platform: the demo anchor's cards in their review tabs, a passed card switched on
-// before the live, and the live publishing it once to its room.
+// before the live, the live publishing it once to its room, and a lead card and an app card
+// created in the editor, found under review and deleted.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
