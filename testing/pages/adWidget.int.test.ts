@@ -14,7 +14,12 @@ import type { LiveApiStandIn } from "../peers/liveApi/server";
 import { exactSources } from "./exactSources";
 import { startImLiveRun, type ImLiveRun } from "./imLiveRun";
 import { buildMainViewPage } from "./liveHarness";
-import { logInDemoAnchorAndWait, openMainViewWindow, type MainViewWindow } from "./mainViewWindow";
+import {
+  goLiveFromConsole,
+  logInDemoAnchorAndWait,
+  openMainViewWindow,
+  type MainViewWindow,
+} from "./mainViewWindow";
 import { waitFor } from "./studioHarness";
 import { shotsAtBothSizes } from "./windowShots";
 
@@ -74,37 +79,9 @@ const slides = () =>
   })()`);
 const remPx = () => v.js<number>("parseFloat(getComputedStyle(document.documentElement).fontSize)");
 
-async function goLive(orientation: "horizontal" | "vertical") {
-  await v.js(`(() => {
-    const s = mainView.store;
-    s.recorderStore.setScreenOrientation("${orientation}");
-    s.divaEditorStore.updateDivaInfo({
-      title: "周末夜晚吉他弹唱专场",
-      cover: "${live.url}/cover.jpg",
-      coverVertical: "${live.url}/cover-vertical.jpg",
-      label: ["吉他", "弹唱"],
-      feeds: ["1", "2"],
-    });
-    s.updateDivaEditsStatus(1);
-  })()`);
-  await waitFor(
-    "the scene's source",
-    () => v.js<number>("mainView.store.recorderStore.currentSceneMeta.itemsMeta?.length ?? 0"),
-    (n) => n > 0,
-    20_000,
-  );
-  await v.frame.getByRole("button", { name: "开始直播" }).click();
-  await waitFor(
-    "the live",
-    () => v.js<number>("mainView.store.divaStatus"),
-    (s) => s === 2,
-    40_000,
-  );
-}
-
 describe("the room's ads while live", () => {
   it("shows the ads over the preview's corner, turning, opening their address, and changed by the IM's notice", async () => {
-    await goLive("horizontal");
+    await goLiveFromConsole(v, live.url, "horizontal");
     const first = await waitFor("the ads", slides, (s) => s.all.length === 2, 20_000);
     expect(first.all).toEqual(["spring.svg", "gift.svg"]);
     // over the preview's top-right corner: 0.42 rem from its right, 0.88 rem from its top
@@ -153,7 +130,7 @@ describe("the room's ads while live", () => {
     await summary.getByText("直播已结束").waitFor({ timeout: 20_000 });
     await summary.locator(".ant-modal-close").click();
     await summary.waitFor({ state: "hidden" });
-    await goLive("vertical");
+    await goLiveFromConsole(v, live.url, "vertical");
     const shown = await waitFor("the portrait ads", slides, (s) => s.all.length === 2, 20_000);
     expect(shown.all).toEqual(["spring_h.svg", "gift_h.svg"]);
     expect(live.requests.filter((r) => r.path === "/bclient/get_ad_place").length).toBeGreaterThan(asked);

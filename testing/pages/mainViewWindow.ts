@@ -100,3 +100,40 @@ export async function goLiveThroughCountdown(js: MainViewWindow["js"]): Promise<
   await js("mainView.open()");
   await waitFor("the countdown to close", () => js<boolean>("mainView.closed"), Boolean, 20_000);
 }
+
+/**
+ * Goes live from the console's start button of the application's main page: the live
+ * information as the anchor saves it in the form, the colour source on the scene as the left
+ * column's poll reads it (the start checks ask for both), then the start and its countdown.
+ */
+export async function goLiveFromConsole(
+  win: MainViewWindow,
+  liveApiUrl: string,
+  orientation: "horizontal" | "vertical" = "horizontal",
+): Promise<void> {
+  await win.js(`(() => {
+    const s = mainView.store;
+    s.recorderStore.setScreenOrientation("${orientation}");
+    s.divaEditorStore.updateDivaInfo({
+      title: "周末夜晚吉他弹唱专场",
+      cover: "${liveApiUrl}/cover.jpg",
+      coverVertical: "${liveApiUrl}/cover-vertical.jpg",
+      label: ["吉他", "弹唱"],
+      feeds: ["1", "2"],
+    });
+    s.updateDivaEditsStatus(1);
+  })()`);
+  await waitFor(
+    "the scene's source",
+    () => win.js<number>("mainView.store.recorderStore.currentSceneMeta.itemsMeta?.length ?? 0"),
+    (n) => n > 0,
+    20_000,
+  );
+  await win.frame.getByRole("button", { name: "开始直播" }).click();
+  await waitFor(
+    "the live",
+    () => win.js<number>("mainView.store.divaStatus"),
+    (s) => s === 2,
+    40_000,
+  );
+}
