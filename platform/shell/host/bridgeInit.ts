@@ -122,7 +122,13 @@ function bridgeInit(cfg: InitConfig): "own" | "remote" | "none" {
         // A browser's reload and back keys would tear down the window's whole stack of pages.
         const reload = e.key === "F5" || ((e.ctrlKey || e.metaKey) && (e.key === "r" || e.key === "R"));
         const history = e.altKey && (e.key === "ArrowLeft" || e.key === "ArrowRight");
-        if (reload || history || e.key === "BrowserBack" || e.key === "BrowserForward") e.preventDefault();
+        // The menu's keys are the application's: the browser's own F11, Ctrl+W and Ctrl+O would
+        // switch full screen a second time, close a window past its close handling and open a
+        // file chooser.
+        const plainCtrl = (e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey;
+        const menu = e.key === "F11" || (plainCtrl && /^[wWoO]$/.test(e.key));
+        if (reload || history || menu || e.key === "BrowserBack" || e.key === "BrowserForward")
+          e.preventDefault();
         if (e.ctrlKey || e.metaKey || e.altKey || /^F\d+$/.test(e.key))
           void call({
             k: "key",
