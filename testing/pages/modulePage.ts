@@ -1,10 +1,13 @@
 // A page loaded from file://, as the application's pages are, that holds some of the pages' own
 // modules under one global and, when given, the request settings the bridge script leaves in an
-// own page: for trying those modules in Debian Chromium without the whole application.
+// own page: for trying those modules in Debian Chromium without the whole application. A page
+// may also hold one script of its own (`openFilePage`), with the pages' settings built in.
 import { build } from "esbuild";
-import { writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { chromium, type Browser } from "playwright-core";
 import { PAGE_REQUEST_SETTINGS_KEY, type PageRequestSettings } from "../../contracts/pageRequestSettings.js";
 
 /** Chromium refuses its sandbox to root; the tests' containers run as root. */
@@ -22,29 +25,103 @@ export interface ModulePageOptions {
   settings?: PageRequestSettings;
 }
 
+interface ScriptPageOptions {
+  dir: string;
+  resolveDir: string;
+  /** The bundle's entry, a TypeScript text resolved from `resolveDir`. */
+  script: string;
+  fileName: string;
+  /** The page settings built into the bundle, as the pages' build puts them. */
+  pageSettings?: Record<string, unknown>;
+  head?: string;
+  body?: string;
+}
+
+/** Bundles one entry text into a page of its own and gives the page's file:// address. */
+async function writeScriptPage(options: ScriptPageOptions): Promise<string> {
+  const { dir, fileName, pageSettings } = options;
+  await build({
+    stdin: { contents: options.script, resolveDir: options.resolveDir, loader: "ts" },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    ...(pageSettings ? { define: { __CORVELLE_PAGE_SETTINGS__: JSON.stringify(pageSettings) } } : {}),
+    outfile: join(dir, fileName),
+    logLevel: "silent",
+  });
+  writeFileSync(
+    join(dir, "page.html"),
+    `<!doctype html><html><head><meta charset="utf-8">${options.head ?? ""}<script src="${fileName}"></script></head><body>${options.body ?? ""}</body></html>`,
+  );
+  return pathToFileURL(join(dir, "page.html")).href;
+}
+
 /** Bundles the modules, writes the page, and gives its file:// address. */
 export async function writeModulePage(options: ModulePageOptions): Promise<string> {
   const { dir, name, modules, settings } = options;
   const imports = modules.map((m, i) => `import * as m${i} from "./${m}.ts";`).join(" ");
   const merged = modules.map((_, i) => `...m${i}`).join(", ");
-  await build({
-    stdin: {
-      contents: `${imports}\nObject.assign(window, { ${name}: { ${merged} } });`,
-      resolveDir: options.resolveDir,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    outfile: join(dir, `${name}.js`),
-    logLevel: "silent",
-  });
   const settingsScript = settings
     ? `<script>window[${JSON.stringify(PAGE_REQUEST_SETTINGS_KEY)}] = ${JSON.stringify(settings)};</script>`
     : "";
-  writeFileSync(
-    join(dir, "page.html"),
-    `<!doctype html><html><head><meta charset="utf-8">${settingsScript}<script src="${name}.js"></script></head><body></body></html>`,
-  );
-  return pathToFileURL(join(dir, "page.html")).href;
+  return writeScriptPage({
+    dir,
+    resolveDir: options.resolveDir,
+    script: `${imports}\nObject.assign(window, { ${name}: { ${merged} } });`,
+    fileName: `${name}.js`,
+    head: settingsScript,
+  });
+}
+
+export interface FilePageOptions {
+  /** Names the temporary folder. */
+  name: string;
+  /** The page's script: a TypeScript text resolved from `resolveDir`. */
+  script: string;
+  resolveDir: string;
+  pageSettings: Record<string, unknown>;
+  body?: string;
+  /** Further browser switches, such as a stand-in's host mapping and pinned key. */
+  chromiumArgs?: string[];
+}
+
+export interface FilePage {
+  browser: Browser;
+  pageUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A page titled "studio" whose script is the given entry, in a temporary folder, and Debian
+ * Chromium started as the shell starts it: with file access, since without it a file:// script's
+ * errors reach the page's hook muted as "Script error.".
+ */
+export async function openFilePage(options: FilePageOptions): Promise<FilePage> {
+  const dir = mkdtempSync(join(tmpdir(), `corvelle-${options.name}-`));
+  try {
+    const pageUrl = await writeScriptPage({
+      dir,
+      resolveDir: options.resolveDir,
+      script: options.script,
+      fileName: "page.js",
+      pageSettings: options.pageSettings,
+      head: "<title>studio</title>",
+      body: options.body,
+    });
+    const browser = await chromium.launch({
+      executablePath: "/usr/bin/chromium",
+      args: [...chromiumSandboxArgs, "--allow-file-access-from-files", ...(options.chromiumArgs ?? [])],
+    });
+    return {
+      browser,
+      pageUrl,
+      async close() {
+        await browser.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
 }

@@ -1,68 +1,46 @@
 // A page loaded from file:// in Debian Chromium reports its uncaught errors to the monitoring
 // collector over HTTPS. The stand-in is reached under the collector's host name (a host-resolver
 // rule of this browser only) and trusted by its pinned key, with certificate checks left on.
-import { build } from "esbuild";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium, type Browser } from "playwright-core";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { openFilePage, type FilePage } from "../../../testing/pages/modulePage.js";
 import {
   startSentrelCollectorStandIn,
   type SentrelCollectorStandIn,
 } from "../../../testing/peers/sentrelCollector/server.js";
 import type { SentrelErrorReport } from "./reportParts.js";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const sandboxArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 let collector: SentrelCollectorStandIn;
+let filePage: FilePage;
 let browser: Browser;
-let dir: string;
 let pageUrl: string;
 
 beforeAll(async () => {
   collector = await startSentrelCollectorStandIn();
-  dir = mkdtempSync(join(tmpdir(), "corvelle-sentrel-"));
-  await build({
-    stdin: {
-      // The failing function lives in the page's own script, as a page's code does.
-      contents: [
-        `import { SentrelErrorClient } from "./SentrelErrorClient.ts";`,
-        `import { credentialKeys } from "./credentialKeys.ts";`,
-        `const failLater = () => setTimeout(function startLive() { throw new TypeError("engine gone"); }, 0);`,
-        `Object.assign(window, { SentrelErrorClient, credentialKeys, failLater });`,
-      ].join("\n"),
-      resolveDir: here,
-      loader: "ts",
+  // The failing function lives in the page's own script, as a page's code does. The browser has
+  // file access, as the shell starts it: without it a file:// script's errors reach the page's
+  // hook muted as "Script error.", which the client never reports.
+  filePage = await openFilePage({
+    name: "sentrel",
+    script: [
+      `import { SentrelErrorClient } from "./SentrelErrorClient.ts";`,
+      `import { credentialKeys } from "./credentialKeys.ts";`,
+      `const failLater = () => setTimeout(function startLive() { throw new TypeError("engine gone"); }, 0);`,
+      `Object.assign(window, { SentrelErrorClient, credentialKeys, failLater });`,
+    ].join("\n"),
+    resolveDir: dirname(fileURLToPath(import.meta.url)),
+    pageSettings: {
+      sentrelCollectorHost: collector.collectorHost,
+      sentrelSdkBase: `https://${collector.collectorHost}/sentrel`,
     },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    define: {
-      __CORVELLE_PAGE_SETTINGS__: JSON.stringify({
-        sentrelCollectorHost: collector.collectorHost,
-        sentrelSdkBase: `https://${collector.collectorHost}/sentrel`,
-      }),
-    },
-    outfile: join(dir, "page.js"),
-    logLevel: "silent",
+    chromiumArgs: collector.chromiumArgs,
   });
-  writeFileSync(
-    join(dir, "page.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><title>studio</title><script src="page.js"></script></head><body></body></html>`,
-  );
-  pageUrl = pathToFileURL(join(dir, "page.html")).href;
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    // As the shell starts it: without file access a file:// script's errors reach the page's
-    // hook muted as "Script error.", which the client never reports.
-    args: [...sandboxArgs, "--allow-file-access-from-files", ...collector.chromiumArgs],
-  });
+  ({ browser, pageUrl } = filePage);
 }, 60_000);
 afterAll(async () => {
-  await browser?.close();
+  await filePage?.close();
   await collector?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe("error reports from a file:// page", () => {

@@ -1,62 +1,40 @@
 // A page loaded from file:// in Debian Chromium sends its performance beacon to the monitoring
 // collector over HTTPS, by the browser's own navigator beacon or, where that is switched off, by
 // an image request. The page has no cookie domain, so the beacon says it carries no cookie.
-import { build } from "esbuild";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium, type Browser } from "playwright-core";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { openFilePage, type FilePage } from "../../../testing/pages/modulePage.js";
 import {
   startSentrelCollectorStandIn,
   type SentrelCollectorStandIn,
 } from "../../../testing/peers/sentrelCollector/server.js";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const sandboxArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 let collector: SentrelCollectorStandIn;
+let filePage: FilePage;
 let browser: Browser;
-let dir: string;
 let pageUrl: string;
 
 beforeAll(async () => {
   collector = await startSentrelCollectorStandIn();
-  dir = mkdtempSync(join(tmpdir(), "corvelle-perf-"));
-  await build({
-    stdin: {
-      contents: [
-        `import { SentrelPerfClient } from "./SentrelPerfClient.ts";`,
-        `const heard = [];`,
-        `for (const name of ["onTachyLoaded", "onBeforeTachyBeacon", "onTachyBeacon"])`,
-        `  document.addEventListener(name, () => heard.push(name));`,
-        `Object.assign(window, { SentrelPerfClient, heard });`,
-      ].join("\n"),
-      resolveDir: here,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    define: {
-      __CORVELLE_PAGE_SETTINGS__: JSON.stringify({ sentrelCollectorHost: collector.collectorHost }),
-    },
-    outfile: join(dir, "page.js"),
-    logLevel: "silent",
+  filePage = await openFilePage({
+    name: "perf",
+    script: [
+      `import { SentrelPerfClient } from "./SentrelPerfClient.ts";`,
+      `const heard = [];`,
+      `for (const name of ["onTachyLoaded", "onBeforeTachyBeacon", "onTachyBeacon"])`,
+      `  document.addEventListener(name, () => heard.push(name));`,
+      `Object.assign(window, { SentrelPerfClient, heard });`,
+    ].join("\n"),
+    resolveDir: dirname(fileURLToPath(import.meta.url)),
+    pageSettings: { sentrelCollectorHost: collector.collectorHost },
+    chromiumArgs: collector.chromiumArgs,
   });
-  writeFileSync(
-    join(dir, "page.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><title>studio</title><script src="page.js"></script></head><body></body></html>`,
-  );
-  pageUrl = pathToFileURL(join(dir, "page.html")).href;
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    args: [...sandboxArgs, "--allow-file-access-from-files", ...collector.chromiumArgs],
-  });
+  ({ browser, pageUrl } = filePage);
 }, 60_000);
 afterAll(async () => {
-  await browser?.close();
+  await filePage?.close();
   await collector?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 const CORE_FIELDS = [

@@ -1,12 +1,10 @@
 // A file:// page in Debian Chromium with the behavior and resource-error collectors: a failed image
 // with an empty source, real fetch and XHR failures against the live API stand-in, and the reports
 // the client itself posts to the collector stand-in, which must never be observed.
-import { build } from "esbuild";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium, type Browser } from "playwright-core";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { openFilePage, type FilePage } from "../../../testing/pages/modulePage.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import {
   startSentrelCollectorStandIn,
@@ -16,11 +14,10 @@ import type { SentrelErrorReport } from "./reportParts.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PUSH_URL = "rtmp://push.test/live/stream-key-9?sign=s-9";
-const sandboxArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 let collector: SentrelCollectorStandIn;
 let liveApi: LiveApiStandIn;
+let filePage: FilePage;
 let browser: Browser;
-let dir: string;
 let pageUrl: string;
 
 beforeAll(async () => {
@@ -37,44 +34,27 @@ beforeAll(async () => {
       },
     ],
   });
-  dir = mkdtempSync(join(tmpdir(), "corvelle-behaviors-"));
-  await build({
-    stdin: {
-      contents: [
-        `import { SentrelErrorClient } from "./SentrelErrorClient.ts";`,
-        `import { SentrelBehaviors, SentrelTryCatch, SentrelUserAgent } from "./behaviors.ts";`,
-        `Object.assign(window, { SentrelErrorClient, SentrelBehaviors, SentrelTryCatch, SentrelUserAgent });`,
-      ].join("\n"),
-      resolveDir: here,
-      loader: "ts",
+  filePage = await openFilePage({
+    name: "behaviors",
+    script: [
+      `import { SentrelErrorClient } from "./SentrelErrorClient.ts";`,
+      `import { SentrelBehaviors, SentrelTryCatch, SentrelUserAgent } from "./behaviors.ts";`,
+      `Object.assign(window, { SentrelErrorClient, SentrelBehaviors, SentrelTryCatch, SentrelUserAgent });`,
+    ].join("\n"),
+    resolveDir: here,
+    pageSettings: {
+      sentrelCollectorHost: collector.collectorHost,
+      sentrelSdkBase: `https://${collector.collectorHost}/sentrel`,
     },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    define: {
-      __CORVELLE_PAGE_SETTINGS__: JSON.stringify({
-        sentrelCollectorHost: collector.collectorHost,
-        sentrelSdkBase: `https://${collector.collectorHost}/sentrel`,
-      }),
-    },
-    outfile: join(dir, "page.js"),
-    logLevel: "silent",
+    body: `<div id="box" class="frame wide"></div>`,
+    chromiumArgs: collector.chromiumArgs,
   });
-  writeFileSync(
-    join(dir, "page.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><title>studio</title><script src="page.js"></script></head><body><div id="box" class="frame wide"></div></body></html>`,
-  );
-  pageUrl = pathToFileURL(join(dir, "page.html")).href;
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    args: [...sandboxArgs, "--allow-file-access-from-files", ...collector.chromiumArgs],
-  });
+  ({ browser, pageUrl } = filePage);
 }, 60_000);
 afterAll(async () => {
-  await browser?.close();
+  await filePage?.close();
   await liveApi?.close();
   await collector?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 it("reports an empty image source and failed requests with secrets masked, and never observes its own reports", async () => {
