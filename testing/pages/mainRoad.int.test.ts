@@ -308,6 +308,11 @@ describe("the main road in the application's Chromium with the real engine", () 
     expect(lossLines).toHaveLength(1);
     expect(lossLines[0]).toContain(String(roomId));
     expect(lossLines[0]).toMatch(/isDiva\W+true/);
+    // The context comes every 2 s; the engine logs its names only when they change (the loading
+    // page's whole record, then the main view's copy), so two engines write at most four lines.
+    const handOvers = logs.split("\n").filter((l) => l.includes("crash handler switches"));
+    expect(handOvers.length).toBeGreaterThan(0);
+    expect(handOvers.length).toBeLessThanOrEqual(4);
     expect(logs).not.toContain(key);
     await page.screenshot({ path: shotPath("main-road-reconnected-1280x720.png") });
 

@@ -411,11 +411,18 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
   },
 };
 
+// The names last logged per kind: the crash-report context comes every few seconds with the same
+// names, and one line per hand-over would fill the log.
+const loggedSwitchNames = new Map<string, string>();
+
 function keepSwitches(what: string, record: unknown) {
   if (!record || typeof record !== "object" || Array.isArray(record))
     throw new Error(`the ${what} switches must be a record`);
   Object.assign(engineSwitches, record);
-  log(`${what} switches: ${Object.keys(record).join(", ")}`);
+  const names = Object.keys(record).join(", ");
+  if (loggedSwitchNames.get(what) === names) return;
+  loggedSwitchNames.set(what, names);
+  log(`${what} switches: ${names}`);
 }
 
 function handle(line: string): Promise<void> | void {
