@@ -1,7 +1,8 @@
 // The promotion cards as a new anchor meets them, in Chromium with the real engine and the
 // embedded platform: the demo anchor's cards in their review tabs, a passed card switched on
 // before the live, the live publishing it once to its room, and a lead card and an app card
-// created in the editor, found under review and deleted.
+// created in the editor, found under review and deleted; the audit carousel under the entry tells
+// the failed card's reason.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -73,6 +74,13 @@ afterAll(async () => {
 });
 
 describe("the promotion cards in the shell", () => {
+  it("tells the failed card's review reason under the entry", async () => {
+    const slide = v.frame.locator(".any-gate-audit .slick-slide:not(.slick-cloned) .any-gate-audit-slide");
+    await slide.first().waitFor({ timeout: 20_000 });
+    expect(await slide.allTextContents()).toEqual(["您的任意门审核不通过，《免费领取资料》标题含有违规词"]);
+    await v.page.screenshot({ path: shotPath("any-gate-audit-carousel-1920x1080.png") });
+  }, 30_000);
+
   it("shows the demo cards in their tabs and keeps a passed card switched on before the live", async () => {
     await v.frame.locator(".any-gate-entry").click();
     await cardOf("9001").waitFor();

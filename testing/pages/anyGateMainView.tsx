@@ -1,6 +1,7 @@
 // A main view for the promotion-card shell test: the real store module, an entry "任意门" shown
 // when the anchor has the right, opening the card dialog kept mounted as the live tools card does
-// (until the live console hosts that card), and the countdown, with the page's own peers.
+// (until the live console hosts that card) with the audit carousel under it, and the countdown,
+// with the page's own peers.
 import { Button, ConfigProvider, theme } from "antd";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
@@ -9,6 +10,7 @@ import "../../renderer/common/shell/page.css";
 import { pageLocale } from "../../renderer/common/shell/locale";
 import { PageLayout } from "../../renderer/common/shell/PageLayout";
 import { rootStore, useStore } from "../../renderer/common/stores/index";
+import { AnyGateAuditCarousel } from "../../renderer/planning/AnyGateAuditCarousel";
 import { AnyGateModal } from "../../renderer/planning/AnyGateModal";
 import { CountdownScreen } from "./countdownScreen";
 
@@ -32,6 +34,11 @@ const AnyGateEntry = observer(function AnyGateEntry() {
         </Button>
       )}
       <AnyGateModal open={open} onChangeShow={setOpen} />
+      {shown && (
+        <div style={{ width: "3rem" }}>
+          <AnyGateAuditCarousel />
+        </div>
+      )}
     </>
   );
 });
