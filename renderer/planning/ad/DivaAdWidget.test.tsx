@@ -123,6 +123,7 @@ describe("the ad widget", () => {
     expect(pictures()).toEqual(["spring.svg", "gift.svg"]);
     const spoilt: [string, () => void][] = [
       ["refused", () => standIn.script("/bclient/get_ad_place", { answer: { errno: 500, msg: "busy" } })],
+      ["no data", () => standIn.script("/bclient/get_ad_place", { answer: { errno: 0, msg: "" } })],
       ["no places", () => (standIn.platform.adPlaces = undefined)],
       [
         "an entry without enable_host",
