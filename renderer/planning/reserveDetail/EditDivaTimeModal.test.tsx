@@ -82,15 +82,12 @@ const typed = (seconds: number) => {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 };
 
-/**
- * Types a range into the picker as the anchor would, each end confirmed with Enter; the end first,
- * as a start typed past the old end would have the picker swap the two ends.
- */
+/** Types a range into the picker as the anchor would, each end confirmed with Enter. */
 async function chooseRange(start: number, end: number) {
   const [from, to] = inputs();
   for (const [input, at] of [
-    [to!, end],
     [from!, start],
+    [to!, end],
   ] as const) {
     fireEvent.mouseDown(input);
     fireEvent.focus(input);
@@ -185,6 +182,22 @@ describe("the time change of a reservation", () => {
     confirm();
     await waitFor(() => expect(sent()).toHaveLength(2));
     expect(sent()[1]).toMatchObject({ diva_start_time: String(start), diva_end_time: String(end) });
+  });
+
+  it("keeps the text being typed while the list redraws its item each second", async () => {
+    const item = listed("7002");
+    const getListInfo = async () => undefined;
+    const view = render(
+      <EditDivaTimeModal item={item} getListInfo={getListInfo} showChange={() => undefined} />,
+    );
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    const [from] = inputs();
+    fireEvent.mouseDown(from!);
+    fireEvent.focus(from!);
+    fireEvent.change(from!, { target: { value: "2031-05-06 20:30" } });
+    view.rerender(<EditDivaTimeModal item={item} getListInfo={getListInfo} showChange={() => undefined} />);
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(inputs()[0]!.value).toBe("2031-05-06 20:30");
   });
 
   it("closes from 取消 without sending", () => {

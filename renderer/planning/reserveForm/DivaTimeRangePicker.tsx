@@ -1,7 +1,7 @@
 // The start and end of a reserved live, chosen to the minute; reported in whole seconds.
 import { DatePicker } from "antd";
 import dayjs, { type Dayjs } from "dayjs";
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 
 export interface DivaTimeRangePickerProps {
   /** Seconds since the epoch. */
@@ -21,8 +21,12 @@ export function DivaTimeRangePicker({ start, end, onChange, disabled = false }: 
     // once, for the range it opens with
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const value: [Dayjs, Dayjs] | null =
-    Number.isFinite(start) && Number.isFinite(end) ? [dayjs.unix(start), dayjs.unix(end)] : null;
+  // the same range stays the same value: a new one on every render of the host (the reservation
+  // list redraws its items each second) would reset the text the anchor is typing
+  const value: [Dayjs, Dayjs] | null = useMemo(
+    () => (Number.isFinite(start) && Number.isFinite(end) ? [dayjs.unix(start), dayjs.unix(end)] : null),
+    [start, end],
+  );
   return (
     <DatePicker.RangePicker
       className="reserve-form-time"
