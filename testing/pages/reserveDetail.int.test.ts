@@ -65,7 +65,7 @@ describe("the reservation detail and time change in the application's Chromium w
     await detail.locator("xpath=..").locator(".ant-modal-close").click();
     await detail.waitFor({ state: "hidden", timeout: 10_000 });
 
-    // The time change, a day later.
+    // The time change, a day later, typed while the list's clock redraws the items each second.
     await item.getByRole("button", { name: "重新编辑" }).hover();
     await view.getByText("修改时间").click();
     const change = view.locator(".edit-diva-time .ant-modal-content");
@@ -73,10 +73,9 @@ describe("the reservation detail and time change in the application's Chromium w
     const inputs = change.locator(".reserve-form-time input");
     expect(await inputs.first().inputValue()).toBe(typed(start));
     const later = (d: Date) => new Date(d.getTime() + 24 * 3600_000);
-    // the end first: a start typed past the old end would have the picker swap the two ends
     for (const [input, at] of [
-      [inputs.last(), later(end)],
       [inputs.first(), later(start)],
+      [inputs.last(), later(end)],
     ] as const) {
       await input.click();
       await input.fill(typed(at));
