@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { matchPatternList } from "./matchPatternList.js";
 import { isUASameSiteNoneCompatible } from "./perfSameSite.js";
-import { generateId, generateUUID, getQueryParamValue, hashString, objectToString } from "./perfUtils.js";
+import {
+  generateId,
+  generateUUID,
+  getQueryParamValue,
+  hashString,
+  isNative,
+  objectToString,
+} from "./perfUtils.js";
 import { buildTachy } from "./tachyCore.js";
 import { stateOf } from "./tachyState.js";
 import { perfTestWindow } from "./perfTestWindow.js";
@@ -217,6 +224,30 @@ describe("ids, texts and patterns", () => {
     [{ a: { b: 1 } }, "&", 0, "a=%5Bobject%20Object%5D"],
   ])("objectToString(%o, %s, %s)", (value, separator, depth, expected) => {
     expect(objectToString(value, separator, depth)).toBe(expected);
+  });
+
+  it("copies a plugin's own options onto its target and says whether any was there", () => {
+    const { core } = coreAt();
+    const target: Record<string, unknown> = { a: 0 };
+    const options = { RT: { a: 1, c: undefined }, SPA: { a: 9 } };
+    expect(core.utils.pluginConfig(target, options, "RT", ["a", "b", "c"])).toBe(true);
+    expect(target).toEqual({ a: 1 });
+    expect(core.utils.pluginConfig(target, options, "RT", ["b"])).toBe(false);
+    expect(core.utils.pluginConfig(target, undefined, "RT", ["a"])).toBe(false);
+  });
+
+  it.each([
+    ["a built-in", Math.max, true],
+    ["a bound function", function own() {}.bind(null), true],
+    ["a page function", function own() {}, false],
+    [
+      "a wrapper that fakes its text",
+      Object.assign(() => 1, { toString: () => "function () { [native code] }" }),
+      false,
+    ],
+    ["no function", "[native code]", false],
+  ])("isNative of %s is %s", (_what, fn, expected) => {
+    expect(isNative(fn)).toBe(expected);
   });
 
   it("matches ignore lists with the monitoring clients' one matcher and its console texts", () => {
