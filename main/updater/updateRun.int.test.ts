@@ -196,14 +196,10 @@ describe("an update of the unpacked application", () => {
     x("mousemove", String(Number(geometry.X) + 40), String(Number(geometry.Y) + 20), "click", "1");
     x("key", "Return");
 
-    expect(
-      await waitFor(
-        "the first run's end",
-        () => ended,
-        (c) => c !== undefined,
-        60_000,
-      ),
-    ).toBe(0);
+    const stillRunning = new Promise<string>((r) =>
+      setTimeout(() => r("still running after 60 s"), 60_000).unref(),
+    );
+    expect(await Promise.race([ended, stillRunning])).toBe(0);
     expect(runs()[0]).toContain("关闭软件...");
     expect(runs()[0]).toMatch(/\b0 result\.response/);
 
