@@ -62,6 +62,10 @@ describe("the reservation detail and time change in the application's Chromium w
     expect(await row("付费价格").textContent()).toBe("特价￥9.9￥19.9");
     expect(await row("试看时间(分钟)").textContent()).toBe("5分钟");
     await shotsAtBothSizes(shell, mainWindow, page, "reserve-detail", 800);
+    // the paid viewing's rows at the bottom
+    await detail.locator(".ant-modal-body").evaluate((e) => void (e.scrollTop = e.scrollHeight));
+    await new Promise((r) => setTimeout(r, 300));
+    await page.screenshot({ path: shotPath("reserve-detail-bottom-1280x720.png") });
     await detail.locator("xpath=..").locator(".ant-modal-close").click();
     await detail.waitFor({ state: "hidden", timeout: 10_000 });
 

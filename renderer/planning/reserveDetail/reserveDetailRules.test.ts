@@ -68,10 +68,16 @@ describe("the detail's reading of a record", () => {
     expect(audienceCells(undefined)).toEqual(none);
   });
 
-  it("joins a window's local dates with two blanks either side of the dash", () => {
+  it("joins a window's local dates with two blanks either side of the dash, and leaves one without its ends empty", () => {
     const start = new Date(2026, 0, 5, 9, 3).getTime() / 1000;
     const end = new Date(2026, 10, 15, 21, 30).getTime() / 1000;
     expect(detailWindowText(start, String(end))).toBe("01月05日 09:03  -  11月15日 21:30");
+    for (const [from, to] of [
+      [undefined, end],
+      [start, ""],
+      [null, undefined],
+    ])
+      expect(detailWindowText(from, to)).toBe("");
   });
 
   it("reads each voice-link offer: free, special price with the usual one struck out, or the fee", () => {

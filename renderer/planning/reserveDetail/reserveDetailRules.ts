@@ -1,5 +1,6 @@
 // How the reservation detail reads a record: which flags count as on, money and dates as the
 // detail shows them, the category line, the audience cells and the lines of the paid offers.
+import { numberOf } from "../../common/api/answers.js";
 import { connectDurationText } from "../../room/mic/constants.js";
 import { audienceLists, audienceOf, type AudienceKey } from "../reserveForm/reserveFormRules.js";
 import { num, type ReservePaySpeech, type ReserveRecord } from "../reserve/reserveRecord.js";
@@ -28,9 +29,14 @@ export function fenToYuanText(fen: unknown): string {
   return fen === undefined || fen === null ? "" : String(fen);
 }
 
-/** A window of the detail: both ends as "MM月DD日 HH:mm" local time, two blanks either side of "-". */
+/**
+ * A window of the detail: both ends as "MM月DD日 HH:mm" local time, two blanks either side of "-";
+ * a window missing an end is an empty row.
+ */
 export function detailWindowText(start: unknown, end: unknown): string {
-  return `${formatReserveDate(num(start), 1)}  -  ${formatReserveDate(num(end), 1)}`;
+  const ends = [numberOf(start), numberOf(end)];
+  if (!ends.every(Number.isFinite)) return "";
+  return `${formatReserveDate(ends[0]!, 1)}  -  ${formatReserveDate(ends[1]!, 1)}`;
 }
 
 const listOf = (text: unknown) => (typeof text === "string" && text !== "" ? text.split(",") : []);
