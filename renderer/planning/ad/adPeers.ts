@@ -2,6 +2,7 @@
 // browser and the run log.
 import { getPageApi, NO_REQUEST_SETTINGS } from "../../common/api/pageApi.js";
 import { runLog } from "../../common/utils/runLog.js";
+import { findBridge } from "../../common/bridge.js";
 import { onDivaAdUpdate } from "../adUpdate.js";
 
 export interface AdPeers {
@@ -18,7 +19,11 @@ export function pageAdPeers(): AdPeers {
   return {
     getAdPlace: (roomId) =>
       calls ? calls.getAdPlace(roomId) : Promise.resolve({ errno: -1, msg: NO_REQUEST_SETTINGS }),
-    onAdUpdate: (handler) => onDivaAdUpdate(handler),
+    // A page opened outside the app has no bridge: the widget then hears no update notice.
+    onAdUpdate: (handler) => {
+      const system = findBridge("system");
+      return system ? onDivaAdUpdate(handler, system) : () => undefined;
+    },
     open: (url) => void window.open(url),
     log: runLog,
   };
