@@ -105,6 +105,15 @@ async function rgbAt(x: number, y: number, win = main): Promise<number[]> {
   }, png.toString("base64"));
 }
 
+/** Waits until the page drew more than `count` pictures of the display, as its server counts them. */
+async function untilDrawn(id: string, count: number, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (((await displays.frameCounts(id))?.drawn ?? 0) <= count) {
+    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for pictures of ${id}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 describe("the studio preview in the main window", () => {
   it("shows the engine's picture at the measured rectangle under the transparent main view", async () => {
     const rect = {
@@ -116,11 +125,13 @@ describe("the studio preview in the main window", () => {
       outputResolution: "640x360",
     };
     expect(await displays.setupPreview(rect)).toEqual({ width: 641, height: 360 });
-    await until(
-      "pictures in the canvas",
-      () => (displays.frameCounts("display_preview")?.drawn ?? 0) > 5,
-      20_000,
-    );
+    await untilDrawn("display_preview", 5);
+    // The engine's own picture server draws into the page: the shell's connection is not used,
+    // and no picture crosses this process.
+    expect(await engine.client.displayPictureCounts!("display_preview")).toMatchObject({
+      drawn: expect.any(Number),
+    });
+    expect(shell.browser.hasPictureConnection(main)).toBe(false);
     await shell.browser.window(main).page.screenshot({ path: shotPath("corvelle-studio-preview.png") });
     expect(near(await rgbAt(360, 260), SCENE_RGB)).toBe(true);
     expect(near(await rgbAt(45, 85), SCENE_RGB)).toBe(true);
@@ -167,14 +178,14 @@ describe("the studio preview in the main window", () => {
   }, 60_000);
 
   it("keeps up a frame rate at a processor cost that is measured", async () => {
-    const before = displays.frameCounts("display_preview")!;
+    const before = (await displays.frameCounts("display_preview"))!;
     const pid = engine.client.serverPid!;
     const server0 = cpuSeconds(pid);
     const own0 = process.cpuUsage();
     const t0 = Date.now();
     await new Promise((r) => setTimeout(r, 4000));
     const seconds = (Date.now() - t0) / 1000;
-    const after = displays.frameCounts("display_preview")!;
+    const after = (await displays.frameCounts("display_preview"))!;
     const own = process.cpuUsage(own0);
     const fps = (after.drawn - before.drawn) / seconds;
     const figures = {
@@ -183,10 +194,21 @@ describe("the studio preview in the main window", () => {
       "engine server CPU %": +(((cpuSeconds(pid) - server0) / seconds) * 100).toFixed(1),
       "main process CPU %": +(((own.user + own.system) / 1e6 / seconds) * 100).toFixed(1),
     };
-    console.log("studio preview through the shell:", JSON.stringify(figures));
+    console.log("studio preview served by the engine:", JSON.stringify(figures));
     // A stalled feed draws nothing; a loaded machine still draws several a second.
     expect(fps).toBeGreaterThan(5);
   }, 30_000);
+
+  it("keeps drawing the engine's pictures after the window's page was reloaded", async () => {
+    const page = shell.browser.window(main).page;
+    await page.reload();
+    const before = (await displays.frameCounts("display_preview"))!.drawn;
+    await untilDrawn("display_preview", before + 5);
+    for (let i = 0; i < 100 && !near(await rgbAt(360, 260), SCENE_RGB); i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(near(await rgbAt(360, 260), SCENE_RGB)).toBe(true);
+    expect(shell.browser.hasPictureConnection(main)).toBe(false);
+  }, 60_000);
 
   it("enters director mode again and again on the real engine, and removes the studio preview", async () => {
     const rect = { x: 700, y: 80, width: 320, height: 180, resolution: "640x360" };
@@ -203,11 +225,7 @@ describe("the studio preview in the main window", () => {
     const id = await displays.duplicatePreview("horizontal");
     await until("the preview window shown", () => shell.isVisible(id), 20_000);
     expect(await shell.getContentBounds(id)).toMatchObject({ width: 960, height: 540 });
-    await until(
-      "pictures in the preview window",
-      () => (displays.frameCounts("display_preview_duplicate")?.drawn ?? 0) > 3,
-      20_000,
-    );
+    await untilDrawn("display_preview_duplicate", 3);
     await shell.browser.window(id).page.screenshot({ path: shotPath("corvelle-preview-window.png") });
     expect(near(await rgbAt(480, 270, id), SCENE_RGB)).toBe(true);
     // The preview page's own panel lies above the video.

@@ -287,7 +287,7 @@ describe("pictures of a display", () => {
     feed?.(frame(4));
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     expect(t.shell.windows.get(t.mainWindow)?.frames.map((f) => f.frame.data[0])).toEqual([1, 3, 4]);
-    expect(t.displays.frameCounts("display_preview")).toEqual({ drawn: 3, dropped: 1 });
+    expect(await t.displays.frameCounts("display_preview")).toEqual({ drawn: 3, dropped: 1 });
   });
 });
 

@@ -32,6 +32,8 @@ export type DisplayEngine = Pick<
   | "moveDisplay"
   | "destroyDisplay"
   | "setDisplayFrameCallback"
+  | "serveDisplayPictures"
+  | "displayPictureCounts"
 >;
 
 /** macOS: a native child window per display over its window, showing the engine's surface. */
@@ -71,6 +73,8 @@ interface Feed {
   drawn: number;
   dropped: number;
   failed: boolean;
+  /** The engine serves the pictures to the window's page itself; nothing passes through here. */
+  direct?: boolean;
 }
 
 export class PreviewDisplays {
@@ -338,6 +342,10 @@ export class PreviewDisplays {
   private async startFeed(id: string, window: number): Promise<void> {
     const feed: Feed = { window, busy: false, drawn: 0, dropped: 0, failed: false };
     this.feeds.set(id, feed);
+    if (await this.serveDirect(id, window)) {
+      feed.direct = true;
+      return;
+    }
     const send = (frame: DisplayFrame) => {
       feed.busy = true;
       this.shell
@@ -376,6 +384,25 @@ export class PreviewDisplays {
     await this.d.engine.setDisplayFrameCallback(id, onFrame, "i420");
   }
 
+  /**
+   * The engine's own picture server draws into the window's page where both ends offer it: a
+   * picture then never crosses this process. Else (or when it fails) the shell draws them.
+   */
+  private async serveDirect(id: string, window: number): Promise<boolean> {
+    const engine = this.d.engine;
+    const shell = this.shell;
+    if (!engine.serveDisplayPictures || !shell.connectDisplayPictures) return false;
+    try {
+      const served = await engine.serveDisplayPictures(id, window);
+      if (served.connected) return true;
+      if (await shell.connectDisplayPictures(window, { url: served.url, protocol: served.protocol }))
+        return true;
+    } catch (e) {
+      this.log.warn(`[displays] the engine does not serve the pictures of ${id} itself`, e);
+    }
+    return false;
+  }
+
   private async stopFeed(id: string): Promise<void> {
     if (!this.feeds.delete(id)) return;
     try {
@@ -386,9 +413,11 @@ export class PreviewDisplays {
   }
 
   /** Pictures drawn and missed per display since its set-up. */
-  frameCounts(id: string): { drawn: number; dropped: number } | undefined {
+  async frameCounts(id: string): Promise<{ drawn: number; dropped: number } | undefined> {
     const f = this.feeds.get(id);
-    return f && { drawn: f.drawn, dropped: f.dropped };
+    if (!f) return undefined;
+    if (!f.direct) return { drawn: f.drawn, dropped: f.dropped };
+    return (await this.d.engine.displayPictureCounts?.(id)) ?? undefined;
   }
 
   // ---- macOS child windows ---------------------------------------------------------------------

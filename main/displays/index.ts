@@ -24,13 +24,20 @@ const displayOperations = [
   "moveDisplay",
   "destroyDisplay",
   "setDisplayFrameCallback",
+  "serveDisplayPictures",
+  "displayPictureCounts",
 ] as const satisfies readonly (keyof DisplayEngine)[];
 
 export function queuedDisplayEngine(recorder: Pick<QueuedEngine, "request">): DisplayEngine {
   const engine = {} as Record<string, unknown>;
   for (const op of displayOperations)
     engine[op] = (...args: unknown[]) =>
-      recorder.request(op, (b) => (b[op] as (...a: unknown[]) => Promise<unknown>).apply(b, args));
+      recorder.request(op, (b) => {
+        const call = b[op] as ((...a: unknown[]) => Promise<unknown>) | undefined;
+        // An engine without its own picture server lacks the two serving operations.
+        if (typeof call !== "function") throw new Error(`the engine has no ${op}`);
+        return call.apply(b, args);
+      });
   return engine as unknown as DisplayEngine;
 }
 

@@ -20,14 +20,14 @@ async function measure(
   await displays.resizePreview(rect as never);
   await new Promise((r) => setTimeout(r, WARM_UP_MS));
   const pids = browserPids();
-  const before = displays.frameCounts("display_preview")!;
+  const before = (await displays.frameCounts("display_preview"))!;
   const server0 = cpuSeconds(serverPid);
   const browser0 = cpuOf(pids);
   const own0 = process.cpuUsage();
   const t0 = Date.now();
   await new Promise((r) => setTimeout(r, RUN_MS));
   const s = (Date.now() - t0) / 1000;
-  const after = displays.frameCounts("display_preview")!;
+  const after = (await displays.frameCounts("display_preview"))!;
   const own = process.cpuUsage(own0);
   return {
     display: label,

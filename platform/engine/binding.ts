@@ -332,6 +332,12 @@ export type NativeWindowHandle = number | bigint | string;
  */
 export type DisplayFrameFormat = "rgba" | "i420";
 
+export interface ServedDisplayPictures {
+  url: string;
+  protocol: string;
+  connected: boolean;
+}
+
 export interface DisplayFrame {
   width: number;
   height: number;
@@ -532,6 +538,17 @@ export interface EngineBinding {
     callback: ((frame: DisplayFrame) => void) | null,
     format?: DisplayFrameFormat,
   ): Promise<void>;
+  /**
+   * Serves the display's pictures (I420) straight to the window's host page instead of the
+   * callback: the page connects to the engine's picture server with `url` and `protocol` (a
+   * secret of the run: never logged), unless `connected` says it is already. The connection's
+   * rules are the shell's own: loopback only, the token, the window's path, one connection per
+   * window, one picture on its way per display. `setDisplayFrameCallback` or destroying the
+   * display ends it. An engine without its own picture server has neither method.
+   */
+  serveDisplayPictures?(id: string, windowId: number): Promise<ServedDisplayPictures>;
+  /** Pictures of a served display drawn and missed by the page; null when it is not served. */
+  displayPictureCounts?(id: string): Promise<{ drawn: number; dropped: number } | null>;
 
   // -- diagnostics and additions of this engine build
   /** Rejects with a lost-connection text when the engine server is gone. */

@@ -422,4 +422,10 @@ export interface DesktopShell {
   removeDisplay(windowId: number, id: string): Promise<void>;
   /** false when the display is gone or the frame was dropped. */
   drawDisplay(windowId: number, id: string, frame: DisplayFrame): Promise<boolean>;
+  /**
+   * Has the window's host page take its display pictures from another picture server (the
+   * engine's own), also after a reload; false when it could not connect, and the shell's own
+   * drawing stays. A shell without host pages has no such method.
+   */
+  connectDisplayPictures?(windowId: number, source: { url: string; protocol: string }): Promise<boolean>;
 }

@@ -154,7 +154,7 @@ async function engineWindow(
     await sleep(WARM_UP_MS);
     const pid = client.serverPid!;
     const browser = browserPids();
-    const counts0 = shown?.displays.frameCounts(DISPLAY_PREVIEW) ?? { drawn: 0, dropped: 0 };
+    const counts0 = (await shown?.displays.frameCounts(DISPLAY_PREVIEW)) ?? { drawn: 0, dropped: 0 };
     const [cpu0, own0, browser0, t0] = [cpuSeconds(pid), process.cpuUsage(), cpuOf(browser), Date.now()];
     let peakRss = 0;
     while (Date.now() - t0 < seconds * 1000) {
@@ -166,7 +166,7 @@ async function engineWindow(
     const engineCores = (cpuSeconds(pid) - cpu0) / s;
     const mainCores = (own.user + own.system) / 1e6 / s;
     const browserCores = (cpuOf(browser) - browser0) / s;
-    const counts1 = shown?.displays.frameCounts(DISPLAY_PREVIEW) ?? { drawn: 0, dropped: 0 };
+    const counts1 = (await shown?.displays.frameCounts(DISPLAY_PREVIEW)) ?? { drawn: 0, dropped: 0 };
     const stats = await recorder.request("statistics", (b) => b.getPerformanceStatistics());
     // One picture of the push as the audience gets it, to look at beside the figures (taken
     // after the readings: waiting for a key picture is no part of them).

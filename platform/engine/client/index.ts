@@ -7,6 +7,7 @@ import type {
   DisplayFrame,
   EngineBinding,
   OutputSignalRecord,
+  ServedDisplayPictures,
   SourceCallbackEntry,
   SpeedMeasureReport,
   VolmeterReading,
@@ -259,6 +260,11 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
       await call("setDisplayFrameCallback", [id, callback !== null, format]);
       if (callback !== null) frameCallbacks.set(id, callback);
     },
+    async serveDisplayPictures(id, windowId) {
+      frameCallbacks.delete(id);
+      return (await call("serveDisplayPictures", [id, windowId])) as ServedDisplayPictures;
+    },
+    displayPictureCounts: op("displayPictureCounts"),
 
     getPerformanceStatistics: op("getPerformanceStatistics"),
     setCloudControlSwitch: op("setCloudControlSwitch"),

@@ -25,6 +25,7 @@ import {
 } from "./protocol.js";
 import { Audio } from "./audio.js";
 import { Displays, type Frame } from "./displays.js";
+import { DisplayPictures } from "./pictures.js";
 import { encodeFrameHeader } from "./protocol.js";
 import { Scenes, setTickWait, type Owner } from "./scenes.js";
 import { SpeedTest } from "./speedTest.js";
@@ -114,6 +115,9 @@ try {
 } catch {
   framePipe = null; // a client without the frame pipe gets no pictures
 }
+
+// Pictures of the displays whose window's page connects here itself.
+const pictures = new DisplayPictures((line) => log(line));
 
 function sendFrame(frame: Frame) {
   if (!framePipe) return;
@@ -374,9 +378,24 @@ const handlers: Record<string, (...args: any[]) => unknown> = {
     engineReady("setPaddingColor").displays.setPaddingColor(id, r, g, b),
   resizeDisplay: (id: string, w: number, h: number) => engineReady("resizeDisplay").displays.resize(id, w, h),
   moveDisplay: (id: string, x: number, y: number) => engineReady("moveDisplay").displays.move(id, x, y),
-  destroyDisplay: (id: string) => engineReady("destroyDisplay").displays.destroy(id),
-  setDisplayFrameCallback: (id: string, on: boolean, format: unknown = "rgba") =>
-    engineReady("setDisplayFrameCallback").displays.listen(id, on, format),
+  destroyDisplay: (id: string) => {
+    engineReady("destroyDisplay").displays.destroy(id);
+    pictures.stop(id);
+  },
+  setDisplayFrameCallback: (id: string, on: boolean, format: unknown = "rgba") => {
+    engineReady("setDisplayFrameCallback").displays.listen(id, on, format);
+    // Pictures asked for over the channel go there, not to a page.
+    pictures.stop(id);
+  },
+  serveDisplayPictures: async (id: string, windowId: number) => {
+    const e = engineReady("serveDisplayPictures");
+    e.displays.listen(id, false);
+    const served = await pictures.serve(id, windowId);
+    // The compact form: a third of RGBA's bytes on the way to the page.
+    e.displays.listen(id, true, "i420");
+    return served;
+  },
+  displayPictureCounts: (id: string) => pictures.counts(id),
 
   startSpeedMeasure: (request: unknown) => {
     engineReady("startSpeedMeasure");
@@ -534,10 +553,12 @@ setInterval(() => {
 
 // Pictures are looked for more often than a frame lasts at 60 fps, so none waits long.
 setInterval(() => {
-  if (!displays || !framePipe) return;
+  if (!displays) return;
   try {
     const pipe = framePipe;
-    for (const frame of displays.poll(() => pipe.writableLength < FRAME_QUEUE_BYTES)) sendFrame(frame);
+    const wants = (id: string) =>
+      pictures.wants(id) ?? (pipe !== null && pipe.writableLength < FRAME_QUEUE_BYTES);
+    for (const frame of displays.poll(wants)) if (!pictures.deliver(frame)) sendFrame(frame);
   } catch (e) {
     log(`display poll failed: ${(e as Error).message}`);
   }

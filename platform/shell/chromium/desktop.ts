@@ -483,6 +483,9 @@ export class ChromiumDesktopShell implements DesktopShell {
   removeDisplay(windowId: number, id: string): Promise<void> {
     return this.browser.removeDisplay(windowId, id);
   }
+  connectDisplayPictures(windowId: number, source: { url: string; protocol: string }): Promise<boolean> {
+    return this.browser.connectDisplayPictures(windowId, source);
+  }
   drawDisplay(windowId: number, id: string, frame: DisplayFrame): Promise<boolean> {
     let rgba = frame.data;
     if (frame.format === "bgra") {

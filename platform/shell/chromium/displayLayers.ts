@@ -1,7 +1,20 @@
 import type { HostDisplaySpec } from "../host/hostPage";
 import { i420ToRgba, pictureBytes } from "../host/picture";
+import { attachHostPage } from "./framePipe";
 import type { ShellState } from "./state";
-import { hostCall, roundRect } from "./window";
+import { hostCall, roundRect, withTimeout, type PictureSource, type ShellWindow } from "./window";
+
+/** Connects the host page to a picture server; the source's token is never logged. */
+export async function connectHostPage(s: ShellState, win: ShellWindow, source: PictureSource): Promise<void> {
+  await withTimeout(
+    win.page.evaluate(
+      ([url, protocol]) => (window as any).__corvelleFrames.connect(url, protocol) as Promise<void>,
+      [source.url, source.protocol] as const,
+    ),
+    s.timeoutMs,
+    "picture connection",
+  );
+}
 
 /**
  * The engine's display canvases in a window's host page, and their pictures: as binary messages
@@ -50,6 +63,31 @@ export class DisplayLayers {
       rgba: rgba ? Buffer.from(rgba).toString("base64") : undefined,
       dataUrl: frame.dataUrl,
     });
+  }
+
+  /**
+   * Has the window's host page take its pictures from another picture server (the engine's),
+   * also after a reload of the page; false, with the shell's own connection back, when it could
+   * not connect.
+   */
+  async connectPictures(windowId: number, source: PictureSource): Promise<boolean> {
+    const win = this.s.nativeWindow(windowId);
+    win.pictureSource = source;
+    this.s.frames?.detach(win.id);
+    try {
+      await connectHostPage(this.s, win, source);
+      return true;
+    } catch (e) {
+      this.s.log("warn", "the window's page did not connect to the engine's pictures", {
+        windowId: win.id,
+        error: e instanceof Error ? e.message : "no connection",
+      });
+      win.pictureSource = undefined;
+      const frames = this.s.frames;
+      if (frames)
+        await attachHostPage(frames, win.id, win.page, this.s.timeoutMs, (l, m, d) => this.s.log(l, m, d));
+      return false;
+    }
   }
 
   hasPictureConnection(windowId: number): boolean {

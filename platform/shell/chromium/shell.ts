@@ -38,7 +38,7 @@ import { ShellState, type ChromiumShellOptions } from "./state";
 import { TrustedCertificates } from "./trustedFetch";
 import { ShellViews } from "./views";
 import { ShellWindows } from "./windows";
-import { viewSpec, type ShellView, type ShellWindow } from "./window";
+import { viewSpec, type PictureSource, type ShellView, type ShellWindow } from "./window";
 
 export type { ChromiumShellOptions, ShellLogger } from "./state";
 
@@ -284,6 +284,11 @@ export class ChromiumShell extends EventEmitter {
     frame: { width: number; height: number; rgba?: Uint8Array; i420?: Uint8Array; dataUrl?: string },
   ): Promise<boolean> {
     return this.displays.drawDisplay(windowId, id, frame);
+  }
+
+  /** Has the window's host page take its pictures from the engine's picture server. */
+  connectDisplayPictures(windowId: number, source: PictureSource): Promise<boolean> {
+    return this.displays.connectPictures(windowId, source);
   }
 
   /** True while the window's pictures travel as binary messages, not through page evaluation. */

@@ -50,6 +50,14 @@ export interface ShellWindow {
   hostBackground: string;
   /** Layer windows: the view in the parent's host page. */
   displays: Map<string, HostDisplaySpec>;
+  /** The engine's picture server the host page connects to instead of the shell's own. */
+  pictureSource?: PictureSource;
+}
+
+/** Where a host page takes its pictures from; `protocol` carries the run's token. */
+export interface PictureSource {
+  url: string;
+  protocol: string;
 }
 
 /** What every window starts with, native or layer: not closing, no host page built, no displays. */

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import type { WindowOptions } from "../types";
 import { closeEvent } from "../events";
+import { connectHostPage } from "./displayLayers";
 import { attachHostPage } from "./framePipe";
 import type { WindowGeometry } from "./geometry";
 import { answerPageDialog } from "./pageDialogs";
@@ -294,6 +295,17 @@ export class ShellWindows {
       },
       [win.title, background, win.holdClose] as const,
     );
+    // A page that took the engine's pictures takes them again after a reload.
+    const source = win.pictureSource;
+    if (source) {
+      const again = await connectHostPage(this.s, win, source).then(
+        () => true,
+        () => false,
+      );
+      if (again) return;
+      this.s.log("warn", "the reloaded page did not connect to the engine's pictures", { windowId: win.id });
+      win.pictureSource = undefined;
+    }
     const frames = this.s.frames;
     if (frames)
       await attachHostPage(frames, win.id, win.page, this.s.timeoutMs, (l, m, d) => this.s.log(l, m, d));
