@@ -202,7 +202,8 @@ describe("the reservation detail", () => {
   });
 
   it("shows what is missing as off, 未添加 and 未推荐, and a free live without the paid rows", () => {
-    mount(record({ screen: "0", is_test_diva: "1" }));
+    mount(record({ screen: "0", is_test_diva: "1", location: "" }));
+    expect(document.querySelector('[data-row="我的定位"]')).toBeNull();
     expect(marked("文字提问")).toEqual(["关闭"]);
     expect(marked("粉丝团")).toEqual(["关闭"]);
     expect(value("投票")).toBe("未添加");

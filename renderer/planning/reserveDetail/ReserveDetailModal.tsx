@@ -84,8 +84,6 @@ function Price({ line }: { line: PriceLine }) {
   );
 }
 
-const places = (location: unknown) => (typeof location === "string" ? location.split(",") : []);
-
 function PayRows({ info }: { info: NonNullable<ReserveRecord["pay_info"]> }) {
   const discount = isFlagOn(info.is_discount);
   return (
@@ -190,10 +188,10 @@ export const ReserveDetailModal = observer(function ReserveDetailModal({
             {detailWindowText(record.diva_start_time, record.diva_end_time)}
           </span>
         </Row>
-        {record.location !== undefined && record.location !== null && (
+        {typeof record.location === "string" && record.location !== "" && (
           <Row title="我的定位">
             <div className="reserve-detail-cells">
-              {places(record.location).map((place, i) => (
+              {record.location.split(",").map((place, i) => (
                 <span key={i} className="reserve-detail-cell">
                   {place}
                 </span>
