@@ -87,6 +87,11 @@ describe("the screen-region picker", () => {
     const url = new URL(f.shell.getURL(f.shell.contentsOf(id)));
     expect(url.hash).toBe("#/screenShots");
     expect(url.searchParams.get("still")).toBe(pathToFileURL(join(folder, "screen 1.png")).href);
+    // Its page scales the region to these pixels should it not get its screen's size.
+    expect([url.searchParams.get("screenWidth"), url.searchParams.get("screenHeight")]).toEqual([
+      "1280",
+      "720",
+    ]);
     expect(f.shell.windows.get(id)).toMatchObject({ visible: false });
     expect(f.windows.isScreenShotsWindow(id)).toBe(true);
     await f.shell.close(id);

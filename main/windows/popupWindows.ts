@@ -174,7 +174,12 @@ export class PopupWindows {
       this.screenShotsIds.delete(id);
       if (still) void removeStill(still).catch(() => undefined);
     });
-    const query: Record<string, string> = still ? { still: pathToFileURL(still).href } : {};
+    // The picker's page may not get its screen's size; it scales its region to these pixels.
+    const query: Record<string, string | number> = {
+      screenWidth: bounds.width,
+      screenHeight: bounds.height,
+      ...(still ? { still: pathToFileURL(still).href } : {}),
+    };
     loadOwnPage(this.ctx, id, pageAddressOf(this.ctx, row, id, query));
     return id;
   }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react
 import { pageMessages } from "../../../contracts/bridge.js";
 import { rootStore } from "../../common/stores/index.js";
 import { callsOf, installFakeBridge, removeFakeBridge } from "../../common/testing/fakePageBridge.js";
-import { maskBoxesOf, regionOf } from "./screenRegion.js";
+import { maskBoxesOf, regionOf, screenSizeOf, toScreenPixels } from "./screenRegion.js";
 import { ScreenShotsView, stillOf } from "./ScreenShotsView.js";
 
 const size = { width: 1280, height: 720 };
@@ -47,6 +47,30 @@ describe("the region between press and release", () => {
       below: { top: 300, bottom: 0, left: 0, right: 0 },
       frame: { top: 50, bottom: 420, left: 100, right: 880 },
     });
+  });
+});
+
+describe("the region in the screen's pixels", () => {
+  it.each([
+    ["a page of its screen's size", size, { top: 50, bottom: 420, left: 100, right: 880 }],
+    [
+      "a page smaller than its screen",
+      { width: 1920, height: 1080 },
+      { top: 75, bottom: 630, left: 150, right: 1320 },
+    ],
+    ["no screen size given", undefined, { top: 50, bottom: 420, left: 100, right: 880 }],
+  ])("%s", (_case, screen, insets) => {
+    expect(toScreenPixels({ top: 50, bottom: 420, left: 100, right: 880 }, size, screen)).toEqual(insets);
+  });
+
+  it.each([
+    ["?screenWidth=1920&screenHeight=1080&still=x", { width: 1920, height: 1080 }],
+    ["?screenWidth=1920", undefined],
+    ["?screenWidth=0&screenHeight=1080", undefined],
+    ["?screenWidth=19.5&screenHeight=1080", undefined],
+    ["?screenWidth=abc&screenHeight=1080", undefined],
+  ])("the screen size of %j is %j", (search, screen) => {
+    expect(screenSizeOf(search)).toEqual(screen);
   });
 });
 
@@ -112,6 +136,23 @@ describe("ScreenShotsView", () => {
       .map((c) => c.op)
       .filter((op) => op === "popups.close" || op === "popups.sendMessageByWindowId");
     expect(order).toEqual(["popups.sendMessageByWindowId", "popups.close"]);
+  });
+
+  it("on a page smaller than its screen the insets sent are the screen's pixels", async () => {
+    window.history.replaceState(null, "", "/?screenWidth=1920&screenHeight=1080#/screenShots");
+    try {
+      const { bridge, wrapper } = mount(7);
+      await waitFor(() => expect(rootStore.commonPopupWindowId).toBe(7));
+      mouse(wrapper, "mouseDown", 400, 300);
+      mouse(wrapper, "mouseMove", 800, 540);
+      mouse(wrapper, "mouseUp", 800, 540);
+      await waitFor(() => expect(callsOf(bridge, "popups.close")).toEqual([[]]));
+      expect(regionsSent(bridge)).toEqual([
+        [7, "screenShotsRegion", { top: 450, bottom: 270, left: 600, right: 720 }],
+      ]);
+    } finally {
+      window.history.replaceState(null, "", "/");
+    }
   });
 
   it("a click without a move sends nothing and the picker stays for a real drag", async () => {

@@ -15,6 +15,8 @@ import {
   maskBoxesOf,
   regionOf,
   screenRegionMessage,
+  screenSizeOf,
+  toScreenPixels,
   type Insets,
   type PageSize,
   type Point,
@@ -57,6 +59,7 @@ const origin: Point = { x: 0, y: 0 };
 export const ScreenShotsView = observer(function ScreenShotsView() {
   const { commonPopupWindowId } = useStore();
   const [still] = useState(() => stillOf(globalThis.location?.search ?? ""));
+  const [screen] = useState(() => screenSizeOf(globalThis.location?.search ?? ""));
   const [points, setPoints] = useState({ from: origin, to: origin });
   const [showing, setShowing] = useState(false);
   const dragging = useRef(false);
@@ -96,8 +99,9 @@ export const ScreenShotsView = observer(function ScreenShotsView() {
     dragging.current = false;
     setShowing(false);
     const to = capPoint({ x: event.pageX, y: event.pageY }, size.current);
-    const region = regionOf(pressedAt.current, to, size.current);
-    if (!hasArea(region, size.current)) return;
+    const drawn = regionOf(pressedAt.current, to, size.current);
+    if (!hasArea(drawn, size.current)) return;
+    const region = toScreenPixels(drawn, size.current, screen);
     sent.current = true;
     void (async () => {
       const popups = getBridge("popups");

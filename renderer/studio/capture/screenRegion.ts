@@ -1,5 +1,8 @@
 // The rectangle the anchor drags on a region picker, as insets from the picker page's edges. The
-// picker covers its whole screen, so these are the screen's pixels and become the crop unchanged.
+// picker covers its whole screen, so these are the screen's pixels and become the crop unchanged;
+// a picker whose window did not get its screen's size (a window manager that refused full screen,
+// a headless browser's own small screen) still shows the whole screen's still stretched over the
+// page, so its insets are scaled from the page's pixels to the screen's.
 import type { ScreenRegion } from "../stores/recorderStore.js";
 
 /** The message that carries the region from a picker to the common pop-up window. */
@@ -30,6 +33,29 @@ export function regionOf(a: Point, b: Point, size: PageSize): Insets {
     bottom: size.height - Math.max(a.y, b.y),
     left: Math.min(a.x, b.x),
     right: size.width - Math.max(a.x, b.x),
+  };
+}
+
+/** The size in pixels of the screen a picker was made for, as its address gives it. */
+export function screenSizeOf(search: string): PageSize | undefined {
+  const query = new URLSearchParams(search);
+  const [width, height] = ["screenWidth", "screenHeight"].map((k) => Number(query.get(k) ?? Number.NaN));
+  return Number.isInteger(width) && width > 0 && Number.isInteger(height) && height > 0
+    ? { width, height }
+    : undefined;
+}
+
+/** Insets in the page's pixels as the screen's pixels; unchanged where the page is the screen. */
+export function toScreenPixels(region: Insets, page: PageSize, screen: PageSize | undefined): Insets {
+  if (!screen || page.width <= 0 || page.height <= 0) return region;
+  if (screen.width === page.width && screen.height === page.height) return region;
+  const sx = screen.width / page.width;
+  const sy = screen.height / page.height;
+  return {
+    top: Math.round(region.top * sy),
+    bottom: Math.round(region.bottom * sy),
+    left: Math.round(region.left * sx),
+    right: Math.round(region.right * sx),
   };
 }
 
