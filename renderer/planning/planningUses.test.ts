@@ -4,7 +4,10 @@
 // paths, the constants, the orientation and the live fields. The list is kept here so that a
 // dependency of the planning dialogs cannot go missing unnoticed; behaviour is tested beside each
 // module.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { message } from "antd";
 import { toJS } from "mobx";
+import { createElement } from "react";
 import { createApiTable, type ApiHosts } from "../common/api/apiTable.js";
 import {
   DivaLimits,
@@ -29,6 +32,8 @@ import { applyRoomStateRules } from "../room/chat/roomStateRules.js";
 import { connectDurations, payCheckMessages } from "../room/mic/constants.js";
 import { PageBroadcast } from "../common/constants/broadcasts.js";
 import { callsOf } from "../common/testing/fakePageBridge.js";
+import { rootStore } from "../common/stores/index.js";
+import { DivaToolsCard } from "../room/toolsCard/DivaToolsCard.js";
 import { onDivaAdUpdate } from "./adUpdate.js";
 
 const host = "https://api.live.example";
@@ -263,10 +268,34 @@ describe("what planning uses of the live room", () => {
   });
 
   // The live tools card mounts the notice dialog, the promotion cards and their audit carousel for
-  // the whole main view; until it lands this row holds that it does not exist, and fails once it
-  // does, to become the check of those mounts and of "请先登录！" for a logged-out anchor.
-  const card = import.meta.glob("../**/DivaToolsCard.tsx");
-  it("has no live tools card yet (pending: the live tools card)", () => {
-    expect(Object.keys(card)).toEqual([]);
+  // the whole main view, and sends a logged-out anchor to the login window instead.
+  const cardSource = import.meta.glob("../room/toolsCard/DivaToolsCard.tsx", {
+    query: "?raw",
+    import: "default",
+    eager: true,
+  }) as Record<string, string>;
+  const card = Object.values(cardSource)[0] ?? "";
+  it("the live tools card mounts the notice dialog, the promotion cards and their audit carousel", () => {
+    expect(card).toMatch(/import \{ DivaNoticeModal \} from "\.\.\/\.\.\/planning\/DivaNoticeModal\.js"/);
+    expect(card).toMatch(/import \{ AnyGateModal \} from "\.\.\/\.\.\/planning\/AnyGateModal\.js"/);
+    expect(card).toMatch(
+      /import \{ AnyGateAuditCarousel \} from "\.\.\/\.\.\/planning\/AnyGateAuditCarousel\.js"/,
+    );
+    expect(card).toMatch(/<DivaNoticeModal open=\{notice\.isOpenSettingNoticeModal\}/);
+    expect(card).toMatch(/<AnyGateModal open=\{anyGateOpen\}/);
+    expect(card).toMatch(/\{hasAnyGateRight && <AnyGateAuditCarousel \/>\}/);
+  });
+
+  it("the live tools card shows 请先登录！ to a logged-out anchor and opens the login window", async () => {
+    const warning = vi.spyOn(message, "warning").mockImplementation((() => undefined) as never);
+    rootStore.loginStore.updateLoginInfo({ isLogin: 0 });
+    render(createElement(DivaToolsCard));
+    act(() => fireEvent.click(screen.getByText("直播公告")));
+    await act(() => Promise.resolve());
+    expect(warning).toHaveBeenCalledWith("请先登录！");
+    expect(callsOf(bridge, "popups.createLoginWindow")).toHaveLength(1);
+    expect(rootStore.divaNoticeStore.isOpenSettingNoticeModal).toBe(false);
+    cleanup();
+    warning.mockRestore();
   });
 });

@@ -208,21 +208,29 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakePageBrid
         return Promise.resolve(undefined);
       },
       ...(Object.fromEntries(
-        (["close", "focusOnWindowById", "createFeedbackPopupWindow", "createHumanVerifyWindow"] as const).map(
-          (op) => [
-            op,
-            (...args: unknown[]) => {
-              record(`popups.${op}`, args);
-              const run = (options.popups as Record<string, ((...a: unknown[]) => unknown) | undefined>)?.[
-                op
-              ];
-              return run ? Promise.resolve().then(() => run(...args)) : Promise.resolve(undefined);
-            },
-          ],
-        ),
+        (
+          [
+            "close",
+            "focusOnWindowById",
+            "createFeedbackPopupWindow",
+            "createHumanVerifyWindow",
+            "createLoginWindow",
+          ] as const
+        ).map((op) => [
+          op,
+          (...args: unknown[]) => {
+            record(`popups.${op}`, args);
+            const run = (options.popups as Record<string, ((...a: unknown[]) => unknown) | undefined>)?.[op];
+            return run ? Promise.resolve().then(() => run(...args)) : Promise.resolve(undefined);
+          },
+        ]),
       ) as Pick<
         PopupsBridge,
-        "close" | "focusOnWindowById" | "createFeedbackPopupWindow" | "createHumanVerifyWindow"
+        | "close"
+        | "focusOnWindowById"
+        | "createFeedbackPopupWindow"
+        | "createHumanVerifyWindow"
+        | "createLoginWindow"
       >),
     },
     diva: {

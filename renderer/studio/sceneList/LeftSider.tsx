@@ -6,6 +6,7 @@ import { useEffect, useState } from "react";
 import { findBridge } from "../../common/bridge.js";
 import { PageBroadcast } from "../../common/constants/broadcasts.js";
 import { followEngineWithSceneMetaPoll } from "../sceneMetaPolling.js";
+import { DivaToolsCard } from "../../room/toolsCard/DivaToolsCard.js";
 import { DivaScenes } from "./DivaScenes.js";
 import "./LeftSider.css";
 
@@ -38,6 +39,11 @@ export function LeftSider() {
     };
   }, []);
 
-  // The live tools card belongs below the panel, in the same stack; it is not part of this build.
-  return <div className="LeftSider">{scenesMounted && <DivaScenes key={generation} />}</div>;
+  // Only the scene panel is rebuilt after a restart: the tools card keeps its dialogs and state.
+  return (
+    <div className="LeftSider">
+      {scenesMounted && <DivaScenes key={generation} />}
+      <DivaToolsCard />
+    </div>
+  );
 }

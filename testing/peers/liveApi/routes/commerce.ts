@@ -7,6 +7,8 @@ import {
   peopleType,
   PEOPLE_COUNT_UNIT,
 } from "../../../../renderer/planning/anyGate/dynamicPeoples.js";
+import { pageSettingDefs } from "../../../../config/pageSettings.js";
+import { accountOf, standInAccounts } from "../accounts.js";
 import type { DemoPlatform } from "../demoPlatform.js";
 import { ok, refused, type StandInRoute } from "./types.js";
 
@@ -146,6 +148,16 @@ function appInfoOf(sent: unknown): Record<string, unknown> {
   return info;
 }
 
+/** The e-commerce tool buttons in the proxy's order, with the copy it gives them. */
+const toolButtons = [
+  ["goodsPlatform", "带货中控台"],
+  ["divaGoods", "直播商品"],
+  ["goodsPlan", "商品计划"],
+  ["coupon", "优惠券"],
+  ["luckyDraw", "抽奖"],
+  ["dataQuery", "数据查询"],
+] as const;
+
 export const commerceRoutes: StandInRoute[] = [
   // The demo anchor has no task groups.
   { method: "*", path: "/proxy/task_center/c_task_general_list", handler: () => ok([]) },
@@ -154,13 +166,26 @@ export const commerceRoutes: StandInRoute[] = [
   {
     method: "*",
     path: "/proxy/pc_assistant/button_url",
-    // The demo anchor sells nothing: every tool button is there and hidden.
-    handler: () =>
-      ok({
-        link_buttons: ["goodsPlatform", "divaGoods", "goodsPlan", "coupon", "luckyDraw", "dataQuery"].map(
-          (key) => ({ key, is_show: 0, copywriting: "", before_diva_url: "", diva_url: "" }),
+    // The demo anchor sells: its six tool buttons are shown, with pages of the web pages stand-in
+    // (the data query's live address ends in the room id's parameter). Other accounts, and callers
+    // without a login, get every button hidden.
+    handler: (req, p) => {
+      const demo = accountOf(req.cookies)?.token === standInAccounts.demo!.token;
+      const base = `${(p.options.webPagesHost ?? pageSettingDefs.liveWebHost.default).replace(/\/+$/, "")}/shop`;
+      return ok({
+        link_buttons: toolButtons.map(([key, copywriting]) =>
+          demo
+            ? {
+                key,
+                is_show: 1,
+                copywriting,
+                before_diva_url: `${base}/${key}/before`,
+                diva_url: key === "dataQuery" ? `${base}/${key}/live?room_id=` : `${base}/${key}/live`,
+              }
+            : { key, is_show: 0, copywriting: "", before_diva_url: "", diva_url: "" },
         ),
-      }),
+      });
+    },
   },
   {
     method: "*",

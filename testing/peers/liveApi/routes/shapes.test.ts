@@ -61,7 +61,7 @@ const shapes: [string, () => Record<string, unknown>, unknown][] = [
   ["getAnyGateList", () => ({}), expect.arrayContaining([expect.objectContaining({ id: text, title: text, audit_status: num, checked: false })])],
   ["publishAnyGate", () => ({ id: 0, room_id: room.room_id }), {}],
   ["getAnymountDynamicText", () => ({ anyMountId: "9001" }), { dynamicPeoplesSwitch: text }],
-  ["getMercoAnchorTool", () => ({}), { link_buttons: expect.arrayContaining([expect.objectContaining({ key: text, is_show: any, copywriting: any, before_diva_url: any, diva_url: any })]) }],
+  ["getMercoAnchorTool", () => ({}), { link_buttons: expect.arrayContaining([expect.objectContaining({ key: "dataQuery", is_show: 1, copywriting: "数据查询", before_diva_url: expect.stringMatching(/^http:\/\//), diva_url: expect.stringMatching(/^http:\/\/.*room_id=$/) })]) }],
 ];
 
 describe("the answers the callers read", () => {
