@@ -1,4 +1,4 @@
-import { driverVersionOf } from "./diagnostics.js";
+import { driverVersionOf, SCRIPTED_GPU_ERRNO, scriptedGpuErrno } from "./diagnostics.js";
 
 describe("driver version of an OpenGL version text", () => {
   it.each([
@@ -10,5 +10,20 @@ describe("driver version of an OpenGL version text", () => {
     ["", ""],
   ])("%j gives %j", (text, driver) => {
     expect(driverVersionOf(text)).toBe(driver);
+  });
+});
+
+describe("the scripted detection failure of a test run", () => {
+  it.each([
+    ["3", 3],
+    [" 1 ", 1],
+    ["0", undefined],
+    ["-2", undefined],
+    ["1.5", undefined],
+    ["yes", undefined],
+    ["", undefined],
+    [undefined, undefined],
+  ])("%j scripts %j", (value, errno) => {
+    expect(scriptedGpuErrno(value === undefined ? {} : { [SCRIPTED_GPU_ERRNO]: value })).toBe(errno);
   });
 });

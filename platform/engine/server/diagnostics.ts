@@ -89,6 +89,20 @@ export function driverVersionOf(glVersion: string): string {
   return rest || glVersion.trim();
 }
 
+/** The environment variable a test run sets to have the detection answer a failure. */
+export const SCRIPTED_GPU_ERRNO = "CORVELLE_SCRIPTED_GPU_ERRNO";
+
+/**
+ * The errno a test run scripts for the detection: a whole number above 0, so the driver advice can
+ * be walked on a machine whose device is fine; anything else leaves the detection's own answer.
+ */
+export function scriptedGpuErrno(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const text = env[SCRIPTED_GPU_ERRNO]?.trim();
+  if (!text || !/^\d+$/.test(text)) return undefined;
+  const errno = Number(text);
+  return errno > 0 && Number.isSafeInteger(errno) ? errno : undefined;
+}
+
 /**
  * errno 0 when the engine's graphics device is up. The list holds the one device the engine draws
  * with, as the card in use; the driver version is read from the OpenGL version text.
@@ -116,7 +130,7 @@ export function computerConfiguration(obs: Libobs, engineStarted: boolean) {
     ? [{ gpu_name: name, gpu_driver_version: driverVersionOf(version ?? ""), gpu_used: true }]
     : [];
   return {
-    errno: name ? 0 : 1,
+    errno: scriptedGpuErrno() ?? (name ? 0 : 1),
     data: {
       gpu_list: JSON.stringify(gpu),
       opengl_version: version ?? "",
