@@ -60,7 +60,8 @@ const goLive = () =>
   });
 const seconds = (n: number) => act(() => vi.advanceTimersByTimeAsync(n * 1000));
 const viewers = (count: number) => act(() => rootStore.imStore.updateWatchPeopleCount(count));
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 10 });
+// Real sockets: a loaded machine can take seconds to carry a request, so the bound is generous.
+const until = (check: () => void) => vi.waitFor(check, { timeout: 8000, interval: 10 });
 const listFetched = (times = 1) => until(() => expect(sent(listPath)).toHaveLength(times));
 // The work after an answer runs on real sockets; settle it before looking for what did not happen.
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
