@@ -11,15 +11,17 @@ function frameWorkerMain(): void {
     const port = e.ports[0];
     let socket: WebSocket | undefined;
     port.onmessage = (m: MessageEvent) => {
-      const d = m.data as { open?: [string, string]; answer?: string };
+      const d = m.data as { open?: [string, string, number]; answer?: string };
       if (Array.isArray(d?.open)) {
         socket?.close();
         const s = new WebSocket(d.open[0], [d.open[1]]);
+        const attempt = d.open[2];
         socket = s;
         s.binaryType = "arraybuffer";
-        s.onopen = () => port.postMessage({ state: "open" });
+        // Each state names its connection: a replaced one's close must not end the new attempt.
+        s.onopen = () => port.postMessage({ state: "open", attempt });
         s.onclose = () => {
-          if (socket === s) port.postMessage({ state: "closed" });
+          if (socket === s) port.postMessage({ state: "closed", attempt });
         };
         s.onmessage = (ev) => {
           if (ev.data instanceof ArrayBuffer) port.postMessage(ev.data, [ev.data]);
@@ -122,6 +124,7 @@ function frameClientMain(toRgba: typeof i420ToRgba, workerSource: string): void 
   // protocol, which drives the page, would otherwise carry a copy of every picture to Node.
   let port: MessagePort | undefined;
   let settle: ((state: string) => void) | undefined;
+  let attempts = 0;
   const portOf = (): MessagePort | undefined => {
     if (port || typeof SharedWorker !== "function") return port;
     try {
@@ -132,7 +135,7 @@ function frameClientMain(toRgba: typeof i420ToRgba, workerSource: string): void 
     }
     port.onmessage = (e: MessageEvent) => {
       if (e.data instanceof ArrayBuffer) port!.postMessage({ answer: answerOf(e.data) });
-      else if (typeof e.data?.state === "string") settle?.(e.data.state);
+      else if (typeof e.data?.state === "string" && e.data.attempt === attempts) settle?.(e.data.state);
     };
     return port;
   };
@@ -151,7 +154,8 @@ function frameClientMain(toRgba: typeof i420ToRgba, workerSource: string): void 
             if (state === "open") resolve();
             else refused();
           };
-          p.postMessage({ open: [url, protocol] });
+          attempts += 1;
+          p.postMessage({ open: [url, protocol, attempts] });
           return;
         }
         const s = new WebSocket(url, [protocol]);
