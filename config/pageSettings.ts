@@ -63,6 +63,18 @@ export const pageSettingDefs = {
     description:
       "host (and port) of the monitoring collector, which error reports and performance beacons are sent to over https (pages: build time)",
   },
+  sentrelToken: {
+    env: "CORVELLE_SENTREL_TOKEN",
+    default: "corvelle-pc-embedded",
+    description:
+      "monitoring project token, sent in every error report and performance beacon, so no secret; the build refuses an empty one (pages: build time)",
+  },
+  sentrelBuildId: {
+    env: "CORVELLE_SENTREL_BUILD_ID",
+    default: "corvelle-pc-local",
+    description:
+      "build id the monitoring service files this build's error reports under, sent in every one; the build refuses an empty one (pages: build time)",
+  },
   sentrelSdkBase: {
     env: "CORVELLE_SENTREL_SDK_BASE",
     default: "https://127.0.0.1:18096/sentrel",

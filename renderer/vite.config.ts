@@ -32,6 +32,13 @@ const pageSettings = Object.fromEntries(
   Object.keys(pageSettingDefs).map((name) => [name, settings[name as keyof typeof pageSettingDefs]]),
 );
 
+// Every page's monitoring needs the project token and the build id; a build that sets either
+// empty would ship pages that monitor nothing, so it stops here instead.
+for (const name of ["sentrelToken", "sentrelBuildId"] as const) {
+  if (String(pageSettings[name] ?? "").trim() === "")
+    throw new Error(`page build: the monitoring setting ${pageSettingDefs[name].env} must not be empty`);
+}
+
 // The real-person check page loads the platform's verification script before its own code, under
 // a content policy built from the script's address.
 function humanVerifyHead(): Plugin {

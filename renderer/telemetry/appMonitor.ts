@@ -1,8 +1,11 @@
-// The page's monitoring instance. Until the monitoring client is built this instance records what
-// the page reports and writes errors to the run log, so nothing a page reports is lost.
+// The page's monitoring instance as every module calls it. It forwards to the clients of the
+// page's monitoring set-up (none before the set-up or when the page runs without monitoring), keeps
+// each call (bounded, see recordedCalls.ts) and writes errors to the run log as well, so an error
+// is on record even where no report leaves the page.
 import { runLog } from "../common/utils/runLog.js";
 import { recordTelemetryCall } from "./recordedCalls.js";
-import { tlmBaseReady } from "./tlm/tlmBaseConfig.js";
+import { setUpMonitor } from "./sentrel/monitorSetup.js";
+import { tlmBaseReady, tlmBaseRunIds } from "./tlm/tlmBaseConfig.js";
 
 export interface AppMonitorErrorClient {
   /** Sends an error report in the background; never fails towards the caller. */
@@ -20,14 +23,21 @@ export interface AppMonitorPerfClient {
 
 /** Message prefixes that tell the error reports of one feature apart. */
 export const monitorErrorPrefix = {
+  componentDidCatch: "componentDidCatch:",
   sdkMachine: "sdkMachineError:",
   initIMStudio: "initIMStudioError:",
+  divaChainLogster: "divaChainLogster:",
+  featureUsageLogster: "featureUsageLogster:",
+  qrCode: "QRCodeError:",
+  osnRestart: "osnRestartError:",
 } as const;
 
-/** User timings of the main view's beacon. */
+/** User timings of the pages' beacons. */
 export const userTimingName = {
   mainViewShow: "x_mainview_show",
   reconnectTipShow: "x_reconnect_tip_show",
+  osnStart: "x_zrliveas_osn_start",
+  osnRestart: "x_zrliveas_osn_restart",
 } as const;
 
 /** Reports `error` with `prefix` before its message (a text or anything else becomes an Error). */
@@ -52,6 +62,28 @@ function describeError(error: unknown): { name: string; message: string; stack: 
   return { name: "Error", message: String(error), stack: "" };
 }
 
+/** What the set-up built: the two clients, either absent when the page runs without it. */
+export interface AppMonitorClients {
+  error?: AppMonitorErrorClient;
+  perf?: AppMonitorPerfClient;
+}
+
+let clients: AppMonitorClients = {};
+
+// A failing client must not take its caller down: monitoring is never the page's reason to fail.
+function forward(operation: string, call: () => void): void {
+  try {
+    call();
+  } catch (failure) {
+    console.warn(`appMonitor: ${operation} failed in the monitoring client`, failure);
+  }
+}
+
+function addVar(vars: Record<string, unknown>): void {
+  recordTelemetryCall("appMonitor.perf.addVar", [{ ...record(vars) }]);
+  forward("addVar", () => clients.perf?.addVar?.(vars));
+}
+
 export const appMonitor: AppMonitor = {
   error: {
     captureException(error) {
@@ -64,27 +96,45 @@ export const appMonitor: AppMonitor = {
       } catch (failure) {
         console.warn("appMonitor: the error report was not kept", failure);
       }
+      forward("captureException", () => clients.error?.captureException(error));
     },
     setContext(context) {
       Object.assign(errorContext, structuredClone(record(context)));
       recordTelemetryCall("appMonitor.error.setContext", [{ ...record(context) }]);
+      forward("setContext", () => clients.error?.setContext(record(context)));
     },
   },
   perf: {
     addUserTiming(timings) {
       recordTelemetryCall("appMonitor.perf.addUserTiming", [{ ...timings }]);
-    },
-    addVar(vars) {
-      recordTelemetryCall("appMonitor.perf.addVar", [{ ...record(vars) }]);
+      forward("addUserTiming", () => clients.perf?.addUserTiming?.(timings));
     },
   },
 };
 
 /**
- * Resolves once the page's monitoring instance is set up; every page entry awaits it before
- * drawing, so the behaviour log's base event has the page's version and run ids by then too.
+ * Points the page's instance at `next`. `perf.addVar` exists only while a running performance
+ * client has it, as callers test for it.
  */
-export async function appMonitorReady(): Promise<AppMonitor> {
-  await tlmBaseReady();
-  return appMonitor;
+export function bindAppMonitorClients(next: AppMonitorClients): void {
+  clients = next;
+  if (typeof next.perf?.addVar === "function") appMonitor.perf.addVar = addVar;
+  else delete appMonitor.perf.addVar;
+}
+
+let ready: Promise<AppMonitor> | undefined;
+
+/**
+ * Resolves once the page's monitoring instance is set up, with the run's ids in its reports;
+ * every page entry awaits it before drawing, so the behaviour log's base event has the page's
+ * version and run ids by then too. It never fails: without monitoring the page still starts.
+ */
+export function appMonitorReady(): Promise<AppMonitor> {
+  ready ??= (async () => {
+    await tlmBaseReady();
+    const sdk = await setUpMonitor(async () => tlmBaseRunIds());
+    bindAppMonitorClients({ error: sdk?.error, perf: sdk?.perf });
+    return appMonitor;
+  })();
+  return ready;
 }

@@ -1,6 +1,7 @@
 // Feature-usage events: what the anchor sees and clicks. Elements that carry the attribute
-// `data-auto-report-feature-name` report themselves once the main layout binds them.
-import { appMonitor } from "./appMonitor.js";
+// `data-auto-report-feature-name` report themselves once the main layout binds them; controls
+// that appear later are neither reported nor bound.
+import { appMonitor, monitorErrorPrefix } from "./appMonitor.js";
 import { getTlmBaseConfig, type TlmStoreView } from "./getTlmBaseConfig.js";
 import { sendTlmLog } from "./sendTlmLog.js";
 import { mergeRecords, type TlmConfigPatch, type TlmEvent } from "./tlmEvent.js";
@@ -20,7 +21,7 @@ export function featureUsageLogster(
     return sendTlmLog(event);
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
-    failure.message = `featureUsageLogster:${failure.message}`;
+    failure.message = `${monitorErrorPrefix.featureUsageLogster}${failure.message}`;
     appMonitor.error.captureException(failure);
     return false;
   }
@@ -35,30 +36,39 @@ export function reportFeatureDisplays(root: ParentNode = document, store?: TlmSt
     );
 }
 
+let clickStore: TlmStoreView | undefined;
+
+// One listener shared by every marked control, so binding a control again binds it once. Each
+// marked control on the click's way hears it; only the nearest one reports, so a control inside
+// another counts once per click.
+function onMarkedClick(event: Event): void {
+  let element = event.target instanceof Element ? event.target : null;
+  while (element && !element.hasAttribute(featureNameAttribute)) element = element.parentElement;
+  if (!element || element !== event.currentTarget) return;
+  featureUsageLogster(
+    { type: "click", ext: { name: element.getAttribute(featureNameAttribute) ?? "" } },
+    clickStore,
+  );
+}
+
 /**
- * A click event for every click under `root` on or inside a marked element, named after the
- * nearest marked ancestor at click time (elements marked later count too); answers the function
- * that unbinds the listener.
+ * Binds the click report to every marked control under `root` now; answers the function that
+ * unbinds those controls.
  */
-export function bindFeatureClickReports(
-  root: ParentNode & EventTarget = document,
-  store?: TlmStoreView,
-): () => void {
-  const onClick = (event: Event): void => {
-    const target = event.target as Element | null;
-    const marked = target?.closest?.(`[${featureNameAttribute}]`);
-    if (!marked || !(root as Node).contains(marked)) return;
-    featureUsageLogster(
-      { type: "click", ext: { name: marked.getAttribute(featureNameAttribute) ?? "" } },
-      store,
-    );
+export function bindFeatureClickReports(root: ParentNode = document, store?: TlmStoreView): () => void {
+  clickStore = store;
+  const controls = Array.from(root.querySelectorAll<HTMLElement>(`[${featureNameAttribute}]`));
+  for (const control of controls) {
+    control.removeEventListener("click", onMarkedClick);
+    control.addEventListener("click", onMarkedClick);
+  }
+  return () => {
+    for (const control of controls) control.removeEventListener("click", onMarkedClick);
   };
-  root.addEventListener("click", onClick);
-  return () => root.removeEventListener("click", onClick);
 }
 
 /** Both feature reports of the main view: the displays now and every click until unbound. */
-export function bindFeatureAutoReport(root: ParentNode & EventTarget, store?: TlmStoreView): () => void {
+export function bindFeatureAutoReport(root: ParentNode, store?: TlmStoreView): () => void {
   reportFeatureDisplays(root, store);
   return bindFeatureClickReports(root, store);
 }

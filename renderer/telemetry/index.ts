@@ -4,10 +4,12 @@
 export {
   appMonitor,
   appMonitorReady,
+  bindAppMonitorClients,
   capturePrefixedException,
   monitorErrorPrefix,
   userTimingName,
   type AppMonitor,
+  type AppMonitorClients,
 } from "./appMonitor.js";
 export { sendTlmLog } from "./sendTlmLog.js";
 export { getTlmBaseConfig, feedCategories, type TlmStoreView } from "./getTlmBaseConfig.js";

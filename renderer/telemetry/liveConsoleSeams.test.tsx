@@ -6,6 +6,7 @@ import { callsOf, installFakeBridge, removeFakeBridge } from "../common/testing/
 import { installMatchMedia } from "../common/testing/matchMedia.js";
 import {
   appMonitor,
+  bindAppMonitorClients,
   bindFeatureClickReports,
   capturePrefixedException,
   clearTelemetryCalls,
@@ -75,19 +76,22 @@ describe("the behaviour-log calls", () => {
     });
   });
 
-  it("reports a display for every marked element present, and each click by its nearest marked ancestor", () => {
+  it("reports a display for every marked control present, and each click once by its nearest marked control", () => {
     document.body.innerHTML =
       `<div id="root"><section data-auto-report-feature-name="tools_card">` +
       `<button data-auto-report-feature-name="diva_notice"><i id="icon"></i></button>` +
-      `<span id="inside"></span></section></div><p id="outside" data-auto-report-feature-name="other"></p>`;
+      `<span id="inside"></span></section><em id="plain"></em></div>` +
+      `<p id="outside" data-auto-report-feature-name="other"></p>`;
     const root = document.getElementById("root")!;
     reportFeatureDisplays(root, store);
+    bindFeatureClickReports(root, store);
     const unbind = bindFeatureClickReports(root, store);
     const later = document.createElement("a");
     later.setAttribute("data-auto-report-feature-name", "any_gate");
     root.appendChild(later);
     document.getElementById("icon")!.click();
     document.getElementById("inside")!.click();
+    document.getElementById("plain")!.click();
     later.click();
     document.getElementById("outside")!.click();
     unbind();
@@ -97,7 +101,29 @@ describe("the behaviour-log calls", () => {
       ["display", "diva_notice"],
       ["click", "diva_notice"],
       ["click", "tools_card"],
-      ["click", "any_gate"],
+    ]);
+  });
+
+  it("sends a feature click with the caller's name and value over the base event", () => {
+    featureUsageLogster({ type: "click", ext: { name: "chat_im_font_size", value: "16" } }, store);
+    expect(args("sendTlmLog").map((a) => a[0])).toEqual([
+      {
+        serverId: "17024",
+        config: {
+          page: "",
+          source: "",
+          type: "click",
+          value: "feature",
+          ext: expect.objectContaining({
+            name: "chat_im_font_size",
+            value: "16",
+            tpl_id: "2",
+            uk: "uk-7",
+            diva_status: "2",
+            room_id: "9001",
+          }),
+        },
+      },
     ]);
   });
 });
@@ -112,22 +138,53 @@ describe("the monitoring instance", () => {
     expect(args("appMonitor.error.captureException").at(-1)?.[0]).toMatchObject({ message });
   });
 
-  it("carries the context set before into every later error report, and keeps vars and user timings", () => {
-    appMonitor.error.setContext({ roomId: "9001" });
-    appMonitor.error.setContext({ userId: "uk-7", user: "主播" });
-    appMonitor.error.captureException(new Error("late"));
-    appMonitor.perf.addVar?.({ userId: "uk-7", user: "主播" });
-    appMonitor.perf.addUserTiming?.({ [userTimingName.mainViewShow]: 812 });
-    appMonitor.perf.addUserTiming?.({ [userTimingName.reconnectTipShow]: 40 });
-    expect(args("appMonitor.error.captureException")[0][0]).toMatchObject({
-      message: "late",
-      context: { roomId: "9001", userId: "uk-7", user: "主播" },
-    });
-    expect(args("appMonitor.perf.addVar")).toEqual([[{ userId: "uk-7", user: "主播" }]]);
-    expect(args("appMonitor.perf.addUserTiming")).toEqual([
-      [{ x_mainview_show: 812 }],
-      [{ x_reconnect_tip_show: 40 }],
-    ]);
+  it("carries the context set before into every later error report and forwards every call to the bound clients", () => {
+    const bound = { setContext: vi.fn(), captureException: vi.fn(), addVar: vi.fn(), addUserTiming: vi.fn() };
+    expect(appMonitor.perf.addVar).toBeUndefined();
+    bindAppMonitorClients({ error: bound, perf: bound });
+    try {
+      appMonitor.error.setContext({ roomId: "9001" });
+      appMonitor.error.setContext({ userId: "uk-7", user: "主播" });
+      const late = new Error("late");
+      appMonitor.error.captureException(late);
+      appMonitor.perf.addVar?.({ userId: "uk-7", user: "主播" });
+      appMonitor.perf.addUserTiming?.({ [userTimingName.mainViewShow]: 812 });
+      appMonitor.perf.addUserTiming?.({ [userTimingName.reconnectTipShow]: 40 });
+      expect(args("appMonitor.error.captureException")[0][0]).toMatchObject({
+        message: "late",
+        context: { roomId: "9001", userId: "uk-7", user: "主播" },
+      });
+      expect(args("appMonitor.perf.addVar")).toEqual([[{ userId: "uk-7", user: "主播" }]]);
+      expect(args("appMonitor.perf.addUserTiming")).toEqual([
+        [{ x_mainview_show: 812 }],
+        [{ x_reconnect_tip_show: 40 }],
+      ]);
+      expect(bound.setContext.mock.calls).toEqual([[{ roomId: "9001" }], [{ userId: "uk-7", user: "主播" }]]);
+      expect(bound.captureException.mock.calls).toEqual([[late]]);
+      expect(bound.addVar.mock.calls).toEqual([[{ userId: "uk-7", user: "主播" }]]);
+      expect(bound.addUserTiming.mock.calls).toEqual([
+        [{ x_mainview_show: 812 }],
+        [{ x_reconnect_tip_show: 40 }],
+      ]);
+    } finally {
+      bindAppMonitorClients({});
+    }
+    expect(appMonitor.perf.addVar).toBeUndefined();
+  });
+
+  it("a throwing client does not reach the caller", () => {
+    const failing = () => {
+      throw new Error("client down");
+    };
+    bindAppMonitorClients({ error: { captureException: failing, setContext: failing } });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      expect(() => appMonitor.error.captureException(new Error("x"))).not.toThrow();
+      expect(() => appMonitor.error.setContext({ a: 1 })).not.toThrow();
+    } finally {
+      bindAppMonitorClients({});
+      vi.restoreAllMocks();
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import {
 } from "./recordedCalls.js";
 import { bindFeatureAutoReport, featureUsageLogster } from "./featureUsageLogster.js";
 import { feedCategories, getTlmBaseConfig, type TlmStoreView } from "./getTlmBaseConfig.js";
-import { divaChainLogster } from "./divaChainLogster.js";
+import { divaChainLogster, divaChainRecord } from "./divaChainLogster.js";
 import { sendTlmLog } from "./sendTlmLog.js";
 import { mergeRecords, type TlmEvent } from "./tlmEvent.js";
 import { startUpdateTraceLogger } from "./updateTraceLogger.js";
@@ -85,13 +85,40 @@ describe("behaviour-log seams", () => {
     expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
   });
 
-  it("the funnel log refuses an unknown stage with false and records the known ones", () => {
-    expect(divaChainLogster({ type: "create", ext: { status: 1 } })).toBeUndefined();
-    expect(divaChainLogster({ type: "later" as "create", ext: {} })).toBe(false);
-    expect(telemetryCalls("divaChainLogster")).toHaveLength(1);
-    expect((telemetryCalls("appMonitor.error.captureException")[0].args[0] as Error).message).toMatch(
-      /^divaChainLogster:/,
-    );
+  it("merges the funnel's pre_create calls, sends the record on status 1 as 7006 and starts both afresh", () => {
+    divaChainLogster({ type: "create", ext: { type: "start" } });
+    divaChainLogster({ type: "pre_create", ext: { conflict_check: { duration: 35 } } });
+    divaChainLogster({ type: "pre_create", ext: { conflict_check: { status: 1 } } });
+    expect(sent()).toEqual([]);
+    divaChainLogster({ type: "pre_create", ext: { status: 1 } });
+    const [event] = sent();
+    expect(event.serverId).toBe("7006");
+    expect(event.config).toMatchObject({ from: "liveshow", type: "pre_create", page: "pc", value: "" });
+    expect(event.config.ext).toMatchObject({
+      status: 1,
+      permission_status: 0,
+      conflict_check: { status: 1, duration: 35, error_str: "", error_info: {} },
+      anchor_right: { status: 0 },
+      tpl_id: expect.any(String),
+      mid: expect.any(String),
+    });
+    expect(divaChainRecord("pre_create")).toMatchObject({
+      ext: { status: 0, conflict_check: { duration: 0 } },
+    });
+    expect(divaChainRecord("create")).toMatchObject({ ext: { type: "" } });
+  });
+
+  it("sends the create record on a status given as text and merges nothing for an unknown stage", () => {
+    expect(divaChainLogster({ type: "later" as "create", ext: { status: 1 } })).toBeUndefined();
+    divaChainLogster({ type: "create", ext: { create_room: { status: 1, room_id: "9001" } } });
+    expect(sent()).toEqual([]);
+    divaChainLogster({ type: "create", ext: { status: "2", stage_status: 4001 } });
+    expect(
+      sent().map((e) => [e.serverId, e.config.type, e.config.ext.status, e.config.ext.stage_status]),
+    ).toEqual([["7006", "create", "2", 4001]]);
+    expect(sent()[0].config.ext.create_room).toMatchObject({ status: 1, room_id: "9001" });
+    expect(divaChainRecord("create")).toMatchObject({ ext: { create_room: { room_id: "" } } });
+    expect(telemetryCalls("appMonitor.error.captureException")).toEqual([]);
   });
 
   it("records at most the limit, dropping the oldest", () => {
@@ -101,7 +128,7 @@ describe("behaviour-log seams", () => {
     expect(calls[0].args[0]).toBe(5);
   });
 
-  it("traces every update event with its step and value until unsubscribed", () => {
+  it("traces every update event with its step, value and source until unsubscribed", () => {
     let listener: ((...args: unknown[]) => void) | undefined;
     const system = {
       messageChannel: {
@@ -114,15 +141,21 @@ describe("behaviour-log seams", () => {
     };
     const stop = startUpdateTraceLogger(system, store());
     listener?.({ cbName: "update-available", value: "2.39.0", source: "launch" });
-    listener?.({ cbName: "update-not-available", source: "launch" });
+    listener?.({ cbName: "update-not-available", source: "aboutModal" });
     stop();
     expect(listener).toBeUndefined();
-    expect(sent().map((e) => [e.config.type, e.config.value, e.config.ext.name, e.config.ext.value])).toEqual(
-      [
-        ["trace", "update", "update-available", "2.39.0"],
-        ["trace", "update", "update-not-available", ""],
-      ],
-    );
+    expect(
+      sent().map((e) => [
+        e.config.type,
+        e.config.value,
+        e.config.source,
+        e.config.ext.cbName,
+        e.config.ext.value,
+      ]),
+    ).toEqual([
+      ["trace", "update", "launch", "update-available", "2.39.0"],
+      ["trace", "update", "aboutModal", "update-not-available", ""],
+    ]);
   });
 });
 

@@ -11,9 +11,11 @@ export function updateTraceEvent(update: UpdateEvent, store?: TlmStoreView): Tlm
     getTlmBaseConfig(store) as unknown as Record<string, unknown>,
     {
       config: {
+        page: "",
         type: "trace",
+        source: update?.source ?? "",
         value: "update",
-        ext: { name: update?.cbName ?? "", value: update?.value ?? "" },
+        ext: { cbName: update?.cbName ?? "", value: update?.value ?? "" },
       },
     },
   ) as unknown as TlmEvent;

@@ -18,6 +18,8 @@ export interface PageSettings {
   tlmCollectorHost: string;
   sentrelCollectorHost: string;
   sentrelSdkBase: string;
+  sentrelToken: string;
+  sentrelBuildId: string;
   pptPlayerProcessName: string;
   linuxTextFontFace: string;
   liveWebHost: string;
@@ -55,6 +57,8 @@ export const pageSettings: Readonly<PageSettings> = Object.freeze({
   tlmCollectorHost: built.tlmCollectorHost ?? settingDefs.tlmCollectorHost.default,
   sentrelCollectorHost: built.sentrelCollectorHost ?? settingDefs.sentrelCollectorHost.default,
   sentrelSdkBase: built.sentrelSdkBase ?? settingDefs.sentrelSdkBase.default,
+  sentrelToken: built.sentrelToken ?? settingDefs.sentrelToken.default,
+  sentrelBuildId: built.sentrelBuildId ?? settingDefs.sentrelBuildId.default,
   pptPlayerProcessName: built.pptPlayerProcessName ?? settingDefs.pptPlayerProcessName.default,
   linuxTextFontFace: built.linuxTextFontFace ?? settingDefs.linuxTextFontFace.default,
   liveWebHost: built.liveWebHost ?? settingDefs.liveWebHost.default,

@@ -58,6 +58,12 @@ export function tlmBaseReady(): Promise<void> {
   return loading;
 }
 
+/** The run's ids as the page loaded them (empty before `tlmBaseReady` or without the bridge). */
+export function tlmBaseRunIds(): { mid: string; sessionId: string; obsSessionId: string } {
+  const { mid, sessionId, obsSessionId } = kept.config.ext as Record<string, string>;
+  return { mid, sessionId, obsSessionId };
+}
+
 /** One element of the live's categories as the collector reads it: a pair joined with ",". */
 function categoryText(element: unknown): string {
   return Array.isArray(element) ? element.join(",") : String(element);
