@@ -281,8 +281,8 @@ describe("what planning uses of the live room", () => {
     expect(card).toMatch(
       /import \{ AnyGateAuditCarousel \} from "\.\.\/\.\.\/planning\/AnyGateAuditCarousel\.js"/,
     );
-    expect(card).toMatch(/<DivaNoticeModal open=\{notice\.isOpenSettingNoticeModal\}/);
-    expect(card).toMatch(/<AnyGateModal open=\{anyGateOpen\}/);
+    expect(card).toMatch(/<DivaNoticeModal\s+open=\{notice\.isOpenSettingNoticeModal\}/);
+    expect(card).toMatch(/<AnyGateModal\s+open=\{anyGateOpen\}/);
     expect(card).toMatch(/\{hasAnyGateRight && <AnyGateAuditCarousel \/>\}/);
   });
 

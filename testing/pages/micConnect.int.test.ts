@@ -1,8 +1,9 @@
 // The voice link as a new anchor meets it, in Chromium with the real engine on the embedded
-// platform, the mic-connect dialog opened from a test entry until the live tools card hosts it:
+// platform, the mic-connect dialog opened from a test entry beside the page's live tools card:
 // the anchor switches the link on in "连麦设置" before going live, a viewer of the stand-ins
 // applies, the anchor accepts, the viewer takes the call and the room reports the link; the
 // engine's RTC source joined the room; "结束连麦" and "确定" end it and the source leaves the room.
+// The tools card reads "已开启" with the application as its bubble.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
@@ -98,6 +99,21 @@ describe("the voice link of a running live", () => {
       nickname: "小鹿",
     });
     applicant.apply();
+    // the page's live tools card reads the bound link and shows the application as its bubble
+    const toolsEntry = frame.locator(".DivaToolsCard-mic");
+    await waitFor(
+      "the tools card's bubble",
+      async () => [
+        await toolsEntry.locator(".DivaToolsCard-title").textContent(),
+        await toolsEntry
+          .locator(".ant-badge-count")
+          .getAttribute("title")
+          .catch(() => null),
+      ],
+      ([text, count]) => text === "已开启" && count === "1",
+      15_000,
+    );
+    await shots("tools-card-bubble", main, page);
     const row = dialog.locator(".connect-row", { hasText: "小鹿" });
     // the settings' 确定 closed the dialog: the anchor opens it again
     await frame.locator(".mic-connect-entry").click();

@@ -113,7 +113,6 @@ function ToolEntry({
       role="button"
       tabIndex={0}
       className={classes.join(" ")}
-      aria-disabled={disabled || undefined}
       onClick={onClick}
       onKeyDown={(e) => {
         if (e.key === "Enter") onClick();
