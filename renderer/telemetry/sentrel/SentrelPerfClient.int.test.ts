@@ -69,11 +69,11 @@ describe("performance beacons from a file:// page", () => {
             SentrelPerfClient: typeof import("./SentrelPerfClient.js").SentrelPerfClient;
             heard: string[];
           };
-          const client = new SentrelPerfClient({
-            token: "project-token",
-            sampleRate: 1,
-            ignoreUrls: ["localhost", "127.0.0.1"],
-          });
+          // The core alone: the timing plugins hold a beacon back until they measured something.
+          const client = new SentrelPerfClient(
+            { token: "project-token", sampleRate: 1, ignoreUrls: ["localhost", "127.0.0.1"] },
+            { installers: {} },
+          );
           const core = client.TACHY!;
           if (disableNavigator) core.init({ beacon_disable_sendbeacon: true });
           const cookieWritten = core.utils.setCookie("TACHY_RT", { ss: Date.now() });

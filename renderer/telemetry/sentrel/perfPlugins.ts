@@ -1,6 +1,10 @@
 // The performance client's plugins, in the order the core initialises them and asks whether a
 // beacon is complete. Each plugin module adds its installer here; a name without one is skipped,
 // so the client runs with what exists.
+import { installEventTiming } from "./eventTiming.js";
+import { installNavigationTiming } from "./navigationTiming.js";
+import { installPaintTiming } from "./paintTiming.js";
+import { installRoundTrip } from "./roundTrip.js";
 import type { Tachy, TachyPlugin } from "./tachyCore.js";
 
 export const PERF_PLUGIN_ORDER = [
@@ -26,4 +30,11 @@ export interface PerfPluginSet {
   installers: Partial<Record<PerfPluginName, PerfPluginInstaller>>;
 }
 
-export const defaultPerfPlugins: PerfPluginSet = { installers: {} };
+export const defaultPerfPlugins: PerfPluginSet = {
+  installers: {
+    RT: installRoundTrip,
+    PaintTiming: installPaintTiming,
+    NavigationTiming: installNavigationTiming,
+    EventTiming: installEventTiming,
+  },
+};
