@@ -1,9 +1,12 @@
 // The capture dialogs as a new anchor meets them, in the application's Chromium shell with the
-// built pages and the real engine: the display capture from the catalogue, then a screen region
-// dragged on the picker of the screen, which becomes a capture cropped to exactly that region.
+// built pages and the real engine: the display capture from the catalogue, a window capture of a
+// test window (with a window manager running), then a screen region dragged on the picker of the
+// screen, which becomes a capture cropped to exactly that region and shows that region's content.
+import { spawnSync } from "node:child_process";
 import type { Frame } from "playwright-core";
 import type { SceneMeta } from "../../contracts/engineRecords";
 import { buildApplication } from "../builtApp";
+import { showColourWindow, startWindowManager, type DesktopProcess } from "../desktopWindows";
 import { shotPath } from "../shots";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { popupFrame } from "./popupLayer";
@@ -11,14 +14,39 @@ import { waitFor } from "./studioHarness";
 import { shotsAtBothSizes } from "./windowShots";
 
 let run: DemoAppRun;
+let windowManager: DesktopProcess | undefined;
+let testWindow: DesktopProcess | undefined;
+
+/** The display's screens, as X11's monitors list them (xrandr's "--listmonitors"). */
+function xScreens(): { x: number; y: number; width: number; height: number }[] {
+  const out = spawnSync("xrandr", ["--listmonitors"], { encoding: "utf8" }).stdout ?? "";
+  return [...out.matchAll(/^\s*\d+: \S+ (\d+)\/\d+x(\d+)\/\d+\+(\d+)\+(\d+)/gm)].map((m) => ({
+    width: Number(m[1]),
+    height: Number(m[2]),
+    x: Number(m[3]),
+    y: Number(m[4]),
+  }));
+}
+
+// The region is dragged on the last screen's picker: the second where the display has two.
+const screens = xScreens();
+const target = screens.at(-1) ?? { x: 0, y: 0, width: 1920, height: 1080 };
+
+/** A red window on the black screen, in its screen's pixels; the region dragged below is it. */
+const RED = { title: "capture test window", colour: "red", x: 480, y: 180, width: 480, height: 270 };
 
 beforeAll(async () => {
   buildApplication();
+  // Before the engine starts: X11's window capture registers only where a window manager runs.
+  windowManager = await startWindowManager();
+  testWindow = await showColourWindow({ ...RED, x: target.x + RED.x, y: target.y + RED.y });
   run = await prepareDemoAppRun("capture-dialogs", "capture-dialogs-sign-0067");
 }, 240_000);
 
 afterAll(async () => {
   await run?.stop();
+  await testWindow?.stop();
+  await windowManager?.stop();
 });
 
 type Filter = { id?: string; name?: string; settings?: Record<string, unknown> };
@@ -78,23 +106,50 @@ describe("the capture dialogs in the application's Chromium", () => {
       10_000,
     );
 
-    // Without a window manager the engine has no X11 window capture: the dialog comes up with
-    // nothing to offer and nothing lands in the scene. (No window manager is installed here, so
-    // the capture of a real window is not walked.)
+    // The window capture lists the test window (Chromium's own windows here are no X windows).
     await pick(view, "窗口捕获");
     await popup.getByText("选择窗口").waitFor({ timeout: 15_000 });
     await popup.getByText("需保持窗口打开且不能为最小化状态").waitFor({ timeout: 5000 });
-    await popup
+    const windowSelect = popup
       .locator(".ant-form-item", { hasText: "窗口" })
       .first()
-      .locator(".ant-select-selector")
-      .click();
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(await popup.locator(".ant-select-item-option").count()).toBe(0);
-    expect((await sceneOf(view)).itemsMeta?.some((i) => i.sourceMeta?.id === "xcomposite_input")).toBe(false);
-    await page.keyboard.press("Escape");
-    await shotsAtBothSizes(shell, mainWindow, page, "corvelle-window-capture-dialog", 600);
-    await popup.getByRole("button", { name: /取\s*消/ }).click();
+      .locator(".ant-select-selector");
+    await windowSelect.click();
+    if (windowManager) {
+      await popup
+        .locator(".ant-select-item-option", { hasText: RED.title })
+        .first()
+        .waitFor({ timeout: 10_000 });
+      await popup.locator(".ant-select-item-option", { hasText: RED.title }).first().click();
+      await shotsAtBothSizes(shell, mainWindow, page, "corvelle-window-capture-dialog", 600);
+      await popup.getByRole("button", { name: /确\s*定/ }).click();
+      const captured = await waitFor(
+        "the window capture in the scene",
+        async () => (await sceneOf(view)).itemsMeta?.find((i) => i.sourceMeta?.id === "xcomposite_input"),
+        (i) => i !== undefined,
+        20_000,
+      );
+      expect(String((captured!.sourceMeta?.settings as Record<string, unknown>).capture_window)).toContain(
+        RED.title,
+      );
+      // The capture's own size: X11's composite capture binds the window's pixmap to a texture,
+      // which software OpenGL on Xvfb may refuse, so the size is reported, not required.
+      const windowSize = await waitFor(
+        "the window's size on the capture",
+        async () => (await sceneOf(view)).itemsMeta?.find((i) => i.id === captured!.id)?.sourceMeta,
+        (m) => m?.width === RED.width && m?.height === RED.height,
+        10_000,
+      ).catch(() => undefined);
+      console.log("WINDOW CAPTURE SIZE", windowSize?.width, windowSize?.height);
+    } else {
+      // Without a window manager the engine has no X11 window capture: nothing to offer or add.
+      console.warn("no window manager is installed: the capture of a real window was not run");
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await popup.locator(".ant-select-item-option").count()).toBe(0);
+      await page.keyboard.press("Escape");
+      await shotsAtBothSizes(shell, mainWindow, page, "corvelle-window-capture-dialog", 600);
+      await popup.getByRole("button", { name: /取\s*消/ }).click();
+    }
     await waitFor(
       "the closed window dialog",
       () => popup.getByText("选择窗口").count(),
@@ -105,6 +160,16 @@ describe("the capture dialogs in the application's Chromium", () => {
     await pick(view, "截屏直播");
     await popup.getByText("截屏直播").first().waitFor({ timeout: 15_000 });
     await popup.getByText("点击确定后开始截屏").waitFor({ timeout: 15_000 });
+    if (screens.length > 1) {
+      // The screen of the region, by the size and offset X11 names it with.
+      await popup
+        .locator(".ant-form-item", { hasText: "截屏操作的屏幕" })
+        .locator(".ant-select-selector")
+        .click();
+      const option = popup.locator(".ant-select-item-option", { hasText: `@ ${target.x},${target.y}` });
+      await option.first().waitFor({ timeout: 10_000 });
+      await option.first().click();
+    }
     await shotsAtBothSizes(shell, mainWindow, page, "corvelle-screen-region-dialog", 600);
     const pickers = () =>
       shell.windowIds().filter((id) => shell.getURL(shell.contentsOf(id)).includes("#/screenShots"));
@@ -136,38 +201,91 @@ describe("the capture dialogs in the application's Chromium", () => {
       width: document.documentElement.clientWidth,
       height: document.documentElement.clientHeight,
     }));
+    // The headless browser's own screen, and so the picker, may be smaller than the X screen,
+    // with the still stretched over it: the drag covers the red window on the still.
+    const sx = size.width / target.width;
+    const sy = size.height / target.height;
+    const drag = {
+      x0: RED.x * sx,
+      y0: RED.y * sy,
+      x1: (RED.x + RED.width) * sx,
+      y1: (RED.y + RED.height) * sy,
+    };
+    await pickerPage.mouse.move(drag.x0, drag.y0);
+    await pickerPage.mouse.down();
+    await pickerPage.mouse.move(drag.x1, drag.y1, { steps: 5 });
+    await pickerPage.screenshot({ path: shotPath("corvelle-screen-region-picker-dragging.png") });
+    expect(await pickerView.locator(".range-opacity-mock").count()).toBe(4);
     await pickerPage.mouse.up();
 
+    const regionItem = async () =>
+      (await sceneOf(view)).itemsMeta?.find((i) =>
+        String(i.sourceMeta?.name).startsWith("screenshots_capture"),
+      );
     const region = await waitFor(
       "the cropped capture",
       async () => {
-        const item = (await sceneOf(view)).itemsMeta?.find((i) =>
-          String(i.sourceMeta?.name).startsWith("screenshots_capture"),
-        );
+        const item = await regionItem();
         if (!item) return undefined;
         return (await filtersOf(view, String(item.sourceMeta?.name))).find((f) => f.name === "cropName");
       },
       (f) => f !== undefined,
       20_000,
     );
-    expect(region!.settings).toMatchObject({
-      top: 100,
-      left: 200,
-      bottom: size.height - 250,
-      right: size.width - 400,
-    });
+    // Mouse positions are whole page pixels: each inset is within a screen pixel or two of the window's.
+    const crop = region!.settings as Record<string, number>;
+    const near = (value: number, want: number) =>
+      Math.abs(value - want) <= Math.ceil(1 / Math.min(sx, sy)) + 1;
+    expect(near(crop.top, RED.y) && near(crop.left, RED.x)).toBe(true);
+    expect(
+      near(crop.bottom, target.height - RED.y - RED.height) &&
+        near(crop.right, target.width - RED.x - RED.width),
+    ).toBe(true);
     const cropped = await waitFor(
       "the cropped size",
-      async () => {
-        const item = (await sceneOf(view)).itemsMeta?.find((i) =>
-          String(i.sourceMeta?.name).startsWith("screenshots_capture"),
-        );
-        return item?.sourceMeta as { width?: number; height?: number } | undefined;
-      },
-      (m) => m?.width === 200,
+      async () => (await regionItem())?.sourceMeta as { width?: number; height?: number } | undefined,
+      (m) =>
+        m?.width === target.width - crop.left - crop.right &&
+        m?.height === target.height - crop.top - crop.bottom,
       10_000,
-    ).catch(() => undefined);
-    console.log("CROPPED", JSON.stringify(cropped));
+    );
+    expect(near(cropped!.width!, RED.width) && near(cropped!.height!, RED.height)).toBe(true);
+
+    // The region's content in the display's frames: with the other captures hidden, the region
+    // item at the canvas's top-left corner is red where the screen's top-left corner is black.
+    for (const item of (await sceneOf(view)).itemsMeta ?? [])
+      if (!String(item.sourceMeta?.name).startsWith("screenshots_capture"))
+        await view.evaluate(
+          (id) =>
+            (
+              window as unknown as {
+                recorder: { setSceneItemAttributes(s: string, id: number, a: unknown): Promise<unknown> };
+              }
+            ).recorder.setSceneItemAttributes("scene-0", id, { visible: false }),
+          item.id,
+        );
+    const display = page.locator("canvas[data-display]").first();
+    const pixels = await waitFor(
+      "the region in the display's frames",
+      () =>
+        display.evaluate((c: HTMLCanvasElement) => {
+          const g = c.getContext("2d")!;
+          const at = (fx: number, fy: number) =>
+            Array.from(
+              g.getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data.slice(0, 3),
+            );
+          // Inside the region item (480x270 of a 1920x1080 canvas at most the whole) and beyond it.
+          return {
+            inside: at(0.05, 0.05),
+            beyond: at(0.3, 0.3),
+            far: at(0.8, 0.8),
+            size: [c.width, c.height],
+          };
+        }),
+      (p) => p.inside[0] > 200 && p.inside[1] < 60 && p.inside[2] < 60,
+      15_000,
+    );
+    console.log("PIXELS", JSON.stringify(pixels), JSON.stringify(cropped));
     await waitFor(
       "the closed picker",
       async () => shell.hasWindow(picker!),
