@@ -31,6 +31,8 @@ export interface AppOnShellOptions {
   /** Browser flags and pinned certificates of further https stand-ins (the behaviour-log collector). */
   extraArgs?: string[];
   trustedCertificates?: string;
+  /** Receives the command line the shell would start again on a relaunch, instead of starting it. */
+  relaunchSpawn?: (command: string, args: string[]) => void;
 }
 
 /**
@@ -65,6 +67,7 @@ export async function startAppOnShell(
     ...(options.extraArgs ? { extraArgs: options.extraArgs } : {}),
     ...(options.trustedCertificates ? { trustedCertificates: options.trustedCertificates } : {}),
     ...(options.openExternal ? { openExternal: async (url: string) => options.openExternal!(url) } : {}),
+    ...(options.relaunchSpawn ? { relaunchSpawn: options.relaunchSpawn } : {}),
   });
   const late: { app?: MainApp } = {};
   const app = await startMainProcess({

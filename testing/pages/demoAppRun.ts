@@ -21,7 +21,10 @@ export interface DemoAppRun {
   ingest: RtmpIngest;
   api: LiveApiStandIn;
   web: Awaited<ReturnType<typeof startWebPagesStandIn>>;
-  /** Starts the application; once per run. `env` adds settings, as for another stand-in. */
+  /**
+   * Starts the application; again only once the one before has quit. `env` adds settings, as for
+   * another stand-in.
+   */
   start(env?: Record<string, string>): Promise<AppOnShell>;
   /**
    * Starts the application as `start` does and waits for its logged-out console: the main window at
@@ -60,6 +63,8 @@ export interface DemoAppRunOptions {
   /** Browser flags and pinned certificates of further https stand-ins (the behaviour-log collector). */
   extraArgs?: string[];
   trustedCertificates?: string;
+  /** Receives the command line of a relaunch, which the run then does not start itself. */
+  relaunchSpawn?: (command: string, args: string[]) => void;
 }
 
 /** The peers and the profile of a run; a small picture: 640x360 at 25 fps, the anchor's own. */
@@ -113,6 +118,7 @@ export async function prepareDemoAppRun(
           openExternal: options.openExternal,
           extraArgs: options.extraArgs,
           trustedCertificates: options.trustedCertificates,
+          relaunchSpawn: options.relaunchSpawn,
         },
       );
       await app.app.ready;
