@@ -222,7 +222,12 @@ export function installRoundTrip(core: Tachy) {
   /** Reads the cookie at start-up, taking its start only when it speaks of this page. */
   const getCookie = (): boolean => {
     const cookie = readCookieRecord();
-    if (!cookie) return false;
+    if (!cookie) {
+      // The core stamped its visit when it was built, after this page's navigation began: without
+      // a cookie the visit starts with the navigation, or the unload would count as a new one.
+      maybeResetSession(st.navigationStart);
+      return false;
+    }
     const times = [cookie.ld, cookie.ul, cookie.cl].filter(isNumber);
     if (times.length) st.lastActionTime = Math.max(...times);
     if (cookie.r !== undefined || cookie.nu !== undefined) {
@@ -353,9 +358,14 @@ export function installRoundTrip(core: Tachy) {
   const addClientTimings = () => {
     const now = core.now();
     setTimer("tachy", core.t_start, now);
-    endTimer("tachy_fb", core.t_start);
+    // Both run from the page's start, also when the beacon is a route change's.
+    initFromNavTiming();
+    const pageStart = st.navigationStart ?? st.cached_t_start;
+    if (isNumber(pageStart)) setTimer("tachy_fb", pageStart, core.t_start);
+    else endTimer("tachy_fb", core.t_start);
     if (core.t_lstart) {
-      endTimer("tachy_ld", core.t_lstart);
+      if (isNumber(pageStart)) setTimer("tachy_ld", pageStart, core.t_lstart);
+      else endTimer("tachy_ld", core.t_lstart);
       setTimer("tachy_lat", core.t_start - core.t_lstart);
     }
     if (!core.url) return;
