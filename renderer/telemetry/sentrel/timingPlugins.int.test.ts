@@ -115,10 +115,10 @@ async function nextBeacon(): Promise<Fields> {
 
 async function route(page: Page, initiator: string, extra: Record<string, unknown> = {}): Promise<Fields> {
   const beacon = nextBeacon();
-  await page.evaluate(([i, e]) => (window as never as { perf: { route: Function } }).perf.route(i, e), [
-    initiator,
-    extra,
-  ] as const);
+  await page.evaluate(
+    ([i, e]) => (window as never as { perf: { route: (i: string, e: unknown) => void } }).perf.route(i, e),
+    [initiator, extra] as const,
+  );
   return beacon;
 }
 
@@ -372,7 +372,11 @@ describe("paint and navigation timing", () => {
       await page.evaluate(() => {
         const core = (
           window as never as {
-            perf: { core: () => { plugins: Record<string, { reportNavigation: Function }> } };
+            perf: {
+              core: () => {
+                plugins: Record<string, { reportNavigation: (record: Record<string, number>) => void }>;
+              };
+            };
           }
         ).perf.core();
         core.plugins.NavigationTiming!.reportNavigation({
