@@ -6,7 +6,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { openFilePage, type FilePage } from "../../../testing/pages/modulePage.js";
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import { StandInHttpError } from "../../../testing/peers/liveApi/routes/types.js";
@@ -138,14 +138,22 @@ async function paintSomething(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.timing.loadEventEnd > 0, null, { timeout: 10_000 });
 }
 
+/** Runs in a fresh browser context, with the collector's record emptied first. */
+async function onFreshPage(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+  collector.requests.length = 0;
+  const context = await browser.newContext();
+  try {
+    await run(await context.newPage(), context);
+  } finally {
+    await context.close();
+  }
+}
+
 const TIMER_FIELDS = (f: Fields) => Object.keys(f).filter((name) => name.startsWith("t_"));
 
 describe("round-trip timing", () => {
   it("sends route changes and XHRs with their timers, statuses and the visit's totals", async () => {
-    collector.requests.length = 0;
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
+    await onFreshPage(async (page) => {
       await page.goto(pageUrl);
       await startCore(page);
       await paintSomething(page);
@@ -233,15 +241,11 @@ describe("round-trip timing", () => {
       }
       // The visit's load time sums the measured loads; none went without a done time.
       expect(Number(beacons.at(-1)!["rt.tt"])).toBeGreaterThan(Number(hard["rt.tt"]));
-    } finally {
-      await context.close();
-    }
+    });
   }, 90_000);
 
   it("keeps no visit on a file:// page, and one visit over two loads where a cookie can be written", async () => {
-    collector.requests.length = 0;
-    const context = await browser.newContext();
-    try {
+    await onFreshPage(async (_first, context) => {
       const sessions: Fields[] = [];
       for (const url of [pageUrl, pageUrl, httpUrl, httpUrl]) {
         const page = await context.newPage();
@@ -261,18 +265,13 @@ describe("round-trip timing", () => {
       expect([http1["rt.sl"], http2["rt.sl"]]).toEqual(["1", "2"]);
       const cookies = await context.cookies(httpUrl);
       expect(cookies.map((c) => c.name)).toContain("RT");
-    } finally {
-      await context.close();
-    }
+    });
   }, 90_000);
 });
 
 describe("paint and navigation timing", () => {
   it("reports paints and the load end later on a hard route change, and a late LCP once", async () => {
-    collector.requests.length = 0;
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
+    await onFreshPage(async (page) => {
       const early = nextBeacon();
       await page.goto(`${pageUrl}#early`);
       const first = await early;
@@ -314,16 +313,11 @@ describe("paint and navigation timing", () => {
       expect(fourth["pt.lcp"]).toBeUndefined();
       expect(fourth["pt.fp"]).toBeUndefined();
       expect(fourth.nt_load_end).toBeUndefined();
-    } finally {
-      await context.close();
-    }
+    });
   }, 90_000);
 
   it("ends paint timing without fields at an early unload, which reports the navigation again", async () => {
-    collector.requests.length = 0;
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
+    await onFreshPage(async (page) => {
       const early = nextBeacon();
       await page.goto(`${pageUrl}#early`);
       expect((await early).nt_load_end).toBeUndefined();
@@ -337,16 +331,11 @@ describe("paint and navigation timing", () => {
       expect(last["pt.fp"]).toBeUndefined();
       expect(last["pt.fcp"]).toBeUndefined();
       expect(Number(last.nt_load_end)).toBeGreaterThan(0);
-    } finally {
-      await context.close();
-    }
+    });
   }, 90_000);
 
   it("marks a page started hidden, which sends no paint times", async () => {
-    collector.requests.length = 0;
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
+    await onFreshPage(async (page) => {
       await page.addInitScript(() => {
         Object.defineProperty(Document.prototype, "visibilityState", { get: () => "hidden" });
         Object.defineProperty(Document.prototype, "hidden", { get: () => true });
@@ -358,16 +347,11 @@ describe("paint and navigation timing", () => {
       expect(beacon["pt.hid"]).toBe("1");
       expect(beacon["pt.fp"]).toBeUndefined();
       expect(beacon["pt.fcp"]).toBeUndefined();
-    } finally {
-      await context.close();
-    }
+    });
   }, 90_000);
 
   it("flags a level-1 record whose fetch start lies before its navigation start", async () => {
-    collector.requests.length = 0;
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
+    await onFreshPage(async (page) => {
       await page.goto(pageUrl);
       await page.evaluate(() => {
         const core = (
@@ -389,18 +373,13 @@ describe("paint and navigation timing", () => {
       });
       const beacon = await route(page, "spa");
       expect(beacon).toMatchObject({ nt_bad: "1", nt_nav_st: "2000000", nt_fet_st: "1999000" });
-    } finally {
-      await context.close();
-    }
+    });
   }, 90_000);
 });
 
 describe("event timing", () => {
   it("lists a click by its code and an input by its name, and sends the first-input delay once", async () => {
-    collector.requests.length = 0;
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
+    await onFreshPage(async (page) => {
       await page.goto(pageUrl);
       await page.evaluate(() => {
         // Handlers slow enough for the engine to time their events.
@@ -437,8 +416,6 @@ describe("event timing", () => {
       expect(Number(first["et.fid"])).toBeGreaterThanOrEqual(0);
       const second = await route(page, "spa");
       expect(second["et.fid"]).toBeUndefined();
-    } finally {
-      await context.close();
-    }
+    });
   }, 90_000);
 });
