@@ -21,7 +21,7 @@ import { exactSources } from "./exactSources";
 import { buildHumanVerifyPage, pageSettingsWithScript } from "./humanVerifyPage";
 import { startImLiveRun, type ImLiveRun } from "./imLiveRun";
 import { buildMainViewPage } from "./liveHarness";
-import { logInDemoAnchorAndWait, openMainViewWindow } from "./mainViewWindow";
+import { goLiveFromConsole, logInDemoAnchorAndWait, openMainViewWindow } from "./mainViewWindow";
 import { waitFor } from "./studioHarness";
 import { shotsAtBothSizes } from "./windowShots";
 
@@ -85,33 +85,9 @@ const auditNotice = (info: Record<string, unknown>) => ({
 describe("audit notices while live", () => {
   it("shows the banner for its duration and opens the real-person check once, which the anchor passes", async () => {
     const win = await openMainViewWindow(shell, pagesRoot, 1280, 720);
-    const { main, page, frame, js } = win;
+    const { main, page, js } = win;
     await logInDemoAnchorAndWait(shell, win, live);
-    await js(`(() => {
-      const s = mainView.store;
-      s.recorderStore.setScreenOrientation("horizontal");
-      s.divaEditorStore.updateDivaInfo({
-        title: "周末夜晚吉他弹唱专场",
-        cover: "${live.url}/cover.jpg",
-        coverVertical: "${live.url}/cover-vertical.jpg",
-        label: ["吉他", "弹唱"],
-        feeds: ["1", "2"],
-      });
-      s.updateDivaEditsStatus(1);
-    })()`);
-    await waitFor(
-      "the scene's source",
-      () => js<number>("mainView.store.recorderStore.currentSceneMeta.itemsMeta?.length ?? 0"),
-      (n) => n > 0,
-      20_000,
-    );
-    await frame.getByRole("button", { name: "开始直播" }).click();
-    await waitFor(
-      "the live",
-      () => js<number>("mainView.store.divaStatus"),
-      (s) => s === 2,
-      40_000,
-    );
+    await goLiveFromConsole(win, live.url);
     await waitFor(
       "the room's chat",
       () => js<boolean>(`document.body.innerText.includes("直播服务协议")`),

@@ -23,7 +23,7 @@ import type { RtmpIngest } from "../peers/rtmp/index";
 import { exactSources } from "./exactSources";
 import { startImLiveRun, type ImLiveRun } from "./imLiveRun";
 import { buildMainViewPage } from "./liveHarness";
-import { logInDemoAnchorAndWait, openMainViewWindow } from "./mainViewWindow";
+import { goLiveFromConsole, logInDemoAnchorAndWait, openMainViewWindow } from "./mainViewWindow";
 import { waitFor } from "./studioHarness";
 import { shotsAtBothSizes } from "./windowShots";
 
@@ -92,37 +92,12 @@ describe("the live room's chat in the main view", () => {
     ).toBe(true);
     await shot("before-live");
 
-    // The live information as the anchor saved it in the form, and the colour source on the
-    // scene as the left column's poll reads it: the console's start checks ask for both.
-    await js(`(() => {
-      const s = mainView.store;
-      s.recorderStore.setScreenOrientation("horizontal");
-      s.divaEditorStore.updateDivaInfo({
-        title: "周末夜晚吉他弹唱专场",
-        cover: "${live.url}/cover.jpg",
-        coverVertical: "${live.url}/cover-vertical.jpg",
-        label: ["吉他", "弹唱"],
-        feeds: ["1", "2"],
-      });
-      s.updateDivaEditsStatus(1);
-    })()`);
-    await waitFor(
-      "the scene's source",
-      () => js<number>("mainView.store.recorderStore.currentSceneMeta.itemsMeta?.length ?? 0"),
-      (n) => n > 0,
-      20_000,
-    );
     // The console's start: the checks against the live API, the countdown, then the room.
     const checks = ["/diva/anchor/get_ban_reason", "/diva/room/check_conflict"];
     const asked = () => checks.map((path) => live.requests.filter((r) => r.path === path).length);
     const askedBefore = asked();
-    await frame.getByRole("button", { name: "开始直播" }).click();
-    await frame.locator(".DivaCountdown-count", { hasText: "3" }).waitFor({ timeout: 20_000 });
-    await waitFor(
-      "the live",
-      () => js<number>("mainView.store.divaStatus"),
-      (s) => s === 2,
-      40_000,
+    await goLiveFromConsole(win, live.url, "horizontal", () =>
+      frame.locator(".DivaCountdown-count", { hasText: "3" }).waitFor({ timeout: 20_000 }),
     );
     asked().forEach((n, i) => expect(n, checks[i]).toBeGreaterThan(askedBefore[i]!));
     const roomId = await js<string>("String(mainView.store.nowDivaInfo.room_id)");

@@ -105,11 +105,14 @@ export async function goLiveThroughCountdown(js: MainViewWindow["js"]): Promise<
  * Goes live from the console's start button of the application's main page: the live
  * information as the anchor saves it in the form, the colour source on the scene as the left
  * column's poll reads it (the start checks ask for both), then the start and its countdown.
+ * `whileStarting` runs once the button is pressed, before the live is waited for, for a walk
+ * that looks at the countdown itself.
  */
 export async function goLiveFromConsole(
   win: MainViewWindow,
   liveApiUrl: string,
   orientation: "horizontal" | "vertical" = "horizontal",
+  whileStarting?: () => Promise<unknown>,
 ): Promise<void> {
   await win.js(`(() => {
     const s = mainView.store;
@@ -130,6 +133,7 @@ export async function goLiveFromConsole(
     20_000,
   );
   await win.frame.getByRole("button", { name: "开始直播" }).click();
+  await whileStarting?.();
   await waitFor(
     "the live",
     () => win.js<number>("mainView.store.divaStatus"),
