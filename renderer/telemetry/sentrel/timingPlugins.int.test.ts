@@ -172,6 +172,8 @@ describe("round-trip timing", () => {
       expect(Number(hard["pt.fp"])).toBeGreaterThan(0);
       expect(Number(hard["pt.fcp"])).toBeGreaterThanOrEqual(Number(hard["pt.fp"]));
       expect(Number(hard.nt_load_end)).toBeGreaterThanOrEqual(Number(hard.nt_nav_st));
+      // The engine's own level-2 entry is consistent.
+      expect(hard.nt_bad).toBeUndefined();
 
       const spa = await route(page, "spa", { timers: { t_resp: 11, t_page: 22, t_done: 33 } });
       beacons.push(spa);
