@@ -4,7 +4,7 @@
 // is on record even where no report leaves the page.
 import { runLog } from "../common/utils/runLog.js";
 import { recordTelemetryCall } from "./recordedCalls.js";
-import { setUpMonitor } from "./sentrel/monitorSetup.js";
+import { setUpMonitor } from "./monitorSetup.js";
 import { tlmBaseReady, tlmBaseRunIds } from "./tlm/tlmBaseConfig.js";
 
 export interface AppMonitorErrorClient {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // @vitest-environment-options {"url": "https://studio.corvelle.test/index/index.html#/"}
 import type { PageRequestSettings } from "../../../contracts/pageRequestSettings.js";
-import { monitorConfig, monitorIgnoredXhrs, setUpMonitor } from "./monitorSetup.js";
+import { monitorConfig, monitorIgnoredXhrs, setUpMonitor } from "../monitorSetup.js";
 import type { SentrelRequest } from "./SentrelErrorClient.js";
 import { getSentrelSdk, SentrelSdk, type SentrelSdkConfig } from "./SentrelSdk.js";
 import { perfTestWindow } from "./perfTestWindow.js";

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // The page under test is served from localhost, as a page in development is.
 import { monitorConfig, setUpMonitor } from "./monitorSetup.js";
-import type { SentrelRequest } from "./SentrelErrorClient.js";
-import { SentrelSdk } from "./SentrelSdk.js";
-import { perfTestWindow } from "./perfTestWindow.js";
+import type { SentrelRequest } from "./sentrel/SentrelErrorClient.js";
+import { SentrelSdk } from "./sentrel/SentrelSdk.js";
+import { perfTestWindow } from "./sentrel/perfTestWindow.js";
 
 const settings = {
   sentrelToken: "project-token",

@@ -1,12 +1,14 @@
 // Builds the page's monitoring instance from the page settings and puts the run's ids into its
 // reports before the page draws anything. Monitoring never keeps a page from starting: a build
 // without its project token or build id gets no clients, with a warning.
-import { readPageRequestSettings } from "../../common/api/pageRequestSettings.js";
-import { pageSettings, type PageSettings } from "../../common/shell/pageSettings.js";
-import { runLog } from "../../common/utils/runLog.js";
-import type { PageRequestSettings } from "../../../contracts/pageRequestSettings.js";
-import { credentialKeys } from "./credentialKeys.js";
-import { getSentrelSdk, type SentrelSdk, type SentrelSdkConfig } from "./SentrelSdk.js";
+// It stays out of sentrel/: the pages' build puts that folder and all it imports into the SDK's
+// chunk, whose frames error reports leave out, and the bridge and run log must not be among them.
+import { readPageRequestSettings } from "../common/api/pageRequestSettings.js";
+import { pageSettings, type PageSettings } from "../common/shell/pageSettings.js";
+import { runLog } from "../common/utils/runLog.js";
+import type { PageRequestSettings } from "../../contracts/pageRequestSettings.js";
+import { credentialKeys } from "./sentrel/credentialKeys.js";
+import { getSentrelSdk, type SentrelSdk, type SentrelSdkConfig } from "./sentrel/SentrelSdk.js";
 
 export interface MonitorRunIds {
   mid: string;

@@ -5,15 +5,15 @@
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { openFilePage, type FilePage } from "../../../testing/pages/modulePage.js";
+import { openFilePage, type FilePage } from "../../testing/pages/modulePage.js";
 import {
   startSentrelCollectorStandIn,
   type SentrelCollectorStandIn,
-} from "../../../testing/peers/sentrelCollector/server.js";
+} from "../../testing/peers/sentrelCollector/server.js";
 import {
   startTlmCollectorStandIn,
   type TlmCollectorStandIn,
-} from "../../../testing/peers/tlmCollector/server.js";
+} from "../../testing/peers/tlmCollector/server.js";
 
 const ids = { mid: "mid-7f3a", sessionId: "run-51c2", obsSessionId: "obs-90d4" };
 let sentrel: SentrelCollectorStandIn;
@@ -26,9 +26,9 @@ beforeAll(async () => {
   filePage = await openFilePage({
     name: "monitor-setup",
     script: [
-      `import { appMonitor, appMonitorReady } from "../appMonitor.ts";`,
-      `import { divaChainLogster } from "../divaChainLogster.ts";`,
-      `import { startUpdateTraceLogger } from "../updateTraceLogger.ts";`,
+      `import { appMonitor, appMonitorReady } from "./appMonitor.ts";`,
+      `import { divaChainLogster } from "./divaChainLogster.ts";`,
+      `import { startUpdateTraceLogger } from "./updateTraceLogger.ts";`,
       `Object.assign(window, { appMonitor, appMonitorReady, divaChainLogster, startUpdateTraceLogger });`,
     ].join("\n"),
     resolveDir: dirname(fileURLToPath(import.meta.url)),
