@@ -31,3 +31,7 @@ export {
   type PerfPluginSet,
 } from "./perfPlugins.js";
 export type { SentrelPerfBeacon } from "./perfBeacon.js";
+export { installRoundTrip, type RoundTripPlugin } from "./roundTrip.js";
+export { installPaintTiming } from "./paintTiming.js";
+export { installNavigationTiming } from "./navigationTiming.js";
+export { installEventTiming, EVENT_TYPE_CODES } from "./eventTiming.js";
