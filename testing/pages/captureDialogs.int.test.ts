@@ -78,7 +78,13 @@ async function pick(view: Frame, title: string) {
 
 describe("the capture dialogs in the application's Chromium", () => {
   it("adds the display capture, then a screen region dragged on the picker, cropped to that region", async () => {
-    const { shell, mainWindow, view } = await run.startAtConsole();
+    const { shell, mainWindow, view } = await run.startAtConsole().catch(async (e: unknown) => {
+      await run
+        .mainPage()
+        .screenshot({ path: shotPath("corvelle-capture-start-failed.png") })
+        .catch(() => undefined);
+      throw e;
+    });
     const page = run.mainPage();
 
     await view.getByRole("button", { name: "添加直播画面" }).first().waitFor({ timeout: 30_000 });
@@ -285,7 +291,8 @@ describe("the capture dialogs in the application's Chromium", () => {
       (p) => p.inside[0] > 200 && p.inside[1] < 60 && p.inside[2] < 60,
       15_000,
     );
-    console.log("PIXELS", JSON.stringify(pixels), JSON.stringify(cropped));
+    // A quarter of the canvas's width and height from the corner is beyond the region: black.
+    expect(pixels.beyond.every((c) => c < 60)).toBe(true);
     await waitFor(
       "the closed picker",
       async () => shell.hasWindow(picker!),

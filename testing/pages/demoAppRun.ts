@@ -128,8 +128,21 @@ export async function prepareDemoAppRun(
       const started = await run.start(env);
       const mainWindow = (await waitFor("the main window", async () => refs().mainWindow, Boolean, 90_000))!;
       await started.shell.setContentSize(mainWindow, 1280, 720);
-      const view = await run.mainView();
-      await view.locator(".MainContent").waitFor({ timeout: 90_000 });
+      await run.mainView();
+      // The frame of the main view's address that shows the console: the page may hold another
+      // frame of that address (a layer over it), which the first match could be.
+      const view = (await waitFor(
+        "the console's centre in the main view",
+        async () => {
+          const url = running().shell.getURL(refs().mainView!);
+          for (const f of mainPage().frames())
+            if (f.url() === url && (await f.locator(".MainContent").count()) > 0) return f;
+          return undefined;
+        },
+        Boolean,
+        90_000,
+      ))!;
+      await view.locator(".MainContent").waitFor({ timeout: 30_000 });
       const loginUrl = `${web.url}${demoLoginPath}`;
       await waitFor("the hidden login window", async () => run.windowAt(loginUrl), Boolean, 60_000);
       return { ...started, mainWindow, view, loginUrl };

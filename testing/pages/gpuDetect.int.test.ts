@@ -5,6 +5,7 @@
 // profile, with a sound detection, comes back to its console without the dialog.
 import { SCRIPTED_GPU_ERRNO } from "../../platform/engine/server/diagnostics";
 import { buildApplication } from "../builtApp";
+import { shotPath } from "../shots";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
 import { shotsAtBothSizes } from "./windowShots";
@@ -30,7 +31,13 @@ describe("the graphics-driver advice in the application's Chromium", () => {
   it("shows on a failing detection and relaunches the application from its restart button", async () => {
     // The engine server inherits this process's environment.
     process.env[SCRIPTED_GPU_ERRNO] = "2";
-    const first = await run.startAtConsole();
+    const first = await run.startAtConsole().catch(async (e: unknown) => {
+      await run
+        .mainPage()
+        .screenshot({ path: shotPath("corvelle-gpu-detect-start-failed.png") })
+        .catch(() => undefined);
+      throw e;
+    });
     const dialog = first.view.locator(".ant-modal", { hasText: BODY });
     await dialog.waitFor({ timeout: 30_000 });
     expect(await dialog.getByText("提示").count()).toBe(1);
