@@ -12,6 +12,11 @@ import { settingDefs, type SettingDef } from "../config/settings.js";
 import { pageSettingDefs } from "../config/pageSettings.js";
 import { freePort } from "../testing/peers/rtmp/index.js";
 import { startWebPagesStandIn } from "../testing/peers/webPages.js";
+import {
+  startSentrelCollectorStandIn,
+  type SentrelCollectorStandIn,
+} from "../testing/peers/sentrelCollector/server.js";
+import { startTlmCollectorStandIn, type TlmCollectorStandIn } from "../testing/peers/tlmCollector/server.js";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const supportMail = "help@corvelle.test";
@@ -19,6 +24,10 @@ const coverAccount = "cover-account.corvelle.test";
 let out: string;
 let browser: Browser;
 let webPages: Awaited<ReturnType<typeof startWebPagesStandIn>>;
+// the pages' monitoring reports, sampled beacons and behaviour logs reach these, so none of them
+// can fail a page
+let collector: SentrelCollectorStandIn;
+let tlmCollector: TlmCollectorStandIn;
 
 /**
  * The pages built against this test's own web pages stand-in: a page that shows a platform picture
@@ -37,6 +46,8 @@ function webHostSettings(url: string): Record<string, string> {
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), "corvelle-pages-"));
   webPages = await startWebPagesStandIn({ port: await freePort() });
+  collector = await startSentrelCollectorStandIn();
+  tlmCollector = await startTlmCollectorStandIn();
   const build = spawnSync(
     join(repo, "node_modules/.bin/vite"),
     ["build", "--config", "renderer/vite.config.ts", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"],
@@ -48,6 +59,8 @@ beforeAll(async () => {
         ...webHostSettings(webPages.url),
         CORVELLE_SUPPORT_MAIL_ADDRESS: supportMail,
         CORVELLE_COVER_UPLOAD_ACCOUNT: coverAccount,
+        CORVELLE_SENTREL_COLLECTOR_HOST: collector.collectorHost,
+        CORVELLE_TLM_COLLECTOR_HOST: tlmCollector.collectorHost,
       },
     },
   );
@@ -55,12 +68,19 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: "/usr/bin/chromium",
     // the shell starts its browser with the same file access for its own pages
-    args: ["--allow-file-access-from-files", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+    args: [
+      "--allow-file-access-from-files",
+      `--host-resolver-rules=MAP ${collector.hostName} 127.0.0.1, MAP ${tlmCollector.hostName} 127.0.0.1`,
+      `--ignore-certificate-errors-spki-list=${collector.spkiHash},${tlmCollector.spkiHash}`,
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
 });
 afterAll(async () => {
   await browser?.close();
   await webPages?.close();
+  await collector?.close();
+  await tlmCollector?.close();
   if (out) rmSync(out, { recursive: true, force: true });
 });
 
@@ -105,6 +125,13 @@ describe("built pages in Chromium", () => {
     expect(carrying.length).toBeGreaterThan(0);
   });
 
+  it("the monitoring SDK's chunk, whose frames reports leave out, holds none of the pages' bridge code", () => {
+    const chunks = readdirSync(join(out, "assets")).filter((name) => name.includes("sentrel-sdk"));
+    expect(chunks.length).toBeGreaterThan(0);
+    for (const name of chunks)
+      expect(readFileSync(join(out, "assets", name), "utf8")).not.toContain("is not available on this page");
+  });
+
   it.each(Object.entries(pageTitles) as [PageName, string][])(
     "%s loads with title %j",
     async (name, title) => {
@@ -114,6 +141,12 @@ describe("built pages in Chromium", () => {
         const frame = await page.locator("#root [data-page-component], #root .feedback-page").count();
         expect(frame).toBe(name === "popup" ? 0 : 1);
         expect(await page.locator(".error-result").count()).toBe(0);
+        // every page waited for its monitoring instance, with both clients
+        const monitor = await page.evaluate(() => {
+          const sdk = (window as { __Sentrel?: { error?: unknown; perf?: unknown } }).__Sentrel;
+          return [Boolean(sdk?.error), Boolean(sdk?.perf)];
+        });
+        expect(monitor).toEqual([true, true]);
         await page.waitForTimeout(200); // late console errors of the first frames
         expect(errors).toEqual([]);
       } finally {
