@@ -1,6 +1,7 @@
 // The performance client's plugins, in the order the core initialises them and asks whether a
 // beacon is complete. Each plugin module adds its installer here; a name without one is skipped,
 // so the client runs with what exists.
+import { installContinuity } from "./continuity.js";
 import { installEventTiming } from "./eventTiming.js";
 import { installNavigationTiming } from "./navigationTiming.js";
 import { installPaintTiming } from "./paintTiming.js";
@@ -32,6 +33,7 @@ export interface PerfPluginSet {
 
 export const defaultPerfPlugins: PerfPluginSet = {
   installers: {
+    Continuity: installContinuity,
     RT: installRoundTrip,
     PaintTiming: installPaintTiming,
     NavigationTiming: installNavigationTiming,
