@@ -146,5 +146,19 @@ describe("the behaviour log of a start", () => {
       value: "feature",
       ext: { version: "2.38.0", mid: ids.mid, sessionId: ids.sessionId, obsSessionId: ids.obsSessionId },
     });
+    // The checks before the room's creation passed: their funnel record went out once, merged.
+    const funnel = received().filter((e) => e.id === "7006" && e.content.type === "pre_create");
+    expect(funnel).toHaveLength(1);
+    expect(funnel[0]!.content).toMatchObject({
+      page: "pc",
+      ext: {
+        status: 1,
+        permission_status: 0,
+        anchor_right: { status: 1 },
+        conflict_check: { status: 1 },
+        mid: ids.mid,
+        sessionId: ids.sessionId,
+      },
+    });
   }, 90_000);
 });
