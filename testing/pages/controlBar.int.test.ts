@@ -16,7 +16,12 @@ import { startEncoderPush, type EncoderPush } from "../peers/rtmp/encoderPush";
 import { shotPath } from "../shots";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
-import { prepareWebPushReservation, webPushReservation, type WebPushReservation } from "./webPushReservation";
+import {
+  prepareWebPushReservation,
+  startWebPushFromReserveList,
+  webPushReservation,
+  type WebPushReservation,
+} from "./webPushReservation";
 import { shotsAtBothSizes } from "./windowShots";
 
 const folders = mkdtempSync(join(tmpdir(), "corvelle-control-bar-"));
@@ -126,19 +131,7 @@ describe("the live control bar in the application's Chromium with the real engin
     await notLive.waitFor({ state: "hidden" });
 
     // the external-encoder live, as the anchor starts it from the reservation list
-    await view.getByRole("button", { name: "我的预约" }).click();
-    await view.getByRole("button", { name: "立即登录" }).click();
-    await run.logInAsDemo(run.windowAt(loginUrl)!);
-    view = await run.mainView();
-    const list = view.locator(".ReserveListModal .ant-modal-content");
-    await list.getByRole("button", { name: "刷新" }).click();
-    const item = list.locator(`.ReserveItem[data-room-id="${webPushReservation}"]`);
-    await item.getByRole("button", { name: "立即开播" }).click();
-    const choice = view.locator(".ant-modal-content", { hasText: "请选择开播方式" });
-    await choice.waitFor({ timeout: 15_000 });
-    await choice.getByRole("button", { name: "OBS推流开播" }).click();
-    const panel = view.locator(".ObsPushPanel");
-    await panel.getByText("OBS第三方推流模式").waitFor({ timeout: 15_000 });
+    view = (await startWebPushFromReserveList(run, view, loginUrl)).view;
     encoder = startEncoderPush(`${push.server}${push.key}`, 300);
     await view.getByText("开播成功").waitFor({ timeout: 30_000 });
     await view.getByRole("button", { name: /^\d\d:\d\d:\d\d 结束$/ }).waitFor({ timeout: 15_000 });

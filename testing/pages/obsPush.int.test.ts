@@ -10,7 +10,12 @@ import { buildApplication } from "../builtApp";
 import { startEncoderPush, type EncoderPush } from "../peers/rtmp/encoderPush";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { waitFor } from "./studioHarness";
-import { prepareWebPushReservation, webPushReservation, type WebPushReservation } from "./webPushReservation";
+import {
+  prepareWebPushReservation,
+  startWebPushFromReserveList,
+  webPushReservation,
+  type WebPushReservation,
+} from "./webPushReservation";
 import { shotsAtBothSizes } from "./windowShots";
 
 let run: DemoAppRun;
@@ -39,20 +44,9 @@ describe("the external-encoder live in the application's Chromium", () => {
     const shots = (name: string) => shotsAtBothSizes(shell, mainWindow, page, `obs-push-${name}`, 600);
 
     // log in from the reservation list, as a new anchor does
-    await view.getByRole("button", { name: "我的预约" }).click();
-    await view.getByRole("button", { name: "立即登录" }).click();
-    await run.logInAsDemo(run.windowAt(loginUrl)!);
-    view = await run.mainView();
-    const list = view.locator(".ReserveListModal .ant-modal-content");
-    await list.getByRole("button", { name: "刷新" }).click();
-    const item = list.locator(`.ReserveItem[data-room-id="${webPushReservation}"]`);
-    await item.getByRole("button", { name: "立即开播" }).click();
-    const choice = view.locator(".ant-modal-content", { hasText: "请选择开播方式" });
-    await choice.waitFor({ timeout: 15_000 });
-    await choice.getByRole("button", { name: "OBS推流开播" }).click();
-
-    const panel = view.locator(".ObsPushPanel");
-    await panel.getByText("OBS第三方推流模式").waitFor({ timeout: 15_000 });
+    const opened = await startWebPushFromReserveList(run, view, loginUrl);
+    view = opened.view;
+    const { panel } = opened;
     expect(await view.getByRole("button", { name: /等待推流/ }).count()).toBe(1);
     const keyField = panel.getByLabel("串流密匙：");
     expect(await keyField.getAttribute("type")).toBe("password");

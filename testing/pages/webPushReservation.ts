@@ -1,10 +1,12 @@
 // The push reservation the platform's PC web page made, set up for an external-encoder live on a
 // demo run: due in ten minutes (so the list offers its start), its push address at the run's local
 // ingest, and the IM stand-in with the feed that tells the room when an encoder's stream comes.
+import type { Frame, Locator } from "playwright-core";
 import { watchExternalStreams, type ExternalStreamFeed } from "../peers/im/externalStreamFeed";
 import { startImStandIn, type ImStandIn } from "../peers/im/server";
 import { freePort } from "../peers/rtmp/index";
 import type { DemoAppRun } from "./demoAppRun";
+import { logInFromReserveList } from "./reserveListLogin";
 
 export const webPushReservation = "7002";
 
@@ -40,4 +42,24 @@ export async function prepareWebPushReservation(run: DemoAppRun): Promise<WebPus
       await im.close();
     },
   };
+}
+
+/**
+ * Logs the demo anchor in from the reservation list of the console `view` and starts the push
+ * reservation there with "OBS推流开播", up to the encoder's panel waiting for the stream.
+ */
+export async function startWebPushFromReserveList(
+  run: DemoAppRun,
+  view: Frame,
+  loginUrl: string,
+): Promise<{ view: Frame; panel: Locator }> {
+  const loggedIn = await logInFromReserveList(run, view, loginUrl);
+  const item = loggedIn.list.locator(`.ReserveItem[data-room-id="${webPushReservation}"]`);
+  await item.getByRole("button", { name: "立即开播" }).click();
+  const choice = loggedIn.view.locator(".ant-modal-content", { hasText: "请选择开播方式" });
+  await choice.waitFor({ timeout: 15_000 });
+  await choice.getByRole("button", { name: "OBS推流开播" }).click();
+  const panel = loggedIn.view.locator(".ObsPushPanel");
+  await panel.getByText("OBS第三方推流模式").waitFor({ timeout: 15_000 });
+  return { view: loggedIn.view, panel };
 }
