@@ -288,11 +288,13 @@ describe("the capture dialogs in the application's Chromium", () => {
             size: [c.width, c.height],
           };
         }),
-      (p) => p.inside[0] > 200 && p.inside[1] < 60 && p.inside[2] < 60,
+      // A quarter of the canvas's width and height from the corner is beyond the region: black
+      // once the hidden items are gone from the frames (the display capture shows the red window
+      // there on a single screen).
+      (p) => p.inside[0] > 200 && p.inside[1] < 60 && p.inside[2] < 60 && p.beyond.every((c) => c < 60),
       15_000,
     );
-    // A quarter of the canvas's width and height from the corner is beyond the region: black.
-    expect(pixels.beyond.every((c) => c < 60)).toBe(true);
+    expect(pixels.far.every((c) => c < 60)).toBe(true);
     await waitFor(
       "the closed picker",
       async () => shell.hasWindow(picker!),
