@@ -78,17 +78,18 @@ describe("bucket logs", () => {
 const e = undefined;
 
 type Entry = { name: string; startTime: number; duration: number };
+type Shift = { startTime: number; value: number; hadRecentInput: boolean };
 
-/** A core on a jsdom page whose clock the test sets, with a long-task observer it can feed. */
+/** A core on a jsdom page whose clock the test sets, with long-task and layout-shift observers it can feed. */
 function continuityPage() {
   const { win } = perfTestWindow();
-  const observed: ((entries: Entry[]) => void)[] = [];
+  const observed: Record<string, (entries: unknown[]) => void> = {};
   class FakeObserver {
-    static supportedEntryTypes = ["longtask"];
-    constructor(private readonly fn: (list: { getEntries: () => Entry[] }) => void) {
-      observed.push((entries) => this.fn({ getEntries: () => entries }));
+    static supportedEntryTypes = ["longtask", "layout-shift"];
+    constructor(private readonly fn: (list: { getEntries: () => unknown[] }) => void) {}
+    observe({ type }: { type: string }) {
+      observed[type] = (entries) => this.fn({ getEntries: () => entries });
     }
-    observe() {}
     disconnect() {}
   }
   (win as unknown as { PerformanceObserver: unknown }).PerformanceObserver = FakeObserver;
@@ -108,7 +109,8 @@ function continuityPage() {
     plugin,
     analyze,
     advance: (ms: number) => (clock += ms),
-    longTasks: (entries: Entry[]) => observed[0]!(entries),
+    longTasks: (entries: Entry[]) => observed.longtask!(entries),
+    shifts: (entries: Shift[]) => observed["layout-shift"]!(entries),
   };
 }
 
@@ -138,6 +140,26 @@ describe("long tasks", () => {
     page.advance(150);
     page.longTasks([{ name: "self", startTime: 0, duration: 900 }]);
     expect(page.plugin.timeline!.buckets("longtask")).toEqual([1, 1]);
+  });
+});
+
+describe("layout shifts", () => {
+  it("score the largest window of shifts, a window ending 1 s after its last entry or 5 s after its first", () => {
+    const page = continuityPage();
+    const shift = (startTime: number, value: number, hadRecentInput = false) => ({
+      startTime,
+      value,
+      hadRecentInput,
+    });
+    // 0.1 + 0.1 + 0.1 within a second of each other; then a gap of over a second.
+    page.shifts([shift(0, 0.1), shift(900, 0.1), shift(1800, 0.1), shift(2900, 0.25)]);
+    expect(page.plugin.metrics.clsScore()).toBeCloseTo(0.3);
+    // Shifts 900 ms apart go on past 5 s from the window's first: the seventh opens a new window.
+    page.shifts([0, 1, 2, 3, 4, 5, 6].map((k) => shift(10_000 + 900 * k, 0.06)));
+    expect(page.plugin.metrics.clsScore()).toBeCloseTo(0.36);
+    // A shift right after input does not count.
+    page.shifts([shift(20_000, 5, true)]);
+    expect(page.analyze()["c.cls"]).toBeCloseTo(0.36);
   });
 });
 

@@ -238,6 +238,10 @@ export function installContinuity(core: Tachy) {
       core.subscribe("route_change", checkIfSendAdditionalBeacon);
     },
     is_complete: () => true,
+    /** Uninstalling ends every observer, timer and listener of the monitors. */
+    disable() {
+      eachMonitor((m) => m.stop?.());
+    },
     frameworkReady() {},
     checkIfSendAdditionalBeacon,
     getTtiWaitForXHRDone: () => options.ttiWaitForXHRDone,

@@ -429,7 +429,10 @@ export class InteractionMonitor implements Monitor {
 
 // ---- DOM event monitors ----
 
-/** Listens passively on `target` until stopped. */
+/**
+ * Listens passively in the capture phase, so a page handler that stops an event's propagation
+ * still lets the monitor see it; stopping removes the listeners.
+ */
 abstract class ListeningMonitor implements Monitor {
   private readonly listeners: [EventTarget, string, EventListener][] = [];
   protected running = true;
@@ -439,7 +442,8 @@ abstract class ListeningMonitor implements Monitor {
     const listener = (event: Event) => {
       if (this.running) fn(event);
     };
-    this.ctx.core.utils.addListener(target, type, listener, true);
+    const passive = this.ctx.core.browser.supportsPassive();
+    target.addEventListener(type, listener, passive ? { capture: true, passive: true } : true);
     this.listeners.push([target, type, listener]);
   }
 
@@ -449,8 +453,7 @@ abstract class ListeningMonitor implements Monitor {
 
   stop(): void {
     this.running = false;
-    for (const [target, type, fn] of this.listeners.splice(0))
-      this.ctx.core.utils.removeListener(target, type, fn);
+    for (const [target, type, fn] of this.listeners.splice(0)) target.removeEventListener(type, fn, true);
   }
 }
 
