@@ -108,6 +108,8 @@ export async function prepareDemoAppRun(
           CORVELLE_DIVA_API_HOST: api.url,
           CORVELLE_DIVA_INTERACT_HOST: api.url,
           CORVELLE_COMMERCE_HOST: api.url,
+          CORVELLE_LEAD_GEN_HOST: api.url,
+          CORVELLE_MOBILE_WEB_HOST: api.url,
           CORVELLE_LIVE_WEB_HOST: web.url,
           CORVELLE_ACCOUNT_SERVICE_HOST: web.url,
           ...env,

@@ -102,6 +102,16 @@ describe("the live tools card in the application's Chromium", () => {
     await entry(view, "直播间管理").click();
     await closeDialog(view, "直播间管理");
     await entry(view, "任意门").click();
+    await view.getByText("预约试听课").waitFor({ timeout: 15_000 });
+    // The list's editors load each card's detail and the account's lookups as it opens: none fails.
+    await waitFor(
+      "the lookups of the card editors",
+      async () => run.api.requests.filter((r) => r.path.startsWith("/briscob/anyMount/")).length,
+      (n) => n > 0,
+      15_000,
+    );
+    await view.waitForTimeout(500);
+    expect(await view.locator(".ant-message-error").count()).toBe(0);
     await shotsAtBothSizes(shell, mainWindow, page, "tools-card-any-gate", 600);
     await closeDialog(view, "任意门");
     expect(opened).toHaveLength(4);

@@ -160,6 +160,14 @@ describe("the card editor's kinds of card", () => {
       ),
     );
     expect(document.querySelector(".any-gate-editor")).toBeNull();
+    // Every answer of the list's editors is in: none of them may have told the anchor of a failure.
+    await waitFor(() =>
+      expect(requestsTo("/briscob/anyMount/dynamicText/v1.0/get").length).toBeGreaterThanOrEqual(
+        demoAnyGates().length,
+      ),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(toasts).toEqual([]);
   });
 
   it("sends an Android-only app card without picture, title or button text, linking its landing page", async () => {
