@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { installContinuity } from "./continuity.js";
+import { installContinuity, type ContinuityPlugin } from "./continuity.js";
+import { defaultPerfPlugins } from "./perfPlugins.js";
+import { SentrelPerfClient } from "./SentrelPerfClient.js";
 import {
   compressBucketLog,
   compressLog,
@@ -192,5 +194,21 @@ describe("scrolling", () => {
     const vars = stateOf(core).vars;
     expect(vars["c.s"]).toBe(1);
     expect(vars).not.toHaveProperty("c.s.p");
+  });
+});
+
+describe("options", () => {
+  it("come from the client's Continuity section, and the XHR ignore list may be a function", () => {
+    const { win } = perfTestWindow();
+    const patterns = [/\/heartbeat/];
+    const client = new SentrelPerfClient(
+      { token: "t", ttiWaitForXHRIgnore: () => patterns },
+      defaultPerfPlugins,
+      win,
+    );
+    const plugin = client.TACHY!.plugins.Continuity as ContinuityPlugin;
+    expect(plugin.getTtiWaitForXHRDone()).toBe(true);
+    expect(plugin.getTTIWaitForXHRIngore()).toBe(patterns);
+    expect(client.TACHY!.getVar("c.tti.m")).toBe(plugin.ttiMethod);
   });
 });

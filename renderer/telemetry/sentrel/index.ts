@@ -35,3 +35,5 @@ export { installRoundTrip, type RoundTripPlugin } from "./roundTrip.js";
 export { installPaintTiming } from "./paintTiming.js";
 export { installNavigationTiming } from "./navigationTiming.js";
 export { installEventTiming, EVENT_TYPE_CODES } from "./eventTiming.js";
+export { installContinuity, type ContinuityPlugin } from "./continuity.js";
+export { compressBucketLog, decompressBucketLog, decompressLog } from "./continuityTimeline.js";
