@@ -4,6 +4,7 @@
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
+import { decompressLog } from "./continuityTimeline.js";
 import { openFilePage, type FilePage } from "../../../testing/pages/modulePage.js";
 import {
   startSentrelCollectorStandIn,
@@ -99,12 +100,20 @@ async function send(page: Page, random?: number): Promise<Fields> {
   return fieldsOf(all[seen]!);
 }
 
-async function onFreshPage(run: (page: Page) => Promise<void>, sampleRate = 1): Promise<void> {
+async function onFreshPage(
+  run: (page: Page) => Promise<void>,
+  { sampleRate = 1, tall = false }: { sampleRate?: number; tall?: boolean } = {},
+): Promise<void> {
   collector.requests.length = 0;
   const context = await browser.newContext({ viewport: { width: 400, height: 300 } });
   try {
     const page = await context.newPage();
     await page.goto(pageUrl);
+    // The scrollable height is taken when the monitor starts.
+    if (tall)
+      await page.evaluate(() =>
+        document.body.insertAdjacentHTML("beforeend", `<div style="height:2300px"></div>`),
+      );
     await page.evaluate((rate) => (window as never as { perf: PagePerf }).perf.start(rate), sampleRate);
     await run(page);
   } finally {
@@ -185,15 +194,44 @@ describe("the Continuity plugin in Chromium", () => {
   }, 60_000);
 
   it("adds no new fields to the beacon after one that sampling dropped", async () => {
-    await onFreshPage(async (page) => {
-      await page.mouse.click(20, 20);
-      // Dropped: the draw is above the rate, so the collector hears nothing of it.
-      await page.evaluate(() => (window as never as { perf: PagePerf }).perf.send(0.9));
-      await page.mouse.click(40, 20);
-      const sent = await send(page, 0.1);
-      expect(collector.requests).toHaveLength(1);
-      const continuity = Object.keys(sent).filter((name) => name.startsWith("c."));
-      expect(continuity.sort()).toEqual(["c.e", "c.tti.m"]);
-    }, 0.5);
+    await onFreshPage(
+      async (page) => {
+        await page.mouse.click(20, 20);
+        // Dropped: the draw is above the rate, so the collector hears nothing of it.
+        await page.evaluate(() => (window as never as { perf: PagePerf }).perf.send(0.9));
+        await page.mouse.click(40, 20);
+        const sent = await send(page, 0.1);
+        expect(collector.requests).toHaveLength(1);
+        const continuity = Object.keys(sent).filter((name) => name.startsWith("c."));
+        expect(continuity.sort()).toEqual(["c.e", "c.tti.m"]);
+      },
+      { sampleRate: 0.5 },
+    );
+  }, 60_000);
+
+  it("measures real scrolling and mouse movement", async () => {
+    await onFreshPage(
+      async (page) => {
+        const height = await page.evaluate(() => document.documentElement.scrollHeight - innerHeight);
+        await page.evaluate(() => scrollTo(0, 1000));
+        await page.waitForFunction(() => scrollY === 1000, null, { timeout: 5000 });
+        await page.mouse.move(10, 10);
+        await page.mouse.move(310, 10, { steps: 5 });
+        // The mouse position is logged on a 250 ms beat.
+        await page.waitForTimeout(400);
+        const beacon = await send(page);
+        expect(beacon).toMatchObject({ "c.s": "1", "c.s.y": "1000", "c.s.d": "1" });
+        expect(beacon["c.s.p"]).toBe(String(Math.round((1000 / height) * 100)));
+        expect(decompressLog(beacon["c.l"]!)).toEqual(
+          expect.arrayContaining([expect.objectContaining({ type: 0, y: (1000).toString(36) })]),
+        );
+        expect(decompressLog(beacon["c.l"]!).some((e) => e.type === 2 && e.x === (310).toString(36))).toBe(
+          true,
+        );
+        expect(Number(beacon["c.m.n"])).toBeGreaterThanOrEqual(300);
+        expect(beacon["c.t.scroll"]).toBeTruthy();
+      },
+      { tall: true },
+    );
   }, 60_000);
 });
