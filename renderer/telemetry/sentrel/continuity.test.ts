@@ -145,6 +145,36 @@ describe("long tasks", () => {
   });
 });
 
+describe("page busy", () => {
+  it("counts the polls a blocked page missed as late and marks the buckets before as busy", () => {
+    const { win } = perfTestWindow();
+    const timers: { fn: () => void; ms: number }[] = [];
+    win.setInterval = ((fn: () => void, ms: number) => timers.push({ fn, ms })) as never;
+    const core = buildTachy(win);
+    let clock = 1_700_000_000_000;
+    core.now = () => clock;
+    const plugin = installContinuity(core);
+    plugin.init({});
+    // Without long-task observation the page is polled instead.
+    expect(plugin.ttiMethod).toBe("raf");
+    const at = timers.findIndex((t) => t.ms === 32);
+    const [poll, bucket] = [timers[at]!, timers[at + 1]!];
+    expect(bucket.ms).toBe(100);
+    for (const gap of [32, 32, 200]) {
+      clock += gap;
+      poll.fn();
+    }
+    bucket.fn();
+    core.fireEvent("before_beacon", stateOf(core).vars);
+    const vars = stateOf(core).vars;
+    // 8 polls, 6 late: the 200 ms gap hid 5 missed polls and was itself late.
+    expect(vars["c.b"]).toBe(75);
+    // Buckets 0 and 1 were busy; the current one, 2, has no late poll left.
+    expect(vars["c.t.busy"]).toBe("2____");
+    expect(plugin.timeline!.buckets("busy")).toEqual([100, 100, 0]);
+  });
+});
+
 describe("layout shifts", () => {
   it("score the largest window of shifts, a window ending 1 s after its last entry or 5 s after its first", () => {
     const page = continuityPage();
