@@ -36,4 +36,6 @@ export { installPaintTiming } from "./paintTiming.js";
 export { installNavigationTiming } from "./navigationTiming.js";
 export { installEventTiming, EVENT_TYPE_CODES } from "./eventTiming.js";
 export { installContinuity, type ContinuityPlugin } from "./continuity.js";
+export { installUserTiming } from "./userTiming.js";
+export { rumSpeedIndex } from "./speedIndex.js";
 export { compressBucketLog, decompressBucketLog, decompressLog } from "./continuityTimeline.js";

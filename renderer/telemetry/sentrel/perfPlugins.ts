@@ -6,7 +6,9 @@ import { installEventTiming } from "./eventTiming.js";
 import { installNavigationTiming } from "./navigationTiming.js";
 import { installPaintTiming } from "./paintTiming.js";
 import { installRoundTrip } from "./roundTrip.js";
+import { rumSpeedIndex } from "./speedIndex.js";
 import type { Tachy, TachyPlugin } from "./tachyCore.js";
+import { installUserTiming } from "./userTiming.js";
 
 export const PERF_PLUGIN_ORDER = [
   "Continuity",
@@ -32,11 +34,13 @@ export interface PerfPluginSet {
 }
 
 export const defaultPerfPlugins: PerfPluginSet = {
+  speedIndex: rumSpeedIndex,
   installers: {
     Continuity: installContinuity,
     RT: installRoundTrip,
     PaintTiming: installPaintTiming,
     NavigationTiming: installNavigationTiming,
+    UserTiming: installUserTiming,
     EventTiming: installEventTiming,
   },
 };
