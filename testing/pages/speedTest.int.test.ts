@@ -55,6 +55,8 @@ describe("the performance test in the application's Chromium with the real engin
     await shotsAtBothSizes(shell, mainWindow, page, "speed-test-first-run", 800);
     await init.getByRole("button", { name: "确认" }).click();
     await init.waitFor({ state: "detached", timeout: 10_000 });
+    // With the first-run notice closed, the tools card points at its own entry for the test.
+    await view.getByText("新增性能检测，可在开播前测试当前网速下直播效果啦~").waitFor({ timeout: 10_000 });
 
     await view.getByRole("button", { name: "直播设置" }).click();
     const settings = view.locator(".DivaSettingsModal .ant-modal-content");
@@ -110,5 +112,16 @@ describe("the performance test in the application's Chromium with the real engin
         `${error.message}: ${JSON.stringify(await engineQuality())} for ${JSON.stringify(wanted)}`,
       );
     });
+
+    // The tools card's entry opens the same test, before the live.
+    const cardEntry = view.locator(".DivaToolsCard-entry", {
+      has: view.locator(".DivaToolsCard-title", { hasText: "性能检测" }),
+    });
+    await cardEntry.click();
+    const fromCard = view.locator(".NetworkSpeedTest-prompt .ant-modal-content:visible");
+    await fromCard.waitFor({ timeout: 10_000 });
+    await shotsAtBothSizes(shell, mainWindow, page, "speed-test-from-tools-card", 500);
+    await fromCard.getByRole("button", { name: "稍后检测" }).click();
+    await fromCard.waitFor({ state: "hidden", timeout: 10_000 });
   }, 300_000);
 });
