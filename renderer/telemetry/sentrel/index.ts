@@ -37,5 +37,7 @@ export { installNavigationTiming } from "./navigationTiming.js";
 export { installEventTiming, EVENT_TYPE_CODES } from "./eventTiming.js";
 export { installContinuity, type ContinuityPlugin } from "./continuity.js";
 export { installUserTiming } from "./userTiming.js";
+export { installResourceTiming, INITIATOR_TYPES, REL_TYPES } from "./resourceTiming.js";
+export { calculateResourceTimingUnion } from "./resourceCompression.js";
 export { rumSpeedIndex } from "./speedIndex.js";
 export { compressBucketLog, decompressBucketLog, decompressLog } from "./continuityTimeline.js";

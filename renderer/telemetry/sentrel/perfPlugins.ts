@@ -5,6 +5,7 @@ import { installContinuity } from "./continuity.js";
 import { installEventTiming } from "./eventTiming.js";
 import { installNavigationTiming } from "./navigationTiming.js";
 import { installPaintTiming } from "./paintTiming.js";
+import { installResourceTiming } from "./resourceTiming.js";
 import { installRoundTrip } from "./roundTrip.js";
 import { rumSpeedIndex } from "./speedIndex.js";
 import type { Tachy, TachyPlugin } from "./tachyCore.js";
@@ -40,6 +41,7 @@ export const defaultPerfPlugins: PerfPluginSet = {
     RT: installRoundTrip,
     PaintTiming: installPaintTiming,
     NavigationTiming: installNavigationTiming,
+    ResourceTiming: installResourceTiming,
     UserTiming: installUserTiming,
     EventTiming: installEventTiming,
   },

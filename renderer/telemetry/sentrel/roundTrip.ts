@@ -1,6 +1,7 @@
 // Round-trip timing: how long a page load, a route change or an XHR took, and the visit it belongs
 // to. The visit is kept in a cookie where the page can write one; the system's pages load from
 // local files, so there it never is, and every load starts a visit of its own.
+import { RESOURCE_TEXT_OFFSETS } from "./resourceCompression.js";
 import type { Tachy, TachyPlugin } from "./tachyCore.js";
 
 type Dict = Record<string, unknown>;
@@ -373,18 +374,7 @@ export function installRoundTrip(core: Tachy) {
       const entry = core.getResourceTiming(core.url) as PerformanceResourceTiming | undefined;
       if (!entry) return;
       const start = entry.startTime;
-      const keys = [
-        "responseEnd",
-        "responseStart",
-        "requestStart",
-        "connectEnd",
-        "secureConnectionStart",
-        "connectStart",
-        "domainLookupEnd",
-        "domainLookupStart",
-        "redirectEnd",
-        "redirectStart",
-      ] as const;
+      const keys = RESOURCE_TEXT_OFFSETS;
       const values = [Math.round(start), ...keys.map((k) => (entry[k] ? Math.round(entry[k] - start) : ""))];
       core.addVar("rt.bmr", values.join(",").replace(/,+$/, ""), true);
     } catch (error) {
