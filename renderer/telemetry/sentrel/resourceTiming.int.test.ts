@@ -1,7 +1,8 @@
 // The ResourceTiming plugin in Debian Chromium: a page loaded from file:// fetches resources from
 // a loopback host, which lets the page see their timings with "Timing-Allow-Origin".
 import { createServer, type Server } from "node:http";
-import { dirname } from "node:path";
+import { writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { openFilePage, type FilePage } from "../../../testing/pages/modulePage.js";
@@ -72,6 +73,33 @@ async function compressed(page: Page, from?: number) {
 }
 
 describe("resource timing in Chromium", () => {
+  it("walks into a frame and records its image's box in the top page's coordinates", async () => {
+    const dir = dirname(fileURLToPath(filePage.pageUrl));
+    const image = `${base}/img/frame-image`;
+    writeFileSync(
+      join(dir, "frame.html"),
+      `<!doctype html><body style="margin:0"><img src="${image}" width="20" height="10" style="display:block;margin:5px 0 0 6px"></body>`,
+    );
+    const page = await freshPage();
+    try {
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const frame = document.createElement("iframe");
+            frame.src = "frame.html";
+            frame.style.cssText = "border:0;position:absolute;top:30px;left:40px;width:100px;height:60px";
+            frame.onload = resolve;
+            document.body.append(frame);
+          }),
+      );
+      const texts = trieLeaves((await compressed(page)).restiming);
+      // Height 10, width 20, top 30 + 5, left 40 + 6; then the image's entry.
+      expect(texts[image]).toMatch(/^\*0a,k,z,1a\|1[0-9a-z,]+$/);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("holds the network resources only, with their sizes and server timings", async () => {
     const page = await freshPage();
     try {
