@@ -244,3 +244,83 @@ export function calculateResourceTimingUnion(
   spans = reduceFetchStarts(kept);
   return spans.reduce((sum, span) => sum + (span.end - span.start), 0);
 }
+
+export interface PaintedResource {
+  latestTime: number;
+  /** Height, width, top and left, as the visible dimensions hold them. */
+  visibleDimensions?: number[];
+}
+
+export interface TimePoint {
+  time: number;
+  /** Pixels painted by this time. */
+  painted: number;
+  /** Of those, the pixels painted over again later. */
+  pending: number;
+}
+
+/**
+ * The screen's painting over time: the resources' boxes painted into a pixel grid in ascending
+ * latest time, one "!"-joined item per time at which the painted or the finished pixels grew.
+ */
+export function getOptimizedTimepoints(resources: PaintedResource[], width: number, height: number): string {
+  const groups = new Map<number, number[][]>();
+  for (const { latestTime, visibleDimensions: dims } of resources) {
+    if (!dims || dims.length < 4) continue;
+    const time = Number.isFinite(latestTime) ? Math.round(latestTime) : Infinity;
+    (groups.get(time) ?? groups.set(time, []).get(time)!).push(dims);
+  }
+  const times = [...groups.keys()].sort((a, b) => a - b);
+  const w = Math.max(0, Math.floor(width));
+  const h = Math.max(0, Math.floor(height));
+  const grid = new Int32Array(w * h);
+  const totals: number[] = [];
+  let painted = 0;
+  times.forEach((time, k) => {
+    for (const [rh = 0, rw = 0, top = 0, left = 0] of groups.get(time)!) {
+      const y1 = Math.min(h, Math.round(top + rh));
+      const x1 = Math.min(w, Math.round(left + rw));
+      for (let y = Math.max(0, Math.round(top)); y < y1; y++) {
+        for (let x = Math.max(0, Math.round(left)); x < x1; x++) {
+          if (!grid[y * w + x]) painted++;
+          grid[y * w + x] = k + 1;
+        }
+      }
+    }
+    totals.push(painted);
+  });
+  const finalAt = new Array<number>(times.length + 1).fill(0);
+  for (const cell of grid) if (cell) finalAt[cell]!++;
+  const items: string[] = [];
+  let done = 0;
+  let lastTime = 0;
+  let lastTotal = 0;
+  let lastDone = 0;
+  times.forEach((time, k) => {
+    done += finalAt[k + 1]!;
+    const total = totals[k]!;
+    if (total <= lastTotal && done <= lastDone) return;
+    const step = Number.isFinite(time) ? toBase36(time - lastTime) : "";
+    const item = [step, toBase36(total - lastTotal), toBase36(total - done)].join("~");
+    items.push(item.replace("~~", "-").replace(/~$/, ""));
+    if (Number.isFinite(time)) lastTime = time;
+    lastTotal = total;
+    lastDone = done;
+  });
+  return items.join("!").replace(/!+$/, "");
+}
+
+/** Reads the time points back; an empty step after the first item is an infinite time. */
+export function decompressTimePoints(text: string): TimePoint[] {
+  if (!text) return [];
+  const points: TimePoint[] = [];
+  let time = 0;
+  let painted = 0;
+  text.split("!").forEach((item, i) => {
+    const [step = "", growth = "", pending = ""] = item.replace("-", "~~").split("~");
+    time = step === "" && i > 0 ? Infinity : time + parseInt(step || "0", 36);
+    painted += parseInt(growth || "0", 36);
+    points.push({ time, painted, pending: parseInt(pending || "0", 36) });
+  });
+  return points;
+}

@@ -5,6 +5,8 @@ import {
   compressSize,
   convertToTrie,
   decompressSize,
+  decompressTimePoints,
+  getOptimizedTimepoints,
   optimizeTrie,
   trieLeaves,
   type Trie,
@@ -209,5 +211,28 @@ describe("the union duration", () => {
     ],
   ])("of %s", (_label, entries, expected) => {
     expect(calculateResourceTimingUnion(entries)).toBe(expected);
+  });
+});
+
+describe("the time points", () => {
+  it("paint boxes in time order, later ones over earlier, and read back", () => {
+    const text = getOptimizedTimepoints(
+      [
+        { latestTime: 100, visibleDimensions: [10, 10, 0, 0] },
+        // Covers half of the first box and runs off the 20 by 20 screen.
+        { latestTime: 250.4, visibleDimensions: [10, 30, 5, 0] },
+        { latestTime: Infinity, visibleDimensions: [5, 5, 15, 15] },
+        { latestTime: 300 },
+      ],
+      20,
+      20,
+    );
+    expect(text).toBe("2s~2s~1e!46~46!~p");
+    expect(decompressTimePoints(text)).toEqual([
+      { time: 100, painted: 100, pending: 50 },
+      { time: 250, painted: 250, pending: 0 },
+      { time: Infinity, painted: 275, pending: 0 },
+    ]);
+    expect(getOptimizedTimepoints([], 20, 20)).toBe("");
   });
 });

@@ -10,8 +10,14 @@ import {
   compressServerTiming,
   compressSize,
   convertToTrie,
+  decompressServerTiming,
+  decompressSize,
+  decompressTimePoints,
+  getOptimizedTimepoints,
+  identifyServerTimingEntry,
   indexServerTiming,
   optimizeTrie,
+  reduceFetchStarts,
   serverTimingText,
   toBase36,
   trimTrailing,
@@ -535,6 +541,17 @@ export function installResourceTiming(core: Tachy) {
     convertToTrie,
     optimizeTrie,
     getResourceLatestTime: (entry: ResourceEntry) => entry.latestTime,
+    reduceFetchStarts,
+    decompressSize,
+    accumulateServerTimingEntries,
+    compressServerTiming,
+    indexServerTiming,
+    identifyServerTimingEntry,
+    decompressServerTiming,
+    /** Offered to callers; no beacon field carries it. */
+    getOptimizedTimepoints: (resources: ResourceEntry[]) =>
+      getOptimizedTimepoints(resources, core.utils.windowWidth(), core.utils.windowHeight()),
+    decompressTimePoints,
     get collectedCount() {
       return collected.length;
     },
