@@ -143,7 +143,8 @@ const rows: Row[] = [
     visible: false,
     page: "index/index.html",
     hash: "#/screenShots",
-    query: {},
+    // The picker's page scales its region to its screen's pixels.
+    query: { screenWidth: "1280", screenHeight: "1024" },
     windowId: false,
     centred: false,
   },
