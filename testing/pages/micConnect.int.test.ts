@@ -142,8 +142,10 @@ describe("the voice link of a running live", () => {
     // the join had its token and reached the engine's source before the invite went out
     expect(live.requests.filter((r) => r.path === "/liveconnect/rtc/genToken")).toHaveLength(1);
     const joined = await run.client.getSource(sourceName);
+    // Only the join hands the source its token; the scene's status read may have followed it,
+    // and an update keeps the settings it does not name.
     expect(joined?.settings).toMatchObject({
-      lastCommand: "join_room",
+      lastCommand: expect.stringMatching(/^(join_room|get_status)$/),
       rtc_roomid: rtcRoomId,
       rtc_token: expect.stringMatching(/^demo-rtc-/),
     });
