@@ -16,7 +16,12 @@ import {
   type AnyGateForm,
   type Solution,
 } from "./anyGateForm.js";
-import { AnyGateDynamicTextService, checkPeopleCount, type DynamicTextApi } from "./dynamicPeoples.js";
+import {
+  AnyGateDynamicTextService,
+  askAnyGate,
+  checkPeopleCount,
+  type DynamicTextApi,
+} from "./dynamicPeoples.js";
 
 export interface AnyGateEditorApi extends DynamicTextApi {
   getAnyGateDetail(fields: Fields): Promise<AnyGateAnswer>;
@@ -41,14 +46,6 @@ export const UPLOAD_FAILED = "图片上传失败，请稍后再试。";
 export const MOUNTED_DELETE_TITLE = "当前任意门已挂载，更换后直播间将展示新任意门信息，确认更换吗吗？";
 export const DELETE_TITLE = "删除该条任意门信息";
 
-async function ask(call: () => Promise<AnyGateAnswer>): Promise<AnyGateAnswer> {
-  try {
-    return await call();
-  } catch (error) {
-    return { errno: -1, msg: error instanceof Error ? error.message : String(error) };
-  }
-}
-
 const msgOf = (answer: AnyGateAnswer) => answer.msg ?? answer.errmsg ?? "";
 
 /** A lookup's list, or undefined after its failure toast. */
@@ -56,7 +53,7 @@ export async function lookUp<T>(
   toast: AnyGateToast,
   call: () => Promise<AnyGateAnswer>,
 ): Promise<T[] | undefined> {
-  const answer = await ask(call);
+  const answer = await askAnyGate(call);
   if (errnoOf(answer) === 0 && Array.isArray(answer.data)) return answer.data as T[];
   toast.error(`${msgOf(answer)}${LOAD_RETRY}`);
   return undefined;
@@ -121,7 +118,7 @@ export async function submitCard(
   const savedBefore = hasId(form) && !hasId(ctx.card);
   let answer: AnyGateAnswer = { errno: 0, data: { id: form.id } };
   if (!savedBefore) {
-    answer = await ask(() => api.addAnyGateMount(submitFields(form, lists.accounts, lists.solutions)));
+    answer = await askAnyGate(() => api.addAnyGateMount(submitFields(form, lists.accounts, lists.solutions)));
     const errno = errnoOf(answer);
     if (errno === 40011) {
       toast.error(CARD_GONE);
@@ -160,7 +157,7 @@ export async function deleteCard(
   unmark: (card: AnyGateRecord) => void,
 ): Promise<boolean> {
   const { api, toast, card } = ctx;
-  const answer = await ask(() => api.deleteAnyGate({ id: form.id as string | number }));
+  const answer = await askAnyGate(() => api.deleteAnyGate({ id: form.id as string | number }));
   // Whatever the answer, the card's mark goes: the next list load brings the server's.
   unmark(card);
   let closed = false;

@@ -121,7 +121,8 @@ export interface PeopleWorkingRecord {
 
 type Done = (answer: AnyGateAnswer) => void;
 
-async function ask(call: () => Promise<AnyGateAnswer>): Promise<AnyGateAnswer> {
+/** The call's answer, or a failure record carrying the thrown error's text. */
+export async function askAnyGate(call: () => Promise<AnyGateAnswer>): Promise<AnyGateAnswer> {
   try {
     return await call();
   } catch (error) {
@@ -143,7 +144,7 @@ export class AnyGateDynamicTextService {
     onSuccess: Done,
     onFailure?: Done,
   ): Promise<void> {
-    const answer = await ask(() => this.api.getAnymountDynamicText({ anyMountId }));
+    const answer = await askAnyGate(() => this.api.getAnymountDynamicText({ anyMountId }));
     if (errnoOf(answer) === 0 && answer.data) onSuccess(answer);
     else onFailure?.(answer);
   }
@@ -160,8 +161,8 @@ export class AnyGateDynamicTextService {
       return;
     }
     const answer = hasId(record.id)
-      ? await ask(() => this.api.updateAnymountDynamicText({ ...built.fields, anyMountId: record.id }))
-      : await ask(() =>
+      ? await askAnyGate(() => this.api.updateAnymountDynamicText({ ...built.fields, anyMountId: record.id }))
+      : await askAnyGate(() =>
           this.api.addAnymountDynamicText({
             ...built.fields,
             anyMountId: (saveAnswer?.data as { id?: unknown } | undefined)?.id,
@@ -172,7 +173,7 @@ export class AnyGateDynamicTextService {
   }
 
   async deleteAnymountDynamicText(anyMountId: string | number, onDone: Done, onFailure: Done): Promise<void> {
-    const answer = await ask(() => this.api.deleteAnymountDynamicText({ anyMountId }));
+    const answer = await askAnyGate(() => this.api.deleteAnymountDynamicText({ anyMountId }));
     if (errnoOf(answer) === 0) onDone(answer);
     else onFailure(answer);
   }
