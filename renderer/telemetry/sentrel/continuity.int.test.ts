@@ -32,6 +32,8 @@ const perf = {
       { installers: { Continuity: installContinuity } },
     );
     perf.core = client.TACHY;
+    // Beacons wait for the page to be ready, which the page's first route change would say.
+    perf.core.page_ready();
     perf.core.subscribe("rage_click", () => perf.rage++);
   },
   send(random) {

@@ -29,6 +29,7 @@ import {
   VisibilityMonitor,
 } from "./continuityMonitors.js";
 import type { Tachy, TachyPlugin } from "./tachyCore.js";
+import { TimeToInteractive } from "./tti.js";
 
 type Dict = Record<string, unknown>;
 
@@ -41,9 +42,11 @@ export interface ContinuityOptions {
   afterOnload: boolean;
   afterOnloadMaxLength: number;
   afterOnloadMinWait: number;
-  waitAfterOnload: boolean;
+  /** Ms after page ready to keep polling for the time to interactive, or false. */
+  waitAfterOnload: number | false;
   ttiWaitForFrameworkReady: boolean;
-  ttiWaitForHeroImages: boolean;
+  /** A selector of the page's hero images, or false. */
+  ttiWaitForHeroImages: string | false;
   ttiWaitForXHRDone: boolean;
   ttiWaitForXHRIgnore: unknown;
   sendLog: boolean;
@@ -92,6 +95,9 @@ export const MONITOR_ORDER = [
 
 type MonitorName = (typeof MONITOR_ORDER)[number];
 
+/** Interval of the polls for the time to interactive after page ready. */
+export const WAIT_AFTER_ONLOAD_POLL_MS = 500;
+
 export type TtiMethod = "" | "lt" | "raf" | "b";
 
 function navigationStartOf(core: Tachy): number {
@@ -104,11 +110,14 @@ export function installContinuity(core: Tachy) {
   const navigationStart = navigationStartOf(core);
   const monitors: Partial<Record<MonitorName, Monitor>> = {};
   let timeline: ContinuityTimeline | undefined;
+  let tti: TimeToInteractive | undefined;
   let ttiMethod: TtiMethod = "";
   let timeOfLastBeacon = 0;
   let hasAddedDataToBeacon = false;
   let initialized = false;
-  const state = { afterOnloadMonitoring: false, hasAddedTtinewToBeacon: false };
+  const state = { afterOnloadMonitoring: false, complete: false, isSpa: false, firedPageReady: false };
+  let pageReadyPoll: ReturnType<typeof setTimeout> | undefined;
+  let afterOnloadEnd: ReturnType<typeof setTimeout> | undefined;
   const isSafari = /Apple/.test(core.window.navigator?.vendor ?? "");
 
   const addToBeacon = (name: string, value: unknown, force = false) => {
@@ -197,14 +206,54 @@ export function installContinuity(core: Tachy) {
       m.onBeacon?.();
     });
     hasAddedDataToBeacon = false;
-    if (fields && "add" in fields) state.hasAddedTtinewToBeacon = false;
+    if (fields && "add" in fields) tti?.onAdditionalBeacon();
   };
 
-  // Visually ready, interactive and the additional beacon are not computed yet: nothing is held
-  // back for them.
-  const onPageReady = () => {};
-  const onXhrLoad = () => {};
-  const checkIfSendAdditionalBeacon = () => {};
+  /** Ready for a beacon, with the time to interactive when it is known by then. */
+  const completeAndSend = () => {
+    state.complete = true;
+    core.sendBeacon();
+  };
+
+  const onPageReady = () => {
+    if (state.firedPageReady) return;
+    state.firedPageReady = true;
+    if (options.afterOnload && options.monitorInteractions) {
+      state.afterOnloadMonitoring = true;
+      if (!state.isSpa && typeof options.afterOnloadMaxLength === "number") {
+        afterOnloadEnd = setTimeout(() => {
+          state.afterOnloadMonitoring = false;
+        }, options.afterOnloadMaxLength);
+      }
+    }
+    const wait = options.waitAfterOnload;
+    if (typeof wait !== "number" || !tti) {
+      state.complete = true;
+      return;
+    }
+    const readyAt = core.now();
+    const poll = () => {
+      pageReadyPoll = undefined;
+      if (core.now() - readyAt > wait) {
+        completeAndSend();
+        return;
+      }
+      tti!.analyze(addToBeacon);
+      const found = options.ttiWaitForXHRDone ? core.hasVar("c.tti.new") : tti!.tti > 0;
+      if (found) completeAndSend();
+      else pageReadyPoll = setTimeout(poll, WAIT_AFTER_ONLOAD_POLL_MS);
+    };
+    pageReadyPoll = setTimeout(poll, WAIT_AFTER_ONLOAD_POLL_MS);
+  };
+
+  const onXhrLoad = (resource: { initiator?: unknown } | undefined) => {
+    const initiator = resource?.initiator;
+    if (initiator !== "spa" && initiator !== "spa_hard") return;
+    state.isSpa = true;
+    if (initiator === "spa_hard") onPageReady();
+  };
+
+  const checkIfSendAdditionalBeacon = () => tti?.checkIfSendAdditionalBeacon();
 
   const metric =
     <K extends string>(name: MonitorName, key: K) =>
@@ -223,10 +272,18 @@ export function installContinuity(core: Tachy) {
       initialized = true;
       const tl = new ContinuityTimeline(core, core.now(), navigationStart, () => options);
       timeline = tl;
+      const interactive = new TimeToInteractive(core, tl, navigationStart, () => options);
+      tti = interactive;
       monitors.timeline = {
-        analyze: (last: number) => tl.analyze(last, addToBeacon),
+        analyze: (last: number) => {
+          tl.analyze(last, addToBeacon);
+          interactive.analyze(addToBeacon);
+        },
         stop: () => tl.stop(),
-        onBeacon: () => tl.onBeacon(),
+        onBeacon: () => {
+          tl.onBeacon();
+          interactive.onBeacon();
+        },
       };
       if (core.window) createMonitors({ core, timeline: tl, add: addToBeacon, navigationStart });
       core.addVar("c.e", base36(navigationStart));
@@ -234,15 +291,30 @@ export function installContinuity(core: Tachy) {
       core.subscribe("before_beacon", runAllAnalyzers);
       core.subscribe("beacon", onBeacon as never);
       core.subscribe("page_ready", onPageReady);
-      core.subscribe("xhr_load", onXhrLoad);
+      core.subscribe("xhr_load", onXhrLoad as never);
       core.subscribe("route_change", checkIfSendAdditionalBeacon);
     },
-    is_complete: () => true,
+    /** Beacons wait for the page to be ready; error and early beacons never wait. */
+    is_complete: (fields: Dict = {}) =>
+      state.complete || fields["http.initiator"] === "error" || "early" in fields,
     /** Uninstalling ends every observer, timer and listener of the monitors. */
     disable() {
       eachMonitor((m) => m.stop?.());
+      clearTimeout(pageReadyPoll);
+      clearTimeout(afterOnloadEnd);
     },
-    frameworkReady() {},
+    frameworkReady() {
+      tti?.frameworkReady();
+    },
+    onPageReady,
+    onXhrLoad,
+    analyzeXHRDone: (pending: boolean) => tti?.analyzeXHRDone(pending, addToBeacon),
+    get hasAddedTtinewToBeacon() {
+      return tti?.hasAddedTtinewToBeacon;
+    },
+    get isComplete() {
+      return state.complete;
+    },
     checkIfSendAdditionalBeacon,
     getTtiWaitForXHRDone: () => options.ttiWaitForXHRDone,
     getTTIWaitForXHRIngore: () => {
@@ -255,8 +327,24 @@ export function installContinuity(core: Tachy) {
     get ttiMethod() {
       return ttiMethod;
     },
+    get tti() {
+      return tti;
+    },
     monitors,
     metrics: {
+      timeToInteractive: () => (tti?.tti ? tti.tti - navigationStart : undefined),
+      timeToVisuallyReady: () => {
+        const v = tti?.determineVisuallyReady();
+        return v ? v - navigationStart : undefined;
+      },
+      timeToHeroImagesReady: () =>
+        options.ttiWaitForHeroImages && tti?.heroImagesReady
+          ? tti.heroImagesReady - navigationStart
+          : undefined,
+      timeToFrameworkReady: () =>
+        options.ttiWaitForFrameworkReady && tti?.frameworkReadyAt
+          ? tti.frameworkReadyAt - navigationStart
+          : undefined,
       log: () => timeline?.logEntries,
       longTasksTime: metric("longTaskMonitor", "longTasksTime"),
       longTasksCount: metric("longTaskMonitor", "longTasksCount"),

@@ -373,7 +373,7 @@ describe("paint and navigation timing", () => {
           responseEnd: 2_000_300,
         });
       });
-      const beacon = await route(page, "spa");
+      const beacon = await route(page, "spa_hard");
       expect(beacon).toMatchObject({ nt_bad: "1", nt_nav_st: "2000000", nt_fet_st: "1999000" });
     });
   }, 90_000);
@@ -407,7 +407,7 @@ describe("event timing", () => {
         null,
         { timeout: 10_000 },
       );
-      const first = await route(page, "spa");
+      const first = await route(page, "spa_hard");
       const entries = JSON.parse(first["et.e"]!) as Record<string, unknown>[];
       const click = entries.find((e) => e.n === 0 && e.fi === undefined);
       expect(click).toMatchObject({ c: 1 });
