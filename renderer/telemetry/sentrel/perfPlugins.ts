@@ -1,6 +1,7 @@
 // The performance client's plugins, in the order the core initialises them and asks whether a
 // beacon is complete. Each plugin module adds its installer here; a name without one is skipped,
 // so the client runs with what exists.
+import { installAutoXhr } from "./autoXhr.js";
 import { installContinuity } from "./continuity.js";
 import { installEventTiming } from "./eventTiming.js";
 import { installNavigationTiming } from "./navigationTiming.js";
@@ -38,6 +39,7 @@ export const defaultPerfPlugins: PerfPluginSet = {
   speedIndex: rumSpeedIndex,
   installers: {
     Continuity: installContinuity,
+    AutoXHR: installAutoXhr,
     RT: installRoundTrip,
     PaintTiming: installPaintTiming,
     NavigationTiming: installNavigationTiming,
