@@ -10,7 +10,8 @@ export interface DesktopProcess {
 
 const installed = (program: string) => spawnSync("sh", ["-c", `command -v ${program}`]).status === 0;
 
-function stopOf(child: ChildProcess): DesktopProcess {
+/** Stops `child`: SIGTERM, then SIGKILL where it is still there after a bound. */
+export function stopOf(child: ChildProcess): DesktopProcess {
   return {
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
