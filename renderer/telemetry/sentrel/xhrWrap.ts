@@ -54,6 +54,7 @@ export function makeXhrProxy(Saved: typeof XMLHttpRequest, ctx: XhrWrapContext):
     let listening = false;
     let opened = false;
 
+    const ended = () => resource.timing.loadEventEnd !== undefined;
     const finish = () => {
       if (resource.url !== undefined && ctx.capturing()) captureResponse(req, resource);
       ctx.loadFinished(resource);
@@ -106,6 +107,9 @@ export function makeXhrProxy(Saved: typeof XMLHttpRequest, ctx: XhrWrapContext):
       excluded = false;
       const async = args.length < 3 ? true : !!args[2];
       ctx.fire("xhr_init", "xhr");
+      // The record of a request that ended stays that request's: a second completion of the
+      // object is never processed, so a later `open` must not rename what was measured.
+      if (ended()) return savedOpen.apply(this, args);
       if (!listening) {
         listening = true;
         listen(async);
@@ -130,10 +134,10 @@ export function makeXhrProxy(Saved: typeof XMLHttpRequest, ctx: XhrWrapContext):
       const args = arguments as unknown as Parameters<XMLHttpRequest["send"]>;
       if (excluded) return savedSend.apply(this, args);
       ctx.fire("xhr_send", req);
+      // Its record would hold an event open for good: only the object's first request is measured.
+      if (ended()) return savedSend.apply(this, args);
       if (ctx.capturing()) resource.requestPayload = body;
-      // A record that already ended (the object was opened again) would hold an event open for
-      // good, as its second completion is never processed: only the first request is measured.
-      if (resource.timing.loadEventEnd === undefined) ctx.addEvent(resource);
+      ctx.addEvent(resource);
       resource.timing.requestStart ??= ctx.now();
       // Even after an `open` that threw, the page's `send` answers as the browser makes it answer.
       try {
