@@ -63,6 +63,10 @@ const viewers = (count: number) => act(() => rootStore.imStore.updateWatchPeople
 // Real sockets: a loaded machine can take seconds to carry a request, so the bound is generous.
 const until = (check: () => void) => vi.waitFor(check, { timeout: 8000, interval: 10 });
 const listFetched = (times = 1) => until(() => expect(sent(listPath)).toHaveLength(times));
+// The stand-in has the request before the page has applied its answer: a viewer count set in
+// between is one the watch tasks never hear, so they wait for the task itself.
+const watchTaskListed = (typeId: string, id: string) =>
+  until(() => expect(rootStore.taskStore.watchTaskDetail.get(typeId)?.id).toBe(id));
 // The work after an answer runs on real sockets; settle it before looking for what did not happen.
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
 
@@ -159,7 +163,7 @@ describe("the watch tasks", () => {
     scriptList([task("2011", "w-1", 100, "watch-src")], [task("2014", "w-2", "300")]);
     standIn.script(reportPath, reportAnswer(0));
     goLive();
-    await listFetched();
+    await watchTaskListed("2011", "w-1");
     await viewers(99);
     await settle();
     expect(reportsStarted()).toBe(0);
@@ -180,7 +184,7 @@ describe("the watch tasks", () => {
     standIn.script(reportPath, { times: 1, answer: { errno: 7, errmsg: "no" } });
     standIn.script(reportPath, reportAnswer(1));
     goLive();
-    await listFetched();
+    await watchTaskListed("2021", "w-3");
     await viewers(12);
     await until(() => expect(sent(reportPath)).toHaveLength(1));
     await settle();
@@ -196,7 +200,7 @@ describe("the watch tasks", () => {
     scriptList([task("2022", "w-4", 5)]);
     standIn.script(reportPath, { hang: true });
     goLive();
-    await listFetched();
+    await watchTaskListed("2022", "w-4");
     for (const count of [6, 7, 8]) await viewers(count);
     await until(() => expect(sent(reportPath)).toHaveLength(1));
     await settle();
@@ -250,7 +254,7 @@ describe("the task list", () => {
     scriptList([task("2011", "w-1", 10)]);
     standIn.script(reportPath, { ...reportAnswer(0), times: 2 });
     goLive();
-    await listFetched();
+    await watchTaskListed("2011", "w-1");
     await viewers(10);
     await until(() => expect(rootStore.taskStore.watchTaskDetail.get("2011")?.hasSend).toBe(true));
 
