@@ -28,6 +28,13 @@ vi.mock("../chat/SenderBadges.js", async (importOriginal) => {
 
 let emitter: SdkEmitter;
 let bridge: FakePageBridge;
+/** The page's next frame, which the tests bring themselves. */
+let frameDue: (() => void)[] = [];
+const frame = () => {
+  const due = frameDue;
+  frameDue = [];
+  for (const apply of due) apply();
+};
 
 function deps(): ChatPanelDeps {
   emitter = new SdkEmitter();
@@ -49,6 +56,10 @@ function deps(): ChatPanelDeps {
     announceAdUpdate: () => undefined,
     toast: () => undefined,
     notify: () => undefined,
+    nextFrame: (apply) => {
+      frameDue.push(apply);
+      return () => void (frameDue = frameDue.filter((f) => f !== apply));
+    },
   };
 }
 
@@ -58,7 +69,12 @@ const service = (serviceType: number, info: Record<string, unknown>, msgid: numb
   msgid,
   data: { service_type: serviceType, service_info: info },
 });
-const room = (message: RoomMessage) => act(() => void emitter.emit("message", message));
+/** A message the room sends, and the page's frame after it. */
+const room = (message: RoomMessage) =>
+  act(() => {
+    emitter.emit("message", message);
+    frame();
+  });
 
 async function liveList() {
   const view = render(<ChatPanel fromType="inside" fontSize="large-new" deps={deps()} />);
@@ -72,6 +88,7 @@ async function liveList() {
 
 beforeEach(() => {
   bridge = installFakeBridge();
+  frameDue = [];
 });
 afterEach(() => {
   cleanup();

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // A chat panel's run over a live: the client it starts and stops, what the room's messages do to
 // the list, the banners and the stores, and the mic-connect RTC room.
+import { reaction } from "mobx";
 import { RootStore } from "../../common/stores/rootStore.js";
 import {
   callsOf,
@@ -16,6 +17,7 @@ import {
   ChatPanelRun,
   humanVerifyMsgid,
   humanVerifyWarning,
+  nextPageFrame,
   type ChatClient,
   type ChatClientOptions,
   type ChatPanelDeps,
@@ -69,6 +71,8 @@ interface Setup {
   deps: ReturnType<typeof scriptedDeps>;
   stop(): void;
   client(): ChatClient;
+  /** The page draws a frame: the lines routed since the last one go into the list. */
+  frame(): void;
 }
 
 let setups: Setup[] = [];
@@ -81,7 +85,23 @@ interface SetupOptions {
   bind?: unknown;
 }
 
-function scriptedDeps(options: SetupOptions, made: Scripted[]) {
+/** The page's frames, run when a test says a frame came. */
+function scriptedFrames() {
+  let waiting: (() => void)[] = [];
+  return {
+    nextFrame: vi.fn((apply: () => void) => {
+      waiting.push(apply);
+      return () => void (waiting = waiting.filter((w) => w !== apply));
+    }),
+    frame() {
+      const due = waiting;
+      waiting = [];
+      for (const apply of due) apply();
+    },
+  };
+}
+
+function scriptedDeps(options: SetupOptions, made: Scripted[], frames = scriptedFrames()) {
   return {
     fromType: options.fromType ?? ("inside" as const),
     createClient: vi.fn((clientOptions: ChatClientOptions) => {
@@ -98,17 +118,27 @@ function scriptedDeps(options: SetupOptions, made: Scripted[]) {
     announceAdUpdate: vi.fn(),
     toast: vi.fn(),
     notify: vi.fn(),
+    nextFrame: frames.nextFrame,
   } satisfies ChatPanelDeps;
 }
 
 function setup(options: SetupOptions = {}): Setup {
   const store = new RootStore();
   const made: Scripted[] = [];
-  const deps = scriptedDeps(options, made);
+  const frames = scriptedFrames();
+  const deps = scriptedDeps(options, made, frames);
 
   const run = new ChatPanelRun(store, deps);
   const stop = watchChatPanelRun(run);
-  const made1: Setup = { store, run, made, deps, stop, client: () => made[made.length - 1].client };
+  const made1: Setup = {
+    store,
+    run,
+    made,
+    deps,
+    stop,
+    client: () => made[made.length - 1].client,
+    frame: frames.frame,
+  };
   setups.push(made1);
   return made1;
 }
@@ -164,9 +194,11 @@ describe("the run's IM client", () => {
       isAnchor: 1,
     });
     expect(s.store.imStore.imStudio).toBe(s.client());
+    s.frame();
     expect(s.run.list.map((i) => i.content.text)).toEqual([chatTexts.tip, chatTexts.deal]);
     s.client().emit("message", text("历史", 1));
     s.client().emit("message", text("现在", 2));
+    s.frame();
     expect(s.run.list.map((i) => i.type)).toEqual(["tip", "deal", "text", "text"]);
     const stages = telemetryCalls("divaChainLogster").map((c) => c.args[0]);
     expect(stages).toEqual([
@@ -185,10 +217,12 @@ describe("the run's IM client", () => {
     expect(s.store.divaStatus).toBe(4);
     expect(first.dispose).toHaveBeenCalledWith(true);
     expect(s.store.imStore.imStudio).toBeNull();
+    s.frame();
     expect(s.run.list).toEqual([]);
     expect(s.run.queues).toBeNull();
     // A message the closed client still raised is dropped.
     first.client.emit("message", text("晚到", 10));
+    s.frame();
     expect(s.run.list).toEqual([]);
     expect(s.made).toHaveLength(1);
   });
@@ -200,6 +234,7 @@ describe("the run's IM client", () => {
     await goLive(s, { ...room, room_id: "9002" });
     expect(s.made).toHaveLength(2);
     expect(s.made[0].dispose).toHaveBeenCalledWith(true);
+    s.frame();
     expect(s.run.list.map((i) => i.type)).toEqual(["tip", "deal"]);
   });
 
@@ -247,6 +282,7 @@ describe("the run's IM client", () => {
     enter();
     await vi.waitFor(() => expect(s.made[0].dispose).toHaveBeenCalledWith(true));
     expect(s.store.imStore.imStudio).toBeNull();
+    s.frame();
     expect(s.run.list).toEqual([]);
     expect(telemetryCalls("divaChainLogster")).toEqual([]);
   });
@@ -258,9 +294,11 @@ describe("routing the room's messages", () => {
     await goLive(s);
     s.client().emit("message", notice("backstage_diva", { text: "后台一" }, 1));
     s.client().emit("message", notice("backstage_diva", { text: "后台二" }, 2));
+    s.frame();
     expect(s.run.list.map((i) => i.type)).toEqual(["tip", "deal", "backstage_diva"]);
     await goLive(s, { ...room, room_id: "9002" });
     s.client().emit("message", notice("backstage_diva", { text: "后台三" }, 3));
+    s.frame();
     expect(s.run.list.map((i) => i.type)).toEqual(["tip", "deal"]);
   });
 
@@ -287,6 +325,7 @@ describe("routing the room's messages", () => {
     const s = setup();
     await goLive(s);
     for (const m of messages) s.client().emit("message", m);
+    s.frame();
     const shown = s.run.list.slice(2).map((i) => {
       if (i.type !== "gift") return [i.type, undefined];
       return [i.type, (JSON.parse(String(i.content.content)) as { gift_count: number }).gift_count];
@@ -301,9 +340,65 @@ describe("routing the room's messages", () => {
     const s = setup();
     await goLive(s);
     for (let i = 1; i <= 700; i += 1) s.client().emit("message", text(`第${i}条`, i));
+    s.frame();
     expect(s.run.list).toHaveLength(600);
     expect(s.run.list[0].msg.msgid).toBe(101);
     expect(s.run.list[599].msg.msgid).toBe(700);
+  });
+
+  it("puts a frame's lines into the list in one change, in order, with merged gifts and a step per change", async () => {
+    const s = setup();
+    await goLive(s);
+    const changes: number[] = [];
+    const watched = reaction(
+      () => [s.run.list.length, s.run.list.at(-1), s.run.listVersion],
+      () => changes.push(s.run.listVersion),
+    );
+    const version = s.run.listVersion;
+    try {
+      for (let i = 1; i <= 300; i += 1) s.client().emit("message", text(`第${i}条`, i));
+      s.client().emit("message", gift(1, 8, 2, 301));
+      s.client().emit("message", gift(1, 8, 3, 302));
+      // Nothing shows before the frame; the page asked for one frame only.
+      expect(s.run.list).toHaveLength(2);
+      expect(changes).toEqual([]);
+      expect(s.deps.nextFrame).toHaveBeenCalledTimes(1);
+      s.frame();
+      expect(changes).toEqual([version + 302]);
+      expect(s.run.list.slice(2, -1).map((i) => i.msg.msgid)).toEqual(
+        Array.from({ length: 300 }, (_, i) => i + 1),
+      );
+      // The two gifts of one sender are one line.
+      expect(s.run.list).toHaveLength(303);
+      expect(s.run.list.at(-1)).toMatchObject({ type: "gift", content: { msgid: 302 } });
+    } finally {
+      watched();
+    }
+  });
+
+  it("drops the lines still waiting for a frame when the live ends or starts anew", async () => {
+    const s = setup();
+    await goLive(s);
+    s.client().emit("message", text("晚了", 1));
+    s.client().emit("message", { type: 102, msgid: 2 });
+    s.frame();
+    expect(s.run.list).toEqual([]);
+    await goLive(s, { ...room, room_id: "9002" });
+    s.client().emit("message", text("新场", 3));
+    s.frame();
+    expect(s.run.list.map((i) => [i.type, i.msg.msgid ?? ""])).toEqual([
+      ["tip", expect.any(String)],
+      ["deal", expect.any(String)],
+      ["text", 3],
+    ]);
+  });
+
+  it("keeps no more than a full list waiting on a page that draws no frames", async () => {
+    const s = setup();
+    await goLive(s);
+    for (let i = 1; i <= 600; i += 1) s.client().emit("message", text(`第${i}条`, i));
+    expect(s.run.list).toHaveLength(600);
+    expect(s.run.list[599].msg.msgid).toBe(600);
   });
 
   it("sets the stream cut off for a cut_off warning without a notification and still lists it; recover_flow sets it back", async () => {
@@ -316,6 +411,7 @@ describe("routing the room's messages", () => {
     expect(s.deps.notify).toHaveBeenCalledWith("画面违规", 5);
     s.client().emit("message", service(200, { content: "已恢复" }, 3));
     expect(s.store.divaRlowStatus).toBe(2);
+    s.frame();
     expect(s.run.list.slice(2).map((i) => i.type)).toEqual(["ueg_warn", "ueg_warn", "recover_flow"]);
   });
 
@@ -324,13 +420,16 @@ describe("routing the room's messages", () => {
     await goLive(s);
     s.client().emit("message", lowQuality(1));
     expect(s.store.auditInfo.index).toBe(1);
+    s.frame();
     expect(s.run.list).toHaveLength(2);
     s.client().emit("message", checkStatus(2));
     expect(s.store.auditInfo.index).toBe(1);
+    s.frame();
     expect(s.run.list.slice(2).map((i) => i.type)).toEqual(["check_status"]);
     s.store.updateAuditInfo({ index: 1000 });
     s.client().emit("message", checkStatus(3));
     expect(s.store.auditInfo.index).toBe(3);
+    s.frame();
     expect(s.run.list).toHaveLength(3);
   });
 
@@ -340,6 +439,7 @@ describe("routing the room's messages", () => {
     s.client().emit("message", checkStatus(1, { message_name: "human_verify" }));
     s.store.updateAuditInfo({ index: 1000 });
     s.client().emit("message", checkStatus(2, { message_name: "human_verify" }));
+    s.frame();
     const warnings = s.run.list.filter((i) => i.type === "ueg_warn");
     expect(warnings.map((i) => [i.content.text, i.msg.msgid])).toEqual([
       [humanVerifyWarning, humanVerifyMsgid],
@@ -357,6 +457,7 @@ describe("routing the room's messages", () => {
     await goLive(s);
     s.client().emit("message", service(510, {}, 1));
     expect(s.deps.announceAdUpdate).toHaveBeenCalledTimes(1);
+    s.frame();
     expect(s.run.list).toHaveLength(2);
   });
 
@@ -379,6 +480,37 @@ describe("routing the room's messages", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the page's next frame", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["draws frames", true],
+    ["is hidden and draws none", false],
+  ])("applies once on a page that %s, and not at all once cancelled", (_, draws) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => (frames = frames.filter((_, i) => i + 1 !== id)));
+    const applied = vi.fn();
+    nextPageFrame(applied);
+    if (draws) for (const f of frames.splice(0)) f(0);
+    else vi.advanceTimersByTime(249);
+    expect(applied).toHaveBeenCalledTimes(draws ? 1 : 0);
+    vi.advanceTimersByTime(1000);
+    for (const f of frames.splice(0)) f(0);
+    expect(applied).toHaveBeenCalledTimes(1);
+
+    const cancelled = vi.fn();
+    nextPageFrame(cancelled)();
+    vi.advanceTimersByTime(1000);
+    for (const f of frames.splice(0)) f(0);
+    expect(cancelled).not.toHaveBeenCalled();
   });
 });
 
@@ -507,6 +639,7 @@ describe("mic-connect", () => {
       s.client().emit("message", connect("connect_cancel", {}, 4));
       await vi.waitFor(() => expect(s.deps.toast).toHaveBeenCalledTimes(3));
       expect(s.deps.toast.mock.calls.map((c) => c[1])).toEqual(["连麦已结束", "连麦成功", "连麦已取消"]);
+      s.frame();
       expect(s.run.list.slice(2).map((i) => i.type)).toEqual([
         "connect_info",
         "connect_info",

@@ -1,7 +1,8 @@
 // One chat panel's run of the live room: the IM client of the running live, the list and the three
 // banners it feeds through display queues, and the numbers it publishes. The panel component makes
 // one run per mount and hands it every change of the live; everything here happens on the page's
-// event loop, one message at a time as the client raises them.
+// event loop, one message at a time as the client raises them, except that the list takes each
+// page frame's new lines at once.
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { PageBroadcast } from "../../common/constants/broadcasts.js";
 import type { RootStore } from "../../common/stores/rootStore.js";
@@ -59,6 +60,30 @@ export interface ChatPanelDeps {
   /** Clears the shown toasts and shows one: "success" or "warning", for `seconds`. */
   toast(kind: "success" | "warning", text: string, seconds: number): void;
   notify(description: string, seconds: number): void;
+  /** Calls `apply` once before the page's next frame; the answer cancels it. */
+  nextFrame?(apply: () => void): () => void;
+}
+
+// A page that is hidden draws no frames; its list still takes its lines, a little later.
+const hiddenFrameMs = 250;
+
+/** Before the page's next frame, or after a short while where the page draws none. */
+export function nextPageFrame(apply: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    apply();
+  };
+  const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame(once) : undefined;
+  const timer = setTimeout(once, hiddenFrameMs);
+  return () => {
+    done = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**
@@ -119,6 +144,12 @@ export class ChatPanelRun {
   listVersion = 0;
   queues: Record<QueueName, DisplayQueue<ClassifiedMessage>> | null = null;
   private backstageSeen = false;
+  /**
+   * Lines routed since the last frame, in order. A busy room sends hundreds of lines a frame:
+   * one change of the list and one draw of the panel for all of them, not one per line.
+   */
+  private pending: { site: ChatSite; item: ClassifiedMessage }[] = [];
+  private cancelFrame?: () => void;
   private keyCount = 0;
   /** Grows at every undo, so a start still under way knows it was abandoned. */
   private generation = 0;
@@ -141,7 +172,7 @@ export class ChatPanelRun {
       listVersion: observable,
       resetChatPanel: action.bound,
       addOpeningLines: action.bound,
-      appendChatItem: action.bound,
+      applyPendingLines: action.bound,
       appendItems: action,
       bannerStep: action.bound,
       setScrolledAway: action.bound,
@@ -256,6 +287,7 @@ export class ChatPanelRun {
   }
 
   addOpeningLines(): void {
+    this.dropPendingLines();
     this.list = [];
     this.appendItems(
       { site: "msgList", type: "tip", msg: { msgid: createLocalMsgid() }, content: { text: chatTexts.tip } },
@@ -269,6 +301,7 @@ export class ChatPanelRun {
   }
 
   resetChatPanel(): void {
+    this.dropPendingLines();
     if (this.queues) for (const name of queueNames) this.queues[name].destroy();
     this.queues = null;
     this.joinItem = null;
@@ -339,32 +372,67 @@ export class ChatPanelRun {
     if (!client || !client.emit("message", warning)) this.routeRoomMessage(warning);
   }
 
+  /** Adds a line at the page's next frame, with the other lines of that frame. */
   appendChatItem(site: ChatSite, item: ClassifiedMessage): void {
-    if (this.scrolledAway) this.newMessageCount += 1;
-    if (site === "giftMsg") {
-      const last = this.list[this.list.length - 1];
-      const merged = last ? mergeGiftMsg(last, item) : false;
-      if (merged) {
-        // The merged gift stays the same line.
-        this.list[this.list.length - 1] = { ...merged, listKey: last.listKey, listNumber: last.listNumber };
-        this.listVersion += 1;
-        return;
-      }
+    this.pending.push({ site, item });
+    // A page that draws no frames for long still keeps no more than a full list waiting.
+    if (this.pending.length >= chatConfig.MaxMsgLength) {
+      this.applyPendingLines();
+      return;
     }
-    this.appendItems(item);
+    if (!this.cancelFrame) this.cancelFrame = (this.deps.nextFrame ?? nextPageFrame)(this.applyPendingLines);
+  }
+
+  /** The lines routed since the last frame, in one change of the list. */
+  applyPendingLines(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
+    const lines = this.pending;
+    if (lines.length === 0) return;
+    this.pending = [];
+    const list = this.list;
+    let changes = 0;
+    for (const { site, item } of lines) {
+      if (this.scrolledAway) this.newMessageCount += 1;
+      changes += 1;
+      if (site === "giftMsg") {
+        const last = list[list.length - 1];
+        const merged = last ? mergeGiftMsg(last, item) : false;
+        if (merged) {
+          // The merged gift stays the same line.
+          list[list.length - 1] = { ...merged, listKey: last.listKey, listNumber: last.listNumber };
+          continue;
+        }
+      }
+      this.pushItem(item);
+    }
+    this.trimList();
+    // One step per change, so a view that missed them knows how many came.
+    this.listVersion += changes;
+  }
+
+  private dropPendingLines(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
+    this.pending = [];
   }
 
   // In place: a busy room appends thousands of lines a second to a full list, and a copy of the
   // list per line was most of the panel's work.
   private appendItems(...items: ClassifiedMessage[]): void {
-    const list = this.list;
-    for (const item of items) {
-      this.keyCount += 1;
-      list.push({ ...item, listKey: `chat-item-${this.keyCount}`, listNumber: this.keyCount });
-    }
-    const excess = list.length - chatConfig.MaxMsgLength;
-    if (excess > 0) list.splice(0, excess);
+    for (const item of items) this.pushItem(item);
+    this.trimList();
     this.listVersion += 1;
+  }
+
+  private pushItem(item: ClassifiedMessage): void {
+    this.keyCount += 1;
+    this.list.push({ ...item, listKey: `chat-item-${this.keyCount}`, listNumber: this.keyCount });
+  }
+
+  private trimList(): void {
+    const excess = this.list.length - chatConfig.MaxMsgLength;
+    if (excess > 0) this.list.splice(0, excess);
   }
 
   bannerStep(name: QueueName, item: ClassifiedMessage): void {
