@@ -120,7 +120,7 @@ describe("configuration", () => {
 });
 
 describe("plugins", () => {
-  it("installs the plugins that exist in their fixed order, SPA only with AutoXHR, and shares them with a second client", () => {
+  it("installs the plugins that exist in their fixed order, SPA and History only with AutoXHR, and shares them with a second client", () => {
     const installed: string[] = [];
     const installers = Object.fromEntries(
       PERF_PLUGIN_ORDER.map((name) => [
@@ -143,7 +143,7 @@ describe("plugins", () => {
     installed.length = 0;
     clientOn({}, { installers: withoutAutoXhr });
     expect(installed).not.toContain("SPA");
-    expect(installed).toContain("History");
+    expect(installed).not.toContain("History");
   });
 
   it("passes user timings to the UserTiming plugin", () => {

@@ -142,6 +142,7 @@ export class SentrelPerfClient {
     for (const name of PERF_PLUGIN_ORDER) {
       if (core.plugins[name]) continue;
       if (name === "SPA" && !core.plugins.AutoXHR) continue;
+      if (name === "History" && !(core.plugins.SPA && core.plugins.AutoXHR && core.window.history)) continue;
       const install = this.pluginSet.installers[name];
       if (!install) continue;
       try {
