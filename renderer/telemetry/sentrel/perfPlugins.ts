@@ -4,10 +4,12 @@
 import { installAutoXhr } from "./autoXhr.js";
 import { installContinuity } from "./continuity.js";
 import { installEventTiming } from "./eventTiming.js";
+import { installHistory } from "./history.js";
 import { installNavigationTiming } from "./navigationTiming.js";
 import { installPaintTiming } from "./paintTiming.js";
 import { installResourceTiming } from "./resourceTiming.js";
 import { installRoundTrip } from "./roundTrip.js";
+import { installSpa } from "./spa.js";
 import { rumSpeedIndex } from "./speedIndex.js";
 import type { Tachy, TachyPlugin } from "./tachyCore.js";
 import { installUserTiming } from "./userTiming.js";
@@ -40,6 +42,8 @@ export const defaultPerfPlugins: PerfPluginSet = {
   installers: {
     Continuity: installContinuity,
     AutoXHR: installAutoXhr,
+    SPA: installSpa,
+    History: installHistory,
     RT: installRoundTrip,
     PaintTiming: installPaintTiming,
     NavigationTiming: installNavigationTiming,
