@@ -18,7 +18,10 @@ let why = "";
 const outerDisplay = process.env.DISPLAY;
 
 beforeAll(async () => {
-  const started = await startTwoScreenDisplay(1280, 720);
+  const started = await startTwoScreenDisplay([
+    { width: 1366, height: 768 },
+    { width: 1280, height: 720 },
+  ]);
   if ("notStarted" in started) why = started.notStarted;
   else {
     x = started;

@@ -32,21 +32,47 @@ export interface NoTwoScreenDisplay {
 const DUMMY_DRIVER = "/usr/lib/xorg/modules/drivers/dummy_drv.so";
 const START_TIMEOUT_MS = 20_000;
 
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** The screens of the given sizes side by side from the left, tops aligned. */
+export function sideBySide(sizes: ScreenSize[]): ScreenBounds[] {
+  let x = 0;
+  return sizes.map(({ width, height }) => {
+    const bounds = { x, y: 0, width, height };
+    x += width;
+    return bounds;
+  });
+}
+
 /**
- * The server's configuration: the dummy driver with its outputs DUMMY0 and DUMMY1 tied to a
- * monitor each, the second placed right of the first, and no input devices (the tests drive the
- * pages through the browser and X's test extension).
+ * The server's configuration: the dummy driver with its outputs DUMMY0, DUMMY1… tied to a
+ * monitor each, placed side by side, and no input devices (the tests drive the pages through the
+ * browser and X's test extension).
  */
-export function dummyXorgConf(width: number, height: number): string {
-  const monitor = (id: string, x: number, primary: boolean) => `Section "Monitor"
-  Identifier "${id}"
+export function dummyXorgConf(sizes: ScreenSize[]): string {
+  const screens = sideBySide(sizes);
+  const monitor = ({ x, width, height }: ScreenBounds, i: number) => {
+    // A mode of the size at 30 Hz with short blanking, as the driver's built-in list may lack it;
+    // a virtual screen's timings only need to lie within the monitor's ranges.
+    const [hTotal, vTotal] = [width + 160, height + 30];
+    const clock = ((hTotal * vTotal * 30) / 1e6).toFixed(2);
+    const mode = `"${width}x${height}" ${clock} ${width} ${width + 48} ${width + 80} ${hTotal} ${height} ${height + 3} ${height + 8} ${vTotal}`;
+    return `Section "Monitor"
+  Identifier "monitor${i}"
   HorizSync 5.0 - 1000.0
   VertRefresh 5.0 - 200.0
+  Modeline ${mode}
   Option "PreferredMode" "${width}x${height}"
   Option "Position" "${x} 0"
-  Option "${primary ? "Primary" : "Enable"}" "true"
+  Option "${i === 0 ? "Primary" : "Enable"}" "true"
 EndSection
 `;
+  };
+  const virtualWidth = screens.reduce((w, s) => w + s.width, 0);
+  const virtualHeight = Math.max(...screens.map((s) => s.height));
   return `Section "ServerFlags"
   Option "DontVTSwitch" "true"
   Option "AutoAddDevices" "false"
@@ -56,18 +82,17 @@ EndSection
 Section "Device"
   Identifier "dummy"
   Driver "dummy"
-  VideoRam ${Math.ceil((width * 2 * height * 4) / 1024) + 16384}
-  Option "Monitor-DUMMY0" "left"
-  Option "Monitor-DUMMY1" "right"
+  VideoRam ${Math.ceil((virtualWidth * virtualHeight * 4) / 1024) + 16384}
+${screens.map((_, i) => `  Option "Monitor-DUMMY${i}" "monitor${i}"`).join("\n")}
 EndSection
-${monitor("left", 0, true)}${monitor("right", width, false)}Section "Screen"
+${screens.map(monitor).join("")}Section "Screen"
   Identifier "screen"
   Device "dummy"
-  Monitor "left"
+  Monitor "monitor0"
   DefaultDepth 24
   SubSection "Display"
     Depth 24
-    Virtual ${width * 2} ${height}
+    Virtual ${virtualWidth} ${virtualHeight}
   EndSubSection
 EndSection
 `;
@@ -97,13 +122,16 @@ function errorsOf(logFile: string, stderr: string): string {
 }
 
 /**
- * Starts Xorg with the dummy driver and two screens of `width`×`height` side by side, or says why
+ * Starts Xorg with the dummy driver and two screens of the given sizes side by side (the first
+ * one primary), or says why
  * it cannot: Xorg or the driver missing, or the server refusing to start (not root, say, where
  * Debian's wrapper lets only console users run it).
  */
 export async function startTwoScreenDisplay(
-  width = 1920,
-  height = 1080,
+  sizes: [ScreenSize, ScreenSize] = [
+    { width: 1920, height: 1080 },
+    { width: 1920, height: 1080 },
+  ],
 ): Promise<TwoScreenDisplay | NoTwoScreenDisplay> {
   if (spawnSync("sh", ["-c", "command -v Xorg"]).status !== 0)
     return { notStarted: "Xorg is not installed (Debian's xserver-xorg-core)" };
@@ -115,7 +143,7 @@ export async function startTwoScreenDisplay(
   const logFile = join(dir, "Xorg.log");
   // An empty folder of its own instead of /etc/X11/xorg.conf.d, so the machine's settings stay out.
   mkdirSync(join(dir, "xorg.conf.d"));
-  writeFileSync(config, dummyXorgConf(width, height));
+  writeFileSync(config, dummyXorgConf(sizes));
   const child = spawn(
     "Xorg",
     [
@@ -160,10 +188,7 @@ export async function startTwoScreenDisplay(
   }
 
   const display = `:${number}`;
-  const want: ScreenBounds[] = [
-    { x: 0, y: 0, width, height },
-    { x: width, y: 0, width, height },
-  ];
+  const want = sideBySide(sizes);
   const outputs = connectedOutputs(display);
   if (JSON.stringify(outputs) !== JSON.stringify(want)) {
     await server.stop();

@@ -3,11 +3,14 @@
 // test window (with a window manager running), then a screen region dragged on the picker of the
 // screen, which becomes a capture cropped to exactly that region and shows that region's content.
 import { spawnSync } from "node:child_process";
-import type { Frame } from "playwright-core";
+import { readFileSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { Frame, Page } from "playwright-core";
 import type { SceneMeta } from "../../contracts/engineRecords";
 import { buildApplication } from "../builtApp";
 import { showColourWindow, startWindowManager, type DesktopProcess } from "../desktopWindows";
 import { shotPath } from "../shots";
+import { startTwoScreenDisplay, type TwoScreenDisplay } from "../twoScreenDisplay";
 import { prepareDemoAppRun, type DemoAppRun } from "./demoAppRun";
 import { popupFrame } from "./popupLayer";
 import { waitFor } from "./studioHarness";
@@ -16,6 +19,9 @@ import { shotsAtBothSizes } from "./windowShots";
 let run: DemoAppRun;
 let windowManager: DesktopProcess | undefined;
 let testWindow: DesktopProcess | undefined;
+let twoScreens: TwoScreenDisplay | undefined;
+const outerDisplay = process.env.DISPLAY;
+const outerHeadful = process.env.CORVELLE_SHELL_HEADFUL;
 
 /** The display's screens, as X11's monitors list them (xrandr's "--listmonitors"). */
 function xScreens(): { x: number; y: number; width: number; height: number }[] {
@@ -29,14 +35,32 @@ function xScreens(): { x: number; y: number; width: number; height: number }[] {
 }
 
 // The region is dragged on the last screen's picker: the second where the display has two.
-const screens = xScreens();
-const target = screens.at(-1) ?? { x: 0, y: 0, width: 1920, height: 1080 };
+let screens: ReturnType<typeof xScreens> = [];
+let target = { x: 0, y: 0, width: 1920, height: 1080 };
 
 /** A red window on the black screen, in its screen's pixels; the region dragged below is it. */
 const RED = { title: "capture test window", colour: "red", x: 480, y: 180, width: 480, height: 270 };
 
 beforeAll(async () => {
   buildApplication();
+  // The walk runs on a display of two screens of its own where Xorg's dummy driver can give one,
+  // with the browser's windows on it, so the picker really goes full screen on the second screen.
+  // The main window's shots at 1920x1080 fit the first screen with the window manager's frame;
+  // the picker covers the second, of 1920x1080.
+  const display = await startTwoScreenDisplay([
+    { width: 2560, height: 1440 },
+    { width: 1920, height: 1080 },
+  ]);
+  if ("notStarted" in display) {
+    if (process.getuid?.() === 0) throw new Error(display.notStarted);
+    console.warn(`the walk runs on the one screen of ${outerDisplay}: ${display.notStarted}`);
+  } else {
+    twoScreens = display;
+    process.env.DISPLAY = display.display;
+    process.env.CORVELLE_SHELL_HEADFUL = "1";
+  }
+  screens = xScreens();
+  target = screens.at(-1) ?? target;
   // Before the engine starts: X11's window capture registers only where a window manager runs.
   windowManager = await startWindowManager();
   testWindow = await showColourWindow({ ...RED, x: target.x + RED.x, y: target.y + RED.y });
@@ -47,6 +71,13 @@ afterAll(async () => {
   await run?.stop();
   await testWindow?.stop();
   await windowManager?.stop();
+  await twoScreens?.stop();
+  const restore = (name: string, value: string | undefined) => {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  };
+  restore("DISPLAY", outerDisplay);
+  restore("CORVELLE_SHELL_HEADFUL", outerHeadful);
 });
 
 type Filter = { id?: string; name?: string; settings?: Record<string, unknown> };
@@ -66,6 +97,73 @@ const filtersOf = (view: Frame, source: string) =>
         .then((m) => (m as { filtersMeta?: unknown[] }).filtersMeta ?? []),
     source,
   ) as Promise<Filter[]>;
+
+type Item = NonNullable<SceneMeta["itemsMeta"]>[number];
+
+/** Hides every item of the scene but those `keep` names. */
+async function showOnly(view: Frame, keep: (item: Item) => boolean) {
+  for (const item of (await sceneOf(view)).itemsMeta ?? [])
+    await view.evaluate(
+      ([id, visible]) =>
+        (
+          window as unknown as {
+            recorder: { setSceneItemAttributes(s: string, id: number, a: unknown): Promise<unknown> };
+          }
+        ).recorder.setSceneItemAttributes("scene-0", id as number, { visible }),
+      [item.id, keep(item)] as const,
+    );
+}
+
+type Rgb = number[];
+const isRed = (p: Rgb) => p[0] > 200 && p[1] < 60 && p[2] < 60;
+const isBlack = (p: Rgb) => p.every((c) => c < 60);
+
+/** The colours of the display's latest frame at the given fractions of its width and height. */
+function framePixels(page: Page, points: [number, number][]): Promise<Rgb[]> {
+  return page
+    .locator("canvas[data-display]")
+    .first()
+    .evaluate((c: HTMLCanvasElement, at) => {
+      const g = c.getContext("2d")!;
+      return at.map(([fx, fy]) =>
+        Array.from(
+          g.getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data.slice(0, 3),
+        ),
+      );
+    }, points);
+}
+
+/**
+ * Waits for the red test window's content at the canvas's top-left corner of the display's
+ * frames, 480x270 of a canvas of 1920x1080 at most, and black beyond it: the hidden items must
+ * have left the frames (the display capture shows the red window elsewhere on a single screen).
+ */
+async function regionPixels(page: Page, what: string) {
+  const [inside, beyond, far] = await waitFor(
+    what,
+    () =>
+      framePixels(page, [
+        [0.05, 0.05],
+        [0.3, 0.3],
+        [0.8, 0.8],
+      ]),
+    ([inside, beyond]) => isRed(inside) && isBlack(beyond),
+    15_000,
+  );
+  return { inside, beyond, far };
+}
+
+/** The lines of the run's logs under `root` that hold `text`. */
+function engineLogLines(root: string, text: string): string[] {
+  const lines: string[] = [];
+  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(log|txt)$/.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    if (statSync(file).size > 64 * 1024 * 1024) continue;
+    for (const line of readFileSync(file, "utf8").split("\n")) if (line.includes(text)) lines.push(line);
+  }
+  return lines;
+}
 
 async function pick(view: Frame, title: string) {
   const empty = view.getByRole("button", { name: "添加直播画面" });
@@ -102,7 +200,22 @@ describe("the capture dialogs in the application's Chromium", () => {
     const displays = await popup.locator(".ant-select-item-option").allTextContents();
     // X11 names each display with its size and offset, which the region dialog matches screens by.
     expect(displays[0]).toMatch(/\d+x\d+ @ \d+,\d+/);
-    await page.keyboard.press("Escape");
+    expect(displays.length).toBe(screens.length);
+    // The screen of the red window, which the preview then shows where the window is on it.
+    await popup
+      .locator(".ant-select-item-option", { hasText: `@ ${target.x},${target.y}` })
+      .first()
+      .click();
+    const redCentre: [number, number] = [
+      (RED.x + RED.width / 2) / target.width,
+      (RED.y + RED.height / 2) / target.height,
+    ];
+    await waitFor(
+      "the red window in the preview of the display capture",
+      () => framePixels(page, [redCentre, [0.85, 0.85]]),
+      ([centre, corner]) => isRed(centre) && isBlack(corner),
+      15_000,
+    );
     await shotsAtBothSizes(shell, mainWindow, page, "corvelle-monitor-capture-dialog", 600);
     await popup.getByRole("button", { name: /确\s*定/ }).click();
     await waitFor(
@@ -138,15 +251,23 @@ describe("the capture dialogs in the application's Chromium", () => {
       expect(String((captured!.sourceMeta?.settings as Record<string, unknown>).capture_window)).toContain(
         RED.title,
       );
-      // The capture's own size: X11's composite capture binds the window's pixmap to a texture,
-      // which software OpenGL on Xvfb may refuse, so the size is reported, not required.
+      // X11's composite capture binds the window's pixmap to a texture through an EGL image. Mesa's
+      // software renderer on an X server without DRI3 (Xvfb, Xorg's dummy driver) offers no
+      // EGL_KHR_image_pixmap: libobs logs "Cannot create EGLImage" and the capture stays 0x0.
+      // Where the image can be made, the capture has the window's size and shows its red.
       const windowSize = await waitFor(
         "the window's size on the capture",
         async () => (await sceneOf(view)).itemsMeta?.find((i) => i.id === captured!.id)?.sourceMeta,
         (m) => m?.width === RED.width && m?.height === RED.height,
         10_000,
       ).catch(() => undefined);
-      console.log("WINDOW CAPTURE SIZE", windowSize?.width, windowSize?.height);
+      if (windowSize) {
+        await showOnly(view, (i) => i.id === captured!.id);
+        await regionPixels(page, "the window's red in the display's frames");
+      } else {
+        expect(engineLogLines(run.root, "Cannot create EGLImage").length).toBeGreaterThan(0);
+        console.warn("the window capture stays 0x0: the software renderer makes no EGL image of a window");
+      }
     } else {
       // Without a window manager the engine has no X11 window capture: nothing to offer or add.
       console.warn("no window manager is installed: the capture of a real window was not run");
@@ -207,6 +328,8 @@ describe("the capture dialogs in the application's Chromium", () => {
       width: document.documentElement.clientWidth,
       height: document.documentElement.clientHeight,
     }));
+    // On the display of two screens the picker covers its whole screen, the second.
+    if (twoScreens) expect(size).toEqual({ width: target.width, height: target.height });
     // The headless browser's own screen, and so the picker, may be smaller than the X screen,
     // with the still stretched over it: the drag covers the red window on the still.
     const sx = size.width / target.width;
@@ -259,42 +382,9 @@ describe("the capture dialogs in the application's Chromium", () => {
 
     // The region's content in the display's frames: with the other captures hidden, the region
     // item at the canvas's top-left corner is red where the screen's top-left corner is black.
-    for (const item of (await sceneOf(view)).itemsMeta ?? [])
-      if (!String(item.sourceMeta?.name).startsWith("screenshots_capture"))
-        await view.evaluate(
-          (id) =>
-            (
-              window as unknown as {
-                recorder: { setSceneItemAttributes(s: string, id: number, a: unknown): Promise<unknown> };
-              }
-            ).recorder.setSceneItemAttributes("scene-0", id, { visible: false }),
-          item.id,
-        );
-    const display = page.locator("canvas[data-display]").first();
-    const pixels = await waitFor(
-      "the region in the display's frames",
-      () =>
-        display.evaluate((c: HTMLCanvasElement) => {
-          const g = c.getContext("2d")!;
-          const at = (fx: number, fy: number) =>
-            Array.from(
-              g.getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data.slice(0, 3),
-            );
-          // Inside the region item (480x270 of a 1920x1080 canvas at most the whole) and beyond it.
-          return {
-            inside: at(0.05, 0.05),
-            beyond: at(0.3, 0.3),
-            far: at(0.8, 0.8),
-            size: [c.width, c.height],
-          };
-        }),
-      // A quarter of the canvas's width and height from the corner is beyond the region: black
-      // once the hidden items are gone from the frames (the display capture shows the red window
-      // there on a single screen).
-      (p) => p.inside[0] > 200 && p.inside[1] < 60 && p.inside[2] < 60 && p.beyond.every((c) => c < 60),
-      15_000,
-    );
-    expect(pixels.far.every((c) => c < 60)).toBe(true);
+    await showOnly(view, (i) => String(i.sourceMeta?.name).startsWith("screenshots_capture"));
+    const pixels = await regionPixels(page, "the region in the display's frames");
+    expect(isBlack(pixels.far)).toBe(true);
     await waitFor(
       "the closed picker",
       async () => shell.hasWindow(picker!),
