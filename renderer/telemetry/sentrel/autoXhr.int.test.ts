@@ -11,6 +11,7 @@ import { openFilePage, type FilePage } from "../../../testing/pages/modulePage.j
 import { startLiveApiStandIn, type LiveApiStandIn } from "../../../testing/peers/liveApi/server.js";
 import { StandInHttpError } from "../../../testing/peers/liveApi/routes/types.js";
 import {
+  nextBeaconFields,
   startSentrelCollectorStandIn,
   type SentrelCollectorStandIn,
 } from "../../../testing/peers/sentrelCollector/server.js";
@@ -240,17 +241,7 @@ const seenOf = (page: Page) => page.evaluate(() => (window as never as ProbeWind
 const setReady = (page: Page, ready: boolean) =>
   page.evaluate((r) => void ((window as never as ProbeWindow).probe.spa.ready = r), ready);
 
-function fieldsOf(req: { method: string; body: string; query: [string, string][] }): Fields {
-  const pairs = req.method === "POST" ? [...new URLSearchParams(req.body)] : req.query;
-  return Object.fromEntries(pairs.filter(([name]) => name !== "type" && name !== "sb"));
-}
-
-/** Waits for the collector's next beacon and answers its fields. */
-async function nextBeacon(): Promise<Fields> {
-  const seen = collector.requests.length;
-  const all = await collector.waitForRequests(seen + 1, 15_000);
-  return fieldsOf(all[seen]!);
-}
+const nextBeacon = (): Promise<Fields> => nextBeaconFields(collector);
 
 /** Opens the page's first route change and waits for its beacon, which lets XHR beacons follow. */
 async function firstRouteChange(page: Page): Promise<Fields> {

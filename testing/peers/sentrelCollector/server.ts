@@ -44,3 +44,21 @@ export function startSentrelCollectorStandIn(
     dataOf: sentrelDataOf,
   });
 }
+
+/** A performance beacon's fields: the posted form or the image GET's query, without the type. */
+export function beaconFieldsOf(
+  req: Pick<SentrelCollectorRequest, "method" | "body" | "query">,
+): Record<string, string> {
+  const pairs = req.method === "POST" ? [...new URLSearchParams(req.body)] : req.query;
+  return Object.fromEntries(pairs.filter(([name]) => name !== "type" && name !== "sb"));
+}
+
+/** The fields of the next beacon the collector receives from now on. */
+export async function nextBeaconFields(
+  collector: SentrelCollectorStandIn,
+  timeoutMs = 15_000,
+): Promise<Record<string, string>> {
+  const seen = collector.requests.length;
+  const all = await collector.waitForRequests(seen + 1, timeoutMs);
+  return beaconFieldsOf(all[seen]!);
+}
