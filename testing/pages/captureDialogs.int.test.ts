@@ -19,6 +19,7 @@ import { shotsAtBothSizes } from "./windowShots";
 let run: DemoAppRun;
 let windowManager: DesktopProcess | undefined;
 let testWindow: DesktopProcess | undefined;
+let backdrop: DesktopProcess | undefined;
 let twoScreens: TwoScreenDisplay | undefined;
 const outerDisplay = process.env.DISPLAY;
 const outerHeadful = process.env.CORVELLE_SHELL_HEADFUL;
@@ -40,6 +41,8 @@ let target = { x: 0, y: 0, width: 1920, height: 1080 };
 
 /** A red window on the black screen, in its screen's pixels; the region dragged below is it. */
 const RED = { title: "capture test window", colour: "red", x: 480, y: 180, width: 480, height: 270 };
+/** A grey window away from the region and from the corners the checks read: the picker's mask shows on it. */
+const GREY = { title: "capture backdrop", colour: "gray", x: 1100, y: 500, width: 500, height: 300 };
 
 beforeAll(async () => {
   buildApplication();
@@ -64,12 +67,14 @@ beforeAll(async () => {
   // Before the engine starts: X11's window capture registers only where a window manager runs.
   windowManager = await startWindowManager();
   testWindow = await showColourWindow({ ...RED, x: target.x + RED.x, y: target.y + RED.y });
+  backdrop = await showColourWindow({ ...GREY, x: target.x + GREY.x, y: target.y + GREY.y });
   run = await prepareDemoAppRun("capture-dialogs", "capture-dialogs-sign-0067");
 }, 240_000);
 
 afterAll(async () => {
   await run?.stop();
   await testWindow?.stop();
+  await backdrop?.stop();
   await windowManager?.stop();
   await twoScreens?.stop();
   const restore = (name: string, value: string | undefined) => {
