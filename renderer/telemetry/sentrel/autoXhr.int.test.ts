@@ -93,7 +93,8 @@ function runXhr(o) {
         if (type === "loadend") settle();
       });
     try {
-      xhr.open(o.method || "GET", o.url);
+      if (o.sync) xhr.open(o.method || "GET", o.url, false);
+      else xhr.open(o.method || "GET", o.url);
       if (o.timeout) xhr.timeout = o.timeout;
       if (o.withCredentials) xhr.withCredentials = true;
       if (o.responseType) xhr.responseType = o.responseType;
@@ -269,10 +270,13 @@ describe("the page's own requests under the wraps", () => {
   const cases: [string, "xhr" | "fetch", Outcome, number | undefined][] = [
     ["an answered XHR", "xhr", { path: "/test/xhr/ok", withCredentials: true, timeout: 4000 }, undefined],
     ["an XHR answering JSON", "xhr", { path: "/test/xhr/ok", responseType: "json" }, undefined],
+    ["a synchronous XHR", "xhr", { path: "/test/xhr/other", sync: true }, undefined],
+    ["a synchronous XHR refused with a status", "xhr", { path: "/test/xhr/refused", sync: true }, 403],
     ["an XHR refused with a status", "xhr", { path: "/test/xhr/refused", method: "POST", body: "a=1" }, 403],
     ["an aborted XHR", "xhr", { path: "/test/xhr/slow", abortAfter: 100 }, -999],
     ["a timed-out XHR", "xhr", { path: "/test/xhr/slow", timeout: 150 }, -1001],
     ["an XHR without a network", "xhr", { closed: true }, -998],
+    ["a synchronous XHR without a network", "xhr", { closed: true, sync: true }, -997],
     ["an XHR whose open throws", "xhr", { path: "/test/xhr/ok", method: "NOT A METHOD" }, -997],
     ["an answered fetch", "fetch", { path: "/test/xhr/ok" }, undefined],
     ["a fetch refused with a status", "fetch", { path: "/test/xhr/refused", method: "POST" }, 403],
