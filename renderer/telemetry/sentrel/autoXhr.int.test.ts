@@ -52,7 +52,10 @@ const summary = (data) => {
   if (record.timers) keep.timers = { ...record.timers };
   return keep;
 };
-if (location.hash !== "#plain") {
+if (location.hash === "#client") {
+  // The client as the pages build it, with its own route-change plugins.
+  core = new SentrelPerfClient({ token: "project-token" }).TACHY;
+} else if (location.hash !== "#plain") {
   const client = new SentrelPerfClient(
     { token: "project-token", ignoreXhrs: ["/test/xhr/ignored"] },
     {
@@ -67,6 +70,8 @@ if (location.hash !== "#plain") {
   );
   core = client.TACHY;
   core.plugins.SPA = { get_ready: () => spa.ready };
+}
+if (core) {
   for (const name of ["xhr_init", "xhr_send", "xhr_error", "xhr_load", "spa_cancel"])
     core.subscribe(name, (data) => void seen.push({ name, at: core.now(), data: summary(data) }));
 }
@@ -378,6 +383,24 @@ describe("the page's own requests under the wraps", () => {
 });
 
 describe("what the monitor measures", () => {
+  it("is readied by the client's own page-load navigation, after which an API call is measured", async () => {
+    await onPage(async (page) => {
+      const loads = await waitForSeen(page, "xhr_load", 1);
+      expect(loads[0]!.data.initiator).toBe("spa_hard");
+      const answer = await page.evaluate(
+        (base) => (window as never as ProbeWindow).probe.apiCall(base, "/test/xhr/other"),
+        liveApi.url,
+      );
+      expect(answer).toEqual({ errno: 0, errmsg: "", data: { path: "/test/xhr/other" } });
+      const [, call] = await waitForSeen(page, "xhr_load", 2);
+      expect(call!.data).toMatchObject({
+        initiator: "xhr",
+        type: "fetch",
+        url: `${liveApi.url}/test/xhr/other`,
+      });
+    }, "#client");
+  });
+
   it("tracks no request before the first route change, though it fires its request events", async () => {
     await onPage(async (page) => {
       const outcome = await page.evaluate(
