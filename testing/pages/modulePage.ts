@@ -45,7 +45,12 @@ async function writeScriptPage(options: ScriptPageOptions): Promise<string> {
     bundle: true,
     format: "iife",
     platform: "browser",
-    ...(pageSettings ? { define: { __CORVELLE_PAGE_SETTINGS__: JSON.stringify(pageSettings) } } : {}),
+    // React reads the mode the pages' build gives it; the pages' pictures come in as data.
+    define: {
+      "process.env.NODE_ENV": JSON.stringify("production"),
+      ...(pageSettings ? { __CORVELLE_PAGE_SETTINGS__: JSON.stringify(pageSettings) } : {}),
+    },
+    loader: { ".svg": "dataurl", ".png": "dataurl" },
     outfile: join(dir, fileName),
     logLevel: "silent",
   });

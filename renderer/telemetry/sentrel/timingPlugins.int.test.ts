@@ -28,13 +28,19 @@ let httpUrl: string;
 
 // The page's helpers: `route` fires what the XHR and route-change monitors fire when a request or
 // route change finished; a page opened with "#early" reports a route change before it has parsed
-// its body, so before any paint and before its load event.
+// its body, so before any paint and before its load event. The client runs without the
+// route-change plugins, so the page's own load starts no navigation besides these.
 const PAGE_SCRIPT = `
 import { SentrelPerfClient } from "./SentrelPerfClient.ts";
+import { defaultPerfPlugins } from "./perfPlugins.ts";
+const plugins = {
+  ...defaultPerfPlugins,
+  installers: { ...defaultPerfPlugins.installers, SPA: undefined, History: undefined },
+};
 const perf = {
   client: undefined,
   core() {
-    perf.client ??= new SentrelPerfClient({ token: "project-token" });
+    perf.client ??= new SentrelPerfClient({ token: "project-token" }, plugins);
     return perf.client.TACHY;
   },
   route(initiator, extra = {}) {

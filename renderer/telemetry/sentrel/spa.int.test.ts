@@ -1,0 +1,115 @@
+// A page started as every page starts (`startPage`, its own route table in the hash router) from
+// file:// in Debian Chromium, with the real monitoring set-up: its load goes out as one "spa_hard"
+// beacon measured from the navigation start, and a later move of its router as one "spa" beacon.
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { openFilePage, type FilePage } from "../../../testing/pages/modulePage.js";
+import {
+  beaconFieldsOf,
+  startSentrelCollectorStandIn,
+  type SentrelCollectorStandIn,
+} from "../../../testing/peers/sentrelCollector/server.js";
+
+let collector: SentrelCollectorStandIn;
+let filePage: FilePage;
+
+// The route table's first page keeps its router's navigate function for the test.
+const PAGE_SCRIPT = `
+import { createElement } from "react";
+import { useNavigate } from "react-router-dom";
+import { startPage } from "../../common/shell/startPage.tsx";
+function Home() {
+  window.fixture.navigate = useNavigate();
+  return createElement("div", { id: "home" }, "home");
+}
+function Second() {
+  return createElement("div", { id: "second" }, "second");
+}
+window.fixture = {};
+// Started once the document is parsed, as the pages' module scripts are.
+document.addEventListener("DOMContentLoaded", () => {
+  window.fixture.started = startPage({
+    routes: [
+      { path: "/", element: createElement(Home) },
+      { path: "/second", element: createElement(Second) },
+    ],
+  });
+});
+`;
+
+beforeAll(async () => {
+  collector = await startSentrelCollectorStandIn();
+  filePage = await openFilePage({
+    name: "spa",
+    script: PAGE_SCRIPT,
+    body: `<div id="root"></div>`,
+    resolveDir: dirname(fileURLToPath(import.meta.url)),
+    pageSettings: { sentrelCollectorHost: collector.collectorHost },
+    chromiumArgs: [
+      `--host-resolver-rules=MAP ${collector.hostName} 127.0.0.1`,
+      `--ignore-certificate-errors-spki-list=${collector.spkiHash}`,
+    ],
+  });
+}, 60_000);
+afterAll(async () => {
+  await filePage?.close();
+  await collector?.close();
+});
+
+// The main process's side of the bridge as far as the page's start needs it, and a sampling draw
+// that keeps every beacon of the set-up's one in a thousand.
+async function startedPage(): Promise<Page> {
+  const page = await filePage.browser.newPage();
+  await page.addInitScript(() => {
+    const draw = Math.random;
+    Math.random = () => draw() * 0.0009;
+    Object.assign(window, {
+      versions: { app: async () => "2.38.0" },
+      system: {
+        getRuntimeIds: async () => ({ mid: "mid-1", sessionId: "run-2", obsSessionId: "obs-3" }),
+        log: async () => undefined,
+        messageChannel: { on: () => () => undefined },
+      },
+    });
+  });
+  await page.goto(`${filePage.pageUrl}#/`);
+  return page;
+}
+
+const routeBeacons = () =>
+  collector.requests
+    .filter((r) => r.query[0]?.[1] === "perf" || new URLSearchParams(r.body).has("token"))
+    .map(beaconFieldsOf)
+    .filter((b) => b["http.initiator"] === "spa_hard" || b["http.initiator"] === "spa");
+
+describe("route changes of a page started with its router", () => {
+  it("send one spa_hard beacon from the navigation start, then one spa beacon for a move of the router", async () => {
+    const page = await startedPage();
+    try {
+      await page.waitForSelector("#home", { timeout: 15_000 });
+      await expect.poll(() => routeBeacons().length, { timeout: 15_000 }).toBe(1);
+      const navigationStart = await page.evaluate(() => performance.timing.navigationStart);
+      const [hard] = routeBeacons();
+      expect(hard).toMatchObject({ "http.initiator": "spa_hard", "rt.tstart": String(navigationStart) });
+      expect(Number(hard!.t_done)).toBeGreaterThan(0);
+
+      await page.evaluate(() =>
+        (window as never as { fixture: { navigate: (to: string) => void } }).fixture.navigate("/second"),
+      );
+      await page.waitForSelector("#second", { timeout: 5000 });
+      await expect
+        .poll(() => routeBeacons().filter((b) => b["http.initiator"] === "spa").length, { timeout: 15_000 })
+        .toBe(1);
+      const soft = routeBeacons().find((b) => b["http.initiator"] === "spa")!;
+      expect(Number(soft["rt.tstart"])).toBeGreaterThan(navigationStart);
+      expect(soft.u).toMatch(/#\/second$/);
+      // The page load went out once; a second copy of it can only be the additional beacon.
+      const hardOnes = routeBeacons().filter((b) => b["http.initiator"] === "spa_hard");
+      expect(hardOnes.filter((b) => !("add" in b))).toHaveLength(1);
+      expect(hardOnes.filter((b) => "add" in b).length).toBeLessThanOrEqual(1);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
