@@ -14,11 +14,18 @@ import {
 let collector: SentrelCollectorStandIn;
 let filePage: FilePage;
 
-// The route table's first page keeps its router's navigate function for the test.
+// The route table's first page keeps its router's navigate function for the test. Opened with
+// "?early", the page builds its monitoring instance at once and moves before its load.
 const PAGE_SCRIPT = `
 import { createElement } from "react";
 import { useNavigate } from "react-router-dom";
 import { startPage } from "../../common/shell/startPage.tsx";
+import { monitorConfig } from "../monitorSetup.ts";
+import { getSentrelSdk } from "./SentrelSdk.ts";
+if (location.search === "?early") {
+  getSentrelSdk(monitorConfig());
+  history.replaceState(history.state, "");
+}
 function Home() {
   window.fixture.navigate = useNavigate();
   return createElement("div", { id: "home" }, "home");
@@ -59,7 +66,7 @@ afterAll(async () => {
 
 // The main process's side of the bridge as far as the page's start needs it, and a sampling draw
 // that keeps every beacon of the set-up's one in a thousand.
-async function startedPage(): Promise<Page> {
+async function startedPage(search = ""): Promise<Page> {
   const page = await filePage.browser.newPage();
   await page.addInitScript(() => {
     const draw = Math.random;
@@ -73,24 +80,29 @@ async function startedPage(): Promise<Page> {
       },
     });
   });
-  await page.goto(`${filePage.pageUrl}#/`);
+  await page.goto(`${filePage.pageUrl}${search}#/`);
   return page;
 }
 
-const routeBeacons = () =>
+/** The route-change beacons of the page with this page id, as the collector received them. */
+const routeBeacons = (pid: string): Record<string, string>[] =>
   collector.requests
     .filter((r) => r.query[0]?.[1] === "perf" || new URLSearchParams(r.body).has("token"))
     .map(beaconFieldsOf)
-    .filter((b) => b["http.initiator"] === "spa_hard" || b["http.initiator"] === "spa");
+    .filter((b) => b.pid === pid && (b["http.initiator"] === "spa_hard" || b["http.initiator"] === "spa"));
+
+const pageIdOf = (page: Page) =>
+  page.evaluate(() => (window as never as { TACHY: { pageId: string } }).TACHY.pageId);
 
 describe("route changes of a page started with its router", () => {
   it("send one spa_hard beacon from the navigation start, then one spa beacon for a move of the router", async () => {
     const page = await startedPage();
     try {
       await page.waitForSelector("#home", { timeout: 15_000 });
-      await expect.poll(() => routeBeacons().length, { timeout: 15_000 }).toBe(1);
+      const pid = await pageIdOf(page);
+      await expect.poll(() => routeBeacons(pid).length, { timeout: 15_000 }).toBe(1);
       const navigationStart = await page.evaluate(() => performance.timing.navigationStart);
-      const [hard] = routeBeacons();
+      const [hard] = routeBeacons(pid);
       expect(hard).toMatchObject({ "http.initiator": "spa_hard", "rt.tstart": String(navigationStart) });
       expect(Number(hard!.t_done)).toBeGreaterThan(0);
 
@@ -99,15 +111,32 @@ describe("route changes of a page started with its router", () => {
       );
       await page.waitForSelector("#second", { timeout: 5000 });
       await expect
-        .poll(() => routeBeacons().filter((b) => b["http.initiator"] === "spa").length, { timeout: 15_000 })
+        .poll(() => routeBeacons(pid).filter((b) => b["http.initiator"] === "spa").length, {
+          timeout: 15_000,
+        })
         .toBe(1);
-      const soft = routeBeacons().find((b) => b["http.initiator"] === "spa")!;
+      const soft = routeBeacons(pid).find((b) => b["http.initiator"] === "spa")!;
       expect(Number(soft["rt.tstart"])).toBeGreaterThan(navigationStart);
       expect(soft.u).toMatch(/#\/second$/);
       // The page load went out once; a second copy of it can only be the additional beacon.
-      const hardOnes = routeBeacons().filter((b) => b["http.initiator"] === "spa_hard");
+      const hardOnes = routeBeacons(pid).filter((b) => b["http.initiator"] === "spa_hard");
       expect(hardOnes.filter((b) => !("add" in b))).toHaveLength(1);
       expect(hardOnes.filter((b) => "add" in b).length).toBeLessThanOrEqual(1);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it("measure a first move before the load as the page load, from the navigation start", async () => {
+    const page = await startedPage("?early");
+    try {
+      await page.waitForSelector("#home", { timeout: 15_000 });
+      const pid = await pageIdOf(page);
+      await expect.poll(() => routeBeacons(pid).length, { timeout: 15_000 }).toBe(1);
+      const navigationStart = await page.evaluate(() => performance.timing.navigationStart);
+      const [hard] = routeBeacons(pid);
+      expect(hard).toMatchObject({ "http.initiator": "spa_hard", "rt.tstart": String(navigationStart) });
+      expect(hard).not.toHaveProperty("spa.missed");
     } finally {
       await page.close();
     }
