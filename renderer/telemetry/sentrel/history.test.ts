@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { MutationHandler } from "./autoXhrTypes.js";
-import type { HistoryPlugin } from "./history.js";
 import { defaultPerfPlugins } from "./perfPlugins.js";
 import { perfTestWindow } from "./perfTestWindow.js";
 import { SentrelPerfClient } from "./SentrelPerfClient.js";
 import { SentrelSdk } from "./SentrelSdk.js";
-import type { SpaPlugin } from "./spa.js";
+import { routedClient } from "./spaTestPage.js";
 
 type Dict = Record<string, unknown>;
 
@@ -41,30 +39,7 @@ function recordingPage() {
 /** The performance client with every plugin on a recording page, and what its bus saw. */
 function routedPage(options: Dict = {}) {
   const page = recordingPage();
-  const client = new SentrelPerfClient(
-    { token: "t", sampleRate: 1, ...options },
-    defaultPerfPlugins,
-    page.win,
-  );
-  const core = client.TACHY!;
-  const bus: string[] = [];
-  core.subscribe("route_change", () => bus.push("route_change"));
-  core.subscribe("spa_init", (data: [string, string]) => bus.push(`spa_init ${data[0]}`));
-  const handler = (
-    core.plugins.AutoXHR as { getMutationHandler: () => MutationHandler }
-  ).getMutationHandler();
-  return {
-    ...page,
-    client,
-    core,
-    bus,
-    history: core.plugins.History as HistoryPlugin,
-    spa: core.plugins.SPA as SpaPlugin,
-    /** Route changes the SPA plugin was asked to start. */
-    routeChanges: () => bus.filter((e) => e === "route_change").length,
-    /** Navigations handed to the XHR monitor. */
-    navigations: () => handler.pending_events.length,
-  };
+  return { ...page, ...routedClient(page.win, options) };
 }
 
 afterEach(() => {

@@ -94,17 +94,23 @@ const routeBeacons = (pid: string): Record<string, string>[] =>
 const pageIdOf = (page: Page) =>
   page.evaluate(() => (window as never as { TACHY: { pageId: string } }).TACHY.pageId);
 
+/** The page's one route-change beacon once it is drawn: its page load, from the navigation start. */
+async function pageLoadBeacon(page: Page) {
+  await page.waitForSelector("#home", { timeout: 15_000 });
+  const pid = await pageIdOf(page);
+  await expect.poll(() => routeBeacons(pid).length, { timeout: 15_000 }).toBe(1);
+  const navigationStart = await page.evaluate(() => performance.timing.navigationStart);
+  const [hard] = routeBeacons(pid);
+  expect(hard).toMatchObject({ "http.initiator": "spa_hard", "rt.tstart": String(navigationStart) });
+  return { pid, navigationStart, hard: hard! };
+}
+
 describe("route changes of a page started with its router", () => {
   it("send one spa_hard beacon from the navigation start, then one spa beacon for a move of the router", async () => {
     const page = await startedPage();
     try {
-      await page.waitForSelector("#home", { timeout: 15_000 });
-      const pid = await pageIdOf(page);
-      await expect.poll(() => routeBeacons(pid).length, { timeout: 15_000 }).toBe(1);
-      const navigationStart = await page.evaluate(() => performance.timing.navigationStart);
-      const [hard] = routeBeacons(pid);
-      expect(hard).toMatchObject({ "http.initiator": "spa_hard", "rt.tstart": String(navigationStart) });
-      expect(Number(hard!.t_done)).toBeGreaterThan(0);
+      const { pid, navigationStart, hard } = await pageLoadBeacon(page);
+      expect(Number(hard.t_done)).toBeGreaterThan(0);
 
       await page.evaluate(() =>
         (window as never as { fixture: { navigate: (to: string) => void } }).fixture.navigate("/second"),
@@ -130,12 +136,7 @@ describe("route changes of a page started with its router", () => {
   it("measure a first move before the load as the page load, from the navigation start", async () => {
     const page = await startedPage("?early");
     try {
-      await page.waitForSelector("#home", { timeout: 15_000 });
-      const pid = await pageIdOf(page);
-      await expect.poll(() => routeBeacons(pid).length, { timeout: 15_000 }).toBe(1);
-      const navigationStart = await page.evaluate(() => performance.timing.navigationStart);
-      const [hard] = routeBeacons(pid);
-      expect(hard).toMatchObject({ "http.initiator": "spa_hard", "rt.tstart": String(navigationStart) });
+      const { hard } = await pageLoadBeacon(page);
       expect(hard).not.toHaveProperty("spa.missed");
     } finally {
       await page.close();

@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import type { MutationHandler } from "./autoXhrTypes.js";
-import { defaultPerfPlugins } from "./perfPlugins.js";
 import { beaconFields, perfTestWindow } from "./perfTestWindow.js";
-import { SentrelPerfClient } from "./SentrelPerfClient.js";
 import type { SpaPlugin } from "./spa.js";
+import { routedClient } from "./spaTestPage.js";
 import { stateOf } from "./tachyState.js";
 
 const PAGE = "https://studio.corvelle.test/live/index.html#/";
@@ -21,22 +19,12 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
 /** The performance client with every plugin on a fresh page that is still loading. */
 function routedPage() {
   const { win, images } = perfTestWindow(PAGE);
-  const client = new SentrelPerfClient({ token: "t", sampleRate: 1 }, defaultPerfPlugins, win);
-  const core = client.TACHY!;
-  const bus: string[] = [];
-  core.subscribe("route_change", () => bus.push("route_change"));
-  core.subscribe("spa_init", (data: [string, string]) => bus.push(`spa_init ${data[0]}`));
-  const handler = (
-    core.plugins.AutoXHR as { getMutationHandler: () => MutationHandler }
-  ).getMutationHandler();
+  const routed = routedClient(win);
   const loaded = new Promise<void>((resolve) => win.addEventListener("load", () => setTimeout(resolve, 5)));
   const beacons = () => images.map((url) => Object.fromEntries(beaconFields(url)));
   return {
+    ...routed,
     win,
-    core,
-    bus,
-    handler,
-    spa: core.plugins.SPA as SpaPlugin,
     loaded,
     beacons,
     routeBeacons: () =>
@@ -44,6 +32,15 @@ function routedPage() {
     /** What the browser fires once the page is shown. */
     show: () => win.dispatchEvent(new win.Event("pageshow")),
   };
+}
+
+/** A page shown after its load, whose page-load navigation has gone out. */
+async function loadedPage() {
+  const page = routedPage();
+  await page.loaded;
+  page.show();
+  await until(() => page.routeBeacons().length === 1);
+  return page;
 }
 
 // jsdom has no navigation timing; the Chromium test sees the page-load navigation measured from it.
@@ -88,10 +85,7 @@ describe("the page-load navigation", () => {
 
 describe("a soft route change while a navigation is pending", () => {
   async function pendingSoftNavigation() {
-    const page = routedPage();
-    await page.loaded;
-    page.show();
-    await until(() => page.routeBeacons().length === 1);
+    const page = await loadedPage();
     page.win.history.pushState({ idx: 1 }, "", "#/a");
     expect(page.spa.isSpaNavInProgress()).toBe(true);
     // Past the 50 ms in which a second report counts as the same move.
@@ -120,10 +114,7 @@ describe("a soft route change while a navigation is pending", () => {
 
 describe("ending a navigation by hand", () => {
   it("sends a navigation awaiting two images at once with spa.forced and spa.waiting", async () => {
-    const page = routedPage();
-    await page.loaded;
-    page.show();
-    await until(() => page.routeBeacons().length === 1);
+    const page = await loadedPage();
     page.win.history.pushState({ idx: 1 }, "", "#/pictures");
     for (const name of ["a", "b"]) {
       const img = page.win.document.createElement("img");
@@ -155,10 +146,7 @@ describe("ending a navigation by hand", () => {
 
 describe("the route filter", () => {
   it("keeps a soft route change it refuses from being measured, and one it throws on is measured", async () => {
-    const page = routedPage();
-    await page.loaded;
-    page.show();
-    await until(() => page.routeBeacons().length === 1);
+    const page = await loadedPage();
     const events = page.handler.pending_events.length;
     const spa = page.spa as SpaPlugin & {
       hook: (first: boolean, options: Record<string, unknown>) => unknown;
