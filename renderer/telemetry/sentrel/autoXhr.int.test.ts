@@ -31,6 +31,8 @@ let closedPort: number;
 // bus event the monitor fires is kept in `seen` with the record's fields that tests look at.
 const PAGE_SCRIPT = `
 import { SentrelPerfClient } from "./SentrelPerfClient.ts";
+import { SentrelSdk } from "./SentrelSdk.ts";
+import { SentrelBehaviors } from "./behaviors.ts";
 import { installAutoXhr } from "./autoXhr.ts";
 import { installContinuity } from "./continuity.ts";
 import { installNavigationTiming } from "./navigationTiming.ts";
@@ -53,8 +55,11 @@ const summary = (data) => {
   return keep;
 };
 if (location.hash === "#client") {
-  // The client as the pages build it, with its own route-change plugins.
-  core = new SentrelPerfClient({ token: "project-token" }).TACHY;
+  // Both clients, the error client's request behaviors wrapping fetch over this one.
+  core = new SentrelSdk({
+    common: { token: "project-token", buildid: "build-1" },
+    error: { plugins: [new SentrelBehaviors()] },
+  }).perf.TACHY;
 } else if (location.hash !== "#plain") {
   const client = new SentrelPerfClient(
     { token: "project-token", ignoreXhrs: ["/test/xhr/ignored"] },
@@ -383,7 +388,7 @@ describe("the page's own requests under the wraps", () => {
 });
 
 describe("what the monitor measures", () => {
-  it("is readied by the client's own page-load navigation, after which an API call is measured", async () => {
+  it("is readied by the client's own page-load navigation, after which an API call is measured in full", async () => {
     await onPage(async (page) => {
       const loads = await waitForSeen(page, "xhr_load", 1);
       expect(loads[0]!.data.initiator).toBe("spa_hard");
@@ -398,6 +403,11 @@ describe("what the monitor measures", () => {
         type: "fetch",
         url: `${liveApi.url}/test/xhr/other`,
       });
+      // One record per request, though the error client wrapped fetch between the monitor's
+      // installation and the route-change plugin's enabling it.
+      expect((await seenOf(page)).filter((e) => e.name === "xhr_init")).toHaveLength(1);
+      // The client read the body behind its await and the error client's handler.
+      expect(call!.data.responseBodyNotUsed).toBeUndefined();
     }, "#client");
   });
 

@@ -219,6 +219,9 @@ export function installAutoXhr(core: Tachy) {
       handler.start();
       return;
     }
+    // Another wrapper went on over this one, which still runs beneath it: wrapping that one
+    // again would measure every request twice.
+    if (host.proxy_XMLHttpRequest) return;
     const saved = page.orig_XMLHttpRequest ?? page.XMLHttpRequest!;
     host.orig_XMLHttpRequest = saved;
     handler.start();
@@ -251,6 +254,7 @@ export function installAutoXhr(core: Tachy) {
       core.utils.overwriteNative(page as unknown as Dict, "fetch", host.proxy_fetch);
       return;
     }
+    if (host.proxy_fetch) return;
     host.orig_fetch = page.fetch;
     host.proxy_fetch = makeFetchProxy(page.fetch, page, wrapContext);
     core.utils.overwriteNative(page as unknown as Dict, "fetch", host.proxy_fetch);

@@ -64,7 +64,10 @@ function chainOf(resource: MonitoredResource, ctx: FetchWrapContext) {
   const afterHandler = (next: PromiseLike<unknown>, kind: Kind, result: unknown) => {
     if (finished || handledAhead(next, kind)) return;
     if (kind === "fulfilled" && isThenable(result)) watch(result);
-    else finish();
+    // A caller awaiting the promise this handler's registration returned goes on unseen (so
+    // does the page behind another wrapper of fetch): it has read the body, if it reads it at
+    // all, once its continuation has run.
+    else endAfterContinuations(next, kind);
   };
 
   const wrapHandler = (fn: (value: unknown) => unknown, reg: Registration) =>
@@ -113,16 +116,19 @@ function chainOf(resource: MonitoredResource, ctx: FetchWrapContext) {
     }
   }
 
+  const endAfterContinuations = (promise: object, kind: Kind) => {
+    ctx.setTimeout(() => {
+      if (!handledAhead(promise, kind)) finish();
+    }, 0);
+  };
+
   /**
    * The answer is in (or the request failed). A caller that awaits the promise registers no
    * handler anyone can see, and one without a handler of this kind has none that will run: the
    * record ends once the caller's continuation has run.
    */
   const settled = (promise: object, kind: Kind) => {
-    if (handledAhead(promise, kind)) return;
-    ctx.setTimeout(() => {
-      if (!handledAhead(promise, kind)) finish();
-    }, 0);
+    if (!handledAhead(promise, kind)) endAfterContinuations(promise, kind);
   };
 
   return { watch, finish, settled };
