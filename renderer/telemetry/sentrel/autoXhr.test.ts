@@ -349,3 +349,106 @@ describe("the exclusion filters", () => {
     expect(m.plugin.matchesAlwaysSendXhr(url, setting)).toBe(expected);
   });
 });
+
+describe("a soft navigation's timings", () => {
+  const NAV_START = 1_700_000_000_000;
+
+  /** A navigation from 1000 to 1600 ms after the navigation start, with these resource entries. */
+  async function navigation(entries: Record<string, unknown>[], ignored: string[] = []) {
+    const m = await monitor();
+    vi.spyOn(m.core, "getPerformance").mockReturnValue({
+      timeOrigin: NAV_START,
+      timing: { navigationStart: NAV_START, responseStart: NAV_START + 80, loadEventEnd: NAV_START + 400 },
+    } as unknown as Performance);
+    m.core.plugins.ResourceTiming = {
+      is_supported: () => true,
+      getFilteredResourceTiming: (_from: number, _to: number, types: string[]) => ({
+        entries: entries.filter((e) => types.includes(String(e.initiatorType))),
+      }),
+      calculateResourceTimingUnion: (await import("./resourceCompression.js")).calculateResourceTimingUnion,
+    };
+    m.core.plugins.Continuity = { getTTIWaitForXHRIngore: () => ignored };
+    m.core.addVar("c.tti.xd", 321);
+    const errors = vi.spyOn(m.core, "addError");
+    const resource: MonitoredResource = {
+      initiator: "spa",
+      timing: { requestStart: NAV_START + 1000, loadEventEnd: NAV_START + 1600 },
+    };
+    m.handler.calculateSpaTimings(resource);
+    const vars = Object.fromEntries(
+      ["noresources", "t_resp_calc", "resourceLength", "c.tti.xd", "c.tti.xd.increasing", "spa.calcttixd"]
+        .filter((name) => m.core.hasVar(name))
+        .map((name) => [name, m.core.getVar(name)]),
+    );
+    return { timers: resource.timers, vars, errors: errors.mock.calls.map((call) => call[0]) };
+  }
+
+  const xhr = (name: string, fetchStart: number, responseEnd: number) => ({
+    name,
+    initiatorType: "xmlhttprequest",
+    fetchStart,
+    responseStart: 0,
+    responseEnd,
+  });
+
+  it.each([
+    [
+      "without back-end entries: noresources, and the previous XHR-done time kept",
+      [
+        {
+          name: "https://cdn.test/a.png",
+          initiatorType: "img",
+          fetchStart: 1100,
+          responseStart: 0,
+          responseEnd: 1200,
+        },
+      ],
+      [],
+      {
+        timers: { t_resp: 0, t_page: 600, t_done: 600 },
+        vars: { noresources: 1, "c.tti.xd": 321 },
+        errors: [],
+      },
+    ],
+    [
+      "with two overlapping requests, one cut at the navigation's end",
+      [xhr("https://api.test/a", 1050, 1250), xhr("https://api.test/b", 1200, 1700)],
+      [],
+      {
+        timers: { t_resp: 550, t_page: 50, t_done: 600 },
+        vars: {
+          t_resp_calc: 550,
+          resourceLength: 2,
+          "c.tti.xd": 700,
+          "c.tti.xd.increasing": 1700,
+          "spa.calcttixd": 1,
+        },
+        errors: [],
+      },
+    ],
+    [
+      "with a request on the time-to-interactive ignore list, left out of the XHR-done time",
+      [xhr("https://api.test/a", 1050, 1250), xhr("https://poll.test/busy", 1100, 1500)],
+      ["poll.test"],
+      {
+        timers: { t_resp: 450, t_page: 150, t_done: 600 },
+        vars: {
+          t_resp_calc: 450,
+          resourceLength: 2,
+          "c.tti.xd": 250,
+          "c.tti.xd.increasing": 1250,
+          "spa.calcttixd": 1,
+        },
+        errors: [],
+      },
+    ],
+    [
+      "with a back-end time longer than the navigation: an error, no timers, the previous XHR-done time",
+      [xhr("https://api.test/early", 200, 1500)],
+      [],
+      { timers: undefined, vars: { "c.tti.xd": 321 }, errors: ["Incorrect SPA time calculation"] },
+    ],
+  ])("%s", async (_name, entries, ignored, expected) => {
+    expect(await navigation(entries, ignored)).toEqual(expected);
+  });
+});

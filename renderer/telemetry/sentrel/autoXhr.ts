@@ -161,7 +161,8 @@ export function installAutoXhr(core: Tachy) {
     if (resource.status !== undefined) core.fireEvent("xhr_error", resource);
     timing.loadEventEnd = time ?? now;
     const perf = core.getPerformance();
-    const navStart = perf?.timing?.navigationStart || perf?.timeOrigin || 0;
+    // Entries count from the time origin, the navigation start to the fraction of a millisecond.
+    const navStart = perf?.timeOrigin || perf?.timing?.navigationStart || 0;
     if (resource.url && navStart) {
       const entry = core.getResourceTiming(
         resource.url,

@@ -104,7 +104,8 @@ export function createMutationHandler(ctx: AutoXhrContext): MutationHandler {
 
   const navigationStart = (): number | undefined => {
     const perf = core.getPerformance();
-    return perf?.timing?.navigationStart || perf?.timeOrigin || undefined;
+    // Resource entries count from the time origin, the navigation start to the fraction of a ms.
+    return perf?.timeOrigin || perf?.timing?.navigationStart || undefined;
   };
 
   const observe = () => {
@@ -508,7 +509,7 @@ export function createMutationHandler(ctx: AutoXhrContext): MutationHandler {
       const rt = resourceTiming();
       if (resource.initiator === "spa_hard") {
         timing.responseEnd = perf.timing.responseStart;
-        timing.fetchStart = navStart;
+        timing.fetchStart = perf.timing.navigationStart || navStart;
       } else if (resource.initiator === "spa") {
         if (!rt?.is_supported?.() || !rt.getFilteredResourceTiming) return;
         const start = timing.requestStart ?? 0;
