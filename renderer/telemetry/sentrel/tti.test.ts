@@ -16,6 +16,8 @@ const T0 = N + 200;
 interface PageTimings {
   domContentLoadedEventEnd?: number;
   paints?: { name: string; startTime: number }[];
+  /** Resource entries by URL, their response ends in ms from the navigation start. */
+  resources?: Record<string, number[]>;
 }
 
 /**
@@ -24,7 +26,7 @@ interface PageTimings {
  */
 function ttiPage(
   continuity: Dict = {},
-  { paints = [], ...timings }: PageTimings = { domContentLoadedEventEnd: T0 + 50 },
+  { paints = [], resources = {}, ...timings }: PageTimings = { domContentLoadedEventEnd: T0 + 50 },
 ) {
   const { win, images } = perfTestWindow();
   const core = buildTachy(win);
@@ -34,7 +36,7 @@ function ttiPage(
     ({
       timeOrigin: N,
       timing: { navigationStart: N, ...timings },
-      getEntriesByName: () => [],
+      getEntriesByName: (url: string) => (resources[url] ?? []).map((responseEnd) => ({ responseEnd })),
       getEntriesByType: (type: string) => (type === "paint" ? paints : []),
     }) as unknown as Performance;
   const plugin = installContinuity(core);
@@ -180,6 +182,29 @@ describe("time to interactive", () => {
     page.at(11);
     const vars = page.analyze();
     expect(vars).toMatchObject({ "c.tti.vr": 480, "c.tti.fr": 310, "c.tti": 480 });
+  });
+
+  it("waits for the hero images: the latest response among the selected images and those inside", () => {
+    const page = ttiPage(
+      { ttiWaitForHeroImages: ".hero" },
+      {
+        domContentLoadedEventEnd: T0 + 50,
+        resources: {
+          "https://cdn.corvelle.test/banner.png": [300.2, 620.7],
+          "https://cdn.corvelle.test/inner.png": [410],
+          "https://cdn.corvelle.test/other.png": [900],
+        },
+      },
+    );
+    page.win.document.body.innerHTML = [
+      `<img class="hero" src="https://cdn.corvelle.test/banner.png">`,
+      `<div class="hero"><p><img src="https://cdn.corvelle.test/inner.png"></p></div>`,
+      `<img src="https://cdn.corvelle.test/other.png">`,
+    ].join("");
+    page.fill("fps", Array<number>(12).fill(3));
+    page.at(11);
+    expect(page.analyze()).toMatchObject({ "c.tti.vr": 620, "c.tti.hi": 620, "c.tti": 620 });
+    expect(page.plugin.metrics.timeToHeroImagesReady()).toBe(620);
   });
 
   it("sends no interactive or XHR-done time while V cannot be known, and keeps the copy unsent", () => {
