@@ -501,6 +501,22 @@ describe("what the monitor measures", () => {
     });
   });
 
+  it("ends a fetch whose handler answers a frozen thenable, which cannot be followed", async () => {
+    await onPage(async (page) => {
+      await firstRouteChange(page);
+      const answered = await page.evaluate(
+        (base) =>
+          fetch(`${base}/test/xhr/ok`).then((r) =>
+            Object.freeze({ then: (done: (v: unknown) => void) => void r.json().then(done) }),
+          ),
+        liveApi.url,
+      );
+      expect(answered).toEqual({ errno: 0, errmsg: "", data: { path: "/test/xhr/ok" } });
+      const [, load] = await waitForSeen(page, "xhr_load", 2);
+      expect(load!.data.url).toBe(`${liveApi.url}/test/xhr/ok`);
+    });
+  });
+
   it("keeps a route change open for an ignored request, which alone opens no event", async () => {
     await onPage(async (page) => {
       await firstRouteChange(page);

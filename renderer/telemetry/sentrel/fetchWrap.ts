@@ -63,7 +63,7 @@ function chainOf(resource: MonitoredResource, ctx: FetchWrapContext) {
 
   const afterHandler = (next: PromiseLike<unknown>, kind: Kind, result: unknown) => {
     if (finished || handledAhead(next, kind)) return;
-    if (kind === "fulfilled" && isThenable(result)) watch(result);
+    if (kind === "fulfilled" && isThenable(result) && watch(result)) return;
     // A caller awaiting the promise this handler's registration returned goes on unseen (so
     // does the page behind another wrapper of fetch): it has read the body, if it reads it at
     // all, once its continuation has run.
@@ -84,7 +84,7 @@ function chainOf(resource: MonitoredResource, ctx: FetchWrapContext) {
     };
 
   /** Puts a watching `then` on the promise, which leaves its settling as it was. */
-  function watch(promise: PromiseLike<unknown>): void {
+  function watch(promise: PromiseLike<unknown>): boolean {
     const target = promise as PromiseLike<unknown> & { then: PromiseLike<unknown>["then"] };
     const savedThen = target.then;
     const list: Registration[] = [];
@@ -110,9 +110,11 @@ function chainOf(resource: MonitoredResource, ctx: FetchWrapContext) {
           return next;
         },
       });
+      return true;
     } catch {
-      // A frozen thenable cannot be followed; the answer's own arrival then ends the record.
+      // A frozen thenable cannot be followed: its caller's chain counts as run out.
       registrations.delete(target);
+      return false;
     }
   }
 
