@@ -3,7 +3,7 @@
 // runs on a free display number with its own configuration, log and no system file changed; a
 // test points DISPLAY at it and stops it after.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { stopOf } from "./desktopWindows";
@@ -121,6 +121,14 @@ function errorsOf(logFile: string, stderr: string): string {
   return lines.slice(0, 6).join(" | ") || "no error in its log";
 }
 
+/** The ids of the unprivileged user "nobody", where there is one. */
+function nobody(): { uid: number; gid: number } | undefined {
+  const id = (flag: string) =>
+    Number(spawnSync("id", [flag, "nobody"], { encoding: "utf8" }).stdout?.trim() || Number.NaN);
+  const [uid, gid] = [id("-u"), id("-g")];
+  return Number.isInteger(uid) && uid > 0 && Number.isInteger(gid) && gid > 0 ? { uid, gid } : undefined;
+}
+
 /**
  * Starts Xorg with the dummy driver and two screens of the given sizes side by side (the first
  * one primary), or says why
@@ -144,13 +152,17 @@ export async function startTwoScreenDisplay(
   // An empty folder of its own instead of /etc/X11/xorg.conf.d, so the machine's settings stay out.
   mkdirSync(join(dir, "xorg.conf.d"));
   writeFileSync(config, dummyXorgConf(sizes));
+  // Run by root, Xorg takes one of the machine's virtual consoles; run by another user it takes
+  // none, and the dummy driver needs no rights. So root runs it as "nobody", who owns its folder.
+  const user = process.getuid?.() === 0 ? nobody() : undefined;
+  if (user) for (const path of [dir, join(dir, "xorg.conf.d"), config]) chownSync(path, user.uid, user.gid);
   const child = spawn(
     "Xorg",
     [
       ...["-config", config, "-configdir", join(dir, "xorg.conf.d"), "-logfile", logFile],
       ...["-noreset", "-nolisten", "tcp", "-novtswitch", "-sharevts", "-displayfd", "3"],
     ],
-    { stdio: ["ignore", "ignore", "pipe", "pipe"] },
+    { stdio: ["ignore", "ignore", "pipe", "pipe"], ...user },
   );
   const server = stopOf(child);
   let stderr = "";
