@@ -68,6 +68,8 @@ export class TimeToInteractive {
       v = this.frameworkReadyAt;
     }
     const perf = this.core.getPerformance();
+    // Chromium, the pages' only engine, always offers paint timings: no engine-specific
+    // first-paint source is read besides them.
     const paint = this.core.plugins.PaintTiming as PaintTimingPlugin | undefined;
     if (paint?.supported?.() && perf?.timeOrigin) {
       const time =
