@@ -12,6 +12,10 @@ export interface PopupGuardDeps {
 // How long a page the shell did not claim may live: a page the shell opened is claimed well
 // within it, anything else is a pop-up a page tried to open.
 const CLAIM_MS = 1000;
+// How long an address opened from a pop-up's first navigation waits for that pop-up's page: a
+// loaded machine can tell the page seconds after its request, and the page must not open the
+// address a second time.
+const AWAIT_PAGE_MS = 15_000;
 
 /**
  * Pages never get windows of their own: window.open and target=_blank links open the address in
@@ -20,6 +24,8 @@ const CLAIM_MS = 1000;
 export class PopupGuard {
   private readonly handled = new WeakSet<Page>();
   private readonly recentUrls = new Set<string>();
+  /** Addresses opened before their pop-up's page was known, by how many pages are still to come. */
+  private readonly awaitedPages = new Map<string, number>();
 
   constructor(private readonly deps: PopupGuardDeps) {}
 
@@ -41,17 +47,32 @@ export class PopupGuard {
       if (this.recentUrls.has(url)) return;
       this.recentUrls.add(url);
       setTimeout(() => this.recentUrls.delete(url), CLAIM_MS);
+      this.awaitPage(url);
       this.openOutside(url, undefined);
       return;
     }
     if (page.isClosed() || this.handled.has(page)) return;
     this.handled.add(page);
-    if (this.recentUrls.has(url)) return void page.close().catch(() => undefined);
+    if (this.claimAwaitedPage(url)) return void page.close().catch(() => undefined);
     void (async () => {
       const opener = await page.opener().catch(() => null);
       await page.close().catch(() => undefined);
       this.openOutside(url, this.deps.windowOfPage(opener));
     })();
+  }
+
+  private awaitPage(url: string): void {
+    this.awaitedPages.set(url, (this.awaitedPages.get(url) ?? 0) + 1);
+    setTimeout(() => this.claimAwaitedPage(url), AWAIT_PAGE_MS);
+  }
+
+  /** Takes one awaited page of `url`; false when none is awaited. */
+  private claimAwaitedPage(url: string): boolean {
+    const count = this.awaitedPages.get(url) ?? 0;
+    if (count === 0) return false;
+    if (count === 1) this.awaitedPages.delete(url);
+    else this.awaitedPages.set(url, count - 1);
+    return true;
   }
 
   private openOutside(url: string, windowId: number | undefined): void {
