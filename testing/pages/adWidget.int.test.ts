@@ -97,8 +97,8 @@ describe("the room's ads while live", () => {
     await v.frame.locator(".diva-ad-widget .slick-slide.slick-active img").click();
     await waitFor(
       "the browser asked",
-      async () => opened.length,
-      (n) => n === 1,
+      async () => [...opened],
+      (urls) => urls.length === 1,
       10_000,
     );
     expect(["https://ads.example/spring?from=pc&k=1", "https://ads.example/gift"]).toContain(opened[0]);

@@ -146,8 +146,16 @@ describe("adding a slide show from the catalogue", () => {
       (v) => v === false,
       5000,
     );
-    await studio.page.mouse.click(40, 40);
-    expect(await studio.clicks()).toBe(before + 1);
+    // The main view takes the mouse back when it hears the pop-up closed, just after the hide.
+    await waitFor(
+      "the main view's clicks",
+      async () => {
+        await studio.page.mouse.click(40, 40);
+        return studio.clicks();
+      },
+      (n) => n > before,
+      5000,
+    );
     expect(slideShows(await scene())).toHaveLength(1);
 
     // The anchor shows a presentation in the player: its slide is in the program picture.
