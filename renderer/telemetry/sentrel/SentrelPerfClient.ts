@@ -6,6 +6,8 @@ import { matchPatternList, type PatternEntry } from "./matchPatternList.js";
 import { defaultPerfPlugins, PERF_PLUGIN_ORDER, type PerfPluginSet } from "./perfPlugins.js";
 import { buildTachy, type Tachy } from "./tachyCore.js";
 
+export { CLICK_ORIGIN_MS, isClickOrigin } from "./clickOrigin.js";
+
 type Dict = Record<string, unknown>;
 
 export interface SentrelPerfOptions {
@@ -28,28 +30,8 @@ export interface SentrelPerfOptions {
 export const DEFAULT_SAMPLE_RATE = 1;
 export const DEFAULT_INTERACTION_FACTOR = 0.1;
 export const DEFAULT_INITIATOR_TYPES = ["spa_hard", "spa", "xhr"];
-/** A navigation counts as started by a click that came less than this long before its request. */
-export const CLICK_ORIGIN_MS = 50;
-
 export function sentrelPerfEndpoint(collectorHost: string = pageSettings.sentrelCollectorHost): string {
   return `https://${collectorHost}/log/sentrel?type=perf`;
-}
-
-interface NavigationRecord {
-  lastClick?: number;
-  timing?: { requestStart?: number };
-}
-
-/** True when the new navigation's request began within 50 ms after the pending one's last click. */
-export function isClickOrigin(
-  pending: NavigationRecord | undefined,
-  next: NavigationRecord | undefined,
-): boolean {
-  const click = pending?.lastClick;
-  const start = next?.timing?.requestStart;
-  if (!click || typeof start !== "number") return false;
-  const after = start - click;
-  return after >= 0 && after < CLICK_ORIGIN_MS;
 }
 
 export class SentrelPerfClient {

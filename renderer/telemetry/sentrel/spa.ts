@@ -3,7 +3,7 @@
 // from the navigation start; every later one ("spa") from the moment of the change. A page whose
 // router never moved before its load still gets its "spa_hard" navigation, started at page show.
 import { isRouteChange, type MonitoredResource, type MutationHandler } from "./autoXhrTypes.js";
-import { isClickOrigin } from "./SentrelPerfClient.js";
+import { isClickOrigin } from "./clickOrigin.js";
 import type { Tachy, TachyPlugin } from "./tachyCore.js";
 
 type Dict = Record<string, unknown>;
