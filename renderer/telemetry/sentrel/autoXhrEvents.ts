@@ -1,7 +1,7 @@
 // The pending events of the XHR and DOM-mutation monitor: how requests, clicks and route changes
 // group into events, which DOM nodes an event waits for, when it is over, and what a finished
 // route change measured. Everything runs on the page's one event loop.
-import { isClickOrigin } from "./SentrelPerfClient.js";
+import { isClickOrigin } from "./clickOrigin.js";
 import { matchPatternList } from "./matchPatternList.js";
 import type { Tachy } from "./tachyCore.js";
 import {
