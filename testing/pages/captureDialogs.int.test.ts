@@ -48,11 +48,12 @@ beforeAll(async () => {
   buildApplication();
   // The walk runs on a display of two screens of its own where Xorg's dummy driver can give one,
   // with the browser's windows on it, so the picker really goes full screen on the second screen.
-  // The main window's shots at 1920x1080 fit the first screen with the window manager's frame;
-  // the picker covers the second, of 1920x1080.
+  // The main window's shots at 1920x1080 fit the first screen with the window manager's frame.
+  // No screen is 1920x1080 or 1280x720: Chromium makes a window of exactly a screen's size a
+  // pixel smaller, lest the window manager take it for full screen.
   const display = await startTwoScreenDisplay([
-    { width: 2560, height: 1440 },
-    { width: 1920, height: 1080 },
+    { width: 3200, height: 1800 },
+    { width: 1920, height: 1200 },
   ]);
   if ("notStarted" in display) {
     if (process.getuid?.() === 0) throw new Error(display.notStarted);
