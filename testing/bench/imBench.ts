@@ -19,7 +19,10 @@ const soakSeconds = Number(process.env.BENCH_IM_SOAK_SECONDS ?? 600);
 // A path prefix: each rate's page profile is written beside it, for Chromium's DevTools.
 const profileTo = process.env.BENCH_IM_PROFILE;
 const frameLimitMs = 50;
-const tickMs = 50;
+// How often the stand-in pushes what is due; each push is one message of the connection. A room
+// of many small pushes (BENCH_IM_TICK_MS=2) asks more of the page than one of a few large ones.
+const tickMs = Number(process.env.BENCH_IM_TICK_MS ?? 50);
+if (!(tickMs > 0)) throw new Error(`BENCH_IM_TICK_MS must be a positive number of ms, not ${String(tickMs)}`);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function roomMessage(n: number): Record<string, unknown> {
