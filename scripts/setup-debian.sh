@@ -4,7 +4,7 @@
 #
 # A line "name/bookworm-backports" is taken from Debian 12's backports: the engine draws with
 # Mesa's software renderer, and the backports' Mesa (25.0) draws the same composition with about a
-# quarter less processor time than Debian 12's own (22.3). The backports suite is added and only
+# fifth less processor time than Debian 12's own (22.3). The backports suite is added and only
 # Mesa's packages are pinned to it (an apt preferences file), so nothing else moves but the newer
 # libdrm that Mesa needs, taken from the same suite. That is the default on Debian 12;
 # CORVELLE_MESA=debian keeps (or brings back) Debian 12's own Mesa, and on another Debian release
