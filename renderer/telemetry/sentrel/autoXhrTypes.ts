@@ -149,6 +149,11 @@ export const AUTO_XHR_DEFAULTS = {
   spaDropWindow: 500,
 } as const;
 
+/** An answer the monitor records as the request's status: anything but a 2xx or 3xx. */
+export function failedStatus(status: number): boolean {
+  return status < 200 || status >= 400;
+}
+
 export function isRouteChange(initiator: unknown): initiator is "spa" | "spa_hard" {
   return initiator === "spa" || initiator === "spa_hard";
 }

@@ -1,7 +1,7 @@
 // The page's fetch as the XHR monitor hands it out. The caller gets a promise that settles as the
 // page's own fetch settles; its record ends when the caller's promise chain has run out, so the
 // time the page spends on the answer counts, and 200 ms later when nobody read the body.
-import { XHR_STATUS, type MonitoredResource } from "./autoXhrTypes.js";
+import { failedStatus, XHR_STATUS, type MonitoredResource } from "./autoXhrTypes.js";
 
 export interface FetchWrapContext {
   resolve(url: string): HTMLAnchorElement;
@@ -22,10 +22,6 @@ interface Registration {
   onFulfilled: boolean;
   onRejected: boolean;
   next: PromiseLike<unknown>;
-}
-
-function failedStatus(status: number): boolean {
-  return status < 200 || status >= 400;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {

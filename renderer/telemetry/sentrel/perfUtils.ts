@@ -98,6 +98,11 @@ export function generateId(length = 40): string {
   return id;
 }
 
+/** A number that is not NaN (infinities count, as the timings' arithmetic gives them). */
+export function isNumber(value: unknown): value is number {
+  return typeof value === "number" && !Number.isNaN(value);
+}
+
 /** Native functions print "[native code]"; a wrapper that fakes it with its own toString does not count. */
 export function isNative(fn: unknown): boolean {
   return (

@@ -1,6 +1,7 @@
 // Round-trip timing: how long a page load, a route change or an XHR took, and the visit it belongs
 // to. The visit is kept in a cookie where the page can write one; the system's pages load from
 // local files, so there it never is, and every load starts a visit of its own.
+import { isNumber } from "./perfUtils.js";
 import { RESOURCE_TEXT_OFFSETS } from "./resourceCompression.js";
 import type { Tachy, TachyPlugin } from "./tachyCore.js";
 
@@ -48,10 +49,6 @@ const CLICK_LINK_MS = 15;
 const TIME_KEYS = ["ld", "ul", "cl", "hd"] as const;
 const ONE_SHOT_KEYS = ["s", "ul", "cl", "hd", "ld", "rl", "r", "nu", "sh"];
 const NUMBER_KEYS = ["ss", "sl", "tt", "obo", "se", ...TIME_KEYS];
-
-function isNumber(value: unknown): value is number {
-  return typeof value === "number" && !Number.isNaN(value);
-}
 
 export type RoundTripPlugin = ReturnType<typeof installRoundTrip>;
 

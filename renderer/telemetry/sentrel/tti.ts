@@ -3,6 +3,7 @@
 // end of a route change's last request. A page-load beacon often leaves before a quiet half second
 // has passed; the XHR-done rule is then run again over the core's kept copy of it.
 import { BUCKET_MS, type BeaconFieldSink, type ContinuityTimeline } from "./continuityTimeline.js";
+import { isNumber } from "./perfUtils.js";
 import type { Tachy } from "./tachyCore.js";
 
 /** Quiet buckets in a row that make the page interactive: half a second. */
@@ -23,8 +24,6 @@ interface PaintTimingPlugin {
   supported?: () => boolean;
   getTimingFor?: (name: string) => number | undefined;
 }
-
-const isNumber = (v: unknown): v is number => typeof v === "number" && !Number.isNaN(v);
 
 /** The first URL written in the url(...) form of a CSS value. */
 function firstCssUrl(value: string | undefined | null): string | undefined {

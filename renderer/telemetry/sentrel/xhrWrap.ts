@@ -1,7 +1,7 @@
 // The page's XHR class as the XHR monitor hands it out: every object is one of the page's own,
 // with `open` and `send` watched and listeners of its own added, so the page's calls answer,
 // fire and throw exactly as they would without it.
-import { XHR_STATUS, type MonitoredResource } from "./autoXhrTypes.js";
+import { failedStatus, XHR_STATUS, type MonitoredResource } from "./autoXhrTypes.js";
 
 export interface XhrWrapContext {
   /** The plugin's anchor pointed at the URL. */
@@ -24,10 +24,6 @@ const READY_STATE_TIMES = [
   "domInteractive",
   "responseEnd",
 ] as const;
-
-function failedStatus(status: number): boolean {
-  return status < 200 || status >= 400;
-}
 
 function captureResponse(req: XMLHttpRequest, resource: MonitoredResource): void {
   const response: NonNullable<MonitoredResource["response"]> = {};
