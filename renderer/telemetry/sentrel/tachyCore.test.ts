@@ -275,6 +275,8 @@ describe("errors and deferred work", () => {
     ],
   ])("writes %s in its text form", (_what, error, source, extra, expected) => {
     const { core } = liveCore();
+    // A sourced error's text carries the time: the two calls must not straddle a millisecond.
+    vi.spyOn(core, "now").mockReturnValue(core.now());
     core.addError(error, source, extra);
     core.addError(error, source, extra);
     const [[text, count]] = [...stateOf(core).errors];
