@@ -57,6 +57,12 @@ export const settingDefs = {
     default: 120000,
     description: "longest time one engine request may take before its caller is failed (ms)",
   }),
+  engineRendererThreads: def({
+    env: "CORVELLE_ENGINE_RENDERER_THREADS",
+    default: 10,
+    description:
+      "most threads Mesa's software renderer draws the engine's pictures with, where the machine has more cores (0: one per core, Mesa's own choice)",
+  }),
   divaApiHost: def({
     env: "CORVELLE_DIVA_API_HOST",
     default: `http://${PEERS}:18080`,

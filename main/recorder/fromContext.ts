@@ -11,7 +11,10 @@ import { Recorder } from "./recorder";
 
 export interface RecorderContext {
   shell: Pick<DesktopShell, "showMessageBox" | "quit">;
-  settings: Pick<Settings, "packageDirectory" | "crashReportUrl" | "engineRequestTimeoutMs">;
+  settings: Pick<
+    Settings,
+    "packageDirectory" | "crashReportUrl" | "engineRequestTimeoutMs" | "engineRendererThreads"
+  >;
   os: OsType | undefined;
   home: string;
   env: Record<string, string | undefined>;
@@ -35,6 +38,7 @@ export function makeRecorder(c: RecorderContext): Recorder {
       c.log.warn("engine server lost:", reason);
       c.onEngineLost?.(reason);
     },
+    rendererThreads: c.settings.engineRendererThreads,
     ...c.client,
   });
   const dirs = { os: c.os, home: c.home, env: c.env };

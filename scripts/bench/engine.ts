@@ -8,6 +8,7 @@ import { spawn, execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { loadSettings } from "../../config/load";
 import { createEngineClient } from "../../platform/engine/client/index";
 import { cpuSeconds, until } from "../../platform/engine/client/testEngine";
 import { startRtmpIngest } from "../../testing/peers/rtmp/index";
@@ -105,7 +106,12 @@ async function engineWindow(
 ): Promise<EngineReading> {
   const serverScript =
     process.env.BENCH_ENGINE_SERVER || join(process.cwd(), "build", "engine", "server.mjs");
-  const client = createEngineClient({ serverScript, log: (l) => log.info("[engine]", l) });
+  // The renderer's threads as the application sets them.
+  const client = createEngineClient({
+    serverScript,
+    log: (l) => log.info("[engine]", l),
+    rendererThreads: loadSettings().engineRendererThreads,
+  });
   const recorder = new Recorder({
     binding: client,
     log,

@@ -1,6 +1,7 @@
 // The engine binding over the engine server process: `createEngineClient(options)` answers an
 // EngineBinding whose `host(name)` spawns a server under that channel name and supervises it.
 import { existsSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type {
@@ -14,6 +15,7 @@ import type {
 } from "../binding.js";
 import { EngineCallFailedError } from "../errors.js";
 import { EngineChannel } from "./channel.js";
+import { withRendererThreads } from "./renderer.js";
 
 export interface EngineClientOptions {
   /** The bundled server entry; found under build/engine/ of the project when not given. */
@@ -30,6 +32,8 @@ export interface EngineClientOptions {
   log?: (line: string) => void;
   /** The server's environment; this process's when not given. */
   env?: NodeJS.ProcessEnv;
+  /** Most threads of Mesa's software renderer in the server (fewer than the cores); 0: Mesa's. */
+  rendererThreads?: number;
   /** Called once when a server goes away without being asked to. */
   onLost?: (reason: string) => void;
 }
@@ -114,7 +118,7 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
         serverScript,
         shimPath: options.shimPath ?? join(dirname(serverScript), "libcorvelle-engine.so"),
         startTimeoutMs: options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS,
-        env: options.env ?? process.env,
+        env: withRendererThreads(options.env ?? process.env, options.rendererThreads, availableParallelism()),
         log,
         onEvent: (event) => {
           if (event.event === "signal") onSignal?.(event.record);

@@ -55,6 +55,24 @@ describe("engine server lifecycle", () => {
     }
   });
 
+  it.each([
+    ["asked for", { rendererThreads: 3 }, 3],
+    [
+      "a count set by hand in the environment",
+      { rendererThreads: 3, env: { ...process.env, LP_NUM_THREADS: "2" } },
+      2,
+    ],
+  ])("draws with the count of Mesa's renderer threads %s", async (_what, client, threads) => {
+    const engine = await startTestEngine({ scene: false, client });
+    try {
+      const tasks = `/proc/${engine.client.serverPid}/task`;
+      const names = readdirSync(tasks).map((t) => readFileSync(`${tasks}/${t}/comm`, "utf8").trim());
+      expect(names.filter((n) => /^llvmpipe-\d+$/.test(n))).toHaveLength(threads);
+    } finally {
+      await engine.client.disconnect();
+    }
+  });
+
   it("sets an unreadable settings file aside, says so in its log and keeps the other categories", async () => {
     const dataDir = tmp("corvelle-engine-data-");
     const first = await startTestEngine({ dataDir, scene: false });
