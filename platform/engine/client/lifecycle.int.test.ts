@@ -58,7 +58,7 @@ describe("engine server lifecycle", () => {
   it.each([
     ["asked for", { rendererThreads: 3 }, 3],
     [
-      "a count set by hand in the environment",
+      "set by hand in the environment",
       { rendererThreads: 3, env: { ...process.env, LP_NUM_THREADS: "2" } },
       2,
     ],
