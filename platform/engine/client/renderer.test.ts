@@ -12,7 +12,7 @@ describe("the renderer's threads in the engine server's environment", () => {
   ] as [string, number | undefined, number, NodeJS.ProcessEnv, string | undefined][])(
     "%s",
     (_what, threads, cores, env, want) => {
-      const base = { PATH: "/usr/bin", ...env };
+      const base: NodeJS.ProcessEnv = { PATH: "/usr/bin", ...env };
       const out = withRendererThreads(base, threads, cores);
       expect(out.LP_NUM_THREADS).toBe(want ?? base.LP_NUM_THREADS);
       expect(out.PATH).toBe("/usr/bin");

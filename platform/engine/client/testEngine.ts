@@ -5,7 +5,6 @@ import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { OutputSignalRecord } from "../binding.js";
-import { loadSettings } from "../../../config/load.js";
 import { createEngineClient, type EngineClient, type EngineClientOptions } from "./index.js";
 
 export const newChannelName = () => `osn-${randomUUID()}`;
@@ -66,12 +65,7 @@ export async function startTestEngine(
   opts: { dataDir?: string; canvas?: string; scene?: boolean; client?: EngineClientOptions } = {},
 ): Promise<TestEngine> {
   const logs: string[] = [];
-  const client = createEngineClient({
-    log: (l) => logs.push(l),
-    // The renderer's threads as the application sets them.
-    rendererThreads: loadSettings().engineRendererThreads,
-    ...opts.client,
-  });
+  const client = createEngineClient({ log: (l) => logs.push(l), ...opts.client });
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "corvelle-engine-data-"));
   const signals: OutputSignalRecord[] = [];
   await client.host(newChannelName());
