@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The main view's login and services as the main page mounts them, over the page's bridge objects
 // and request settings, against the live API stand-in (nobody logged in: no login cookie).
-import { act, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
+import { message } from "antd";
 import { pageMessages } from "../../../contracts/bridge.js";
 import { PAGE_REQUEST_SETTINGS_KEY } from "../../../contracts/pageRequestSettings.js";
 import { createPageBridge } from "../../../testing/peers/pageBridge.js";
@@ -52,7 +53,14 @@ beforeEach(() => {
     rtcAppId: "1234567890",
   });
 });
-afterEach(() => {
+afterEach(async () => {
+  cleanup();
+  // The toasts live in a root of their own: their removal is rendered here, not after the page's
+  // window is gone at the end of the file.
+  await act(async () => {
+    message.destroy();
+    await new Promise((r) => setTimeout(r, 0));
+  });
   delete (globalThis as Record<string, unknown>)[PAGE_REQUEST_SETTINGS_KEY];
   removeFakeBridge();
   document.body.innerHTML = "";
